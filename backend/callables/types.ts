@@ -1,0 +1,93 @@
+// What a callable handler of the local backend sees. One module per callable under
+// backend/callables/{funcs,admin,tpr}/<name>.ts, each with a default export made by `defineCallable`.
+
+export type Doc = { id: string; path: string; data: Record<string, any> }
+
+export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains'
+export type Constraint =
+  | { kind: 'where'; field: string; op: WhereOp; value: unknown }
+  | { kind: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { kind: 'limit'; count: number }
+
+/** The document store. Every write is delivered in order to the live listeners that match it. */
+export interface DocumentStore {
+  get(path: string): Doc | null
+  /** Replaces the whole document (creates it when missing). */
+  set(path: string, data: Record<string, any>): void
+  /** Merges `patch` into the document; keys with dots ("activity.0.endDate") set nested fields. */
+  update(path: string, patch: Record<string, any>): void
+  delete(path: string): void
+  query(collectionPath: string, constraints?: Constraint[]): Doc[]
+  /** A new random document id. */
+  newId(): string
+  /** Runs `fn` atomically; listeners see its writes once it commits. */
+  transaction<T>(fn: () => T): T
+}
+
+export type RoleGroup = 'fullAdmin' | 'admin' | 'advisor' | 'clerk' | 'devices'
+
+export interface RoleRules {
+  read: string[]
+  create: string[]
+  update: string[]
+  delete: string[]
+}
+
+/** A backend session, opened by funcs/get_user_info and ended by funcs/logout. */
+export interface Session {
+  id: string
+  uid: string
+  email: string
+  roleGroup: RoleGroup
+  rules: RoleRules
+  /** The company this session works on (a full admin's is chosen later, may be null). */
+  companyId: string | null
+  /** The session's placement as the client sent it ({} or null when not placed). */
+  placement: Record<string, any> | null
+  fulfilledBy: '' | 'advisor' | 'clerk' | 'devices'
+  startedAt: number
+  ended: boolean
+}
+
+export interface SessionStore {
+  get(id: string): Session | null
+  update(id: string, patch: Partial<Session>): void
+}
+
+export interface CallableContext {
+  store: DocumentStore
+  sessions: SessionStore
+  /** The session named by the request's `session`, already checked (null for callables without one). */
+  session: Session | null
+  /** The signed-in account from the request's ID token, when one was sent. */
+  auth: { uid: string; email: string } | null
+  now(): number
+  /** Records an e-mail the hosted service would send (read back through the test API). */
+  sendMail(mail: { to: string; kind: string; link?: string; [k: string]: unknown }): void
+}
+
+export type CallableAnswer = { success: boolean; msg?: string; code?: string; [key: string]: unknown }
+
+export interface CallableDefinition<Req = Record<string, any>> {
+  /** Whether the request must name a live session (true unless said otherwise). */
+  needsSession?: boolean
+  /** Role groups allowed to call it; absent means any signed-in session. */
+  roleGroups?: RoleGroup[]
+  /** A rule name the session's rules must hold in one of the lists, e.g. { update: 'lines' }. */
+  rule?: Partial<Record<keyof RoleRules, string>>
+  /** Returns an error text for a malformed request, or null. Runs before the handler. */
+  validate?: (req: Record<string, unknown>) => string | null
+  handler: (req: Req, ctx: CallableContext) => CallableAnswer | Promise<CallableAnswer>
+}
+
+export function defineCallable<Req = Record<string, any>>(def: CallableDefinition<Req>): CallableDefinition<Req> {
+  return def
+}
+
+export const ok = (payload: Record<string, unknown> = {}): CallableAnswer => ({ success: true, msg: '', ...payload })
+export const fail = (msg: string, code?: string, extra: Record<string, unknown> = {}): CallableAnswer => ({
+  success: false,
+  msg,
+  ...(code ? { code } : {}),
+  ...extra,
+})

@@ -1,0 +1,172 @@
+// The one gateway between the web client and the backend service. Screens and stores use these
+// interfaces only; the adapter behind them (http.ts) speaks HTTP and WebSocket to the backend.
+
+export type Unsubscribe = () => void
+export type DocumentData = Record<string, any>
+
+/** Options of a deployment's configuration document, passed unchanged to `initBackend`. */
+export interface BackendConfig {
+  apiKey: string
+  authDomain: string
+  /** Origin of the backend's document service; "" means the page's own origin. */
+  databaseURL: string
+  projectId: string
+  storageBucket: string
+  messagingSenderId: string
+  appId: string
+}
+
+// ---------------------------------------------------------------- authentication
+
+export interface AuthUser {
+  uid: string
+  email: string | null
+  emailVerified: boolean
+  displayName: string | null
+  /** Sign-in methods linked to the account: "password", "google.com", "saml.x", "oidc.y". */
+  providerIds: string[]
+}
+
+/** A provider credential as a redirect sign-in hands it back; opaque to screens. */
+export interface AuthCredential {
+  providerId: string
+  /** Provider access token (sent to the backend session as `a`). */
+  accessToken?: string
+  /** Opaque proof the backend issued for this credential. */
+  token: string
+}
+
+export interface RedirectResult {
+  user: AuthUser
+  providerId: string
+  credential: AuthCredential | null
+}
+
+/** Authentication failures carry an "auth/..." code. */
+export class AuthError extends Error {
+  code: string
+  /** For "auth/account-exists-with-different-credential": the e-mail and the pending credential. */
+  email?: string
+  credential?: AuthCredential
+  constructor(code: string, message?: string, extra?: { email?: string; credential?: AuthCredential }) {
+    super(message ?? code)
+    this.name = 'AuthError'
+    this.code = code
+    this.email = extra?.email
+    this.credential = extra?.credential
+  }
+}
+
+export interface AuthPort {
+  readonly currentUser: AuthUser | null
+  /** Called once with the current state as soon as it is known, then on every change. */
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>
+  /** Leaves the page for the provider's sign-in; the result is read back by `getRedirectResult`. */
+  signInWithRedirect(providerId: string): Promise<void>
+  /** The pending redirect result, or null when no redirect sign-in is pending. */
+  getRedirectResult(): Promise<RedirectResult | null>
+  signInWithCustomToken(token: string): Promise<AuthUser>
+  signInWithCredential(credential: AuthCredential): Promise<AuthUser>
+  linkWithCredential(credential: AuthCredential): Promise<AuthUser>
+  sendEmailVerification(): Promise<void>
+  sendPasswordResetEmail(email: string): Promise<void>
+  reauthenticateWithPassword(email: string, password: string): Promise<void>
+  updatePassword(newPassword: string): Promise<void>
+  getIdToken(forceRefresh?: boolean): Promise<string>
+  signOut(): Promise<void>
+}
+
+// ---------------------------------------------------------------- documents
+
+export type WhereOp = '==' | '!=' | '<' | '<=' | '>' | '>=' | 'in' | 'array-contains'
+
+export type QueryConstraint =
+  | { kind: 'where'; field: string; op: WhereOp; value: unknown }
+  | { kind: 'orderBy'; field: string; direction: 'asc' | 'desc' }
+  | { kind: 'limit'; count: number }
+
+export const where = (field: string, op: WhereOp, value: unknown): QueryConstraint => ({
+  kind: 'where',
+  field,
+  op,
+  value,
+})
+export const orderBy = (field: string, direction: 'asc' | 'desc' = 'asc'): QueryConstraint => ({
+  kind: 'orderBy',
+  field,
+  direction,
+})
+export const limit = (count: number): QueryConstraint => ({ kind: 'limit', count })
+
+export interface DocSnapshot<T = DocumentData> {
+  id: string
+  path: string
+  exists: boolean
+  data(): T | undefined
+}
+
+export type DocChangeType = 'added' | 'modified' | 'removed'
+
+export interface DocChange<T = DocumentData> {
+  type: DocChangeType
+  doc: DocSnapshot<T>
+  oldIndex: number
+  newIndex: number
+}
+
+export interface QuerySnapshot<T = DocumentData> {
+  docs: DocSnapshot<T>[]
+  size: number
+  empty: boolean
+  /** Changes since the previous snapshot of this listener (all "added" in the first one). */
+  docChanges(): DocChange<T>[]
+}
+
+export interface DocumentsPort {
+  getDoc<T = DocumentData>(path: string): Promise<DocSnapshot<T>>
+  getDocs<T = DocumentData>(collectionPath: string, constraints?: QueryConstraint[]): Promise<QuerySnapshot<T>>
+  onDocSnapshot<T = DocumentData>(
+    path: string,
+    next: (snap: DocSnapshot<T>) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe
+  onQuerySnapshot<T = DocumentData>(
+    collectionPath: string,
+    constraints: QueryConstraint[],
+    next: (snap: QuerySnapshot<T>) => void,
+    error?: (err: Error) => void,
+  ): Unsubscribe
+}
+
+// ---------------------------------------------------------------- file storage
+
+export interface StoragePort {
+  upload(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<void>
+  getDownloadURL(path: string): Promise<string>
+  deleteObject(path: string): Promise<void>
+}
+
+// ---------------------------------------------------------------- callables
+
+export interface FunctionsPort {
+  /** Where callable `name` (e.g. "funcs/call_ticket") is reached; installed by boot. */
+  setUrlResolver(resolve: (name: string) => string): void
+  /** Sends `data` as JSON and answers the JSON result. A transport failure rejects. */
+  call<R = any>(name: string, data: Record<string, unknown>): Promise<R>
+}
+
+// ---------------------------------------------------------------- the whole port
+
+export type ConnectionState = 'connecting' | 'open' | 'closed'
+
+export interface BackendPort {
+  auth: AuthPort
+  documents: DocumentsPort
+  storage: StoragePort
+  functions: FunctionsPort
+  connection: {
+    readonly state: ConnectionState
+    onChange(listener: (state: ConnectionState) => void): Unsubscribe
+  }
+}
