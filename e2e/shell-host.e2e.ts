@@ -1,0 +1,334 @@
+import { existsSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import http from 'node:http'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { Page } from 'playwright-core'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { silentLogger } from '../shell/node'
+import { startShellHost, type ShellHost } from '../shell/host/host'
+import type { HostSettings } from '../shell/host/settings'
+import { startUpdateSite } from '../shell/host/test-support/updateSite'
+
+const root = path.resolve(import.meta.dirname, '..')
+const fixtureTree = path.join(root, 'shell/host/test-fixtures/www')
+const builtTree = path.join(root, 'dist')
+const shots = path.join(os.tmpdir(), 'shell-host-shots')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+async function waitFor<T>(
+  read: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<NonNullable<T>> {
+  const end = Date.now() + timeoutMs
+  let last: unknown
+  while (Date.now() < end) {
+    try {
+      const value = await read()
+      if (value) return value as NonNullable<T>
+    } catch (error) {
+      last = error
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`)
+}
+
+const running: { host: ShellHost; data: string }[] = []
+
+async function launch(settings: Partial<HostSettings> = {}): Promise<ShellHost> {
+  const data = await mkdtemp(path.join(os.tmpdir(), 'shell-host-e2e-'))
+  const host = await startShellHost(
+    {
+      port: await freePort(),
+      folder: 'www',
+      documentsDir: path.join(data, 'documents'),
+      packagedTree: fixtureTree,
+      databaseFolder: path.join(data, 'database'),
+      profileDir: path.join(data, 'profile'),
+      headless: true,
+      productionMode: false,
+      productionSite: '',
+      developmentSite: '',
+      signInOrigins: [],
+      connected: true,
+      ...settings,
+    },
+    silentLogger,
+  )
+  running.push({ host, data })
+  return host
+}
+
+afterEach(async () => {
+  for (const { host, data } of running.splice(0)) {
+    await host.stop()
+    await rm(data, { recursive: true, force: true })
+  }
+})
+
+/** The current web page, once it shows the given fixture route. */
+function pageAt(host: ShellHost, route: string): Promise<Page> {
+  return waitFor(async () => {
+    const page = host.webPage()
+    return page && (await page.locator('#route').textContent()) === route ? page : null
+  }, `the fixture page at ${route}`)
+}
+
+const ui = (host: ShellHost) => host.ui.page
+const visible = (host: ShellHost, selector: string) => ui(host).locator(selector).isVisible()
+
+// Headless Chromium stops drawing a page that is not in front, and clicks wait for frames.
+async function longPress(host: ShellHost) {
+  await ui(host).bringToFront()
+  const box = await ui(host).locator('#long-press-zone').boundingBox()
+  if (!box) throw new Error('no long-press zone')
+  await ui(host).mouse.move(box.x + 25, box.y + 25)
+  await ui(host).mouse.down()
+  await ui(host).waitForTimeout(700)
+  await ui(host).mouse.up()
+}
+
+async function tap(host: ShellHost, times: number) {
+  await ui(host).bringToFront()
+  for (let i = 0; i < times; i++) await ui(host).locator('#tap-zone').click()
+}
+
+async function openMenu(host: ShellHost) {
+  await tap(host, 7)
+  await longPress(host)
+  await ui(host).locator('#alert-title', { hasText: '¡Buenas!' }).waitFor()
+}
+
+describe('shell host with a fixture client', () => {
+  it('serves the client on the loopback, gives it the bridge and hears it work online', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    expect(page.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/main\/login$/)
+    expect(await page.evaluate('window.fixture.production')).toBe(false)
+    expect(await page.evaluate('document.body.style.userSelect')).toBe('none')
+    await waitFor(() => host.app.typeConnection === 'online' && host.app.screen === 'web', 'online and shown')
+    await waitFor(() => visible(host, '#version'), 'the version label')
+    expect(await ui(host).locator('#version').textContent()).toBe('Velko offline: 1.0.35 - 10-09-2024')
+  })
+
+  it('without a connection and a stored user: the no-connection screen, whose button restarts', async () => {
+    const host = await launch({ connected: false })
+    await waitFor(() => visible(host, '#no-connection'), 'the no-connection screen')
+    const screen = ui(host).locator('#no-connection')
+    await expect(screen.locator('h1').textContent()).resolves.toBe('No hay conexión a internet')
+    await ui(host).screenshot({ path: path.join(shots, 'no-connection.png') })
+    const first = host.webPage()
+    await screen.getByRole('button', { name: 'Intentar de nuevo' }).click()
+    await waitFor(() => host.webPage() !== first && host.webPage() !== null, 'a new web view')
+    expect(first?.isClosed()).toBe(true)
+    // Still offline: the page's own check asks for the same screen again.
+    await waitFor(() => visible(host, '#no-connection'), 'the no-connection screen again')
+  })
+
+  it('"reloadApp" restarts the server and opens a new web view at /main/', async () => {
+    const host = await launch()
+    const first = await pageAt(host, 'login')
+    const firstServer = host.app.url
+    await first.evaluate('window.fixture.post("reloadApp")')
+    const second = await pageAt(host, 'login')
+    expect(second).not.toBe(first)
+    expect(first.isClosed()).toBe(true)
+    expect(host.app.url).toBe(firstServer)
+    // The same origin after the restart: the page's storage survives it.
+    expect(new URL(second.url()).origin).toBe(firstServer)
+  })
+
+  it('a lost connection with a stored advisor restarts into the advisor page from the cache', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    await page.evaluate(`window.fixture.post({ offlineAppModule: 'user', action: 'save',
+      data: { id: 'u1', email: 'a@b.c', sessionId: 's1', userInfo: { roleGroup: 'advisor' } } })`)
+    await page.evaluate(`window.fixture.request('user', 'placement', { fulfilledBy: 'advisor', slot: 'S1' })`)
+    await waitFor(() => host.app.typeConnection === 'online', 'online')
+    const internet = http.createServer((_request, response) => response.end('ok'))
+    await new Promise<void>((resolve) => internet.listen(0, '127.0.0.1', resolve))
+    const probe = `fetch('http://127.0.0.1:${(internet.address() as net.AddressInfo).port}/', { mode: 'no-cors' }).then(() => 'reached', () => 'refused')`
+    expect(await page.evaluate(probe)).toBe('reached')
+
+    host.network.setConnected(false)
+    const advisor = await pageAt(host, 'advisor')
+    expect(advisor).not.toBe(page)
+    expect(host.app.typeConnection).toBe('offline')
+    expect(await visible(host, '#no-connection')).toBe(false)
+    // Offline, the page reaches its own server only.
+    expect(await advisor.evaluate(probe)).toBe('refused')
+    internet.close()
+  })
+
+  it('ignores messages of frames and keeps top-level navigation on the local server', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    const other = await freePort()
+    await page.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe')
+      frame.src = '/main/index.html?frame'
+      frame.onload = () => { frame.contentWindow.__velkoShellPost('"reloadApp"'); resolve() }
+      document.body.append(frame)
+    })`)
+    expect(await page.evaluate('typeof document.querySelector("iframe").contentWindow.shellBridge')).toBe(
+      'undefined',
+    )
+    await page.evaluate(`location.href = 'http://127.0.0.1:${other}/'`).catch(() => undefined)
+    await page.waitForTimeout(500)
+    expect(host.webPage()).toBe(page)
+    expect(new URL(page.url()).origin).toBe(host.app.url)
+  })
+
+  it('a login page that fails to load is covered, then loaded again from /main', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    // A reload of a route the server has no file for answers 404.
+    await page.reload()
+    await waitFor(() => host.app.webView?.url === `${host.app.url}/main`, 'the recovery address')
+    await pageAt(host, 'login')
+    expect(host.webPage()).toBe(page)
+    expect(host.app.webView?.loader).toBe(false)
+    expect(await visible(host, '#overlay')).toBe(false)
+  })
+
+  it('shows the version label and the touch zones on the login page only', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    await waitFor(() => visible(host, '#tap-zone'), 'the zones')
+    expect(await visible(host, '#long-press-zone')).toBe(true)
+    await page.evaluate('window.fixture.go("advisor")')
+    await waitFor(async () => !(await visible(host, '#version')), 'the label to go')
+    expect(await visible(host, '#tap-zone')).toBe(false)
+    expect(await visible(host, '#long-press-zone')).toBe(false)
+  })
+
+  it('four taps and a long press open nothing; seven taps and a long press open "¡Buenas!"', async () => {
+    const host = await launch()
+    await pageAt(host, 'login')
+    await waitFor(() => visible(host, '#tap-zone'), 'the zones')
+    await tap(host, 4)
+    await longPress(host)
+    expect(await visible(host, '#alert')).toBe(false)
+    await ui(host).waitForTimeout(5100)
+    await openMenu(host)
+    const buttons = await ui(host).locator('#alert-buttons button').allTextContents()
+    expect(buttons).toEqual(['Salir', 'Descargar actualización', 'Restaurar base de datos'])
+    await ui(host).screenshot({ path: path.join(shots, 'menu.png') })
+    await ui(host).getByRole('button', { name: 'Salir' }).click()
+    expect(await visible(host, '#alert')).toBe(false)
+  })
+
+  it('"Restaurar base de datos" says how many tickets wait and asks once more', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    const created = await page.evaluate(`window.fixture.request('tickets', 'create', {
+      ticket: { line_id: 'L1' },
+      extras: { lineChars: 'B', branchId: 'b1', slotId: 's1', slotRef: 'S1', user: { id: 'u1', name: 'Ana', lastName: 'Paz', email: 'a@b.c' } },
+    })`)
+    expect(created).toMatchObject({ result: { status: true } })
+    await waitFor(() => visible(host, '#tap-zone'), 'the zones')
+    await openMenu(host)
+    await ui(host).getByRole('button', { name: 'Restaurar base de datos' }).click()
+    const message = ui(host).locator('#alert-message')
+    await waitFor(
+      async () => (await message.textContent())?.includes('Hay 1 ticket pendiente de sincronizar.'),
+      'the count',
+    )
+    await ui(host).screenshot({ path: path.join(shots, 'reset-confirmation.png') })
+    await ui(host).getByRole('button', { name: 'Restaurar' }).click()
+    await waitFor(
+      async () => (await message.textContent())?.includes('Se perderán 1 ticket'),
+      'the second question',
+    )
+    const before = host.webPage()
+    await ui(host).getByRole('button', { name: 'Restaurar' }).click()
+    const after = await waitFor(async () => {
+      const next = host.webPage()
+      return next && next !== before && (await next.locator('#route').textContent()) === 'login' ? next : null
+    }, 'the restart')
+    const count = await after.evaluate(`window.fixture.request('tickets', 'count')`)
+    expect(count).toMatchObject({ result: { status: true, data: 0 } })
+  })
+})
+
+describe('web-client update from a fixture site', () => {
+  let good: Awaited<ReturnType<typeof startUpdateSite>>
+  let tampered: Awaited<ReturnType<typeof startUpdateSite>>
+
+  beforeAll(async () => {
+    good = await startUpdateSite({ label: 'v2' })
+    tampered = await startUpdateSite({ label: 'v3', tamper: true })
+  })
+  afterAll(async () => {
+    await good.stop()
+    await tampered.stop()
+  })
+
+  it('the menu downloads, checks and installs the update, which shows after the restart', async () => {
+    const host = await launch({ developmentSite: good.url })
+    const page = await pageAt(host, 'login')
+    await waitFor(() => visible(host, '#tap-zone'), 'the zones')
+    await openMenu(host)
+    await ui(host).getByRole('button', { name: 'Descargar actualización' }).click()
+    const updated = await waitFor(async () => {
+      const next = host.webPage()
+      return next && next !== page && (await next.locator('#version').textContent()) === 'v2' ? next : null
+    }, 'the updated client')
+    // The script ran, so it also passed the browser's own integrity check.
+    await waitFor(
+      () => updated.evaluate('document.documentElement.dataset.version === "v2"'),
+      'the v2 script',
+    )
+  })
+
+  it('a tampered file is refused with its reason and the old client stays', async () => {
+    const host = await launch({ developmentSite: tampered.url })
+    const page = await pageAt(host, 'login')
+    const reply = await page.evaluate(`window.fixture.request('utils', 'downloadUpdate')`)
+    expect(reply).toMatchObject({
+      result: {
+        status: false,
+        data: 'El archivo /main/assets/app-v3.js no coincide con su hash de integridad',
+      },
+    })
+    await waitFor(() => visible(host, '#tap-zone'), 'the zones')
+    await openMenu(host)
+    await ui(host).getByRole('button', { name: 'Descargar actualización' }).click()
+    await ui(host).locator('#alert-title', { hasText: 'No se pudo descargar la actualización' }).waitFor()
+    await ui(host).screenshot({ path: path.join(shots, 'update-refused.png') })
+    await ui(host).getByRole('button', { name: 'Aceptar' }).click()
+    await page.evaluate('window.fixture.post("reloadApp")')
+    const after = await pageAt(host, 'login')
+    expect(await after.locator('#version').textContent()).toBe('fixture-1')
+  })
+})
+
+describe.skipIf(!existsSync(path.join(builtTree, 'main', 'index.html')))(
+  'shell host with the built web client',
+  () => {
+    it('loads the client from the local server and hears "frontWorkingWithInternet"', async () => {
+      const host = await launch({ packagedTree: builtTree })
+      await waitFor(
+        () => host.app.typeConnection === 'online',
+        '"frontWorkingWithInternet" from the web client',
+        20_000,
+      )
+      const page = host.webPage()!
+      expect(page.url()).toMatch(new RegExp(`^${host.app.url}/main/`))
+      expect(host.app.screen).toBe('web')
+    })
+  },
+)
