@@ -1,0 +1,3 @@
+import { companyRecord } from '../../lib/widgets-deletion'
+
+export default companyRecord('reasons', 'reasons')

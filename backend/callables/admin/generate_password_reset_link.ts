@@ -1,0 +1,13 @@
+import { defineCallable, fail, ok } from '../types'
+import { linkTarget, validTargetEmail } from '../../lib/widgets-links'
+
+export default defineCallable<{ targetEmail: string }>({
+  roleGroups: ['fullAdmin', 'admin'],
+  validate: validTargetEmail,
+  handler(req, ctx) {
+    const user = linkTarget(req.targetEmail, ctx)
+    if (typeof user === 'string') return fail(user)
+    const link = ctx.accounts.passwordResetLink(user.data.email)
+    return link ? ok({ link }) : fail('El usuario no tiene una cuenta de acceso.')
+  },
+})
