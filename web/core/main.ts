@@ -1,0 +1,53 @@
+// The main module: builds the translator, the store and the router, installs the facilities every
+// screen uses, and mounts the root shell.
+import { createApp, defineAsyncComponent, type App } from 'vue'
+import { createBootstrap } from 'bootstrap-vue-next'
+import 'bootstrap/dist/css/bootstrap.min.css'
+import 'bootstrap-vue-next/dist/bootstrap-vue-next.css'
+import 'bootstrap-icons/font/bootstrap-icons.min.css'
+import { i18n } from './i18n'
+import { pinia } from './store'
+import { router } from './router'
+import { globalMixin, http, isMobileDevice } from './mixin'
+import { integrationsFullList } from './boot/integrations'
+import AppIcon from './boot/AppIcon.vue'
+import RootApp from './root/RootApp.vue'
+
+// The picker and the multi-select load with the first screen that shows one, not with the sign-in page.
+const Multiselect = defineAsyncComponent(() =>
+  Promise.all([import('vue-multiselect'), import('vue-multiselect/dist/vue-multiselect.min.css')]).then(
+    ([module]) => module.default,
+  ),
+)
+const DatePicker = defineAsyncComponent(() =>
+  Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
+    ([module]) => module.VueDatePicker,
+  ),
+)
+
+export function installFacilities(app: App): App {
+  app.use(createBootstrap())
+  app.component('multiselect', Multiselect)
+  app.component('date-picker', DatePicker)
+  app.component('v-icon', AppIcon)
+  app.mixin(globalMixin)
+  app.config.globalProperties.$integrationsFullList = integrationsFullList
+  app.config.globalProperties.$isMobile = isMobileDevice()
+  app.config.globalProperties.$http = http
+  return app
+}
+
+export function createClientApp(): App {
+  const app = createApp(RootApp)
+  installFacilities(app)
+  app.use(i18n)
+  app.use(pinia)
+  app.use(router)
+  return app
+}
+
+export function mountClient(): App {
+  const app = createClientApp()
+  app.mount('#app')
+  return app
+}

@@ -1,0 +1,24 @@
+// Files fetched by address (templates, style sheets, logos), without a full HTTP client library.
+
+export async function fetchFile(url: string, init?: RequestInit): Promise<Blob> {
+  const res = await fetch(url, init)
+  if (!res.ok) throw new Error(`HTTP ${res.status} al descargar ${url}`)
+  return res.blob()
+}
+
+export async function fetchText(url: string, init?: RequestInit): Promise<string> {
+  return (await fetchFile(url, init)).text()
+}
+
+export function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader()
+    reader.onload = () => resolve(String(reader.result))
+    reader.onerror = () => reject(reader.error)
+    reader.readAsDataURL(blob)
+  })
+}
+
+export async function fetchDataUrl(url: string): Promise<string> {
+  return blobToDataUrl(await fetchFile(url))
+}

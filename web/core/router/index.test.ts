@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory } from 'vue-router'
+import { setBackend, type BackendPort } from '../backend'
+import { useSessionManager } from '../store'
+import type { RoleRules } from '../types'
+import { createAppRouter, routes } from '.'
+
+const signOut = vi.fn(async () => {})
+const allRead: RoleRules = {
+  read: ['branches', 'users', 'roles', 'payments', 'indicators', 'reports'],
+  create: [],
+  update: [],
+  delete: [],
+}
+
+function signIn(roleGroup: string | undefined, rules: RoleRules = allRead) {
+  const session = useSessionManager()
+  session.setUser({ id: 'u1', email: 'a@b.test', sessionId: 's1', userInfo: { roleGroup, rules } as any })
+  session.setSignState('in')
+}
+
+async function land(path: string) {
+  const router = createAppRouter(createMemoryHistory('/main/'))
+  await router.push(path)
+  return router.currentRoute.value
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  signOut.mockClear()
+  setBackend({ auth: { signOut } } as unknown as BackendPort)
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  setBackend(null)
+  vi.restoreAllMocks()
+})
+
+describe('routes', () => {
+  it('names every page and sends any other path to login', async () => {
+    const names = routes.flatMap((r) => [r.name, ...(r.children ?? []).map((c) => c.name)]).filter(Boolean)
+    expect(names.sort()).toEqual(
+      [
+        'login',
+        'payments',
+        'companies',
+        'dashboard_old',
+        'dashboard',
+        'infrastructure',
+        'PLUs',
+        'devices',
+        'authorization',
+        'advisor',
+        'telepresenceAdvisor',
+        'syncTicketsOffline',
+        'reports',
+        'indicators',
+        'logout',
+        'clerk',
+        'scanDevice',
+        'undergroundTest',
+      ].sort(),
+    )
+    expect((await land('/xyz/abc')).fullPath).toBe('/login')
+  })
+})
+
+describe('guard', () => {
+  it.each([['/reports'], ['/xyz'], ['/advisor'], ['/authorization/roles']])(
+    'sends a signed-out user from %s to login',
+    async (path) => {
+      useSessionManager().setSignState('out')
+      expect((await land(path)).name).toBe('login')
+    },
+  )
+
+  it('lets every navigation through while the session is still unknown', async () => {
+    expect((await land('/companies')).name).toBe('companies')
+  })
+
+  it.each([
+    [
+      'fullAdmin',
+      [
+        '/payments',
+        '/companies',
+        '/dashboard',
+        '/dashboard_old',
+        '/infrastructure',
+        '/PLUs',
+        '/devices',
+        '/authorization/users',
+        '/authorization/roles',
+        '/advisor',
+        '/telepresence_advisor',
+        '/sync_tickets_offline',
+        '/reports',
+        '/indicators',
+        '/logout',
+        '/clerk',
+        '/scan_device',
+        '/underground_test',
+      ],
+    ],
+    [
+      'admin',
+      [
+        '/payments',
+        '/dashboard',
+        '/infrastructure',
+        '/PLUs',
+        '/authorization/users',
+        '/authorization/roles',
+        '/advisor',
+        '/sync_tickets_offline',
+        '/reports',
+        '/indicators',
+        '/logout',
+        '/clerk',
+      ],
+    ],
+    ['advisor', ['/advisor', '/sync_tickets_offline', '/logout']],
+    ['devices', ['/devices', '/telepresence_advisor', '/logout']],
+    ['clerk', ['/clerk', '/logout']],
+  ])('opens the pages of %s', async (group, paths) => {
+    signIn(group)
+    for (const path of paths) expect((await land(path)).path, path).toBe(path)
+    expect(signOut).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['advisor', '/reports', '/advisor'],
+    ['admin', '/companies', '/dashboard'],
+    ['admin', '/login', '/dashboard'],
+    ['admin', '/authorization', '/dashboard'],
+    ['fullAdmin', '/login', '/companies'],
+    ['devices', '/clerk', '/devices'],
+    ['clerk', '/advisor', '/clerk'],
+  ])('moves %s from %s to %s', async (group, from, to) => {
+    signIn(group)
+    expect((await land(from)).path).toBe(to)
+  })
+
+  it('judges the unnamed roles page by the roles right and signs out without it', async () => {
+    signIn('admin', { ...allRead, read: ['users'] })
+    expect((await land('/authorization/users')).path).toBe('/authorization/users')
+    expect(signOut).not.toHaveBeenCalled()
+    // The navigation finishes; the root shell's sign-out handling then moves to login.
+    expect((await land('/authorization/roles')).path).toBe('/authorization/roles')
+    expect(signOut).toHaveBeenCalledTimes(1)
+  })
+
+  it('signs out a user without a known role group and lands on login', async () => {
+    signIn('superuser')
+    expect((await land('/companies')).name).toBe('login')
+    expect(signOut).toHaveBeenCalled()
+  })
+})

@@ -1,0 +1,110 @@
+import {
+  createRouter,
+  createWebHistory,
+  type RouteLocationNormalized,
+  type RouteRecordRaw,
+  type RouterHistory,
+} from 'vue-router'
+import { useSessionManager } from '../store/sessionManager'
+import { checkRulesForViews } from './rules'
+
+export { checkRulesForViews, type RoleCheckOutcome } from './rules'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Name the role check judges an unnamed route by. */
+    roleCheckName?: string
+  }
+}
+
+export const BASE_PATH = '/main/'
+
+const DashboardPage = () => import('../../dashboard/DashboardPage.vue')
+
+const devRoutes: RouteRecordRaw[] = import.meta.env.DEV
+  ? [
+      {
+        path: '/underground_test',
+        name: 'undergroundTest',
+        component: () => import('../dev/UndergroundTest.vue'),
+      },
+    ]
+  : []
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('../auth/LoginPage.vue') },
+  { path: '/payments', name: 'payments', component: () => import('../../tenant/PaymentsPage.vue') },
+  { path: '/companies', name: 'companies', component: () => import('../../tenant/CompaniesPage.vue') },
+  { path: '/dashboard_old', name: 'dashboard_old', component: DashboardPage },
+  { path: '/dashboard', name: 'dashboard', component: DashboardPage },
+  {
+    path: '/infrastructure',
+    name: 'infrastructure',
+    component: () => import('../../infrastructure/tree/InfrastructurePage.vue'),
+  },
+  { path: '/PLUs', name: 'PLUs', component: () => import('../../tenant/PLUsPage.vue') },
+  {
+    path: '/devices',
+    name: 'devices',
+    component: () => import('../../infrastructure/devices/DevicesPage.vue'),
+  },
+  {
+    path: '/authorization',
+    component: () => import('../../tenant/AuthorizationPage.vue'),
+    children: [
+      {
+        path: 'users',
+        name: 'authorization',
+        component: () => import('../../tenant/AuthorizationUsers.vue'),
+      },
+      {
+        path: 'roles',
+        component: () => import('../../tenant/AuthorizationRoles.vue'),
+        meta: { roleCheckName: 'roles' },
+      },
+    ],
+  },
+  { path: '/advisor', name: 'advisor', component: () => import('../../advisor/page/AdvisorPage.vue') },
+  {
+    path: '/telepresence_advisor',
+    name: 'telepresenceAdvisor',
+    component: () => import('../../advisor-extras/telepresence/TelepresenceAdvisor.vue'),
+  },
+  {
+    path: '/sync_tickets_offline',
+    name: 'syncTicketsOffline',
+    component: () => import('../../advisor/offline/SyncTicketsOffline.vue'),
+  },
+  { path: '/reports', name: 'reports', component: () => import('../../reports/ReportsPage.vue') },
+  { path: '/indicators', name: 'indicators', component: () => import('../../reports/IndicatorsPage.vue') },
+  { path: '/logout', name: 'logout', component: () => import('../auth/LogoutPage.vue') },
+  { path: '/clerk', name: 'clerk', component: () => import('../../advisor/clerk/ClerkPage.vue') },
+  {
+    path: '/scan_device',
+    name: 'scanDevice',
+    component: () => import('../../infrastructure/devices/ScanDevice.vue'),
+  },
+  ...devRoutes,
+  { path: '/:pathMatch(.*)*', redirect: '/login' },
+]
+
+/** Before every navigation: signed-out users go to `login`; the role check keeps the others in place. */
+export async function roleGuard(to: RouteLocationNormalized) {
+  const session = useSessionManager()
+  if (to.name !== 'login' && session.signed === 'out') return { name: 'login' }
+  // While the session is not known yet every navigation passes; the root shell picks the first page.
+  if (!session.user.id) return true
+  const name = to.meta.roleCheckName ?? (typeof to.name === 'string' ? to.name : '')
+  const info = session.user.userInfo
+  const outcome = await checkRulesForViews(info?.roleGroup, name, info?.rules)
+  if (outcome && outcome !== 'signOut' && outcome !== name) return { name: outcome }
+  return true
+}
+
+export function createAppRouter(history: RouterHistory = createWebHistory(BASE_PATH)) {
+  const created = createRouter({ history, routes })
+  created.beforeEach(roleGuard)
+  return created
+}
+
+export const router = createAppRouter()

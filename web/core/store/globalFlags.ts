@@ -1,0 +1,59 @@
+import { defineStore } from 'pinia'
+import { OFFLINE_APP_VERSION_KEY } from '../bridge'
+
+export interface AlertModalConf {
+  title: string
+  msg: string
+  variant: string
+  show: boolean
+}
+
+export const useGlobalFlags = defineStore('globalFlags', {
+  state: () => ({
+    debug: false,
+    loading: true,
+    alertModalConf: { title: '', msg: '', variant: 'warning', show: false } as AlertModalConf,
+    /** true: shown until closed; a number: shown for that many seconds. */
+    debtToastFlag: false as boolean | number,
+    isOfflineApp: false,
+    offlineAppIsInternetAlive: true,
+    ticketsPendingToSyncFlag: false,
+  }),
+  actions: {
+    /** Clears browser storage too, keeping only the language and the installed offline-app version. */
+    resetStateGlobalFlags() {
+      this.debug = false
+      this.loading = true
+      this.debtToastFlag = false
+      const lang = localStorage.getItem('lang')
+      const offlineAppVersion = localStorage.getItem(OFFLINE_APP_VERSION_KEY)
+      localStorage.clear()
+      if (lang !== null) localStorage.setItem('lang', lang)
+      localStorage.setItem(OFFLINE_APP_VERSION_KEY, offlineAppVersion ?? '-1')
+    },
+    setLoadingFlag(on: boolean) {
+      this.loading = on
+    },
+    /** Sets all four fields at once: one the argument lacks is cleared. */
+    setAlertModalConf(conf: Partial<AlertModalConf>) {
+      this.alertModalConf = {
+        title: conf.title ?? '',
+        msg: conf.msg ?? '',
+        variant: conf.variant ?? '',
+        show: conf.show ?? false,
+      }
+    },
+    setDebtToastFlag(flag: boolean | number) {
+      this.debtToastFlag = flag
+    },
+    setOfflineAppInternetStatus(alive: boolean) {
+      this.offlineAppIsInternetAlive = alive
+    },
+    setIsOfflineApp(on: boolean) {
+      this.isOfflineApp = on
+    },
+    setTicketsPendingToSyncFlag(on: boolean) {
+      this.ticketsPendingToSyncFlag = on
+    },
+  },
+})
