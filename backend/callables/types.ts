@@ -14,7 +14,10 @@ export interface DocumentStore {
   get(path: string): Doc | null
   /** Replaces the whole document (creates it when missing). */
   set(path: string, data: Record<string, any>): void
-  /** Merges `patch` into the document; keys with dots ("activity.0.endDate") set nested fields. */
+  /**
+   * Merges `patch` into the document, which must exist; keys with dots ("activity.0.endDate") set
+   * nested fields, and an `undefined` value removes the field.
+   */
   update(path: string, patch: Record<string, any>): void
   delete(path: string): void
   query(collectionPath: string, constraints?: Constraint[]): Doc[]
@@ -52,11 +55,66 @@ export interface Session {
 export interface SessionStore {
   get(id: string): Session | null
   update(id: string, patch: Partial<Session>): void
+  /** Opens a new session (the id is random and unguessable). */
+  open(init: Omit<Session, 'id' | 'startedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session
+  /** Ends a session; later requests naming it answer "SESSION_NOT_FOUND". */
+  end(id: string): void
+  /** The live sessions of an account. */
+  liveForUser(uid: string): Session[]
+  /** Live sessions of a company, e.g. to find who is placed at a slot. */
+  liveForCompany(companyId: string): Session[]
+}
+
+/** An account of the identity service as handlers see it. */
+export interface AccountInfo {
+  uid: string
+  email: string | null
+  emailVerified: boolean
+  displayName: string | null
+  /** "password" and the linked providers. */
+  providerIds: string[]
+  disabled: boolean
+}
+
+/** The identity service, for handlers that manage accounts or sign-in. */
+export interface AccountsApi {
+  get(uid: string): AccountInfo | null
+  getByEmail(email: string): AccountInfo | null
+  create(a: {
+    uid?: string
+    email: string
+    password?: string
+    displayName?: string | null
+    emailVerified?: boolean
+  }): Promise<AccountInfo>
+  update(
+    uid: string,
+    patch: {
+      email?: string
+      password?: string
+      displayName?: string | null
+      emailVerified?: boolean
+      disabled?: boolean
+    },
+  ): Promise<AccountInfo>
+  delete(uid: string): void
+  /** The account behind an ID token, or null when the token is not valid. */
+  verifyIdToken(token: unknown): Promise<{ uid: string; email: string | null } | null>
+  /** A token the client signs in with (`needToRefresh`). */
+  createCustomToken(uid: string): Promise<string>
+  /** The provider identity behind a credential handed out by a redirect sign-in, or null. */
+  verifyCredential(token: unknown): Promise<{ providerId: string; email: string; subject: string } | null>
+  linkProvider(uid: string, providerId: string, subject: string): AccountInfo
+  /** A one-hour password-reset address for the account with this e-mail, or null when none. */
+  passwordResetLink(email: string): string | null
+  /** An e-mail verification address for the account, or null when it has no e-mail. */
+  emailVerificationLink(uid: string): string | null
 }
 
 export interface CallableContext {
   store: DocumentStore
   sessions: SessionStore
+  accounts: AccountsApi
   /** The session named by the request's `session`, already checked (null for callables without one). */
   session: Session | null
   /** The signed-in account from the request's ID token, when one was sent. */
@@ -80,11 +138,17 @@ export interface CallableDefinition<Req = Record<string, any>> {
   handler: (req: Req, ctx: CallableContext) => CallableAnswer | Promise<CallableAnswer>
 }
 
-export function defineCallable<Req = Record<string, any>>(def: CallableDefinition<Req>): CallableDefinition<Req> {
+export function defineCallable<Req = Record<string, any>>(
+  def: CallableDefinition<Req>,
+): CallableDefinition<Req> {
   return def
 }
 
-export const ok = (payload: Record<string, unknown> = {}): CallableAnswer => ({ success: true, msg: '', ...payload })
+export const ok = (payload: Record<string, unknown> = {}): CallableAnswer => ({
+  success: true,
+  msg: '',
+  ...payload,
+})
 export const fail = (msg: string, code?: string, extra: Record<string, unknown> = {}): CallableAnswer => ({
   success: false,
   msg,

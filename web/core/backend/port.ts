@@ -57,6 +57,16 @@ export class AuthError extends Error {
   }
 }
 
+/** Document, storage and connection failures carry a code such as "permission-denied". */
+export class BackendError extends Error {
+  code: string
+  constructor(code: string, message?: string) {
+    super(message ?? code)
+    this.name = 'BackendError'
+    this.code = code
+  }
+}
+
 export interface AuthPort {
   readonly currentUser: AuthUser | null
   /** Called once with the current state as soon as it is known, then on every change. */
@@ -125,7 +135,10 @@ export interface QuerySnapshot<T = DocumentData> {
 
 export interface DocumentsPort {
   getDoc<T = DocumentData>(path: string): Promise<DocSnapshot<T>>
-  getDocs<T = DocumentData>(collectionPath: string, constraints?: QueryConstraint[]): Promise<QuerySnapshot<T>>
+  getDocs<T = DocumentData>(
+    collectionPath: string,
+    constraints?: QueryConstraint[],
+  ): Promise<QuerySnapshot<T>>
   onDocSnapshot<T = DocumentData>(
     path: string,
     next: (snap: DocSnapshot<T>) => void,

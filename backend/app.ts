@@ -1,0 +1,206 @@
+// The local backend: one HTTP server (client files, identity, documents, storage, callables, test
+// control) and one WebSocket endpoint for live listeners.
+import http from 'node:http'
+import path from 'node:path'
+import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
+import { Accounts } from './auth/accounts'
+import { accountsApi } from './auth/api'
+import { signingKey } from './auth/keys'
+import { handleAuth, requestOrigin } from './auth/routes'
+import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
+import { getMeta, openDb, setMeta } from './db'
+import { serveStatic } from './http/static'
+import { HttpError, bearer, cors, readJson, sendJson } from './http/util'
+import { Outbox } from './lib/outbox'
+import { Sessions } from './lib/sessions'
+import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
+import { applyFixture, demoPassword } from './seed/seed'
+import { handleStorage } from './storage/routes'
+import { FileStorage } from './storage/files'
+import { Documents } from './store/documents'
+import { LiveListeners } from './store/live'
+import { PathError, collectionPath, docPath } from './store/paths'
+import { checkConstraints } from './store/query'
+import { handleTest } from './testapi'
+import { LiveEndpoint } from './ws'
+
+export interface BackendOptions {
+  dataDir: string
+  /** The built web client served at /main/. */
+  clientDir: string
+  testMode?: boolean
+  /** Test pages served at /__test-pages/ (test mode only). */
+  testPagesDir?: string
+  now?: () => number
+}
+
+export async function createBackend(opts: BackendOptions) {
+  const testMode = !!opts.testMode
+  const now = opts.now ?? Date.now
+  const db = openDb(opts.dataDir)
+  const docs = new Documents(db)
+  const live = new LiveListeners(docs)
+  const accounts = new Accounts(db, signingKey(opts.dataDir), now)
+  const sessions = new Sessions(db, now)
+  const outbox = new Outbox(db, now)
+  const files = new FileStorage(db, path.join(opts.dataDir, 'storage'))
+  const password = demoPassword(opts.dataDir)
+  const registry = new CallableRegistry({
+    store: docs,
+    sessions,
+    accounts: (origin) => accountsApi(accounts, origin),
+    verifyIdToken: (t) =>
+      accounts.verifyIdToken(t).then(
+        (c) => ({ uid: c.uid, email: c.email }),
+        () => null,
+      ),
+    sendMail: (mail) => outbox.add(mail),
+    now,
+    testMode,
+  })
+  const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })
+
+  let seeded: FixtureAccount[] = []
+  const firstStart = getMeta(db, 'seeded') === null
+  const initial: Fixture = testMode ? testFixture(password) : demoFixture(password)
+  if (firstStart) {
+    await applyFixture(docs, accounts, initial)
+    setMeta(db, 'seeded', new Date(now()).toISOString())
+  }
+  seeded = initial.accounts.filter((a) => accounts.get(a.uid))
+
+  async function reset(fixture: Fixture): Promise<void> {
+    liveEndpoint.dropAll()
+    docs.wipe()
+    accounts.clear()
+    sessions.clear()
+    outbox.clear()
+    files.clear()
+    registry.calls = []
+    registry.failures.clear()
+    await applyFixture(docs, accounts, fixture)
+    seeded = fixture.accounts
+  }
+
+  async function readerFor(req: http.IncomingMessage): Promise<Reader | null> {
+    const token = bearer(req)
+    if (!token) return null
+    try {
+      return readerOf(docs, (await accounts.verifyIdToken(token)).uid)
+    } catch {
+      throw new HttpError(401, 'the ID token is not valid', 'unauthenticated')
+    }
+  }
+
+  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://local')
+    const p = url.pathname
+    if (cors(req, res, testMode)) return
+    const head = req.method === 'HEAD'
+    if ((req.method === 'GET' || head) && (p === '/' || p === '/main')) {
+      res.writeHead(p === '/' ? 302 : 301, { Location: '/main/' })
+      res.end()
+      return
+    }
+    if ((req.method === 'GET' || head) && p.startsWith('/main/'))
+      return serveStatic(res, opts.clientDir, p.slice('/main/'.length), { spa: true, head })
+    if (p.startsWith('/__auth/')) {
+      if (await handleAuth(req, res, url, { accounts, store: docs, outbox, testMode, now })) return
+    } else if (p === '/__db/doc' && req.method === 'GET') {
+      const target = docPath(url.searchParams.get('path'))
+      checkDocRead(docs, await readerFor(req), target.path)
+      const d = docs.getStored(target.path)
+      return sendJson(res, 200, {
+        id: target.id,
+        path: target.path,
+        exists: !!d,
+        data: d?.data ?? null,
+        v: d?.v ?? 0,
+      })
+    } else if (p === '/__db/query' && req.method === 'POST') {
+      const body = await readJson(req)
+      const collection = collectionPath(body.collection)
+      const constraints = body.constraints ?? []
+      const problem = checkConstraints(constraints)
+      if (problem) throw new PathError(problem)
+      checkQueryRead(await readerFor(req), collection, constraints)
+      return sendJson(res, 200, {
+        docs: docs.queryStored(collection, constraints).map((d) => ({ id: d.id, data: d.data, v: d.v })),
+      })
+    } else if (p.startsWith('/__storage/')) {
+      return handleStorage(req, res, url, files, () => readerFor(req), requestOrigin(req))
+    } else if (testMode && p.startsWith('/__test/')) {
+      return handleTest(req, res, url, {
+        docs,
+        registry,
+        outbox,
+        password,
+        reset,
+        seeded: () => seeded,
+        dropConnections: () => liveEndpoint.dropAll(),
+      })
+    } else if (
+      testMode &&
+      opts.testPagesDir &&
+      p.startsWith('/__test-pages/') &&
+      (req.method === 'GET' || head)
+    ) {
+      return serveStatic(res, opts.testPagesDir, p.slice('/__test-pages/'.length), { spa: false, head })
+    } else if (req.method === 'POST' && CALLABLE_NAME.test(p.slice(1))) {
+      return registry.handle(req, res, p.slice(1), requestOrigin(req))
+    }
+    sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
+  }
+
+  const server = http.createServer((req, res) => {
+    route(req, res).catch((err) => {
+      if (res.headersSent) return res.destroy()
+      if (err instanceof AccessError) sendJson(res, 403, { error: { code: err.code, message: err.message } })
+      else if (err instanceof PathError)
+        sendJson(res, 400, { error: { code: err.code, message: err.message } })
+      else if (err instanceof HttpError)
+        sendJson(res, err.status, { error: { code: err.code, message: err.message } })
+      else {
+        console.error('request failed:', err)
+        sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } })
+      }
+    })
+  })
+  server.on('upgrade', (req, socket, head) => {
+    if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
+    else socket.destroy()
+  })
+
+  return {
+    server,
+    docs,
+    accounts,
+    sessions,
+    registry,
+    firstStart,
+    password,
+    seededAccounts: () => seeded,
+    /** Listens on 127.0.0.1 only; port 0 picks a free port. Resolves to the port. */
+    listen(port: number): Promise<number> {
+      return new Promise((resolve, reject) => {
+        server.once('error', reject)
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject)
+          resolve((server.address() as { port: number }).port)
+        })
+      })
+    },
+    close(): Promise<void> {
+      liveEndpoint.close()
+      return new Promise((resolve) => {
+        server.close(() => {
+          db.close()
+          resolve()
+        })
+        server.closeAllConnections()
+      })
+    },
+  }
+}
+
+export type Backend = Awaited<ReturnType<typeof createBackend>>

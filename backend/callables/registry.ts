@@ -1,0 +1,220 @@
+// The callable registry: POST /<prefix>/<name> runs backend/callables/<prefix>/<name>.ts after the
+// common checks (JSON body, session, role group, rule, validation). Every failure is an answer.
+import fs from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import path from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import type { Sessions } from '../lib/sessions'
+import {
+  fail,
+  type AccountsApi,
+  type CallableAnswer,
+  type CallableContext,
+  type CallableDefinition,
+  type DocumentStore,
+  type Session,
+} from './types'
+
+export const CALLABLE_NAME = /^(funcs|admin|tpr)\/[A-Za-z0-9_]+$/
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url))
+
+export type FailureMode = 'answer' | 'transport' | 'after-work'
+
+export interface InjectedFailure {
+  mode: FailureMode
+  msg?: string
+  code?: string
+  /** Only the next N calls fail; absent = until cleared. */
+  times?: number
+}
+
+export interface CallRecord {
+  name: string
+  at: number
+  body: Record<string, unknown> | null
+  answer: CallableAnswer | null
+  injected?: FailureMode
+  /** For an "after-work" failure: what the handler really answered. */
+  workAnswer?: CallableAnswer
+  ms: number
+}
+
+export interface RegistryDeps {
+  store: DocumentStore
+  sessions: Sessions
+  accounts: (origin: string) => AccountsApi
+  verifyIdToken: (token: string) => Promise<{ uid: string; email: string | null } | null>
+  sendMail: CallableContext['sendMail']
+  now: () => number
+  /** Test mode keeps a call log and honours injected failures. */
+  testMode: boolean
+}
+
+export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
+
+export class CallableRegistry {
+  private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
+  readonly failures = new Map<string, InjectedFailure>()
+  calls: CallRecord[] = []
+
+  constructor(
+    private deps: RegistryDeps,
+    private root = ROOT,
+  ) {}
+
+  private file(name: string): string {
+    return path.join(this.root, `${name}.ts`)
+  }
+
+  exists(name: string): boolean {
+    return CALLABLE_NAME.test(name) && fs.existsSync(this.file(name))
+  }
+
+  /** Every callable module present, as "prefix/name". */
+  names(): string[] {
+    const out: string[] = []
+    for (const prefix of ['funcs', 'admin', 'tpr']) {
+      const dir = path.join(this.root, prefix)
+      if (!fs.existsSync(dir)) continue
+      for (const f of fs.readdirSync(dir))
+        if (f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+          out.push(`${prefix}/${f.slice(0, -3)}`)
+    }
+    return out.sort()
+  }
+
+  load(name: string): Promise<CallableDefinition<any> | null> {
+    let p = this.loaded.get(name)
+    if (!p) {
+      p = this.exists(name)
+        ? import(pathToFileURL(this.file(name)).href).then((m) => {
+            const def = m.default as CallableDefinition<any> | undefined
+            if (!def || typeof def.handler !== 'function')
+              throw new Error(`${name} has no default callable definition`)
+            return def
+          })
+        : Promise.resolve(null)
+      this.loaded.set(name, p)
+    }
+    return p
+  }
+
+  /** Runs the checks and the handler; the answer is always a CallableAnswer. */
+  async run(
+    name: string,
+    body: Record<string, any>,
+    token: string | null,
+    origin: string,
+  ): Promise<CallableAnswer> {
+    const def = await this.load(name)
+    if (!def) return fail(`La función ${name} no existe`, 'NOT_FOUND')
+    const auth = token ? await this.deps.verifyIdToken(token) : null
+    let session: Session | null = null
+    if (def.needsSession !== false) {
+      session = this.deps.sessions.live(body.session)
+      if (!session || (auth && auth.uid !== session.uid)) return SESSION_NOT_FOUND
+      if (def.roleGroups && !def.roleGroups.includes(session.roleGroup))
+        return fail('Tu perfil no puede hacer esta operación', 'PERMISSION_DENIED')
+      if (def.rule && session.roleGroup !== 'fullAdmin') {
+        const held = Object.entries(def.rule).some(([list, rule]) =>
+          (session!.rules?.[list as keyof Session['rules']] ?? []).includes(rule as string),
+        )
+        if (!held) return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
+      }
+    }
+    if (def.validate) {
+      const problem = def.validate(body)
+      if (problem) return fail(problem, 'INVALID_REQUEST')
+    }
+    const ctx: CallableContext = {
+      store: this.deps.store,
+      sessions: this.deps.sessions,
+      accounts: this.deps.accounts(origin),
+      session,
+      auth:
+        auth && auth.email !== null
+          ? { uid: auth.uid, email: auth.email }
+          : auth
+            ? { uid: auth.uid, email: '' }
+            : null,
+      now: this.deps.now,
+      sendMail: this.deps.sendMail,
+    }
+    try {
+      const answer = await def.handler(body, ctx)
+      if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
+        throw new Error('the handler gave no answer')
+      return JSON.parse(JSON.stringify(answer))
+    } catch (err: any) {
+      console.error(`callable ${name} failed:`, err)
+      return fail(err instanceof Error ? err.message : String(err))
+    }
+  }
+
+  /** Answers POST /<prefix>/<name>. */
+  async handle(req: IncomingMessage, res: ServerResponse, name: string, origin: string): Promise<void> {
+    const started = performance.now()
+    let body: Record<string, any> | null = null
+    const record = (answer: CallableAnswer | null, injected?: FailureMode, workAnswer?: CallableAnswer) => {
+      if (this.deps.testMode)
+        this.calls.push({
+          name,
+          at: this.deps.now(),
+          body,
+          answer,
+          ...(injected ? { injected } : {}),
+          ...(workAnswer ? { workAnswer } : {}),
+          ms: performance.now() - started,
+        })
+    }
+    try {
+      body = await readJson(req)
+    } catch (err) {
+      const msg = err instanceof HttpError ? err.message : 'unreadable request'
+      const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
+      record(answer)
+      sendJson(res, err instanceof HttpError ? err.status : 400, answer)
+      return
+    }
+    if (!this.exists(name)) {
+      const answer = fail(`La función ${name} no existe`, 'NOT_FOUND')
+      record(answer)
+      sendJson(res, 404, answer)
+      return
+    }
+    const injected = this.deps.testMode ? this.takeFailure(name) : null
+    if (injected?.mode === 'transport') {
+      record(null, 'transport')
+      // Start an answer and cut it: a connection closed before any byte makes browsers retry.
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' })
+      res.write('{"succ', () => res.destroy())
+      return
+    }
+    const failure = injected && fail(injected.msg ?? 'Falla provocada por la prueba', injected.code)
+    if (injected?.mode === 'answer') {
+      record(failure, 'answer')
+      sendJson(res, 200, failure)
+      return
+    }
+    const answer = await this.run(name, body, bearer(req), origin)
+    if (injected?.mode === 'after-work') {
+      record(failure, 'after-work', answer)
+      sendJson(res, 200, failure)
+      return
+    }
+    record(answer)
+    sendJson(res, 200, answer)
+  }
+
+  private takeFailure(name: string): InjectedFailure | null {
+    const f = this.failures.get(name)
+    if (!f) return null
+    if (f.times !== undefined) {
+      f.times--
+      if (f.times <= 0) this.failures.delete(name)
+    }
+    return f
+  }
+}

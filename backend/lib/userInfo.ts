@@ -1,0 +1,226 @@
+// What a signed-in user is to the backend (profile) and what the client is told at sign-in
+// (userInfo): role, rules, company, countries, settings and the branches the user may work at.
+import type { Doc, DocumentStore, RoleGroup, RoleRules, Session, SessionStore } from '../callables/types'
+import { RULES } from './rules'
+
+export interface Profile {
+  uid: string
+  email: string
+  user: Record<string, any>
+  roleGroup: RoleGroup
+  rules: RoleRules
+  companyId: string | null
+}
+
+const ROLE_GROUPS: RoleGroup[] = ['fullAdmin', 'admin', 'advisor', 'clerk', 'devices']
+const FULL_RULES: RoleRules = {
+  read: RULES.adminRead,
+  create: RULES.adminWrite,
+  update: RULES.adminWrite,
+  delete: RULES.adminDelete,
+}
+
+/** `["*", ...]` means every id; anything else lists the ids. */
+export const inIdList = (list: unknown, id: string) =>
+  Array.isArray(list) && (list[0] === '*' || list.includes(id))
+
+/** The profile of an account from its user record and role, or a reason why it has none. */
+export function loadProfile(
+  store: DocumentStore,
+  uid: string,
+  email: string,
+): Profile | { problem: string; code: string } {
+  const user = store.get(`users/${uid}`)?.data
+  if (!user || user.deleted)
+    return { problem: 'El usuario no está registrado en Velko', code: 'USER_NOT_FOUND' }
+  if (user.enabled === false) return { problem: 'El usuario está deshabilitado', code: 'USER_DISABLED' }
+  if (user.roleGroup === 'fullAdmin')
+    return { uid, email, user, roleGroup: 'fullAdmin', rules: FULL_RULES, companyId: null }
+  const role = typeof user.roleId === 'string' ? store.get(`roles/${user.roleId}`)?.data : undefined
+  if (
+    !role ||
+    role.deleted ||
+    role.enabled === false ||
+    !ROLE_GROUPS.includes(role.roleGroup) ||
+    role.roleGroup === 'fullAdmin'
+  )
+    return { problem: 'El usuario no tiene un rol válido', code: 'ROLE_NOT_FOUND' }
+  if (!user.companyId)
+    return { problem: 'El usuario no pertenece a ninguna compañía', code: 'COMPANY_NOT_FOUND' }
+  const rules = role.rules ?? {}
+  return {
+    uid,
+    email,
+    user,
+    roleGroup: role.roleGroup,
+    rules: {
+      read: rules.read ?? [],
+      create: rules.create ?? [],
+      update: rules.update ?? [],
+      delete: rules.delete ?? [],
+    },
+    companyId: user.companyId,
+  }
+}
+
+/** Reuses the session named by `s` when it is live and of the same account; otherwise opens one. */
+export function openOrReuseSession(sessions: SessionStore, s: unknown, p: Profile): Session {
+  const fields = { email: p.email, roleGroup: p.roleGroup, rules: p.rules, companyId: p.companyId }
+  const old = typeof s === 'string' && s ? sessions.get(s) : null
+  if (old && !old.ended && old.uid === p.uid) {
+    // A full administrator keeps the company entered in this session.
+    const patch = p.roleGroup === 'fullAdmin' ? { ...fields, companyId: old.companyId } : fields
+    sessions.update(old.id, patch)
+    return { ...old, ...patch }
+  }
+  return sessions.open({ uid: p.uid, ...fields })
+}
+
+/** The company's global settings document (sections), {} when missing. */
+export function globalSettingsOf(store: DocumentStore, companyId: string): Record<string, any> {
+  return store.get(`companies/${companyId}/_settings/global`)?.data ?? {}
+}
+
+function countriesOf(store: DocumentStore, codes: Set<string> | null): Record<string, any> {
+  const out: Record<string, any> = {}
+  for (const d of store.query('_countries')) if (!codes || codes.has(d.id)) out[d.id] = d.data
+  return out
+}
+
+/** The first level of company > branch group > branch whose group does not inherit. */
+function resolveGroup(
+  levels: (Record<string, any> | undefined)[],
+  key: string,
+): Record<string, any> | undefined {
+  for (const conf of levels.slice(1).reverse()) {
+    const g = conf?.[key]
+    if (g && g.inherit === false) return g
+  }
+  return levels[0]?.[key]
+}
+
+export function branchInfo(
+  store: DocumentStore,
+  companyId: string,
+  b: Doc,
+  settings: Record<string, any>,
+): Record<string, any> {
+  const c = `companies/${companyId}`
+  const data = b.data
+  const groupId: string | undefined = Array.isArray(data.branchGroupIds) ? data.branchGroupIds[0] : undefined
+  const group = groupId ? store.get(`${c}/branchGroups/${groupId}`)?.data : undefined
+  const levels = [settings.advisorInterface, group?.conf, data.conf]
+  const other = data.conf?.otherSettings
+  const hiddenDocTypes =
+    other && other.inherit === false
+      ? other.hiddenDocTypes
+      : group?.conf?.otherSettings?.inherit === false
+        ? group.conf.otherSettings.hiddenDocTypes
+        : settings.branches?.hiddenDocTypes
+  const companyLines = new Map(store.query(`${c}/lines`).map((l) => [l.id, l.data]))
+  const lines: Record<string, any> = {}
+  for (const l of store.query(`${b.path}/lines`)) {
+    const root = companyLines.get(l.id)
+    if (!root) continue
+    lines[l.id] = {
+      id: l.id,
+      name: root.name,
+      chars: l.data.inherit === false && l.data.chars ? l.data.chars : root.chars,
+      color: l.data.inherit === false && l.data.color ? l.data.color : root.color,
+      sections: { root: { deleted: !!root.deleted }, branchLine: { deleted: !!l.data.deleted } },
+    }
+  }
+  const slotGroups: Record<string, any> = {}
+  for (const g of store.query(`${b.path}/slotGroups`, [
+    { kind: 'where', field: 'deleted', op: '==', value: false },
+  ]))
+    slotGroups[g.id] = { id: g.id, name: g.data.name }
+  const visitReasons = resolveGroup(levels, 'visitReasons')
+  const dumpReasons = resolveGroup(levels, 'dumpReasons')
+  const visitReasonsConf = {
+    reasons: visitReasons?.reasons ?? [],
+    avoidSelectMultipleReasons: !!visitReasons?.avoidSelectMultipleReasons,
+  }
+  return {
+    id: b.id,
+    name: data.name,
+    customBranchId: data.customBranchId ?? '',
+    gmt: data.gmt,
+    gmtKey: data.gmtKey,
+    gmtSignedOffset: data.gmtSignedOffset ?? 0,
+    twentyfourSevenService: !!data.twentyfourSevenService,
+    hiddenDocTypes: hiddenDocTypes ?? [],
+    location: data.location ?? {},
+    ...(groupId ? { branchGroupId: groupId } : {}),
+    automaticallyCloseSlots: !!resolveGroup(levels, 'otherSettings')?.automaticallyCloseSlots,
+    slotGroups,
+    lines,
+    visitReasons: visitReasonsConf,
+    visitReasonsConfAtBranchLevel: visitReasonsConf,
+    dumpReasonsIds: dumpReasons?.reasons ?? ['*'],
+    dumpReasonsIdsAtBranchLevel: dumpReasons?.reasons ?? ['*'],
+  }
+}
+
+/** The company-bound part of userInfo, also answered when a full administrator enters a company. */
+export function companyView(store: DocumentStore, companyId: string, user: Record<string, any> | null) {
+  const c = `companies/${companyId}`
+  const company = store.get(c)?.data ?? {}
+  const settings = globalSettingsOf(store, companyId)
+  const branchDocs = store
+    .query(`${c}/branches`, [{ kind: 'where', field: 'deleted', op: '==', value: false }])
+    .filter((b) => !user || inIdList(user.branches, b.id))
+  const branches: Record<string, any> = {}
+  for (const b of branchDocs) branches[b.id] = branchInfo(store, companyId, b, settings)
+  const branchGroups = store
+    .query(`${c}/branchGroups`)
+    .filter((g) => !g.data.deleted)
+    .map((g) => ({ id: g.id, name: g.data.name }))
+  const codes = new Set<string>(branchDocs.map((b) => b.data.location?.country).filter(Boolean))
+  if (settings.location?.country) codes.add(settings.location.country)
+  return {
+    company: { id: companyId, name: company.name ?? '' },
+    branches,
+    branchGroups,
+    countries: countriesOf(store, codes),
+    externalIDP: !!company.externalIDP,
+    originInterfaceMap: company.originInterfaceMap ?? {},
+    globalSettings: settings,
+  }
+}
+
+/** The `userInfo` of funcs/get_user_info. */
+export function buildUserInfo(store: DocumentStore, p: Profile): Record<string, any> {
+  const user = { name: p.user.name ?? '', lastName: p.user.lastName ?? '', isOwner: !!p.user.isOwner }
+  const base = {
+    roleGroup: p.roleGroup,
+    rules: p.rules,
+    user,
+    slotGroups: p.user.slotGroups ?? ['*'],
+    slots: p.user.slots ?? ['*'],
+  }
+  if (!p.companyId) {
+    return {
+      ...base,
+      company: null,
+      branches: {},
+      branchGroups: [],
+      countries: countriesOf(store, null),
+      debts: 0,
+    }
+  }
+  const view = companyView(store, p.companyId, p.user)
+  const settings = view.globalSettings
+  const debts = store.query(`companies/${p.companyId}/payments`, [
+    { kind: 'where', field: 'status', op: '==', value: 'pending' },
+  ]).length
+  return {
+    ...base,
+    ...view,
+    subscription: store.get(`companies/${p.companyId}`)?.data.subscription ?? null,
+    customFieldsCustomer: settings.misc?.customFieldsCustomer ?? { customFields: [] },
+    customFieldsTypification: settings.misc?.customFieldsTypification ?? { customFields: [] },
+    multimedia: settings.multimedia ?? {},
+    debts,
+  }
+}

@@ -1,0 +1,116 @@
+// File storage: object bytes live under the storage root by a random blob name, their logical
+// path, content type and download token in the database.
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Db } from '../db'
+
+export class StoragePathError extends Error {
+  code = 'invalid-argument'
+}
+
+/** Checks a logical object path: relative, no empty, "." or ".." segments, no NUL or backslash. */
+export function checkObjectPath(p: unknown): string {
+  if (typeof p !== 'string' || !p) throw new StoragePathError('an object path is required')
+  if (p.length > 1024) throw new StoragePathError('object path too long')
+  if (p.startsWith('/') || /^[a-zA-Z]:/.test(p)) throw new StoragePathError('object paths are relative')
+  if (p.includes('\0') || p.includes('\\')) throw new StoragePathError('invalid character in object path')
+  for (const seg of p.split('/'))
+    if (!seg || seg === '.' || seg === '..') throw new StoragePathError(`invalid object path "${p}"`)
+  return p
+}
+
+/** Resolves `name` inside `root`, refusing anything that would land outside it. */
+export function confine(root: string, name: string): string {
+  const base = path.resolve(root)
+  const full = path.resolve(base, name)
+  if (full !== base && !full.startsWith(base + path.sep))
+    throw new StoragePathError('path escapes the storage root')
+  return full
+}
+
+export interface StoredObject {
+  path: string
+  contentType: string
+  size: number
+  token: string
+  updated: number
+}
+
+export class FileStorage {
+  constructor(
+    private db: Db,
+    private root: string,
+  ) {
+    fs.mkdirSync(root, { recursive: true, mode: 0o700 })
+  }
+
+  put(objectPath: string, bytes: Buffer, contentType: string): StoredObject {
+    const p = checkObjectPath(objectPath)
+    const old = this.stat(p)
+    const blob = randomBytes(16).toString('hex')
+    fs.writeFileSync(confine(this.root, blob), bytes, { mode: 0o600 })
+    const obj = {
+      path: p,
+      contentType: contentType || 'application/octet-stream',
+      size: bytes.length,
+      token: old?.token ?? randomBytes(18).toString('base64url'),
+      updated: Date.now(),
+    }
+    const oldBlob = this.blobOf(p)
+    this.db
+      .prepare(
+        'INSERT INTO files (path, blob, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, ' +
+          'size = excluded.size, updated = excluded.updated',
+      )
+      .run(p, blob, obj.contentType, obj.size, obj.token, obj.updated)
+    if (oldBlob) fs.rmSync(confine(this.root, oldBlob), { force: true })
+    return obj
+  }
+
+  stat(objectPath: string): StoredObject | null {
+    const p = checkObjectPath(objectPath)
+    const row = this.db
+      .prepare('SELECT path, content_type, size, token, updated FROM files WHERE path = ?')
+      .get(p) as
+      { path: string; content_type: string; size: number; token: string; updated: number } | undefined
+    return row
+      ? {
+          path: row.path,
+          contentType: row.content_type,
+          size: row.size,
+          token: row.token,
+          updated: row.updated,
+        }
+      : null
+  }
+
+  read(objectPath: string): { obj: StoredObject; bytes: Buffer } | null {
+    const obj = this.stat(objectPath)
+    const blob = obj && this.blobOf(obj.path)
+    if (!obj || !blob) return null
+    return { obj, bytes: fs.readFileSync(confine(this.root, blob)) }
+  }
+
+  delete(objectPath: string): boolean {
+    const p = checkObjectPath(objectPath)
+    const blob = this.blobOf(p)
+    if (!blob) return false
+    this.db.prepare('DELETE FROM files WHERE path = ?').run(p)
+    fs.rmSync(confine(this.root, blob), { force: true })
+    return true
+  }
+
+  clear(): void {
+    this.db.prepare('DELETE FROM files').run()
+    fs.rmSync(this.root, { recursive: true, force: true })
+    fs.mkdirSync(this.root, { recursive: true, mode: 0o700 })
+  }
+
+  private blobOf(p: string): string | null {
+    const row = this.db.prepare('SELECT blob FROM files WHERE path = ?').get(p) as
+      { blob: string } | undefined
+    return row?.blob ?? null
+  }
+}

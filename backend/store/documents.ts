@@ -1,0 +1,178 @@
+// The document store: JSON documents in SQLite, with every committed write handed in order to
+// the change feed that drives the live listeners.
+import { randomBytes } from 'node:crypto'
+import type { Constraint, Doc, DocumentStore } from '../callables/types'
+import { getMeta, setMeta, type Db } from '../db'
+import { collectionPath, docPath } from './paths'
+import { runQuery, type Data } from './query'
+
+/** One committed write: the document before and after (null when absent), and its new version. */
+export interface DocChangeRecord {
+  path: string
+  parent: string
+  id: string
+  before: Data | null
+  after: Data | null
+  v: number
+}
+
+export interface StoredDoc extends Doc {
+  v: number
+}
+
+const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
+
+export function newDocId(): string {
+  const bytes = randomBytes(20)
+  let out = ''
+  for (const b of bytes) out += ID_CHARS[b % ID_CHARS.length]
+  return out
+}
+
+function setNested(target: Data, dotted: string, value: unknown): void {
+  const parts = dotted.split('.')
+  let cur = target
+  for (const p of parts.slice(0, -1)) {
+    if (cur[p] === null || typeof cur[p] !== 'object' || Array.isArray(cur[p])) cur[p] = {}
+    cur = cur[p]
+  }
+  const last = parts[parts.length - 1]
+  if (value === undefined) delete cur[last]
+  else cur[last] = value
+}
+
+function plain(data: unknown, what: string): Data {
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${what} must be an object`)
+  // Round trip through JSON so that callers never share objects with the store.
+  return JSON.parse(JSON.stringify(data))
+}
+
+export class Documents implements DocumentStore {
+  private seq: number
+  private depth = 0
+  private pending: DocChangeRecord[] = []
+  private feeds = new Set<(changes: DocChangeRecord[]) => void>()
+  private q
+
+  constructor(private db: Db) {
+    this.seq = Number(getMeta(db, 'docSeq') ?? 0)
+    this.q = {
+      get: db.prepare('SELECT id, data, v FROM docs WHERE path = ?'),
+      list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
+      put: db.prepare(
+        'INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?) ' +
+          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v',
+      ),
+      del: db.prepare('DELETE FROM docs WHERE path = ?'),
+    }
+  }
+
+  /** Subscribes to committed writes; returns the unsubscriber. */
+  onCommit(feed: (changes: DocChangeRecord[]) => void): () => void {
+    this.feeds.add(feed)
+    return () => this.feeds.delete(feed)
+  }
+
+  getStored(path: string): StoredDoc | null {
+    const p = docPath(path)
+    const row = this.q.get.get(p.path) as { id: string; data: string; v: number } | undefined
+    return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), v: row.v } : null
+  }
+
+  get(path: string): Doc | null {
+    const d = this.getStored(path)
+    return d ? { id: d.id, path: d.path, data: d.data } : null
+  }
+
+  listStored(collection: string): StoredDoc[] {
+    const parent = collectionPath(collection)
+    return (this.q.list.all(parent) as { id: string; data: string; v: number }[]).map((r) => ({
+      id: r.id,
+      path: `${parent}/${r.id}`,
+      data: JSON.parse(r.data),
+      v: r.v,
+    }))
+  }
+
+  queryStored(collection: string, constraints: Constraint[] = []): StoredDoc[] {
+    return runQuery(this.listStored(collection), constraints)
+  }
+
+  query(collection: string, constraints: Constraint[] = []): Doc[] {
+    return this.queryStored(collection, constraints).map(({ id, path, data }) => ({ id, path, data }))
+  }
+
+  set(path: string, data: Record<string, any>): void {
+    const p = docPath(path)
+    const value = plain(data, 'document data')
+    this.write(p, value)
+  }
+
+  update(path: string, patch: Record<string, any>): void {
+    const p = docPath(path)
+    const current = this.getStored(p.path)
+    if (!current) throw new Error(`no document to update at ${p.path}`)
+    const next = structuredClone(current.data)
+    for (const [k, v] of Object.entries(patch))
+      setNested(next, k, v === undefined ? undefined : plain({ v }, 'patch').v)
+    this.write(p, next, current.data)
+  }
+
+  delete(path: string): void {
+    const p = docPath(path)
+    this.transaction(() => {
+      const before = this.getStored(p.path)
+      if (!before) return
+      this.q.del.run(p.path)
+      this.record({ ...p, before: before.data, after: null })
+    })
+  }
+
+  newId(): string {
+    return newDocId()
+  }
+
+  transaction<T>(fn: () => T): T {
+    const mark = this.pending.length
+    this.depth++
+    let result: T
+    try {
+      result = this.db.transaction(fn)()
+    } catch (err) {
+      this.pending.length = mark
+      throw err
+    } finally {
+      this.depth--
+    }
+    if (this.depth === 0 && this.pending.length) {
+      const changes = this.pending
+      this.pending = []
+      for (const feed of this.feeds) feed(changes)
+    }
+    return result
+  }
+
+  /** Removes every document without telling listeners (test resets drop the listeners first). */
+  wipe(): void {
+    this.db.prepare('DELETE FROM docs').run()
+  }
+
+  private write(p: { path: string; parent: string; id: string }, data: Data, knownBefore?: Data): void {
+    this.transaction(() => {
+      const before = knownBefore ?? this.getStored(p.path)?.data ?? null
+      const v = this.nextSeq()
+      this.q.put.run(p.path, p.parent, p.id, JSON.stringify(data), v)
+      this.pending.push({ ...p, before, after: data, v })
+    })
+  }
+
+  private record(c: Omit<DocChangeRecord, 'v'>): void {
+    this.pending.push({ ...c, v: this.nextSeq() })
+  }
+
+  private nextSeq(): number {
+    this.seq++
+    setMeta(this.db, 'docSeq', String(this.seq))
+    return this.seq
+  }
+}

@@ -1,0 +1,114 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Constraint } from '../callables/types'
+import { openDb, type Db } from '../db'
+import { Documents } from './documents'
+import { LiveListeners, type LiveMessage } from './live'
+
+let dir: string
+let db: Db
+let docs: Documents
+let live: LiveListeners
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-live-'))
+  db = openDb(dir)
+  docs = new Documents(db)
+  live = new LiveListeners(docs)
+})
+afterEach(() => {
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+function listen(constraints: Constraint[]) {
+  const got: LiveMessage[] = []
+  const l = live.listenQuery(1, 'companies/c/tickets', constraints, (m) => got.push(m))
+  const changes = () =>
+    got.flatMap((m) =>
+      m.t === 'changes' ? [m.changes.map(([type, id, , , o, n]) => `${type} ${id} ${o}>${n}`)] : [],
+    )
+  return { got, l, changes }
+}
+
+const t = (id: string) => `companies/c/tickets/${id}`
+const byDate: Constraint[] = [{ kind: 'orderBy', field: 'issueDate', direction: 'asc' }]
+
+describe('query listeners', () => {
+  it('send the first snapshot, then each change with the indexes of an ordered result', () => {
+    docs.set(t('x'), { issueDate: 20 })
+    const { got, changes } = listen(byDate)
+    expect(got[0]).toMatchObject({ t: 'reset', docs: [['x', expect.any(Number), { issueDate: 20 }]] })
+    docs.set(t('a'), { issueDate: 10 })
+    docs.set(t('z'), { issueDate: 30 })
+    docs.update(t('a'), { issueDate: 40 })
+    docs.update(t('z'), { note: 'same place' })
+    docs.delete(t('x'))
+    docs.set(t('nodate'), { other: 1 })
+    docs.set('companies/c/other/x', { issueDate: 1 })
+    expect(changes()).toEqual([
+      ['added a -1>0'],
+      ['added z -1>2'],
+      ['modified a 0>2'],
+      ['modified z 1>1'],
+      ['removed x 0>-1'],
+    ])
+  })
+
+  it('report a transaction as one message, and a document leaving the filter as removed', () => {
+    docs.set(t('a'), { status: 'WAITING' })
+    const { changes } = listen([{ kind: 'where', field: 'status', op: '==', value: 'WAITING' }])
+    docs.transaction(() => {
+      docs.set(t('b'), { status: 'WAITING' })
+      docs.update(t('a'), { status: 'SERVING' })
+    })
+    expect(changes()).toEqual([['added b -1>1', 'removed a 0>-1']])
+  })
+
+  it('send nothing for a rolled-back transaction', () => {
+    const { got } = listen([])
+    expect(() =>
+      docs.transaction(() => {
+        docs.set(t('a'), {})
+        throw new Error('no')
+      }),
+    ).toThrow()
+    expect(got).toHaveLength(1)
+    expect(docs.get(t('a'))).toBeNull()
+  })
+
+  it('rebuild a limited result, which can pull in a document the write did not touch', () => {
+    docs.set(t('a'), { issueDate: 1 })
+    docs.set(t('b'), { issueDate: 2 })
+    const { got } = listen([...byDate, { kind: 'limit', count: 1 }])
+    docs.delete(t('a'))
+    docs.set(t('c'), { issueDate: 3 })
+    expect(got.map((m) => m.t === 'reset' && m.docs.map((d) => d[0]))).toEqual([['a'], ['b']])
+  })
+
+  it('stop when stopped', () => {
+    const { got, l } = listen([])
+    live.stop(l)
+    docs.set(t('a'), {})
+    expect(got).toHaveLength(1)
+    expect(live.count()).toBe(0)
+  })
+})
+
+describe('document listeners', () => {
+  it('report the state after each commit that touches the document', () => {
+    const got: LiveMessage[] = []
+    live.listenDoc(7, t('a'), (m) => got.push(m))
+    docs.set(t('a'), { n: 1 })
+    docs.update(t('a'), { 'deep.k': 2 })
+    docs.delete(t('a'))
+    expect(got.map((m) => m.t === 'doc' && [m.exists, m.data])).toEqual([
+      [false, null],
+      [true, { n: 1 }],
+      [true, { n: 1, deep: { k: 2 } }],
+      [false, null],
+    ])
+  })
+})

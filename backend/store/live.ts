@@ -1,0 +1,166 @@
+// Live listeners on documents and queries. Each committed write becomes, for every listener it
+// touches, one ordered message: a document's new state, or a query's changes with their indexes.
+import type { Constraint } from '../callables/types'
+import type { DocChangeRecord, Documents } from './documents'
+import { compileQuery, type CompiledQuery, type Data } from './query'
+
+/** [type, id, version, data (null when removed), oldIndex, newIndex] */
+export type WireChange = ['added' | 'modified' | 'removed', string, number, Data | null, number, number]
+
+export type LiveMessage =
+  | { t: 'doc'; id: number; exists: boolean; v: number; data: Data | null }
+  | { t: 'reset'; id: number; docs: [string, number, Data][] }
+  | { t: 'changes'; id: number; changes: WireChange[] }
+
+type Send = (msg: LiveMessage) => void
+
+interface DocListener {
+  kind: 'doc'
+  id: number
+  path: string
+  send: Send
+}
+
+interface QueryListener {
+  kind: 'query'
+  id: number
+  collection: string
+  constraints: Constraint[]
+  q: CompiledQuery
+  ids: string[]
+  entries: Map<string, { id: string; data: Data; v: number }>
+  send: Send
+}
+
+export type Listener = DocListener | QueryListener
+
+export class LiveListeners {
+  private byDoc = new Map<string, Set<DocListener>>()
+  private byCollection = new Map<string, Set<QueryListener>>()
+
+  constructor(private docs: Documents) {
+    docs.onCommit((changes) => this.dispatch(changes))
+  }
+
+  /** Starts a document listener and sends its first state at once. */
+  listenDoc(id: number, path: string, send: Send): Listener {
+    const l: DocListener = { kind: 'doc', id, path, send }
+    const d = this.docs.getStored(path)
+    add(this.byDoc, path, l)
+    send({ t: 'doc', id, exists: !!d, v: d?.v ?? 0, data: d?.data ?? null })
+    return l
+  }
+
+  /** Starts a query listener and sends its first snapshot at once. */
+  listenQuery(id: number, collection: string, constraints: Constraint[], send: Send): Listener {
+    const l: QueryListener = {
+      kind: 'query',
+      id,
+      collection,
+      constraints,
+      q: compileQuery(constraints),
+      ids: [],
+      entries: new Map(),
+      send,
+    }
+    this.reload(l)
+    add(this.byCollection, collection, l)
+    this.sendReset(l)
+    return l
+  }
+
+  stop(l: Listener): void {
+    if (l.kind === 'doc') remove(this.byDoc, l.path, l)
+    else remove(this.byCollection, l.collection, l)
+  }
+
+  count(): number {
+    let n = 0
+    for (const s of this.byDoc.values()) n += s.size
+    for (const s of this.byCollection.values()) n += s.size
+    return n
+  }
+
+  private reload(l: QueryListener): void {
+    const rows = this.docs.queryStored(l.collection, l.constraints)
+    l.ids = rows.map((r) => r.id)
+    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v }]))
+  }
+
+  private sendReset(l: QueryListener): void {
+    l.send({
+      t: 'reset',
+      id: l.id,
+      docs: l.ids.map((id) => [id, l.entries.get(id)!.v, l.entries.get(id)!.data]),
+    })
+  }
+
+  private dispatch(changes: DocChangeRecord[]): void {
+    const touched = new Map<QueryListener, WireChange[]>()
+    const lastDocState = new Map<DocListener, DocChangeRecord>()
+    for (const c of changes) {
+      for (const l of this.byDoc.get(c.path) ?? []) lastDocState.set(l, c)
+      for (const l of this.byCollection.get(c.parent) ?? []) {
+        if (l.q.limit !== null) {
+          // A limited result can pull in documents that the write did not touch: rebuild it.
+          touched.set(l, touched.get(l) ?? [])
+          continue
+        }
+        const wc = applyChange(l, c)
+        if (wc) touched.set(l, [...(touched.get(l) ?? []), wc])
+      }
+    }
+    for (const [l, c] of lastDocState)
+      l.send({ t: 'doc', id: l.id, exists: !!c.after, v: c.v, data: c.after })
+    for (const [l, list] of touched) {
+      if (l.q.limit !== null) {
+        const before = l.ids.join('\n') + [...l.entries.values()].map((e) => e.v).join(',')
+        this.reload(l)
+        const after = l.ids.join('\n') + [...l.entries.values()].map((e) => e.v).join(',')
+        if (before !== after) this.sendReset(l)
+      } else if (list.length) l.send({ t: 'changes', id: l.id, changes: list })
+    }
+  }
+}
+
+function applyChange(l: QueryListener, c: DocChangeRecord): WireChange | null {
+  const was = l.entries.has(c.id)
+  const now = !!c.after && l.q.matches(c.after)
+  if (!was && !now) return null
+  let oldIndex = -1
+  if (was) {
+    oldIndex = l.ids.indexOf(c.id)
+    l.ids.splice(oldIndex, 1)
+    l.entries.delete(c.id)
+  }
+  if (!now) return ['removed', c.id, c.v, null, oldIndex, -1]
+  const entry = { id: c.id, data: c.after!, v: c.v }
+  const newIndex = insertionPoint(l, entry)
+  l.ids.splice(newIndex, 0, c.id)
+  l.entries.set(c.id, entry)
+  return [was ? 'modified' : 'added', c.id, c.v, c.after, oldIndex, newIndex]
+}
+
+function insertionPoint(l: QueryListener, entry: { id: string; data: Data }): number {
+  let lo = 0
+  let hi = l.ids.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (l.q.compare(l.entries.get(l.ids[mid])!, entry) < 0) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+function add<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key)
+  if (!set) map.set(key, (set = new Set()))
+  set.add(value)
+}
+
+function remove<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  const set = map.get(key)
+  if (!set) return
+  set.delete(value)
+  if (!set.size) map.delete(key)
+}

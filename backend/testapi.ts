@@ -1,0 +1,118 @@
+// The test-control API under /__test/, mounted only when the backend runs in test mode.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { CallableRegistry, FailureMode } from './callables/registry'
+import { CALLABLE_NAME } from './callables/registry'
+import type { Constraint } from './callables/types'
+import { HttpError, readJson, sendJson } from './http/util'
+import type { Fixture, FixtureAccount } from './seed/fixtures'
+import { emptyFixture, testFixture, demoFixture } from './seed/fixtures'
+import type { Documents } from './store/documents'
+import { checkConstraints } from './store/query'
+import type { Outbox } from './lib/outbox'
+
+export type FixtureSpec =
+  | 'default'
+  | 'demo'
+  | 'empty'
+  | {
+      base?: 'default' | 'demo' | 'empty'
+      docs?: Record<string, Record<string, any>>
+      accounts?: FixtureAccount[]
+    }
+
+export interface TestControlDeps {
+  docs: Documents
+  registry: CallableRegistry
+  outbox: Outbox
+  password: string
+  reset: (fixture: Fixture) => Promise<void>
+  seeded: () => FixtureAccount[]
+  dropConnections: () => void
+}
+
+export function buildFixture(spec: FixtureSpec | undefined, password: string): Fixture {
+  const named = (name: string | undefined) => {
+    if (!name || name === 'default') return testFixture(password)
+    if (name === 'demo') return demoFixture(password)
+    if (name === 'empty') return emptyFixture()
+    throw new HttpError(400, `unknown fixture ${name}`)
+  }
+  if (spec === undefined || typeof spec === 'string') return named(spec)
+  const f = named(spec.base)
+  Object.assign(f.docs, spec.docs ?? {})
+  f.accounts.push(...(spec.accounts ?? []))
+  return f
+}
+
+const MODES: FailureMode[] = ['answer', 'transport', 'after-work']
+
+export async function handleTest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  deps: TestControlDeps,
+): Promise<void> {
+  const route = url.pathname.slice('/__test/'.length)
+  // A JSON content type cannot be sent cross-origin without a preflight, which only loopback pages pass.
+  if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json'))
+    throw new HttpError(415, 'test requests are JSON')
+  const body = req.method === 'POST' ? await readJson(req) : {}
+  const { docs, registry } = deps
+  switch (`${req.method} ${route}`) {
+    case 'POST reset':
+      await deps.reset(buildFixture(body.fixture, deps.password))
+      return sendJson(res, 200, { accounts: deps.seeded() })
+    case 'POST docs': {
+      const writes = body.writes
+      if (!Array.isArray(writes)) throw new HttpError(400, 'writes must be a list')
+      docs.transaction(() => {
+        for (const w of writes) {
+          if (w.op === 'set') docs.set(w.path, w.data)
+          else if (w.op === 'update') docs.update(w.path, w.data)
+          else if (w.op === 'delete') docs.delete(w.path)
+          else throw new HttpError(400, `unknown write ${String(w.op)}`)
+        }
+      })
+      return sendJson(res, 200, {})
+    }
+    case 'GET doc': {
+      const d = docs.get(url.searchParams.get('path') ?? '')
+      return sendJson(res, 200, { doc: d })
+    }
+    case 'POST query': {
+      const constraints = (body.constraints ?? []) as Constraint[]
+      const problem = checkConstraints(constraints)
+      if (problem) throw new HttpError(400, problem)
+      return sendJson(res, 200, { docs: docs.query(body.collection, constraints) })
+    }
+    case 'POST fail': {
+      if (typeof body.name !== 'string' || !CALLABLE_NAME.test(body.name))
+        throw new HttpError(400, 'name must be a callable name')
+      if (!MODES.includes(body.mode)) throw new HttpError(400, `mode must be one of ${MODES.join(', ')}`)
+      if (body.times !== undefined && (!Number.isInteger(body.times) || body.times < 1))
+        throw new HttpError(400, 'times must be a whole number from 1')
+      registry.failures.set(body.name, { mode: body.mode, msg: body.msg, code: body.code, times: body.times })
+      return sendJson(res, 200, {})
+    }
+    case 'POST clear-failures':
+      registry.failures.clear()
+      return sendJson(res, 200, {})
+    case 'GET calls': {
+      const name = url.searchParams.get('name')
+      return sendJson(res, 200, {
+        calls: name ? registry.calls.filter((c) => c.name === name) : registry.calls,
+      })
+    }
+    case 'POST clear-calls':
+      registry.calls = []
+      return sendJson(res, 200, {})
+    case 'GET outbox':
+      return sendJson(res, 200, { mails: deps.outbox.list() })
+    case 'GET accounts':
+      return sendJson(res, 200, { accounts: deps.seeded() })
+    case 'POST drop-connections':
+      deps.dropConnections()
+      return sendJson(res, 200, {})
+  }
+  sendJson(res, 404, { error: `unknown test request ${req.method} ${route}` })
+}

@@ -1,0 +1,131 @@
+// The one WebSocket endpoint: a browser tab's live listeners, each checked against the access rules
+// of the identity the tab last announced.
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
+import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
+import type { Accounts } from './auth/accounts'
+import type { Constraint } from './callables/types'
+import { originAllowed } from './http/util'
+import type { Documents } from './store/documents'
+import type { Listener, LiveListeners, LiveMessage } from './store/live'
+import { PathError, collectionPath, docPath } from './store/paths'
+import { checkConstraints } from './store/query'
+
+interface Sub {
+  id: number
+  target: { kind: 'doc'; path: string } | { kind: 'query'; collection: string; constraints: Constraint[] }
+  listener: Listener
+}
+
+export class LiveEndpoint {
+  private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
+  private sockets = new Set<WebSocket>()
+
+  constructor(
+    private deps: { docs: Documents; live: LiveListeners; accounts: Accounts; testMode: boolean },
+  ) {}
+
+  /** Takes an HTTP upgrade for /__ws; refuses other origins' pages. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const origin = req.headers.origin
+    const own = origin === `http://${req.headers.host}`
+    if (origin && !own && !originAllowed(origin, this.deps.testMode)) {
+      socket.end('HTTP/1.1 403 Forbidden\r\n\r\n')
+      return
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.connection(ws))
+  }
+
+  /** Drops every connection (clients reconnect and resubscribe). */
+  dropAll(): void {
+    for (const ws of this.sockets) ws.terminate()
+  }
+
+  close(): void {
+    this.dropAll()
+    this.wss.close()
+  }
+
+  private connection(ws: WebSocket): void {
+    this.sockets.add(ws)
+    const subs = new Map<number, Sub>()
+    let reader: Reader | null = null
+    let queue = Promise.resolve()
+    const send = (msg: object) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
+    }
+    const sendLive = (msg: LiveMessage) => send(msg)
+
+    const allowed = (target: Sub['target']) =>
+      target.kind === 'doc'
+        ? checkDocRead(this.deps.docs, reader, target.path)
+        : checkQueryRead(reader, target.collection, target.constraints)
+
+    const handle = async (msg: any) => {
+      if (msg.t === 'auth') {
+        reader = null
+        if (msg.token) {
+          try {
+            reader = readerOf(this.deps.docs, (await this.deps.accounts.verifyIdToken(msg.token)).uid)
+          } catch {
+            send({ t: 'auth-error', code: 'unauthenticated' })
+          }
+        }
+        for (const s of subs.values()) {
+          try {
+            allowed(s.target)
+          } catch (err: any) {
+            this.deps.live.stop(s.listener)
+            subs.delete(s.id)
+            send({ t: 'error', id: s.id, code: err.code ?? 'permission-denied', message: err.message })
+          }
+        }
+        send({ t: 'authed', uid: reader?.uid ?? null })
+      } else if (msg.t === 'sub' && Number.isInteger(msg.id) && !subs.has(msg.id)) {
+        try {
+          let target: Sub['target']
+          if (typeof msg.path === 'string') target = { kind: 'doc', path: docPath(msg.path).path }
+          else {
+            const constraints = msg.constraints ?? []
+            const problem = checkConstraints(constraints)
+            if (problem) throw new PathError(problem)
+            target = { kind: 'query', collection: collectionPath(msg.collection), constraints }
+          }
+          allowed(target)
+          const listener =
+            target.kind === 'doc'
+              ? this.deps.live.listenDoc(msg.id, target.path, sendLive)
+              : this.deps.live.listenQuery(msg.id, target.collection, target.constraints, sendLive)
+          subs.set(msg.id, { id: msg.id, target, listener })
+        } catch (err: any) {
+          if (!(err instanceof AccessError) && !(err instanceof PathError))
+            console.error('listener failed:', err)
+          send({ t: 'error', id: msg.id, code: err.code ?? 'internal', message: err.message })
+        }
+      } else if (msg.t === 'unsub') {
+        const s = subs.get(msg.id)
+        if (s) {
+          this.deps.live.stop(s.listener)
+          subs.delete(msg.id)
+        }
+      }
+    }
+
+    ws.on('message', (raw) => {
+      let msg: any
+      try {
+        msg = JSON.parse(String(raw))
+      } catch {
+        return
+      }
+      queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
+    })
+    ws.on('close', () => {
+      this.sockets.delete(ws)
+      for (const s of subs.values()) this.deps.live.stop(s.listener)
+      subs.clear()
+    })
+    ws.on('error', () => ws.terminate())
+  }
+}

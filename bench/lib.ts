@@ -1,0 +1,45 @@
+// Pieces for benchmarks: a stack (backend in test mode + Chromium), the port page, figures.
+import type { Page } from 'playwright-core'
+import { startStack, type Stack, type StackOptions } from '../e2e/harness'
+import { openPortPage, signIn } from '../e2e/lib/port'
+
+export { startStack, openPortPage, signIn, type Stack, type StackOptions }
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]
+}
+
+export const median = (values: number[]) => percentile(values, 50)
+
+/** Prints one figure in the form every bench uses: `bench <name>: <value> <unit>`. */
+export function report(name: string, value: number, unit = 'ms'): void {
+  console.log(`bench ${name}: ${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`)
+}
+
+/** A port page signed in as the seeded account `uid`, with its backend session id. */
+export async function signedInPortPage(stack: Stack, uid: string): Promise<{ page: Page; session: string }> {
+  const account = (await stack.api.accounts()).find((a) => a.uid === uid)
+  if (!account) throw new Error(`no seeded account ${uid}`)
+  const page = await openPortPage(stack)
+  await signIn(page, account.email, account.password)
+  const session = await page.evaluate(async () => {
+    const port = (window as any).velko.port
+    const info = await port.functions.call('funcs/get_user_info', {
+      uid: port.auth.currentUser.uid,
+      firebase_auth_token: await port.auth.getIdToken(),
+    })
+    return info.sessionId as string
+  })
+  return { page, session }
+}
+
+/** Runs `fn` and always stops the stack. */
+export async function withStack(fn: (stack: Stack) => Promise<void>, opts?: StackOptions): Promise<void> {
+  const stack = await startStack(opts)
+  try {
+    await fn(stack)
+  } finally {
+    await stack.stop()
+  }
+}

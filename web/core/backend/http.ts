@@ -1,0 +1,113 @@
+// The backend port over HTTP and one shared WebSocket, for the local backend.
+import { AuthClient } from './auth'
+import { LiveConnection, docSnapshot, querySnapshot } from './live'
+import {
+  BackendError,
+  type BackendConfig,
+  type BackendPort,
+  type DocumentData,
+  type DocumentsPort,
+  type FunctionsPort,
+  type QueryConstraint,
+  type StoragePort,
+} from './port'
+
+export function createHttpBackend(config: BackendConfig): BackendPort {
+  const base = (config.databaseURL || location.origin).replace(/\/+$/, '')
+  const auth = new AuthClient(base, `velko.auth.${config.projectId || 'local'}`)
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/__ws`, () => auth.tokenOrNull())
+  auth.onTokenChange(() => void live.reauthenticate())
+
+  async function request(method: string, path: string, body?: BodyInit, contentType = 'application/json') {
+    const token = await auth.tokenOrNull()
+    let res: Response
+    try {
+      res = await fetch(`${base}${path}`, {
+        method,
+        headers: {
+          ...(body !== undefined ? { 'Content-Type': contentType } : {}),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+      })
+    } catch {
+      throw new BackendError('unavailable', `the backend cannot be reached (${method} ${path})`)
+    }
+    const answer = await res.json().catch(() => null)
+    if (!res.ok)
+      throw new BackendError(answer?.error?.code ?? 'unknown', answer?.error?.message ?? `HTTP ${res.status}`)
+    return answer
+  }
+
+  const documents: DocumentsPort = {
+    async getDoc(path: string) {
+      const d = await request('GET', `/__db/doc?path=${encodeURIComponent(path)}`)
+      return docSnapshot(d.path, d.exists, d.data) as any
+    },
+    async getDocs(collectionPath: string, constraints: QueryConstraint[] = []) {
+      const r = await request(
+        'POST',
+        '/__db/query',
+        JSON.stringify({ collection: collectionPath, constraints }),
+      )
+      const docs = (r.docs as { id: string; data: DocumentData }[]).map((d) =>
+        docSnapshot(`${collectionPath}/${d.id}`, true, d.data as any),
+      )
+      return querySnapshot(
+        docs,
+        docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i })),
+      ) as any
+    },
+    onDocSnapshot: (path, next, error) => live.listenDoc(path, next as any, error),
+    onQuerySnapshot: (collectionPath, constraints, next, error) =>
+      live.listenQuery(collectionPath, constraints, next as any, error),
+  }
+
+  const objectPath = (p: string) => encodeURIComponent(p.replace(/^\/+/, ''))
+  const storage: StoragePort = {
+    async upload(path, bytes, contentType) {
+      await request('PUT', `/__storage/o/${objectPath(path)}`, bytes as BodyInit, contentType)
+    },
+    async getDownloadURL(path) {
+      return (await request('GET', `/__storage/url/${objectPath(path)}`)).url
+    },
+    async deleteObject(path) {
+      await request('DELETE', `/__storage/o/${objectPath(path)}`)
+    },
+  }
+
+  let resolveUrl = (name: string) => `${base}/${name}`
+  const functions: FunctionsPort = {
+    setUrlResolver(resolve) {
+      resolveUrl = resolve
+    },
+    async call(name, data) {
+      const token = await auth.tokenOrNull()
+      const res = await fetch(resolveUrl(name), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(data),
+      })
+      const answer = await res.json().catch(() => null)
+      if (!answer || typeof answer !== 'object' || Array.isArray(answer))
+        throw new Error(`${name} answered HTTP ${res.status} without a result`)
+      return answer
+    },
+  }
+
+  return {
+    auth,
+    documents,
+    storage,
+    functions,
+    connection: {
+      get state() {
+        return live.state
+      },
+      onChange: (listener) => live.onState(listener),
+    },
+  }
+}

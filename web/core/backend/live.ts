@@ -1,0 +1,276 @@
+// Live listeners over one shared WebSocket. After a dropped connection every listener is opened
+// again; the server then sends its whole state and the difference to what the listener already
+// reported becomes the next snapshot, so no change is lost or reported twice.
+import {
+  BackendError,
+  type ConnectionState,
+  type DocChange,
+  type DocSnapshot,
+  type DocumentData,
+  type QueryConstraint,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from './port'
+
+type Entry = { v: number; data: DocumentData }
+type WireChange = ['added' | 'modified' | 'removed', string, number, DocumentData | null, number, number]
+
+interface DocSub {
+  kind: 'doc'
+  id: number
+  path: string
+  seen: { exists: boolean; v: number } | null
+  next: (snap: DocSnapshot) => void
+  error: (err: Error) => void
+}
+
+interface QuerySub {
+  kind: 'query'
+  id: number
+  collection: string
+  constraints: QueryConstraint[]
+  ids: string[] | null
+  entries: Map<string, Entry>
+  snaps: Map<string, DocSnapshot>
+  next: (snap: QuerySnapshot) => void
+  error: (err: Error) => void
+}
+
+type Sub = DocSub | QuerySub
+
+export function docSnapshot(path: string, exists: boolean, data: DocumentData | null): DocSnapshot {
+  const id = path.slice(path.lastIndexOf('/') + 1)
+  // Each call hands out a copy, so that callers cannot change what later snapshots report.
+  return { id, path, exists, data: () => (exists && data ? structuredClone(data) : undefined) }
+}
+
+export function querySnapshot(docs: DocSnapshot[], changes: DocChange[]): QuerySnapshot {
+  return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => changes }
+}
+
+/**
+ * The changes that turn `oldIds` into `newIds`, each index counted as if the changes before it
+ * had been applied: removals first, then additions and modifications in the new order.
+ */
+export function diffResults(
+  oldIds: string[],
+  oldEntries: Map<string, Entry>,
+  newIds: string[],
+  newEntries: Map<string, Entry>,
+): { type: DocChange['type']; id: string; oldIndex: number; newIndex: number }[] {
+  const out: { type: DocChange['type']; id: string; oldIndex: number; newIndex: number }[] = []
+  const work = [...oldIds]
+  for (let i = 0; i < work.length;) {
+    if (!newEntries.has(work[i])) {
+      out.push({ type: 'removed', id: work[i], oldIndex: i, newIndex: -1 })
+      work.splice(i, 1)
+    } else i++
+  }
+  // Each added or modified document goes right after its predecessor in the new order; the
+  // unchanged ones keep their relative order, so the list ends in the new order.
+  for (let i = 0; i < newIds.length; i++) {
+    const id = newIds[i]
+    const old = oldEntries.get(id)
+    if (old && old.v === newEntries.get(id)!.v) continue
+    const oldIndex = old ? work.indexOf(id) : -1
+    if (old) work.splice(oldIndex, 1)
+    const newIndex = i === 0 ? 0 : work.indexOf(newIds[i - 1]) + 1
+    work.splice(newIndex, 0, id)
+    out.push({ type: old ? 'modified' : 'added', id, oldIndex, newIndex })
+  }
+  return out
+}
+
+export class LiveConnection {
+  private ws: WebSocket | null = null
+  private subs = new Map<number, Sub>()
+  private nextId = 1
+  private stateValue: ConnectionState = 'closed'
+  private stateListeners = new Set<(s: ConnectionState) => void>()
+  private retry = 0
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(
+    private url: string,
+    private token: () => Promise<string | null>,
+  ) {}
+
+  get state(): ConnectionState {
+    return this.stateValue
+  }
+
+  onState(listener: (s: ConnectionState) => void): Unsubscribe {
+    this.stateListeners.add(listener)
+    return () => this.stateListeners.delete(listener)
+  }
+
+  /** Tells the server who is signed in now; listeners it no longer allows end with an error. */
+  async reauthenticate(): Promise<void> {
+    const ws = this.ws
+    if (!ws || ws.readyState !== WebSocket.OPEN) return
+    const token = await this.token()
+    if (this.ws === ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ t: 'auth', token }))
+  }
+
+  listenDoc(path: string, next: (s: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
+    return this.add({ kind: 'doc', id: this.nextId++, path, seen: null, next, error: error ?? logError })
+  }
+
+  listenQuery(
+    collection: string,
+    constraints: QueryConstraint[],
+    next: (s: QuerySnapshot) => void,
+    error?: (e: Error) => void,
+  ): Unsubscribe {
+    return this.add({
+      kind: 'query',
+      id: this.nextId++,
+      collection,
+      constraints,
+      ids: null,
+      entries: new Map(),
+      snaps: new Map(),
+      next,
+      error: error ?? logError,
+    })
+  }
+
+  private add(sub: Sub): Unsubscribe {
+    this.subs.set(sub.id, sub)
+    if (this.ws?.readyState === WebSocket.OPEN) this.sendSub(sub)
+    else this.connect()
+    return () => {
+      if (!this.subs.delete(sub.id)) return
+      if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ t: 'unsub', id: sub.id }))
+    }
+  }
+
+  private setState(s: ConnectionState): void {
+    if (s === this.stateValue) return
+    this.stateValue = s
+    for (const l of [...this.stateListeners]) l(s)
+  }
+
+  private connect(): void {
+    if (this.ws || this.retryTimer) return
+    this.setState('connecting')
+    const ws = new WebSocket(this.url)
+    this.ws = ws
+    ws.onopen = async () => {
+      const token = await this.token()
+      if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
+      ws.send(JSON.stringify({ t: 'auth', token }))
+      for (const sub of this.subs.values()) this.sendSub(sub)
+      this.retry = 0
+      this.setState('open')
+    }
+    ws.onmessage = (e) => this.receive(JSON.parse(String(e.data)))
+    ws.onclose = () => {
+      if (this.ws !== ws) return
+      this.ws = null
+      this.setState('closed')
+      if (this.subs.size) {
+        const delay = Math.min(5000, 200 * 2 ** this.retry++)
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null
+          if (this.subs.size) this.connect()
+        }, delay)
+      }
+    }
+  }
+
+  private sendSub(sub: Sub): void {
+    const msg =
+      sub.kind === 'doc'
+        ? { t: 'sub', id: sub.id, path: sub.path }
+        : { t: 'sub', id: sub.id, collection: sub.collection, constraints: sub.constraints }
+    this.ws!.send(JSON.stringify(msg))
+  }
+
+  private receive(msg: any): void {
+    const sub = this.subs.get(msg.id)
+    if (!sub) return
+    if (msg.t === 'error') {
+      this.subs.delete(sub.id)
+      sub.error(new BackendError(msg.code ?? 'unknown', msg.message))
+    } else if (msg.t === 'doc' && sub.kind === 'doc') {
+      if (sub.seen && sub.seen.exists === msg.exists && sub.seen.v === msg.v) return
+      sub.seen = { exists: msg.exists, v: msg.v }
+      sub.next(docSnapshot(sub.path, msg.exists, msg.data))
+    } else if (msg.t === 'reset' && sub.kind === 'query') {
+      this.applyReset(sub, msg.docs as [string, number, DocumentData][])
+    } else if (msg.t === 'changes' && sub.kind === 'query' && sub.ids) {
+      this.applyChanges(sub, msg.changes as WireChange[])
+    }
+  }
+
+  private snapOf(sub: QuerySub, id: string): DocSnapshot {
+    let s = sub.snaps.get(id)
+    if (!s) {
+      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data)
+      sub.snaps.set(id, s)
+    }
+    return s
+  }
+
+  private emit(sub: QuerySub, changes: DocChange[]): void {
+    sub.next(
+      querySnapshot(
+        sub.ids!.map((id) => this.snapOf(sub, id)),
+        changes,
+      ),
+    )
+  }
+
+  private applyReset(sub: QuerySub, docs: [string, number, DocumentData][]): void {
+    const ids = docs.map((d) => d[0])
+    const entries = new Map<string, Entry>(docs.map((d) => [d[0], { v: d[1], data: d[2] }]))
+    const first = sub.ids === null
+    const oldIds = sub.ids ?? []
+    const oldEntries = sub.entries
+    const oldSnaps = sub.snaps
+    const diff = first
+      ? ids.map((id, i) => ({ type: 'added' as const, id, oldIndex: -1, newIndex: i }))
+      : diffResults(oldIds, oldEntries, ids, entries)
+    if (!first && !diff.length) return
+    sub.ids = ids
+    sub.entries = entries
+    sub.snaps = new Map()
+    for (const id of ids)
+      if (oldEntries.get(id)?.v === entries.get(id)!.v && oldSnaps.has(id))
+        sub.snaps.set(id, oldSnaps.get(id)!)
+    const changes = diff.map((c) => ({
+      type: c.type,
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+      doc:
+        c.type === 'removed'
+          ? (oldSnaps.get(c.id) ?? docSnapshot(`${sub.collection}/${c.id}`, false, null))
+          : this.snapOf(sub, c.id),
+    }))
+    this.emit(sub, changes)
+  }
+
+  private applyChanges(sub: QuerySub, wire: WireChange[]): void {
+    const ids = sub.ids!
+    const changes: DocChange[] = []
+    for (const [type, id, v, data, oldIndex, newIndex] of wire) {
+      if (oldIndex >= 0) ids.splice(oldIndex, 1)
+      const old = sub.snaps.get(id) ?? docSnapshot(`${sub.collection}/${id}`, false, null)
+      sub.snaps.delete(id)
+      if (type === 'removed') {
+        sub.entries.delete(id)
+        changes.push({ type, doc: old, oldIndex, newIndex })
+      } else {
+        sub.entries.set(id, { v, data: data! })
+        ids.splice(newIndex, 0, id)
+        changes.push({ type, doc: this.snapOf(sub, id), oldIndex, newIndex })
+      }
+    }
+    this.emit(sub, changes)
+  }
+}
+
+function logError(err: Error): void {
+  console.error('Error en el listener:', err)
+}
