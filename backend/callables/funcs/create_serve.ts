@@ -1,0 +1,103 @@
+// Creates a ticket and serves it at once at the advisor's slot: for a booked appointment
+// ({branch_id, line_id, appointmentId, slotIdx}) or on a line the advisor chose ({line_id, customer?}).
+import {
+  appointmentCustomer,
+  appointmentEntry,
+  appointmentPath,
+  attendedElsewhere,
+  calledEntriesPatch,
+  createServedTicket,
+  isNonEmptyText,
+  isPlainObject,
+  isRefusal,
+  requirePlace,
+  slotLineOf,
+} from '../../lib/idle'
+import { defineCallable, fail, ok } from '../types'
+
+const ORIGINS: Record<string, string> = { APPOINTMENT: 'ADVISOR', TICKET: 'ADVISOR' }
+const isId = (v: unknown): v is string => isNonEmptyText(v) && !v.includes('/')
+
+function customerProblem(c: unknown): string | null {
+  if (c === undefined) return null
+  if (!isPlainObject(c)) return 'customer debe ser un objeto'
+  if (!isNonEmptyText(c.docTypeId) || typeof c.docId !== 'string' || c.docId.trim().length < 5)
+    return 'customer debe tener docTypeId y un docId de al menos 5 caracteres'
+  if (typeof c.name !== 'string' || typeof c.lastName !== 'string')
+    return 'customer debe tener name y lastName'
+  return null
+}
+
+export default defineCallable<{
+  session: string
+  line_id: string
+  origin: { action: string; interface: string }
+  branch_id?: string
+  appointmentId?: string
+  slotIdx?: number
+  customer?: Record<string, any>
+}>({
+  roleGroups: ['advisor', 'admin', 'fullAdmin'],
+  validate: (r) => {
+    if (!isId(r.line_id)) return 'line_id debe ser el id de una fila'
+    const o = r.origin as Record<string, unknown> | undefined
+    if (!isPlainObject(o) || ORIGINS[o.action as string] !== o.interface)
+      return 'origin debe ser {action "TICKET" o "APPOINTMENT", interface "ADVISOR"}'
+    if (o.action === 'APPOINTMENT') {
+      if (!isId(r.branch_id) || !isId(r.appointmentId)) return 'una cita necesita branch_id y appointmentId'
+      if (!Number.isInteger(r.slotIdx) || (r.slotIdx as number) < 0) return 'slotIdx debe ser un entero'
+      return null
+    }
+    return customerProblem(r.customer)
+  },
+  handler(req, ctx) {
+    const session = ctx.session!
+    const place = requirePlace(session)
+    if (isRefusal(place)) return place
+    const { store } = ctx
+    return store.transaction(() => {
+      const now = ctx.now()
+      if (!slotLineOf(store, place, req.line_id))
+        return fail('Este puesto no atiende esa fila', 'LINE_NOT_SERVED')
+      if (req.origin.action === 'TICKET') {
+        const { id, ticket } = createServedTicket(
+          store,
+          place,
+          session,
+          { lineId: req.line_id, origin: req.origin, customer: req.customer },
+          now,
+        )
+        return ok({ ticket_id: id, ticket_name: ticket.name, ticket_info: ticket })
+      }
+      if (req.branch_id !== place.branchId) return fail('La cita es de otra sede', 'BRANCH_MISMATCH')
+      const path = appointmentPath(place.companyId, place.branchId, req.line_id, req.appointmentId!)
+      const doc = store.get(path)?.data
+      const entry = doc ? appointmentEntry(doc, req.slotIdx!) : null
+      if (!doc || !entry) return fail('La cita no existe', 'APPOINTMENT_NOT_FOUND')
+      if (entry.status !== 'WAITING' || entry.ticketId)
+        return fail('La cita ya fue atendida o cancelada', 'APPOINTMENT_NOT_WAITING')
+      if (attendedElsewhere(entry, place))
+        return fail('La cita es para otro puesto', 'APPOINTMENT_FOR_ANOTHER_SLOT')
+      const { id, ticket } = createServedTicket(
+        store,
+        place,
+        session,
+        {
+          lineId: req.line_id,
+          origin: req.origin,
+          customer: appointmentCustomer(entry),
+          originLocator: {
+            appointmentId: req.appointmentId,
+            slotIdx: req.slotIdx,
+            lineId: req.line_id,
+            utcDueDate: doc.utcDueDate,
+          },
+          videoCallId: entry.videoCallId ?? null,
+        },
+        now,
+      )
+      store.update(path, calledEntriesPatch(store, session, [{ slotIdx: req.slotIdx!, ticketId: id }], now))
+      return ok({ ticket_id: id, ticket_name: ticket.name, ticket_info: ticket })
+    })
+  },
+})
