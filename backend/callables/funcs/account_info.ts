@@ -7,7 +7,9 @@ export default defineCallable({
     const user = ctx.store.get(`users/${ctx.session!.uid}`)?.data ?? {}
     // The document type is shown by its short name in the company's country, when it has one there.
     const country = user.companyId ? globalSettingsOf(ctx.store, user.companyId).location?.country : undefined
-    const docType = country ? ctx.store.get(`_countries/${country}`)?.data.docTypes?.[user.docTypeId] : undefined
+    const docType = country
+      ? ctx.store.get(`_countries/${country}`)?.data.docTypes?.[user.docTypeId]
+      : undefined
     return ok({
       info: {
         name: user.name ?? '',

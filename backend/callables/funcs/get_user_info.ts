@@ -21,7 +21,8 @@ export default defineCallable<{ uid: string; firebase_auth_token: string; s?: st
         : null,
   async handler(req, ctx) {
     const claims = await ctx.accounts.verifyIdToken(req.firebase_auth_token)
-    if (!claims || claims.uid !== req.uid) return fail('El token de autenticación no es válido', 'AUTHENTICATION_REQUIRED')
+    if (!claims || claims.uid !== req.uid)
+      return fail('El token de autenticación no es válido', 'AUTHENTICATION_REQUIRED')
     const account = ctx.accounts.get(claims.uid)
     if (account && !account.emailVerified)
       return fail('Tu correo electrónico aún no ha sido verificado', 'EMAIL_NOT_VERIFIED')

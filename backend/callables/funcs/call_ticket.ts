@@ -1,0 +1,100 @@
+// Calls the next waiting ticket for the session's slot (or, when helping, of another branch).
+import {
+  activityUser,
+  addServingTicketToSlot,
+  advisorPlace,
+  advisorSlotBase,
+  availableBranchLines,
+  closeActivityPatch,
+  inheritedGroup,
+  openActivityPatch,
+  pickNextTicket,
+  slotConfLevels,
+  slotLines,
+  ticketPath,
+  waitingTicketsOfBranch,
+} from '../../lib/tickets'
+import { defineCallable, fail, ok } from '../types'
+
+const helpBranchIds = (help: any): string[] =>
+  Array.isArray(help?.branches) ? help.branches.map((b: any) => String(b?.id ?? b)) : []
+
+export default defineCallable<{ session: string; helpCallingBranchId?: string | null }>({
+  roleGroups: ['advisor', 'admin', 'fullAdmin'],
+  validate: (r) =>
+    r.helpCallingBranchId !== undefined &&
+    r.helpCallingBranchId !== null &&
+    typeof r.helpCallingBranchId !== 'string'
+      ? 'helpCallingBranchId debe ser el id de una sede'
+      : null,
+  handler(req, ctx) {
+    const session = ctx.session!
+    const place = advisorPlace(session)
+    if (!place) return fail('Debes ubicarte en un puesto antes de llamar turnos', 'PLACEMENT_REQUIRED')
+    const { store } = ctx
+    const slot = store.get(
+      `companies/${place.companyId}/branches/${place.branchId}/slots/${place.slotId}`,
+    )?.data
+    if (!slot || slot.deleted) return fail('El puesto ya no existe', 'SLOT_NOT_FOUND')
+
+    const lines = slotLines(store, place.companyId, place.branchId, place.slotId)
+    let branchId = place.branchId
+    let branchName = place.branchName
+    const helpId = req.helpCallingBranchId || null
+    if (helpId && helpId !== place.branchId) {
+      const help = inheritedGroup(slotConfLevels(store, place), 'otherBranchesSupport')?.helpCalling
+      const other = store.get(`companies/${place.companyId}/branches/${helpId}`)?.data
+      if (help?.enabled !== true || !helpBranchIds(help).includes(helpId) || !other || other.deleted)
+        return fail('No puedes llamar turnos de esa sede', 'HELP_CALLING_NOT_ALLOWED')
+      branchId = helpId
+      branchName = String(other.name ?? '')
+    }
+
+    return store.transaction(() => {
+      const now = ctx.now()
+      const next = pickNextTicket(waitingTicketsOfBranch(store, place.companyId, branchId), {
+        slotId: place.slotId,
+        lines,
+        callingRules: slot.callingRules,
+        anyLine: branchId !== place.branchId,
+      })
+      if (!next) return ok()
+      const ticket = next.data
+      const line = availableBranchLines(store, place.companyId, branchId).get(ticket.currentLineId)
+      const kind = line?.markInTransitActivity === true ? 'IN_TRANSIT' : 'SERVE'
+      const waitStart =
+        ticket.activity?.[String(ticket.currentActivity ?? 0)]?.startDate ?? ticket.issueDate ?? now
+      store.update(ticketPath(place.companyId, next.id), {
+        ...closeActivityPatch(ticket, now),
+        ...openActivityPatch(
+          ticket,
+          {
+            name: kind,
+            branchId,
+            branchName,
+            lineId: ticket.currentLineId,
+            lineName: ticket.currentLineName ?? line?.name ?? '',
+            slotId: place.slotId,
+            slotRef: place.slotRef,
+            user: activityUser(store, session.uid),
+            softLimitTime: 0,
+          },
+          now,
+        ),
+        status: kind === 'IN_TRANSIT' ? 'IN_TRANSIT' : 'SERVING',
+        lastWaitTime: Math.max(0, now - waitStart),
+      })
+      const called = store.get(ticketPath(place.companyId, next.id))!.data
+      addServingTicketToSlot(
+        store,
+        place.companyId,
+        place.slotId,
+        advisorSlotBase(store, place, session.uid),
+        next.id,
+        called,
+        now,
+      )
+      return ok({ ticket_id: next.id, ticket_name: called.name, ticket_info: called })
+    })
+  },
+})

@@ -1,0 +1,343 @@
+// Ticket rules shared by the ticket callables: which lines a slot serves, which waiting ticket it
+// calls next, opening and closing a ticket's activities, and the slot status document that the
+// dashboard, the telepresence station and the advisor's recovery read.
+import type { Doc, DocumentStore, Session } from '../callables/types'
+
+type Data = Record<string, any>
+
+export const IN_SERVICE_STATUSES = ['SERVING', 'IN_TRANSIT'] as const
+
+export const isInService = (status: unknown) => status === 'SERVING' || status === 'IN_TRANSIT'
+
+export const ticketPath = (companyId: string, ticketId: string) =>
+  `companies/${companyId}/tickets/${ticketId}`
+export const slotStatusPath = (companyId: string, slotId: string) =>
+  `companies/${companyId}/slotStatus/${slotId}`
+const branchPath = (companyId: string, branchId: string) => `companies/${companyId}/branches/${branchId}`
+
+const usable = (d: Data | undefined) => !!d && d.deleted !== true && d.enabled !== false
+
+// ---------------------------------------------------------------- where a session works
+
+export interface AdvisorPlace {
+  companyId: string
+  branchId: string
+  branchName: string
+  slotGroupId: string | null
+  slotId: string
+  slotName: string
+  slotRef: string
+}
+
+/** The slot an advisor session is placed at, or null when it is not placed as an advisor. */
+export function advisorPlace(session: Session): AdvisorPlace | null {
+  const p = session.placement
+  if (session.fulfilledBy !== 'advisor' || !session.companyId || !p?.branch?.id || !p?.slot?.id) return null
+  return {
+    companyId: session.companyId,
+    branchId: String(p.branch.id),
+    branchName: String(p.branch.name ?? ''),
+    slotGroupId: p.slotGroup?.id ? String(p.slotGroup.id) : null,
+    slotId: String(p.slot.id),
+    slotName: String(p.slot.name ?? ''),
+    slotRef: String(p.slot.displayName ?? p.slot.name ?? ''),
+  }
+}
+
+/** The user as activities and slot status documents name them. */
+export function activityUser(
+  store: DocumentStore,
+  uid: string,
+): { id: string; name: string; lastName: string } {
+  const u = store.get(`users/${uid}`)?.data ?? {}
+  return { id: uid, name: String(u.name ?? ''), lastName: String(u.lastName ?? '') }
+}
+
+// ---------------------------------------------------------------- lines and calling order
+
+export interface SlotLine {
+  id: string
+  name: string
+  /** 0 is the highest priority. */
+  priority: number
+  /** 0 puts the line after every priority. */
+  amountTicketsToCall?: number | null
+}
+
+/** The branch's lines that are usable at branch and company level, by id. */
+export function availableBranchLines(
+  store: DocumentStore,
+  companyId: string,
+  branchId: string,
+): Map<string, Data> {
+  const out = new Map<string, Data>()
+  for (const l of store.query(`${branchPath(companyId, branchId)}/lines`)) {
+    const root = store.get(`companies/${companyId}/lines/${l.id}`)?.data
+    if (usable(l.data) && usable(root)) out.set(l.id, { ...root, ...l.data, name: root!.name })
+  }
+  return out
+}
+
+/**
+ * The lines a slot serves: its enabled slot lines that the branch offers, with their priority; a
+ * slot with no enabled line serves every line of the branch at priority 0.
+ */
+export function slotLines(
+  store: DocumentStore,
+  companyId: string,
+  branchId: string,
+  slotId: string,
+): SlotLine[] {
+  const available = availableBranchLines(store, companyId, branchId)
+  const enabled = store.query(`${branchPath(companyId, branchId)}/slots/${slotId}/lines`, [
+    { kind: 'where', field: 'enabled', op: '==', value: true },
+  ])
+  if (enabled.length === 0)
+    return [...available].map(([id, l]) => ({ id, name: String(l.name ?? ''), priority: 0 }))
+  return enabled
+    .filter((s) => available.has(s.id))
+    .map((s) => ({
+      id: s.id,
+      name: String(available.get(s.id)!.name ?? ''),
+      priority: Number.isInteger(s.data.priority) ? s.data.priority : 0,
+      amountTicketsToCall: typeof s.data.amountTicketsToCall === 'number' ? s.data.amountTicketsToCall : null,
+    }))
+}
+
+export interface CallingRules {
+  reasonsToCall?: unknown[]
+  reasonsNotToCall?: unknown[]
+}
+
+const reasonId = (r: unknown) => (r && typeof r === 'object' ? String((r as Data).id ?? '') : String(r))
+
+/** Every visit reason id recorded on any of the ticket's activities. */
+export function reasonIdsOf(ticket: Data): Set<string> {
+  const ids = new Set<string>()
+  for (const act of Object.values<Data>(ticket.activity ?? {}))
+    for (const r of Array.isArray(act?.reasons) ? act.reasons : []) ids.add(reasonId(r))
+  return ids
+}
+
+/** A ticket must hold every reason "to call", and is skipped when it holds every reason "not to call". */
+export function passesCallingRules(ticket: Data, rules: CallingRules | null | undefined): boolean {
+  const toCall = (Array.isArray(rules?.reasonsToCall) ? rules.reasonsToCall : []).map(reasonId)
+  const notToCall = (Array.isArray(rules?.reasonsNotToCall) ? rules.reasonsNotToCall : []).map(reasonId)
+  if (toCall.length === 0 && notToCall.length === 0) return true
+  const held = reasonIdsOf(ticket)
+  if (!toCall.every((id) => held.has(id))) return false
+  return !(notToCall.length > 0 && notToCall.every((id) => held.has(id)))
+}
+
+export interface CallChoice {
+  slotId: string
+  lines: SlotLine[]
+  callingRules?: CallingRules | null
+  /** Help calling for another branch: its tickets of lines this slot does not serve come last. */
+  anyLine?: boolean
+}
+
+/**
+ * The ticket a slot calls next among `waiting`: tickets of a higher priority first (a line with
+ * `amountTicketsToCall` 0 after every priority), then the oldest by issue date.
+ */
+export function pickNextTicket(waiting: Doc[], choice: CallChoice): Doc | null {
+  const rankOf = new Map(choice.lines.map((l) => [l.id, l.amountTicketsToCall === 0 ? Infinity : l.priority]))
+  const candidates = waiting.filter((t) => {
+    const d = t.data
+    if (d.status !== 'WAITING') return false
+    if (d.targetSlotId && d.targetSlotId !== choice.slotId) return false
+    if (!rankOf.has(d.currentLineId) && !choice.anyLine) return false
+    return passesCallingRules(d, choice.callingRules)
+  })
+  const rank = (t: Doc) => rankOf.get(t.data.currentLineId) ?? Number.MAX_VALUE
+  candidates.sort((a, b) => rank(a) - rank(b) || (a.data.issueDate ?? 0) - (b.data.issueDate ?? 0))
+  return candidates[0] ?? null
+}
+
+export function waitingTicketsOfBranch(store: DocumentStore, companyId: string, branchId: string): Doc[] {
+  return store.query(`companies/${companyId}/tickets`, [
+    { kind: 'where', field: 'branchId', op: '==', value: branchId },
+    { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
+  ])
+}
+
+/**
+ * A settings group resolved down the configuration tree: the most specific level that does not
+ * inherit, else the company's own value (levels run from the company to the slot).
+ */
+export function inheritedGroup(levels: (Data | null | undefined)[], key: string): Data | undefined {
+  for (const conf of levels.slice(1).reverse()) {
+    const g = conf?.[key]
+    if (g && g.inherit === false) return g
+  }
+  return levels[0]?.[key] ?? undefined
+}
+
+/** The settings levels above a slot: company advisor settings, branch group, branch, slot group, slot. */
+export function slotConfLevels(store: DocumentStore, place: AdvisorPlace): (Data | undefined)[] {
+  const c = `companies/${place.companyId}`
+  const branch = store.get(branchPath(place.companyId, place.branchId))?.data
+  const groupId = Array.isArray(branch?.branchGroupIds) ? branch.branchGroupIds[0] : undefined
+  return [
+    store.get(`${c}/_settings/global`)?.data.advisorInterface,
+    groupId ? store.get(`${c}/branchGroups/${groupId}`)?.data.conf : undefined,
+    branch?.conf,
+    place.slotGroupId
+      ? store.get(`${branchPath(place.companyId, place.branchId)}/slotGroups/${place.slotGroupId}`)?.data.conf
+      : undefined,
+    store.get(`${branchPath(place.companyId, place.branchId)}/slots/${place.slotId}`)?.data.conf,
+  ]
+}
+
+// ---------------------------------------------------------------- activities
+
+/** The patch that ends the ticket's current activity (an update with dotted keys). */
+export function closeActivityPatch(ticket: Data, now: number, fields: Data = {}): Data {
+  const n = Number(ticket.currentActivity ?? 0)
+  const patch: Data = { [`activity.${n}.endDate`]: now, lastEventDate: now }
+  for (const [k, v] of Object.entries(fields)) if (v !== undefined) patch[`activity.${n}.${k}`] = v
+  return patch
+}
+
+/** The patch that opens `activity` as the ticket's next stage. */
+export function openActivityPatch(ticket: Data, activity: Data, now: number): Data {
+  const n = Object.keys(ticket.activity ?? {}).length
+  return { [`activity.${n}`]: { startDate: now, ...activity }, currentActivity: n, lastEventDate: now }
+}
+
+/** Milliseconds between the start of the stage before the current one and `now`. */
+export function lastWaitTimeOf(ticket: Data, now: number): number {
+  const prev = ticket.activity?.[String(Number(ticket.currentActivity ?? 0) - 1)]
+  return typeof prev?.startDate === 'number' ? Math.max(0, now - prev.startDate) : 0
+}
+
+// ---------------------------------------------------------------- slot status
+
+export interface SlotStatusBase {
+  branchId: string
+  slotName: string
+  user: { id: string; name: string } | null
+}
+
+/** What a slot status document keeps of a ticket the slot serves. */
+export function ticketSummary(ticket: Data): Data {
+  return {
+    name: ticket.name ?? '',
+    status: ticket.status ?? '',
+    lastEventDate: ticket.lastEventDate ?? null,
+    ...(ticket.videoCallId ? { videoCallId: ticket.videoCallId } : {}),
+  }
+}
+
+export function getSlotStatus(store: DocumentStore, companyId: string, slotId: string): Data | null {
+  return store.get(slotStatusPath(companyId, slotId))?.data ?? null
+}
+
+/**
+ * Writes the slot status document: the base fields, then `patch`. `issueDate` (when the current
+ * status began) moves only when the status changes, so the dashboard's clock keeps running otherwise.
+ */
+export function writeSlotStatus(
+  store: DocumentStore,
+  companyId: string,
+  slotId: string,
+  base: SlotStatusBase | null,
+  patch: Data,
+  now: number,
+): Data {
+  const before = getSlotStatus(store, companyId, slotId)
+  const next: Data = {
+    servingTickets: {},
+    status: 'idle',
+    issueDate: now,
+    ...before,
+    ...(base ?? {}),
+    ...patch,
+  }
+  if (before && patch.status !== undefined && patch.status === before.status)
+    next.issueDate = before.issueDate
+  else if (patch.status !== undefined) next.issueDate = now
+  store.set(slotStatusPath(companyId, slotId), next)
+  return next
+}
+
+/** The base fields of an advisor's slot status document. */
+export function advisorSlotBase(store: DocumentStore, place: AdvisorPlace, uid: string): SlotStatusBase {
+  const u = activityUser(store, uid)
+  return {
+    branchId: place.branchId,
+    slotName: place.slotName,
+    user: { id: u.id, name: `${u.name} ${u.lastName}`.trim() },
+  }
+}
+
+/** Records a ticket as served at the slot; the slot becomes "productive". */
+export function addServingTicketToSlot(
+  store: DocumentStore,
+  companyId: string,
+  slotId: string,
+  base: SlotStatusBase | null,
+  ticketId: string,
+  ticket: Data,
+  now: number,
+): Data {
+  const serving = {
+    ...(getSlotStatus(store, companyId, slotId)?.servingTickets ?? {}),
+    [ticketId]: ticketSummary(ticket),
+  }
+  return writeSlotStatus(
+    store,
+    companyId,
+    slotId,
+    base,
+    { servingTickets: serving, status: 'productive' },
+    now,
+  )
+}
+
+/**
+ * Drops a ticket from the slot's served tickets. A slot left with none takes `whenEmpty` (the
+ * advisor is free again: "available" by default).
+ */
+export function removeServingTicketFromSlot(
+  store: DocumentStore,
+  companyId: string,
+  slotId: string,
+  ticketId: string,
+  now: number,
+  whenEmpty = 'available',
+): Data | null {
+  const before = getSlotStatus(store, companyId, slotId)
+  if (!before) return null
+  const serving = { ...(before.servingTickets ?? {}) }
+  delete serving[ticketId]
+  const patch: Data = { servingTickets: serving }
+  if (Object.keys(serving).length === 0 && before.status === 'productive') patch.status = whenEmpty
+  return writeSlotStatus(store, companyId, slotId, null, patch, now)
+}
+
+/**
+ * The tickets the slot status lists that are still in service; entries of tickets that left
+ * service in the meantime are dropped from the document too.
+ */
+export function liveServingTickets(
+  store: DocumentStore,
+  companyId: string,
+  slotId: string,
+  now: number,
+): Data {
+  const status = getSlotStatus(store, companyId, slotId)
+  const listed: Data = status?.servingTickets ?? {}
+  const live: Data = {}
+  for (const [id, summary] of Object.entries(listed)) {
+    const t = store.get(ticketPath(companyId, id))?.data
+    if (t && isInService(t.status)) live[id] = { ...summary, ...ticketSummary(t) }
+  }
+  if (status && Object.keys(live).length !== Object.keys(listed).length) {
+    const patch: Data = { servingTickets: live }
+    if (Object.keys(live).length === 0 && status.status === 'productive') patch.status = 'available'
+    writeSlotStatus(store, companyId, slotId, null, patch, now)
+  }
+  return live
+}

@@ -1,0 +1,263 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { DEMO } from '../backend/seed/ids'
+import es from '../web/core/i18n/locales/es'
+import en from '../web/core/i18n/locales/en'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const text = (key: string, catalog: Record<string, any> = es) => String(catalog[key])
+const account = (uid: string) => accounts.find((a) => a.uid === uid)!
+const url = (path: string, host = 'localhost') => `http://${host}:${stack.port}/main${path}`
+const pathOf = (page: Page) => new URL(page.url()).pathname
+// A Spanish browser: the client takes its first language from the browser's.
+const newPage = () => stack.newPage({ locale: 'es-CO' })
+const company = `companies/${DEMO.company}`
+
+async function fillSignIn(page: Page, email: string, password: string) {
+  await page.goto(url('/login'))
+  await page.fill('#login-email', email)
+  await page.click('[data-testid=login-submit]')
+  await page.fill('#login-password', password)
+  await page.click('[data-testid=login-submit]')
+}
+
+async function signInAs(uid: string): Promise<Page> {
+  const page = await newPage()
+  await fillSignIn(page, account(uid).email, account(uid).password)
+  await page.locator('[data-testid=navbar]').waitFor()
+  return page
+}
+
+const alertText = (page: Page) => page.locator('[data-testid=alert-msg]').innerText()
+
+/** Runs `body` with the page's store modules (`tickets`, `session`, `flags`). */
+function withStores<T>(page: Page, body: string): Promise<T> {
+  return page.evaluate((b) => {
+    const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia
+    const stores = { tickets: pinia._s.get('ticketManager'), session: pinia._s.get('sessionManager') }
+    return new Function('s', `return (async () => { ${b} })()`)(stores)
+  }, body) as Promise<T>
+}
+
+describe('sign-in page', () => {
+  it('shows the text of a wrong password and keeps the password step', async () => {
+    const page = await newPage()
+    await fillSignIn(page, account(DEMO.users.advisor).email, 'not-the-password')
+    await expect
+      .poll(() => page.locator('[data-testid=alert-box]').innerText())
+      .toContain(text('auth-user-invalid-password'))
+    expect(await page.locator('[data-testid=current-account]').innerText()).toBe(
+      account(DEMO.users.advisor).email,
+    )
+    expect(pathOf(page)).toBe('/main/login')
+  })
+
+  it.each([
+    ['fullAdmin', DEMO.users.fullAdmin, '/main/companies'],
+    ['admin', DEMO.users.admin, '/main/dashboard'],
+    ['advisor', DEMO.users.advisor, '/main/advisor'],
+    ['clerk', DEMO.users.clerk, '/main/clerk'],
+    ['devices', DEMO.users.devices, '/main/devices'],
+  ])('lands a %s on its page and signs out from the user menu', async (_group, uid, landing) => {
+    const page = await signInAs(uid)
+    await page.waitForURL((u) => u.pathname === landing)
+    expect(await page.locator('[data-testid=user-menu]').innerText()).toContain(account(uid).email)
+    const session = await page.evaluate(() => localStorage.getItem('s'))
+    expect(session).toBeTruthy()
+
+    await page.click('[data-testid=user-menu] .dropdown-toggle')
+    await page.click('[data-testid=menu-exit]')
+    await page.waitForURL((u) => u.pathname === '/main/login')
+    await page.locator('#login-email').waitFor()
+    expect(await page.locator('[data-testid=navbar]').count()).toBe(0)
+    expect((await stack.api.callLog('funcs/logout')).map((c) => c.body)).toEqual([{ session }])
+    expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual([
+      '@velkoOfflineAppVersion',
+      'lang',
+    ])
+  })
+
+  it('signs in through the company’s provider, linking it to the account only after its password', async () => {
+    await stack.api.updateDoc(company, { fullAdminSettings: { oidcRedirection: 'oidc.demo' } })
+    const advisor = account(DEMO.users.advisor)
+    const page = await newPage()
+    await page.goto(url('/login'))
+    await page.fill('#login-email', advisor.email)
+    await page.click('[data-testid=login-submit]')
+    await page.waitForURL((u) => u.pathname === '/__auth/redirect')
+    expect(await page.locator('#provider').innerText()).toBe('oidc.demo')
+    await page.fill('#email', advisor.email)
+    await page.click('#continue')
+
+    // The address has a password account: the provider is linked once that password is given.
+    await page.locator('[data-testid=link-account-message]').waitFor()
+    await page.fill('#link-account-password', 'wrong-password')
+    await page.click('[data-testid=link-account-submit]')
+    await expect
+      .poll(() => page.locator('[data-testid=alert-box]').innerText())
+      .toContain(text('auth-user-invalid-password'))
+    await page.fill('#link-account-password', advisor.password)
+    await page.click('[data-testid=link-account-submit]')
+    await page.waitForURL((u) => u.pathname === '/main/advisor')
+    const [linkCall] = await stack.api
+      .callLog('funcs/user_first_check')
+      .then((calls) => calls.filter((c) => c.body?.p))
+    expect(linkCall.answer).toMatchObject({ success: true, linked: true })
+    const [info] = (await stack.api.callLog('funcs/get_user_info')).slice(-1)
+    expect(info.body).toMatchObject({ a: expect.stringMatching(/^local-/) })
+
+    // Signed out of a redirect-made session the page shows no form; a new sign-in needs no password.
+    await page.click('[data-testid=user-menu] .dropdown-toggle')
+    await page.click('[data-testid=menu-exit]')
+    await page.waitForURL((u) => u.pathname === '/main/login')
+    await page.locator('[data-page=login] h1').waitFor()
+    expect(await page.locator('#login-email').count()).toBe(0)
+    await page.goto(url('/login'))
+    await page.fill('#login-email', advisor.email)
+    await page.click('[data-testid=login-submit]')
+    await page.fill('#email', advisor.email)
+    await page.click('#continue')
+    await page.waitForURL((u) => u.pathname === '/main/advisor')
+  })
+
+  it('sends a tenant host straight to its provider', async () => {
+    await stack.api.writeDoc('_authProviders/oidc.oskel', { name: 'Oskel' })
+    const page = await newPage()
+    await page.goto(url('/login', 'oskel.velko.test'))
+    await page.waitForURL((u) => u.pathname === '/__auth/redirect')
+    expect(await page.locator('#provider').innerText()).toBe('oidc.oskel')
+  })
+
+  it('opens the resend dialog for an unverified e-mail and signs out when it closes', async () => {
+    const email = 'unverified@demo.velko.test'
+    accounts = await stack.api.reset({
+      base: 'default',
+      accounts: [{ uid: 'u-unverified', email, password: 'pw-unverified', emailVerified: false }],
+      docs: {
+        'users/u-unverified': {
+          email,
+          name: 'Uma',
+          lastName: 'Nieto',
+          roleId: DEMO.roles.clerk,
+          companyId: DEMO.company,
+          enabled: true,
+          hidden: false,
+          deleted: false,
+          branches: ['*'],
+        },
+      },
+    })
+    const page = await newPage()
+    await fillSignIn(page, email, 'pw-unverified')
+    const dialog = page.locator('#resend_email_verification_modal_id')
+    await expect.poll(() => dialog.innerText()).toContain(text('email-is-not-verified'))
+    await page.click('[data-testid=resend-email]')
+    await expect.poll(() => alertText(page)).toBe(text('we-sent-you-a-verification-email'))
+    expect((await stack.api.outbox()).map((m) => [m.to, m.kind])).toEqual([[email, 'verifyEmail']])
+    await expect
+      .poll(() => page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('velko.auth'))))
+      .toBe(false)
+    expect(pathOf(page)).toBe('/main/login')
+  })
+
+  it('changes the language without a reload and keeps it in `lang`', async () => {
+    const page = await newPage()
+    await page.goto(url('/login'))
+    await expect.poll(() => page.locator('[data-page=login] h4').innerText()).toBe(text('login-message'))
+    const marker = await page.evaluate(() => ((window as any).sameDocument = Math.random()))
+    await page.selectOption('[data-testid=language-selector]', 'en')
+    await expect.poll(() => page.locator('[data-page=login] h4').innerText()).toBe(text('login-message', en))
+    expect(await page.evaluate(() => [localStorage.getItem('lang'), (window as any).sameDocument])).toEqual([
+      'en',
+      marker,
+    ])
+    await page.reload()
+    await expect.poll(() => page.locator('[data-page=login] h4').innerText()).toBe(text('login-message', en))
+  })
+})
+
+describe('update gate', () => {
+  it('shows the banner while the version document asks for it, and a running page updates itself', async () => {
+    const page = await newPage()
+    await page.goto(url('/login'))
+    await page.locator('#login-email').waitFor()
+    const banner = page.locator('[data-testid=update-banner]')
+    await stack.api.updateDoc('versions/0', { front: 7 })
+    await banner.waitFor({ state: 'visible' })
+    await stack.api.updateDoc('versions/0', { front: -1 })
+    await banner.waitFor({ state: 'hidden' })
+
+    await page.evaluate(() => ((window as any).beforeUpdate = true))
+    await stack.api.updateDoc('versions/0', { front: -65535 })
+    await expect.poll(() => page.evaluate(() => (window as any).beforeUpdate ?? false)).toBe(false)
+    // The reloaded page sees the same value in its first report and stays.
+    await page.locator('#login-email').waitFor()
+    await page.evaluate(() => ((window as any).afterUpdate = true))
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(await page.evaluate(() => (window as any).afterUpdate)).toBe(true)
+    expect(await banner.isVisible()).toBe(false)
+  })
+})
+
+describe('sign-out', () => {
+  async function serveTicket(page: Page) {
+    await stack.api.writeDoc(`${company}/tickets/T1`, {
+      name: 'A-1',
+      status: 'SERVING',
+      branchId: DEMO.branches.centro,
+      currentLineId: DEMO.lines.general,
+      issueDate: 1,
+      currentActivity: 1,
+      activity: { '0': { name: 'WAIT', startDate: 1 }, '1': { name: 'SERVE', startDate: 2 } },
+    })
+    const ticketInfo = await stack.api.getDoc(`${company}/tickets/T1`)
+    await withStores(
+      page,
+      `s.tickets.addServingTicket({ companyId: '${DEMO.company}', ticketId: 'T1', ticketInfo: ${JSON.stringify(ticketInfo)} })`,
+    )
+  }
+
+  it('is refused from the user menu while a ticket is served', async () => {
+    const page = await signInAs(DEMO.users.advisor)
+    await page.waitForURL((u) => u.pathname === '/main/advisor')
+    await serveTicket(page)
+    await page.click('[data-testid=user-menu] .dropdown-toggle')
+    await page.click('[data-testid=menu-exit]')
+    await expect.poll(() => alertText(page)).toBe(text('you-still-have-active-tickets'))
+    expect(pathOf(page)).toBe('/main/advisor')
+    expect(await stack.api.callLog('funcs/logout')).toEqual([])
+  })
+
+  it('follows a session error of a ticket call through the sign-out page to the sign-in page', async () => {
+    const page = await signInAs(DEMO.users.advisor)
+    await page.waitForURL((u) => u.pathname === '/main/advisor')
+    await serveTicket(page)
+    await stack.api.failCallable('funcs/call_ticket', {
+      mode: 'answer',
+      code: 'SESSION_NOT_FOUND',
+      msg: 'gone',
+    })
+    await withStores(page, 's.tickets.callTicket()')
+    await page.waitForURL((u) => u.pathname === '/main/login')
+    expect(await stack.api.callLog('funcs/logout')).toHaveLength(1)
+    // Nothing of the served ticket survives for the next user of this page.
+    expect(
+      await withStores(
+        page,
+        'return [Object.keys(s.tickets.servingTickets), s.tickets.currentServingTicketId]',
+      ),
+    ).toEqual([[], null])
+  })
+})

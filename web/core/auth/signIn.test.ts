@@ -1,0 +1,86 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AuthError, setBackend, type BackendPort } from '../backend'
+import { i18n } from '../i18n'
+import { browserNavigation, logoutSession, safeWebAddress, submitSignIn, tenantProvider } from './signIn'
+
+afterEach(() => {
+  setBackend(null)
+  vi.restoreAllMocks()
+})
+
+describe('submitSignIn', () => {
+  it.each([
+    ['auth/user-not-found', i18n.global.t('auth-user-not-found')],
+    ['auth/invalid-email', i18n.global.t('the-email-you-provided-is-not-correct')],
+    ['auth/invalid-password', i18n.global.t('the-password-you-provided-is-not-correct')],
+    ['auth/wrong-password', i18n.global.t('auth-user-invalid-password')],
+    ['auth/operation-not-allowed', i18n.global.t('this-kind-of-operation-is-not-allowed-at-the-moment')],
+    ['auth/too-many-requests', 'Too many attempts'],
+  ])('translates %s', async (code, msg) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const signIn = vi.fn().mockRejectedValue(new AuthError(code, 'Too many attempts'))
+    setBackend({ auth: { signInWithEmailAndPassword: signIn } } as unknown as BackendPort)
+    expect(await submitSignIn('a@b.co', 'x')).toEqual({ success: false, msg })
+  })
+})
+
+describe('tenantProvider', () => {
+  it.each([
+    ['oskel.velko.test', 'oidc.oskel'],
+    ['brel.velko.com', 'saml.brel'],
+    ['custavia-lab.velko.test', 'oidc.custavia-lab'],
+    ['tirmanel.velko.test', 'google.com'],
+    ['other.velko.test', null],
+    ['oskel.other.test', null],
+    ['a.oskel.velko.test', null],
+    ['localhost', null],
+  ])('%s → %s', (host, provider) => {
+    expect(tenantProvider(host)).toBe(provider)
+  })
+})
+
+describe('logoutSession', () => {
+  function withAnswer(answer: unknown) {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const signOut = vi.fn().mockResolvedValue(undefined)
+    const call = vi.fn().mockResolvedValue(answer)
+    setBackend({ auth: { signOut }, functions: { call } } as unknown as BackendPort)
+    const assign = vi.spyOn(browserNavigation, 'assign').mockImplementation(() => {})
+    return { signOut, call, assign }
+  }
+  const user = { id: 'u', email: 'e', sessionId: 'S', userInfo: null }
+
+  it.each([
+    [
+      'single logout first',
+      { success: true, samlSLORedirection: 'https://idp/slo', customLogoutUrl: 'https://x/bye' },
+      'https://idp/slo',
+    ],
+    ['custom address', { success: true, customLogoutUrl: 'https://x/bye' }, 'https://x/bye'],
+    ['script address refused', { success: true, customLogoutUrl: 'javascript:alert(1)' }, null],
+    ['relative address refused', { success: true, samlSLORedirection: '/elsewhere' }, null],
+    ['failed answer', { success: false, customLogoutUrl: 'https://x/bye' }, null],
+  ])('%s', async (_case, answer, followed) => {
+    const { signOut, call, assign } = withAnswer(answer)
+    expect(await logoutSession(user)).toEqual({ success: true })
+    expect(call).toHaveBeenCalledWith('funcs/logout', { session: 'S' })
+    expect(signOut).toHaveBeenCalled()
+    expect(assign.mock.calls.map((c) => c[0])).toEqual(followed ? [followed] : [])
+  })
+
+  it('signs out when the backend cannot be reached', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { signOut, call, assign } = withAnswer(undefined)
+    call.mockRejectedValue(new Error('offline'))
+    await logoutSession(user)
+    expect(signOut).toHaveBeenCalled()
+    expect(assign).not.toHaveBeenCalled()
+  })
+
+  it('accepts only absolute http(s) addresses', () => {
+    expect(['https://a.b/c', 'http://x', 'data:text/html,x', 'ftp://x', ' ', 42].map(safeWebAddress)).toEqual(
+      ['https://a.b/c', 'http://x/', null, null, null, null],
+    )
+  })
+})

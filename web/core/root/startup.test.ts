@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { setBackend, type AuthUser, type BackendPort } from '../backend'
+import { useGlobalFlags, useSessionManager } from '../store'
+import { useRootStartup } from './startup'
+
+const Page = { render: () => null }
+const routeNames = [
+  'login',
+  'advisor',
+  'syncTicketsOffline',
+  'payments',
+  'dashboard',
+  'companies',
+  'clerk',
+  'logout',
+]
+
+let router: Router
+let shellSent: any[]
+let shellAnswers: Record<string, unknown>
+let calls: { name: string; data: any }[]
+let answers: Record<string, any[]>
+let authListener: ((u: AuthUser | null) => void) | null
+const signInWithCustomToken = vi.fn()
+const signOut = vi.fn()
+
+const user: AuthUser = {
+  uid: 'u1',
+  email: 'ana@demo.test',
+  emailVerified: true,
+  displayName: null,
+  providerIds: [],
+}
+const flush = () => new Promise((r) => setTimeout(r, 5))
+
+function installShell() {
+  ;(globalThis as any).shellBridge = {
+    postMessage(text: string) {
+      const msg = JSON.parse(text)
+      shellSent.push(msg)
+      if (typeof msg !== 'object' || msg.reqId === undefined) return
+      const key = `${msg.offlineAppModule}/${msg.action}`
+      const reply = {
+        offlineAppModule: msg.offlineAppModule,
+        action: msg.action,
+        reqId: msg.reqId,
+        result: shellAnswers[key],
+      }
+      setTimeout(() => document.dispatchEvent(new MessageEvent('message', { data: JSON.stringify(reply) })))
+    },
+  }
+}
+
+beforeEach(async () => {
+  setActivePinia(createPinia())
+  shellSent = []
+  shellAnswers = {}
+  calls = []
+  answers = {}
+  authListener = null
+  signInWithCustomToken.mockReset()
+  signOut.mockReset()
+  for (const level of ['log', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
+  setBackend({
+    auth: {
+      currentUser: null,
+      onAuthStateChanged: (l: (u: AuthUser | null) => void) => {
+        authListener = l
+        return () => {}
+      },
+      getRedirectResult: async () => null,
+      getIdToken: async () => 'token',
+      signInWithCustomToken,
+      signOut,
+    },
+    documents: { onDocSnapshot: () => () => {}, onQuerySnapshot: () => () => {} },
+    functions: {
+      call: async (name: string, data: any) => {
+        calls.push({ name, data })
+        return answers[name]?.shift()
+      },
+    },
+  } as unknown as BackendPort)
+  router = createRouter({
+    history: createMemoryHistory(),
+    routes: routeNames.map((name) => ({ path: `/${name}`, name, component: Page })),
+  })
+  await router.push('/login')
+})
+afterEach(() => {
+  delete (globalThis as any).shellBridge
+  setBackend(null)
+  localStorage.clear()
+  vi.restoreAllMocks()
+})
+
+const start = () => {
+  const root = useRootStartup(router, { openResend: vi.fn() })
+  return { root, done: root.startUp() }
+}
+const steering = () => shellSent.filter((m) => typeof m === 'string')
+
+describe('start-up inside the shell without a connection', () => {
+  it('takes up a placed advisor from the shell without any backend call', async () => {
+    installShell()
+    const stored = {
+      id: 'u1',
+      email: 'ana@demo.test',
+      sessionId: 'S1',
+      userInfo: { roleGroup: 'advisor', rules: { read: [] }, company: { id: 'C' } },
+      placement: { fulfilledBy: 'advisor', branch: { id: 'B' }, slotGroup: null, slot: { id: 'S' } },
+    }
+    shellAnswers = { 'utils/checkInternet': false, 'user/get': { status: true, data: stored } }
+    localStorage.setItem('lang', 'en')
+    await start().done
+    const session = useSessionManager()
+    expect(session.user.sessionId).toBe('S1')
+    expect(session.signed).toBe('in')
+    expect(session.placement).toMatchObject({ fulfilledBy: 'advisor', fromOfflineApp: true })
+    expect(router.currentRoute.value.name).toBe('advisor')
+    expect(calls).toEqual([])
+    expect(authListener).toBeNull()
+    expect(shellSent.filter((m) => m.action === 'placement')).toEqual([])
+  })
+
+  it.each([
+    ['a clerk placement', { status: true, data: { sessionId: 'S1', placement: { fulfilledBy: 'clerk' } } }],
+    ['no stored session', { status: true, data: {} }],
+    ['a failed read', { status: false, data: 'broken' }],
+  ])('shows the no-connection screen for %s and stores nothing', async (_case, userGet) => {
+    installShell()
+    shellAnswers = { 'utils/checkInternet': false, 'user/get': userGet }
+    await start().done
+    expect(steering()).toEqual(['showNoConnectionScreen'])
+    expect(useSessionManager().user.id).toBeNull()
+    expect(useGlobalFlags().loading).toBe(false)
+  })
+})
+
+describe('the session fetch', () => {
+  const info = (over: Record<string, unknown> = {}) => ({
+    success: true,
+    sessionId: 'S9',
+    userInfo: {
+      roleGroup: 'advisor',
+      rules: { read: [], create: [], update: [], delete: [] },
+      company: { id: 'C' },
+      ...over,
+    },
+  })
+
+  it('inside the shell saves the user to it and sends it to synchronise waiting offline tickets', async () => {
+    installShell()
+    shellAnswers = { 'utils/checkInternet': true, 'tickets/count': { status: true, data: 2 } }
+    answers['funcs/get_user_info'] = [info()]
+    await start().done
+    expect(steering()).toEqual(['frontWorkingWithInternet'])
+    authListener!(user)
+    await flush()
+    await flush()
+    expect(shellSent.find((m) => m.action === 'save')).toMatchObject({ data: { id: 'u1', sessionId: 'S9' } })
+    expect(useGlobalFlags().ticketsPendingToSyncFlag).toBe(true)
+    expect(router.currentRoute.value.name).toBe('syncTicketsOffline')
+  })
+
+  it('signs in again with the custom token of `needToRefresh` before taking any session', async () => {
+    answers['funcs/get_user_info'] = [{ success: true, needToRefresh: 'custom-1' }]
+    localStorage.setItem('s', 'old')
+    await start().done
+    authListener!(user)
+    await flush()
+    expect(calls[0].data).toEqual({ uid: 'u1', firebase_auth_token: 'token', s: 'old' })
+    expect(signInWithCustomToken).toHaveBeenCalledWith('custom-1')
+    expect(localStorage.getItem('s')).toBe('old')
+    expect(useSessionManager().user.id).toBeNull()
+  })
+
+  it.each([
+    ['two pending payments: until dismissed', 2, 'advisor', true],
+    ['one pending payment: 8 seconds', 1, 'advisor', 8],
+    ['none', 0, 'advisor', false],
+    ['one on the payments page: no reminder', 1, 'payments', false],
+  ])('%s', async (_case, debts, from, flag) => {
+    await router.push(`/${from}`)
+    answers['funcs/get_user_info'] = [info({ debts })]
+    await start().done
+    authListener!(user)
+    await flush()
+    expect(useGlobalFlags().debtToastFlag).toBe(flag)
+    expect(localStorage.getItem('s')).toBe('S9')
+  })
+
+  it('signs out and shows the server’s text for a refused session', async () => {
+    answers['funcs/get_user_info'] = [{ success: false, msg: 'Usuario deshabilitado', code: 'USER_DISABLED' }]
+    await start().done
+    authListener!(user)
+    await flush()
+    expect(signOut).toHaveBeenCalled()
+    expect(useGlobalFlags().alertModalConf).toMatchObject({
+      msg: 'Usuario deshabilitado',
+      variant: 'warning',
+      show: true,
+    })
+    expect(useGlobalFlags().loading).toBe(false)
+  })
+})
