@@ -123,6 +123,22 @@ describe('callTicket', () => {
     expect(useGlobalFlags().loading).toBe(false)
   })
 
+  it('shows the refusal as a warning when the slot turns out to serve nothing', async () => {
+    answers['funcs/call_ticket'] = [{ success: false, msg: 'La fila está cerrada' }]
+    answers['funcs/check_for_slot_status'] = [
+      { success: true, data: { status: 'available', servingTickets: {} } },
+    ]
+    const tickets = useTicketManager()
+    await tickets.callTicket()
+    expect(tickets.servingTickets).toEqual({})
+    expect(useGlobalFlags().alertModalConf).toMatchObject({
+      msg: 'La fila está cerrada',
+      variant: 'warning',
+      show: true,
+    })
+    expect(useGlobalFlags().loading).toBe(false)
+  })
+
   it('reports two failures in a row in the danger style', async () => {
     answers['funcs/call_ticket'] = [{ success: false, msg: 'refused' }]
     answers['funcs/check_for_slot_status'] = [new Error('offline')]

@@ -213,7 +213,10 @@ export const useTicketManager = defineStore('ticketManager', {
           helpCallingBranchId,
         })
         if (answer.success !== true) {
-          await this.reconcileWithSlotStatus()
+          // The slot may have got a ticket after all; when it has none, the advisor must learn the call failed.
+          const outcome = await this.reconcileWithSlotStatus()
+          if (outcome.checked && !outcome.adoptedTicketId)
+            flags.setAlertModalConf({ msg: answer.msg ?? '', variant: 'warning', show: true })
         } else if (answer.ticket_id) {
           this.addServingTicket({
             companyId: this.companyId(),
