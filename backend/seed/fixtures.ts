@@ -93,6 +93,7 @@ function globalSettings(country: string, visitReasons: string[]): Data {
   }
 }
 
+// Company lines are the top of the tree: their setting groups carry no `inherit`, or they would be passed over.
 function line(name: string, chars: string, color: string, extra: Data = {}): Data {
   return {
     name,
@@ -101,9 +102,8 @@ function line(name: string, chars: string, color: string, extra: Data = {}): Dat
     chars,
     color,
     markInTransitActivity: false,
-    visitReasons: { inherit: true, avoidSelectMultipleReasons: false, reasons: ['*'] },
+    visitReasons: { avoidSelectMultipleReasons: false, reasons: ['*'] },
     appointmentSettings: {
-      inherit: true,
       enabled: false,
       cancelWindow: 7_200_000,
       operationRange: { daysAhead: 0, howManyDays: 2 },
@@ -111,15 +111,14 @@ function line(name: string, chars: string, color: string, extra: Data = {}): Dat
       sets: {},
     },
     orderSettings: {
-      inherit: true,
       enabled: false,
       cancelWindow: 14_400_000,
       reservationExpiration: 300_000,
       sets: {},
     },
-    wait: { inherit: true, softLimitTime: 600_000, hardLimitTime: 1_200_000 },
-    waitLimitTickets: { inherit: true, softLimitTickets: 10, hardLimitTickets: 20 },
-    customFieldsCustomer: { inherit: true, customFields: [] },
+    wait: { softLimitTime: 600_000, hardLimitTime: 1_200_000 },
+    waitLimitTickets: { softLimitTickets: 10, hardLimitTickets: 20 },
+    customFieldsCustomer: { customFields: [] },
     ...extra,
   }
 }
@@ -249,7 +248,6 @@ export function demoFixture(password: string): Fixture {
     [DEMO.lines.caja]: line('Caja', 'C', '#28A745'),
     [DEMO.lines.citas]: line('Citas', 'P', '#FD7E14', {
       appointmentSettings: {
-        inherit: true,
         enabled: true,
         cancelWindow: 7_200_000,
         operationRange: { daysAhead: 0, howManyDays: 7 },
