@@ -64,7 +64,7 @@ export async function createBackend(opts: BackendOptions) {
   const firstStart = getMeta(db, 'seeded') === null
   const initial: Fixture = testMode ? testFixture(password) : demoFixture(password)
   if (firstStart) {
-    await applyFixture(docs, accounts, initial)
+    await applyFixture(docs, accounts, initial, files)
     setMeta(db, 'seeded', new Date(now()).toISOString())
   }
   seeded = initial.accounts.filter((a) => accounts.get(a.uid))
@@ -78,7 +78,7 @@ export async function createBackend(opts: BackendOptions) {
     files.clear()
     registry.calls = []
     registry.failures.clear()
-    await applyFixture(docs, accounts, fixture)
+    await applyFixture(docs, accounts, fixture, files)
     seeded = fixture.accounts
   }
 

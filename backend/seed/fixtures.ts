@@ -3,6 +3,8 @@ import type { RoleGroup } from '../callables/types'
 import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
+import { branchPrinters } from './printers'
+import { defaultTicketStyles } from './ticketStyles'
 
 type Data = Record<string, any>
 
@@ -16,9 +18,16 @@ export interface FixtureAccount {
   companyId?: string | null
 }
 
+export interface FixtureFile {
+  bytes: Buffer
+  contentType: string
+}
+
 export interface Fixture {
   docs: Record<string, Data>
   accounts: FixtureAccount[]
+  /** Stored objects by storage path. */
+  files?: Record<string, FixtureFile>
 }
 
 const flags = { enabled: true, hidden: false, deleted: false }
@@ -297,12 +306,6 @@ export function demoFixture(password: string): Fixture {
     [`${b1}/slots/${DEMO.slots.asesor1}/lines/${DEMO.lines.general}`]: { enabled: true, priority: 0 },
     [`${b1}/slots/${DEMO.slots.asesor1}/lines/${DEMO.lines.citas}`]: { enabled: true, priority: 0 },
     [`${b2}/slots/${DEMO.slots.modulo1}/lines/${DEMO.lines.general}`]: { enabled: true, priority: 0 },
-    [`${b1}/printers/${DEMO.printer}`]: {
-      name: 'Impresora recepción',
-      ...flags,
-      ip: '127.0.0.1',
-      port: 9100,
-    },
     [`${c}/reasons/consulta`]: { name: 'Consulta', ...flags, softLimitTime: 300_000, hardLimitTime: 600_000 },
     [`${c}/reasons/tramite`]: { name: 'Trámite', ...flags, softLimitTime: 600_000, hardLimitTime: 1_200_000 },
     [`${c}/breakCauses/almuerzo`]: {
@@ -402,8 +405,9 @@ export function demoFixture(password: string): Fixture {
       companyId: DEMO.company,
     },
   ]
+  Object.assign(docs, branchPrinters())
   for (const a of accounts) a.emailVerified = true
-  return { docs, accounts }
+  return { docs, accounts, files: defaultTicketStyles() }
 }
 
 /** The test fixture: the demo company plus a second, small company. */

@@ -2,13 +2,21 @@ import { randomBytes } from 'node:crypto'
 import { hashPassword, type Accounts } from '../auth/accounts'
 import { dataFolderSecret } from '../auth/keys'
 import type { Documents } from '../store/documents'
+import type { FileStorage } from '../storage/files'
 import type { Fixture } from './fixtures'
 
 /** Writes a fixture's documents and creates its accounts (into an empty store). */
-export async function applyFixture(docs: Documents, accounts: Accounts, fixture: Fixture): Promise<void> {
+export async function applyFixture(
+  docs: Documents,
+  accounts: Accounts,
+  fixture: Fixture,
+  files?: FileStorage,
+): Promise<void> {
   docs.transaction(() => {
     for (const [path, data] of Object.entries(fixture.docs)) docs.set(path, data)
   })
+  if (files)
+    for (const [path, f] of Object.entries(fixture.files ?? {})) files.put(path, f.bytes, f.contentType)
   // Demo accounts share a password: hash each distinct one once.
   const hashes = new Map<string, Promise<string>>()
   for (const a of fixture.accounts) {

@@ -157,7 +157,7 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-const BUTTONS = ['next', 'show-agenda', 'call-arbitrary', 'reuse', 'create', 'scan-qr', 'break']
+const BUTTONS = ['next', 'show-agenda', 'call-arbitrary', 'reuse', 'open-create', 'scan-qr', 'break']
 
 describe('the button row', () => {
   it.each<[string, string[], boolean, boolean, string[]]>([
@@ -174,7 +174,7 @@ describe('the button row', () => {
       ['call', 'reuse', 'scan_qr'],
       true,
       false,
-      ['show-agenda', 'call-arbitrary', 'create', 'break'],
+      ['show-agenda', 'call-arbitrary', 'open-create', 'break'],
     ],
     [
       '"create" alone keeps the creation button',
@@ -195,7 +195,7 @@ describe('the button row', () => {
       ['break'],
       false,
       true,
-      ['next', 'call-arbitrary', 'reuse', 'create', 'scan-qr'],
+      ['next', 'call-arbitrary', 'reuse', 'open-create', 'scan-qr'],
     ],
     [
       'no break while the new-ticket pane is open, unhidden',

@@ -1,0 +1,220 @@
+// Ticket creation by the advisor and the clerk's desk with browser printing, against the local
+// backend: the advisor at "Asesor 1" (lines general and citas), the clerk at branch "Centro".
+import type { BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const c = `companies/${DEMO.company}`
+const ana = {
+  docTypeId: '1',
+  docId: '1032456',
+  name: 'Ana',
+  lastName: 'Rojas',
+  email: 'ana@correo.co',
+  phoneNumbers: { main: '3001234567' },
+  address: 'Calle 1',
+  birth: null,
+  gender: 'F',
+}
+
+/** Every print the page asks for, with what the frame held at that moment. */
+async function recordPrints(context: BrowserContext) {
+  await context.addInitScript(() => {
+    if (window === window.top) return
+    window.print = () => {
+      const top = window.top as any
+      top.__prints = top.__prints ?? []
+      top.__prints.push({
+        ticket: document.getElementById('ticket_name')?.textContent,
+        line: document.getElementById('line_name')?.textContent,
+      })
+    }
+  })
+}
+const prints = (page: Page) => page.evaluate(() => (window as any).__prints ?? [])
+
+async function signIn(
+  uid: string,
+  path: string,
+  init?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const account = accounts.find((a) => a.uid === uid)!
+  const context = await stack.newContext({ locale: 'es-CO' })
+  await init?.(context)
+  const page = await context.newPage()
+  await page.goto(`http://localhost:${stack.port}/main/login`)
+  await page.fill('#login-email', account.email)
+  await page.click('[data-testid=login-submit]')
+  await page.fill('#login-password', account.password)
+  await page.click('[data-testid=login-submit]')
+  await page.waitForURL((u) => u.pathname === path)
+  return page
+}
+
+async function placedAdvisor(): Promise<Page> {
+  const page = await signIn(DEMO.users.advisor, '/main/advisor')
+  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
+  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
+  await page.locator('[data-test=on-idle-card]').waitFor()
+  return page
+}
+
+async function openCreation(page: Page, line: string) {
+  await page.click('[data-test=open-create]')
+  const dialog = page.locator('#create_ticket_line_list_modal_id')
+  await dialog.getByText(line).click()
+  return dialog
+}
+
+async function newTickets(origin: string) {
+  return (await stack.api.query(`${c}/tickets`)).filter((t) => t.data.origin?.interface === origin)
+}
+
+describe('advisor ticket creation', () => {
+  it('creates a waiting ticket for a customer found by document', async () => {
+    await stack.api.writeDoc(`${c}/tickets/earlier`, {
+      name: 'A-0',
+      status: 'FINISHED',
+      branchId: DEMO.branches.norte,
+      currentLineId: DEMO.lines.general,
+      issueDate: Date.now() - 86_400_000 * 3,
+      customer: ana,
+      customerId: '1_1032456',
+    })
+    const page = await placedAdvisor()
+    const dialog = await openCreation(page, 'Atención general (A)')
+    await dialog.locator('#customer-doc-type').selectOption('1')
+    await dialog.locator('#customer-doc-id').fill('1032456')
+    await dialog.locator('#customer-doc-id').press('Enter')
+    await expect.poll(() => dialog.locator('#customer-name').inputValue()).toBe('Ana')
+    await expect.poll(() => dialog.locator('#customer-email').inputValue()).toBe('ana@correo.co')
+    await dialog.locator('[data-test=create]').click()
+    await page.getByText('ha sido creado').first().waitFor()
+
+    const [created] = await newTickets('ADVISOR')
+    expect(created.data).toMatchObject({
+      status: 'WAITING',
+      currentLineId: DEMO.lines.general,
+      customerId: '1_1032456',
+      customer: { docTypeId: '1', docId: '1032456', name: 'Ana', lastName: 'Rojas', email: 'ana@correo.co' },
+    })
+    const [request] = (await stack.api.callLog('funcs/search_customer')).map((r) => r.body)
+    expect(request).toMatchObject({ customerId: '1_1032456' })
+  })
+
+  it('creates and serves a ticket, and the serving card shows it', async () => {
+    const page = await placedAdvisor()
+    const dialog = await openCreation(page, 'Atención general (A)')
+    await dialog.locator('[data-test=create-serve]').click()
+    await page.locator('[data-test=on-serving-cards]').waitFor({ timeout: 15_000 })
+    const [request] = (await stack.api.callLog('funcs/create_serve')).map(
+      (r) => r.body as Record<string, any>,
+    )
+    expect(request).toMatchObject({
+      line_id: DEMO.lines.general,
+      origin: { action: 'TICKET', interface: 'ADVISOR' },
+    })
+    expect(request).not.toHaveProperty('customer')
+  })
+})
+
+describe('clerk desk', () => {
+  async function placedClerk(): Promise<Page> {
+    const page = await signIn(DEMO.users.clerk, '/main/clerk', recordPrints)
+    await page.locator('[data-test=branch-choice]', { hasText: 'Centro' }).click()
+    await page.locator('[data-test=printer-choice-browserPrinter]').click()
+    await page.locator('[data-test=clerk-cards]').waitFor()
+    return page
+  }
+
+  const frame = (page: Page) => page.frameLocator('#printing-frame')
+
+  it("issues and prints a ticket on the clerk's computer, and the line's waiting count rises", async () => {
+    const page = await placedClerk()
+    expect(await page.locator('[data-test=waiting-caja]').textContent()).toBe('0')
+    await page.click('[data-test=create-caja]')
+    await page.getByText('El turno C-1 ha sido creado').waitFor()
+
+    await expect.poll(() => prints(page)).toEqual([{ ticket: 'C-1', line: 'Caja' }])
+    expect(await frame(page).locator('#ticket_name').textContent()).toBe('C-1')
+    expect(await frame(page).locator('#line_name').textContent()).toBe('Caja')
+    expect(await frame(page).locator('#powered_by').textContent()).toBe('Desarrollado por Velko')
+    await expect
+      .poll(() => page.locator('[data-test=waiting-caja]').textContent(), { timeout: 3_500 })
+      .toBe('1')
+
+    const [request] = (await stack.api.callLog('funcs/create_ticket')).map((r) => r.body)
+    expect(request).toEqual({
+      session: expect.any(String),
+      lineId: DEMO.lines.caja,
+      origin: { action: 'TICKET', interface: 'CLERK' },
+      printers: [{ id: 'browserPrinter', name: 'Imprimir usando mi computador' }],
+    })
+  })
+
+  async function captureAndIssue(page: Page, lineId: string, customer: { name: string; lastName: string }) {
+    await page.click(`[data-test=capture-${lineId}]`)
+    const dialog = page.locator('#create-ticket-capture-user-modal-id')
+    await dialog.locator('#ticket-details').fill('Trae documentos')
+    await dialog.locator('#customer-doc-type').selectOption('1')
+    await dialog.locator('#customer-doc-id').fill('79555111')
+    await dialog.locator('#customer-doc-id').press('Tab')
+    await dialog.locator('#customer-name').fill(customer.name)
+    await dialog.locator('#customer-last-name').fill(customer.lastName)
+    await dialog.locator('[data-test=send]').click()
+    await dialog.waitFor({ state: 'hidden' })
+  }
+
+  it('issues a ticket with the customer data in the clerk desk keys', async () => {
+    const page = await placedClerk()
+    await captureAndIssue(page, DEMO.lines.general, { name: 'Luis', lastName: 'Peña' })
+    const [request] = (await stack.api.callLog('funcs/create_ticket')).map(
+      (r) => r.body as Record<string, any>,
+    )
+    expect(request.details).toBe('Trae documentos')
+    expect(request.customer).toEqual({
+      name: 'Luis',
+      last_name: 'Peña',
+      doc_type_id: '1',
+      doc_id: '79555111',
+      email: '',
+      phone_numbers: { main: '' },
+      address: '',
+      birth: null,
+      gender: null,
+    })
+    const [created] = await newTickets('CLERK')
+    expect(created.data).toMatchObject({
+      details: 'Trae documentos',
+      customerId: '1_79555111',
+      customer: { lastName: 'Peña' },
+    })
+  })
+
+  it("prints a customer's name holding markup as text", async () => {
+    await stack.api.updateDoc(`${c}/_settings/global`, { 'multimedia.printTemplate': 'second' })
+    const page = await placedClerk()
+    const markup = '<img src=x onerror="top.__hacked=1">Ana'
+    await captureAndIssue(page, DEMO.lines.general, { name: markup, lastName: 'Rojas' })
+    await expect.poll(() => prints(page)).toHaveLength(1)
+    expect(await frame(page).locator('#customer_name').textContent()).toBe(markup)
+    expect(await frame(page).locator('#customer_doc').textContent()).toBe('Doc: 79555111')
+    expect(await frame(page).locator('body img').count()).toBe(1) // the logo image only
+    expect(await page.evaluate(() => (window as any).__hacked)).toBeUndefined()
+  })
+})
