@@ -1,0 +1,14 @@
+// Mass action of the branch ticket history: finishes every selected ticket at once.
+import { massiveEnd, massiveRequestProblem } from '../../lib/serving'
+import { defineCallable } from '../types'
+
+export default defineCallable<{
+  ticketIds: string[]
+  branchId: string
+  commonDetails?: string
+  reasons?: { id: string }[]
+}>({
+  roleGroups: ['admin', 'fullAdmin'],
+  validate: massiveRequestProblem,
+  handler: (req, ctx) => massiveEnd(ctx, 'finish', req),
+})
