@@ -1,7 +1,7 @@
 // From a click on "next" to the serving card showing the called ticket, for the advisor placed at
 // "Asesor 1"; each ticket is then finished by the backend so that the idle card comes back.
 import { DEMO } from '../backend/seed/ids'
-import { median, report, withStack } from './lib'
+import { median, placeAdvisor, report, signInWithForm, withStack } from './lib'
 
 const CALLS = 50
 const c = `companies/${DEMO.company}`
@@ -10,15 +10,9 @@ await withStack(
   async (stack) => {
     const advisor = (await stack.api.accounts()).find((a) => a.uid === DEMO.users.advisor)!
     const page = await stack.newPage({ locale: 'es-CO' })
-    await page.goto(`http://localhost:${stack.port}/main/login`)
-    await page.fill('#login-email', advisor.email)
-    await page.click('[data-testid=login-submit]')
-    await page.fill('#login-password', advisor.password)
-    await page.click('[data-testid=login-submit]')
+    await signInWithForm(page, stack, advisor.email, advisor.password)
     await page.waitForURL((u) => u.pathname === '/main/advisor')
-    await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-    await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-    await page.locator('[data-test=on-idle-card]').waitFor()
+    await placeAdvisor(page, 'Centro', 'Asesoría')
 
     const times: number[] = []
     for (let i = 0; i < CALLS; i++) {

@@ -2,8 +2,9 @@
 import type { Page } from 'playwright-core'
 import { startStack, type Stack, type StackOptions } from '../e2e/harness'
 import { openPortPage, signIn } from '../e2e/lib/port'
+import { placeAdvisor, signInWithForm } from '../e2e/lib/sign-in'
 
-export { startStack, openPortPage, signIn, type Stack, type StackOptions }
+export { startStack, openPortPage, signIn, placeAdvisor, signInWithForm, type Stack, type StackOptions }
 
 export function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b)

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { createDispatcher } from '../shell/src/dispatcher'
 import { createNodeShell, silentLogger } from '../shell/node'
+import { EXTRAS } from '../shell/test/fixtures'
 
 const TICKETS = 10_000
 const folder = mkdtempSync(join(tmpdir(), 'bench-shell-'))
@@ -29,19 +30,9 @@ try {
     return JSON.parse(answer).result
   }
 
-  const extras = {
-    branchId: 'br1',
-    branchName: 'Centro',
-    customBranchId: null,
-    lineName: 'Cajas',
-    lineChars: 'B',
-    slotRef: 'Ventanilla 3',
-    slotId: 'slot3',
-    user: { id: 'u1', name: 'Ana', lastName: 'Ruiz', email: 'ana@example.com' },
-  }
   const started = performance.now()
   for (let i = 0; i < TICKETS; i++) {
-    const created = await request('create', { ticket: { session: 's', line_id: 'line1' }, extras })
+    const created = await request('create', { ticket: { session: 's', line_id: 'line1' }, extras: EXTRAS })
     if (!created.status) throw new Error(String(created.data))
     const finished = await request('finish', {
       session: 's',

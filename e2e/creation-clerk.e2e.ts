@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
+import { placeAdvisor, signInWithForm } from './lib/sign-in'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -57,20 +58,14 @@ async function signIn(
   const context = await stack.newContext({ locale: 'es-CO' })
   await init?.(context)
   const page = await context.newPage()
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
+  await signInWithForm(page, stack, account.email, account.password)
   await page.waitForURL((u) => u.pathname === path)
   return page
 }
 
 async function placedAdvisor(): Promise<Page> {
   const page = await signIn(DEMO.users.advisor, '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
+import { placeAdvisor, signInWithForm } from './lib/sign-in'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -26,15 +27,9 @@ async function placedAdvisor(init?: (page: Page) => Promise<unknown>): Promise<P
   const advisor = accounts.find((a) => a.uid === DEMO.users.advisor)!
   const page = await stack.newPage({ locale: 'es-CO' })
   await init?.(page)
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', advisor.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', advisor.password)
-  await page.click('[data-testid=login-submit]')
+  await signInWithForm(page, stack, advisor.email, advisor.password)
   await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   await badge(page, 'idle')
   return page
 }

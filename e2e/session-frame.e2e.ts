@@ -5,6 +5,7 @@ import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
 import { startStack, type Stack } from './harness'
+import { signInWithForm } from './lib/sign-in'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -25,13 +26,8 @@ const pathOf = (page: Page) => new URL(page.url()).pathname
 const newPage = () => stack.newPage({ locale: 'es-CO' })
 const company = `companies/${DEMO.company}`
 
-async function fillSignIn(page: Page, email: string, password: string) {
-  await page.goto(url('/login'))
-  await page.fill('#login-email', email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', password)
-  await page.click('[data-testid=login-submit]')
-}
+const fillSignIn = (page: Page, email: string, password: string) =>
+  signInWithForm(page, stack, email, password)
 
 async function signInAs(uid: string): Promise<Page> {
   const page = await newPage()

@@ -1,34 +1,8 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { openDb } from '../../db'
-import { Documents } from '../../store/documents'
-import { Sessions } from '../../lib/sessions'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { CallableRegistry } from '../registry'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { callableStack } from '../../test/callables'
 import type { RoleGroup } from '../types'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'widgets-callables-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
-const accounts = new Accounts(db, signingKey(dir))
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: async () => null,
-  sendMail: () => {},
-  now: Date.now,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const { docs, sessions, accounts, call } = callableStack('widgets-callables')
 
 const ALL_DELETE_RULES = [
   'users',
@@ -58,8 +32,6 @@ function session(
   }).id
 }
 
-const call = (name: string, body: Record<string, unknown>) =>
-  registry.run(name, body, null, 'http://127.0.0.1:1')
 const data = (p: string) => docs.get(p)?.data
 
 beforeEach(() => {

@@ -1,57 +1,21 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { openDb } from '../../db'
-import { Sessions, setPlacement } from '../../lib/sessions'
-import { testFixture } from '../../seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlacement } from '../../lib/sessions'
 import { DEMO, OTHER } from '../../seed/ids'
-import { applyFixture } from '../../seed/seed'
-import { Documents } from '../../store/documents'
-import { CallableRegistry } from '../registry'
+import { callableStack } from '../../test/callables'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'creation-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
 let now = Date.UTC(2024, 4, 10, 15)
-const accounts = new Accounts(db, signingKey(dir), () => now)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: () => Promise.resolve(null),
-  sendMail: () => {},
-  now: () => now,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const { docs, sessions, call, ...stack } = callableStack('creation', { now: () => now })
 
-beforeEach(async () => {
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture('secret-pw'))
-})
+beforeEach(() => stack.reset('secret-pw'))
 
 const c = `companies/${DEMO.company}`
-const call = (name: string, body: Record<string, unknown>) =>
-  registry.run(name, body, null, 'http://127.0.0.1:1')
 
 async function session(
   uid: string,
   placed: 'advisor' | 'clerk' | null,
   branchId: string = DEMO.branches.centro,
 ) {
-  const token = await accounts.idToken(accounts.get(uid)!)
-  const answer = await call('funcs/get_user_info', { uid, firebase_auth_token: token })
-  const id = answer.sessionId as string
+  const id = (await stack.signIn(uid)).session
   if (placed === 'advisor')
     setPlacement(
       sessions,

@@ -1,59 +1,21 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { openDb } from '../../db'
-import { Sessions, setPlacement } from '../../lib/sessions'
-import { testFixture } from '../../seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlacement } from '../../lib/sessions'
 import { DEMO } from '../../seed/ids'
-import { applyFixture } from '../../seed/seed'
-import { Documents } from '../../store/documents'
-import { CallableRegistry } from '../registry'
+import { callableStack } from '../../test/callables'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'idle-card-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
 let now = 1_000_000
-const accounts = new Accounts(db, signingKey(dir), () => now)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: (t) =>
-    accounts.verifyIdToken(t).then(
-      (c) => ({ uid: c.uid, email: c.email }),
-      () => null,
-    ),
-  sendMail: () => {},
-  now: () => now,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const { docs, sessions, call, ...stack } = callableStack('idle-card', { now: () => now, verifyTokens: true })
 
 const c = `companies/${DEMO.company}`
 const b = `${c}/branches/${DEMO.branches.centro}`
 const slotStatus = () => docs.get(`${c}/slotStatus/${DEMO.slots.asesor1}`)?.data
 const ticket = (id: string) => docs.get(`${c}/tickets/${id}`)!.data
-const call = (name: string, body: Record<string, unknown>) =>
-  registry.run(name, body, null, 'http://127.0.0.1:1')
 
 let session = ''
 beforeEach(async () => {
   now = 1_000_000
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture('pw-secret'))
-  const token = await accounts.idToken(accounts.get(DEMO.users.advisor)!)
-  session = (await call('funcs/get_user_info', { uid: DEMO.users.advisor, firebase_auth_token: token }))
-    .sessionId as string
+  await stack.reset('pw-secret')
+  session = (await stack.signIn(DEMO.users.advisor)).session
   setPlacement(
     sessions,
     sessions.get(session)!,

@@ -1,59 +1,23 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { openDb } from '../../db'
-import { Sessions, setPlacement } from '../../lib/sessions'
-import { testFixture } from '../../seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { setPlacement } from '../../lib/sessions'
 import { DEMO } from '../../seed/ids'
-import { applyFixture } from '../../seed/seed'
-import { Documents } from '../../store/documents'
-import { CallableRegistry } from '../registry'
+import { callableStack } from '../../test/callables'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'session-frame-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
 let now = 1_000_000
-const accounts = new Accounts(db, signingKey(dir), () => now)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: (t) =>
-    accounts.verifyIdToken(t).then(
-      (c) => ({ uid: c.uid, email: c.email }),
-      () => null,
-    ),
-  sendMail: () => {},
+const { docs, sessions, accounts, call, ...stack } = callableStack('session-frame', {
   now: () => now,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
+  verifyTokens: true,
 })
 
 const PASSWORD = 'secret-pw'
-beforeEach(async () => {
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture(PASSWORD))
-})
+beforeEach(() => stack.reset(PASSWORD))
 
 const c = `companies/${DEMO.company}`
-const call = (name: string, body: Record<string, unknown>, token: string | null = null) =>
-  registry.run(name, body, token, 'http://127.0.0.1:1')
 
 async function signIn(uid: string, s?: string): Promise<{ token: string; session: string }> {
-  const token = await accounts.idToken(accounts.get(uid)!)
-  const answer = await call('funcs/get_user_info', { uid, firebase_auth_token: token, ...(s ? { s } : {}) })
+  const { token, answer, session } = await stack.signIn(uid, s ? { s } : {})
   expect(answer).toMatchObject({ success: true })
-  return { token, session: answer.sessionId as string }
+  return { token, session }
 }
 
 async function placedAdvisor(slotId: string = DEMO.slots.caja1) {

@@ -25,7 +25,8 @@ export function buildFilterPattern(filter: string): RegExp | null {
   return new RegExp(source, 'iu')
 }
 
-function collectValues(value: unknown, out: string[]): void {
+/** Every plain value inside `value`, nested ones included, as text. */
+export function collectValues(value: unknown, out: string[]): void {
   if (value === null || value === undefined) return
   if (typeof value === 'object') {
     for (const v of Object.values(value)) collectValues(v, out)

@@ -1,4 +1,5 @@
 // Columns, search and cell styles of the report tables.
+import { collectValues } from './listFilter'
 
 export type CellStyleRule = 'isThereExtendedWaitClass' | 'isThereExtendedServeClass'
 
@@ -26,19 +27,10 @@ export function visibleColumnsOf(
   return fields.filter((f) => !hiddenKeys.has(f.key))
 }
 
-function collect(value: unknown, out: string[]): void {
-  if (value === null || value === undefined) return
-  if (typeof value === 'object') {
-    for (const inner of Object.values(value)) collect(inner, out)
-    return
-  }
-  out.push(String(value))
-}
-
 /** Every value of the row, nested ones included, as one lower-case text to search in. */
 export function rowSearchText(row: ReportRow): string {
   const out: string[] = []
-  collect(row, out)
+  collectValues(row, out)
   // A line break cannot be typed into the search box, so a search never spans two values.
   return out.join('\n').toLowerCase()
 }

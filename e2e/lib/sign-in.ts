@@ -1,0 +1,20 @@
+// The steps a person takes on the client's sign-in page and the advisor's placement, driven in the
+// browser the same way by the browser tests and the benches.
+import type { Page } from 'playwright-core'
+import type { Stack } from '../harness'
+
+/** Opens the sign-in page and goes through both of its steps: the e-mail, then the password. */
+export async function signInWithForm(page: Page, stack: Stack, email: string, password: string) {
+  await page.goto(`http://localhost:${stack.port}/main/login`)
+  await page.fill('#login-email', email)
+  await page.click('[data-testid=login-submit]')
+  await page.fill('#login-password', password)
+  await page.click('[data-testid=login-submit]')
+}
+
+/** Picks the branch and the slot group on the signed-in advisor's page and waits for the idle card. */
+export async function placeAdvisor(page: Page, branch: string, slotGroup: string) {
+  await page.locator('[data-test=branch-option]', { hasText: branch }).click()
+  await page.locator('[data-test=slot-group-option]', { hasText: slotGroup }).click()
+  await page.locator('[data-test=on-idle-card]').waitFor()
+}
