@@ -29,16 +29,15 @@ function cameraQrReader(): QrReader {
       video.muted = true
       video.setAttribute('playsinline', '')
       let stopped = false
-      const stop = () => {
-        stopped = true
-        clearInterval(timer)
+      // A camera that refuses to play is released before any scanning starts.
+      const release = () => {
         for (const track of stream.getTracks()) track.stop()
         video.srcObject = null
       }
       try {
         await video.play()
       } catch (error) {
-        stop()
+        release()
         throw error
       }
       const canvas = document.createElement('canvas')
@@ -57,7 +56,13 @@ function cameraQrReader(): QrReader {
           onDecode(code.data)
         }
       }, SCAN_EVERY_MS)
-      return { stop }
+      return {
+        stop() {
+          stopped = true
+          clearInterval(timer)
+          release()
+        },
+      }
     },
   }
 }
