@@ -13,19 +13,18 @@ import {
   requirePlace,
   slotLineOf,
 } from '../../lib/idle'
+import { readCustomer } from '../../lib/creation'
 import { defineCallable, fail, ok } from '../types'
 
 const ORIGINS: Record<string, string> = { APPOINTMENT: 'ADVISOR', TICKET: 'ADVISOR' }
 const isId = (v: unknown): v is string => isNonEmptyText(v) && !v.includes('/')
 
+// The customer is checked and stored as a waiting ticket's is, so that a look-up by document
+// never hands another form a record that form could not have sent.
 function customerProblem(c: unknown): string | null {
   if (c === undefined) return null
-  if (!isPlainObject(c)) return 'customer debe ser un objeto'
-  if (!isNonEmptyText(c.docTypeId) || typeof c.docId !== 'string' || c.docId.trim().length < 5)
-    return 'customer debe tener docTypeId y un docId de al menos 5 caracteres'
-  if (typeof c.name !== 'string' || typeof c.lastName !== 'string')
-    return 'customer debe tener name y lastName'
-  return null
+  const read = readCustomer(c, 'advisor')
+  return 'problem' in read ? read.problem : null
 }
 
 export default defineCallable<{
@@ -64,7 +63,11 @@ export default defineCallable<{
           store,
           place,
           session,
-          { lineId: req.line_id, origin: req.origin, customer: req.customer },
+          {
+            lineId: req.line_id,
+            origin: req.origin,
+            customer: req.customer === undefined ? undefined : { ...readCustomer(req.customer, 'advisor') },
+          },
           now,
         )
         return ok({ ticket_id: id, ticket_name: ticket.name, ticket_info: ticket })
