@@ -4,6 +4,7 @@ import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { silentLogger } from '../shell/node'
@@ -261,6 +262,27 @@ describe('shell host with a fixture client', () => {
     }, 'the restart')
     const count = await after.evaluate(`window.fixture.request('tickets', 'count')`)
     expect(count).toMatchObject({ result: { status: true, data: 0 } })
+  })
+  it('closes the database when it stops, leaving every ticket in the database file', async () => {
+    const host = await launch()
+    const page = await pageAt(host, 'login')
+    const created = await page.evaluate(`window.fixture.request('tickets', 'create', {
+      ticket: { line_id: 'L1' },
+      extras: { lineChars: 'C', branchId: 'b1', slotId: 's1', slotRef: 'S1', user: { id: 'u1', name: 'Ana' } },
+    })`)
+    expect(created).toMatchObject({ result: { status: true } })
+    // A read leaves its connection open for the next action.
+    expect(await page.evaluate(`window.fixture.request('tickets', 'getAll')`)).toMatchObject({
+      result: { status: true },
+    })
+    const { data } = running.pop()!
+    await host.stop()
+    const folder = path.join(data, 'database')
+    expect(existsSync(path.join(folder, 'velko.db-wal'))).toBe(false)
+    const db = new Database(path.join(folder, 'velko.db'))
+    expect(db.prepare('SELECT COUNT(*) AS count FROM tickets').get()).toEqual({ count: 1 })
+    db.close()
+    await rm(data, { recursive: true, force: true })
   })
 })
 

@@ -84,6 +84,9 @@ export async function startShellHost(settings: HostSettings, logger: Logger): Pr
       stop: async () => {
         await started.unmount()
         await context.close()
+        // After the last action: a read leaves its connection open, and the driver keeps one per file.
+        await shell.database.exclusive(() => shell.database.close())
+        shell.driver.close()
       },
     }
   } catch (error) {

@@ -1,12 +1,13 @@
 import { createDispatcher, type Dispatcher } from './dispatcher'
 import type { DispatcherDeps } from './ports'
 import { USER_KEY } from './modules/user'
+import { errorText, type ShellResult } from './protocol'
 
 export interface ShellCore {
   dispatcher: Dispatcher
   /** Opens the database, creates the missing tables, closes it. */
   startDb(): Promise<void>
-  /** Drops both tables and creates them again, empty (tickets not yet synchronised are lost). */
+  /** Drops both tables and creates them again, empty (unsynced tickets are lost); rejects on a failure */
   resetDb(): Promise<void>
   /** Rows of `tickets`, or null when they cannot be counted. */
   countTickets(): Promise<number | null>
@@ -22,15 +23,21 @@ export function createShellCore(deps: DispatcherDeps): ShellCore {
     startDb: () =>
       database.exclusive(async () => {
         await database.open()
-        await database.upTables()
-        await database.close()
+        try {
+          succeeded(await database.upTables())
+        } finally {
+          await database.close()
+        }
       }),
     resetDb: () =>
       database.exclusive(async () => {
         await database.open()
-        await database.downTables()
-        await database.upTables()
-        await database.close()
+        try {
+          succeeded(await database.downTables())
+          succeeded(await database.upTables())
+        } finally {
+          await database.close()
+        }
       }),
     countTickets: () =>
       database.exclusive(async () => {
@@ -41,4 +48,9 @@ export function createShellCore(deps: DispatcherDeps): ShellCore {
       }),
     readStoredUser: () => store.getItem(USER_KEY),
   }
+}
+
+/** The host shows a failed reset to whoever asked for it, so a failed step must not pass for done. */
+function succeeded(result: ShellResult<unknown>): void {
+  if (!result.status) throw new Error(errorText(result.data))
 }
