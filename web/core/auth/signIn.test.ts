@@ -69,6 +69,23 @@ describe('logoutSession', () => {
     expect(assign.mock.calls.map((c) => c[0])).toEqual(followed ? [followed] : [])
   })
 
+  it('tells the shell to forget the user, and only inside the shell', async () => {
+    const posted: string[] = []
+    const { signOut } = withAnswer({ success: true })
+    await logoutSession(user)
+    expect(posted).toEqual([])
+    ;(globalThis as Record<string, unknown>).shellBridge = {
+      postMessage: (text: string) => posted.push(text),
+    }
+    try {
+      await logoutSession(user)
+    } finally {
+      delete (globalThis as Record<string, unknown>).shellBridge
+    }
+    expect(signOut).toHaveBeenCalledTimes(2)
+    expect(posted.map((text) => JSON.parse(text))).toEqual([{ offlineAppModule: 'user', action: 'logout' }])
+  })
+
   it('signs out when the backend cannot be reached', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const { signOut, call, assign } = withAnswer(undefined)

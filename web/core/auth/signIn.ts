@@ -1,6 +1,7 @@
 // Signing in and out with the authentication service, as the sign-in page, the root shell and the
 // sign-out page use it.
 import { backend, type AuthUser } from '../backend'
+import { isInShell, postToShell } from '../bridge'
 import { i18n } from '../i18n'
 import type { CallableResponse, SessionUser } from '../types'
 
@@ -84,6 +85,8 @@ export async function logoutSession(user: SessionUser): Promise<{ success: true 
   } catch (error) {
     console.error('No se pudo cerrar la sesión:', error)
   }
+  // The shell forgets the stored user, so a later start without a connection opens nobody's session.
+  if (isInShell()) postToShell({ offlineAppModule: 'user', action: 'logout' })
   const address = singleLogout ?? customLogout
   if (address) browserNavigation.assign(address)
   return { success: true }
