@@ -4,10 +4,13 @@ import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import type { Logger, ShellAlert, ShellUi, ShellUiEvents, ShellView } from '../ports'
 
-const uiDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'ui')
+const here = path.dirname(fileURLToPath(import.meta.url))
+const uiDir = path.join(here, '..', 'ui')
+// The shell's two images live with the platform-neutral shell, for a phone build to use too.
+const assetsDir = path.join(here, '..', '..', 'src', 'assets')
 
 async function dataUrl(file: string): Promise<string> {
-  return 'data:image/png;base64,' + (await readFile(path.join(uiDir, 'assets', file))).toString('base64')
+  return 'data:image/png;base64,' + (await readFile(path.join(assetsDir, file))).toString('base64')
 }
 
 type UiEvent = { type: 'retry' | 'tap' | 'longPress' } | { type: 'alertButton'; id: number; index: number }
