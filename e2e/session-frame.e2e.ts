@@ -60,6 +60,15 @@ describe('sign-in page', () => {
     expect(pathOf(page)).toBe('/main/login')
   })
 
+  it('asks for the e-mail with its own text when the e-mail step is sent empty', async () => {
+    const page = await newPage()
+    await page.goto(url('/login'))
+    await page.locator('#login-email').waitFor()
+    await page.press('#login-email', 'Enter')
+    await expect.poll(() => alertText(page)).toBe(text('please-complete-field-email'))
+    expect(await stack.api.callLog('funcs/user_first_check')).toEqual([])
+  })
+
   it.each([
     ['fullAdmin', DEMO.users.fullAdmin, '/main/companies'],
     ['admin', DEMO.users.admin, '/main/dashboard'],

@@ -206,3 +206,59 @@ describe('the session fetch', () => {
     expect(useGlobalFlags().loading).toBe(false)
   })
 })
+
+describe('the end of a session', () => {
+  const advisorInfo = (sessionId: string) => ({
+    success: true,
+    sessionId,
+    userInfo: { roleGroup: 'advisor', rules: { read: [] }, company: { id: 'C' } },
+  })
+
+  it('sends the redirect’s provider token with the first session only, not with a later one', async () => {
+    const backendPort = (await import('../backend')).backend()
+    backendPort.auth.getRedirectResult = async () => ({
+      user,
+      providerId: 'oidc.x',
+      credential: { providerId: 'oidc.x', accessToken: 'provider-token', token: 'proof' },
+    })
+    answers['funcs/get_user_info'] = [advisorInfo('S1'), advisorInfo('S2')]
+    await start().done
+    expect(useSessionManager().authCheckDone).toBe('autenticatedFromRedirect')
+    authListener!(user)
+    await flush()
+    authListener!(null)
+    await flush()
+    authListener!(user)
+    await flush()
+    expect(calls.filter((c) => c.name === 'funcs/get_user_info').map((c) => c.data.a)).toEqual([
+      'provider-token',
+      undefined,
+    ])
+  })
+
+  it('leaves nothing of the user for the next one: served tickets, session, flags and storage', async () => {
+    answers['funcs/get_user_info'] = [advisorInfo('S1')]
+    await start().done
+    authListener!(user)
+    await flush()
+    const tickets = (await import('../store')).useTicketManager()
+    const stop = vi.fn()
+    tickets.servingTickets = { T1: { status: 'SERVING' } as any }
+    tickets.unsubServingTickets = { T1: stop }
+    tickets.currentServingTicketId = 'T1'
+    useGlobalFlags().setDebtToastFlag(true)
+    for (const key of ['servingTickets', 'startTimes', 'placement']) localStorage.setItem(key, '{}')
+    localStorage.setItem('lang', 'pt')
+    await router.push('/advisor')
+
+    authListener!(null)
+    await flush()
+    expect(stop).toHaveBeenCalled()
+    expect([tickets.servingTickets, tickets.currentServingTicketId]).toEqual([{}, null])
+    const session = useSessionManager()
+    expect([session.user.id, session.signed]).toEqual([null, 'out'])
+    expect(useGlobalFlags()).toMatchObject({ debtToastFlag: false, loading: false })
+    expect({ ...localStorage }).toEqual({ lang: 'pt', '@velkoOfflineAppVersion': '-1' })
+    expect(router.currentRoute.value.name).toBe('login')
+  })
+})

@@ -272,6 +272,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       return
     }
     if (!user) {
+      // A later sign-in on this page is not the redirect one: its provider token must not go along.
+      redirectCredential = null
       flags.resetStateGlobalFlags()
       session.resetStateSessionManager('out')
       tickets.resetStateTicketManager()
