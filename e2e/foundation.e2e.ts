@@ -409,4 +409,12 @@ describe('serving the client', () => {
     const missingAsset = await fetch(`${stack.baseUrl}/main/assets/nothing.js`)
     expect(missingAsset.status).toBe(404)
   })
+
+  it('serves the icon the index page names, so no page load ends in a missing file', async () => {
+    const index = await (await fetch(`${stack.baseUrl}/main/`)).text()
+    const href = /<link rel="icon" href="([^"]+)"/.exec(index)?.[1]
+    expect(href).toBe('/main/favicon.ico')
+    const icon = await fetch(`${stack.baseUrl}${href}`)
+    expect([icon.status, icon.headers.get('content-type')]).toEqual([200, 'image/x-icon'])
+  })
 })
