@@ -12,6 +12,7 @@ import {
   openActivityPatch,
   slotLines,
   ticketPath,
+  writeSlotStatus,
   type AdvisorPlace,
 } from './tickets'
 
@@ -271,4 +272,39 @@ export function calledEntriesPatch(
     patch[`${slotIdx}.calledDate`] = now
   }
   return patch
+}
+
+/**
+ * Ends the slot's break: the break is recorded and the slot takes `status`. `breakElapsedTime` is the
+ * client's own count when it resumed; a status report that ends a forgotten break has none.
+ */
+export function endBreak(
+  store: DocumentStore,
+  place: AdvisorPlace,
+  uid: string,
+  before: Data,
+  opts: { status: string; now: number; breakElapsedTime?: number; breakCause?: unknown },
+): void {
+  const startDate = Number(before.breakStartDate) || opts.now
+  const base = advisorSlotBase(store, place, uid)
+  store.set(`companies/${place.companyId}/breaks/${store.newId()}`, {
+    branchId: place.branchId,
+    branchName: place.branchName,
+    slotId: place.slotId,
+    slotName: place.slotName,
+    user: base.user,
+    breakCause: before.breakCause ?? opts.breakCause ?? null,
+    startDate,
+    endDate: opts.now,
+    breakElapsedTime: opts.breakElapsedTime ?? opts.now - startDate,
+    elapsedTime: opts.now - startDate,
+  })
+  writeSlotStatus(
+    store,
+    place.companyId,
+    place.slotId,
+    base,
+    { status: opts.status, breakCause: null, breakStartDate: null },
+    opts.now,
+  )
 }

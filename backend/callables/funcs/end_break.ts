@@ -2,11 +2,12 @@
 import {
   ADVISOR_STATUSES,
   breakCauseProblem,
+  endBreak,
   isRefusal,
   requirePlace,
   type BreakCauseInfo,
 } from '../../lib/idle'
-import { advisorSlotBase, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
+import { getSlotStatus } from '../../lib/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{
@@ -36,27 +37,12 @@ export default defineCallable<{
       const now = ctx.now()
       const before = getSlotStatus(store, place.companyId, place.slotId)
       if (before?.status !== 'break') return fail('No estás en pausa', 'NOT_ON_BREAK')
-      const startDate = Number(before.breakStartDate) || now
-      store.set(`companies/${place.companyId}/breaks/${store.newId()}`, {
-        branchId: place.branchId,
-        branchName: place.branchName,
-        slotId: place.slotId,
-        slotName: place.slotName,
-        user: advisorSlotBase(store, place, session.uid).user,
-        breakCause: before.breakCause ?? req.breakCause,
-        startDate,
-        endDate: now,
-        breakElapsedTime: req.breakElapsedTime,
-        elapsedTime: now - startDate,
-      })
-      writeSlotStatus(
-        store,
-        place.companyId,
-        place.slotId,
-        advisorSlotBase(store, place, session.uid),
-        { status: req.status, breakCause: null, breakStartDate: null },
+      endBreak(store, place, session.uid, before, {
+        status: req.status,
         now,
-      )
+        breakElapsedTime: req.breakElapsedTime,
+        breakCause: req.breakCause,
+      })
       return ok()
     })
   },

@@ -75,10 +75,6 @@ describe('live status and breaks', () => {
     expect(await call('funcs/start_break', { session, status: 'break', breakCause: cause })).toMatchObject({
       code: 'ALREADY_ON_BREAK',
     })
-    expect(await call('funcs/update_real_time_status', { session, status: 'idle' })).toMatchObject({
-      code: 'ON_BREAK',
-    })
-
     now = 2_005_000
     const end = { session, status: 'idle', breakElapsedTime: 4_900, breakCause: cause }
     expect(await call('funcs/end_break', end)).toMatchObject({ success: true })
@@ -92,6 +88,19 @@ describe('live status and breaks', () => {
       }),
     ])
     expect(await call('funcs/end_break', end)).toMatchObject({ code: 'NOT_ON_BREAK' })
+
+    // A reloaded page has forgotten its break and reports a working status: that ends the break.
+    now = 2_010_000
+    await call('funcs/start_break', { session, status: 'break', breakCause: cause })
+    now = 2_013_000
+    expect(await call('funcs/update_real_time_status', { session, status: 'available' })).toMatchObject({
+      success: true,
+    })
+    expect(slotStatus()).toMatchObject({ status: 'available', breakCause: null, breakStartDate: null })
+    expect(docs.query(`${c}/breaks`).find((d) => d.data.startDate === 2_010_000)?.data).toMatchObject({
+      endDate: 2_013_000,
+      elapsedTime: 3_000,
+    })
   })
 
   it.each([

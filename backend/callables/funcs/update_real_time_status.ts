@@ -1,7 +1,7 @@
 // The advisor's live status as the advisor's client reports it; the dashboard reads the slot status.
-import { ADVISOR_STATUSES, isRefusal, requirePlace } from '../../lib/idle'
+import { ADVISOR_STATUSES, endBreak, isRefusal, requirePlace } from '../../lib/idle'
 import { advisorSlotBase, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
-import { defineCallable, fail, ok } from '../types'
+import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ session: string; status: (typeof ADVISOR_STATUSES)[number] }>({
   roleGroups: ['advisor', 'admin', 'fullAdmin'],
@@ -13,9 +13,13 @@ export default defineCallable<{ session: string; status: (typeof ADVISOR_STATUSE
     const place = requirePlace(ctx.session!)
     if (isRefusal(place)) return place
     return ctx.store.transaction(() => {
-      // A break ends only through funcs/end_break, which records it.
-      if (getSlotStatus(ctx.store, place.companyId, place.slotId)?.status === 'break')
-        return fail('El puesto está en pausa: reanuda la pausa primero', 'ON_BREAK')
+      // A client that reports a working status while the slot is on break has lost the break (a
+      // reloaded page): the break ends here and is recorded, so the two sides agree again.
+      const before = getSlotStatus(ctx.store, place.companyId, place.slotId)
+      if (before?.status === 'break') {
+        endBreak(ctx.store, place, ctx.session!.uid, before, { status: req.status, now: ctx.now() })
+        return ok()
+      }
       writeSlotStatus(
         ctx.store,
         place.companyId,
