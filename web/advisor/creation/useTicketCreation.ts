@@ -63,7 +63,11 @@ export function useTicketCreation(closeDialog: () => void) {
         ...withCustomer(customer),
       }
       if (flags.isOfflineApp) {
-        await createServeInShell(request)
+        const created = await createServeInShell(request)
+        if (created) {
+          closeDialog()
+          toastCreated(created.ticket_name)
+        }
         return
       }
       const answer = await callFunction<CallableResponse>('funcs/create_serve', request)

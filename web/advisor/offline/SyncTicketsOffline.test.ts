@@ -1,0 +1,200 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { i18n } from '../../core/i18n'
+import {
+  byTest,
+  click,
+  fakeBackend,
+  freshStore,
+  mountServing,
+  settle,
+  text,
+  type FakeBackend,
+} from '../serving/testing'
+import SyncTicketsOffline from './SyncTicketsOffline.vue'
+import { fakeShell, placeholderRow, row, type FakeShell } from './testing'
+
+const t = (key: string) => i18n.global.t(key)
+const UPLOAD = 'funcs/create_tickets_velko_offline'
+
+let backend: FakeBackend
+let shell: FakeShell
+let store: ReturnType<typeof freshStore>
+
+beforeEach(() => {
+  backend = fakeBackend()
+  shell = fakeShell()
+  store = freshStore()
+  store.flags.setIsOfflineApp(true)
+  store.flags.setTicketsPendingToSyncFlag(true)
+  shell.results['utils/checkInternet'] = [true]
+  // The shell deletes what it is told and answers the rows left.
+  shell.results['tickets/clearTickets'] = [
+    (held: string[]) => ({
+      status: true,
+      data: rows.filter(
+        (r) => r.data === 'PENDING' || !held.includes(JSON.parse(r.data).ticket_info.offlineKey),
+      ),
+    }),
+  ]
+})
+
+const standard = () => [row(1), placeholderRow(2), row(3, { status: 'DUMPED' })]
+let rows = standard()
+
+async function openPage(list = standard()) {
+  rows = list
+  shell.results['tickets/getAll'] = [{ status: true, data: list }]
+  await mountServing(SyncTicketsOffline)
+  await settle()
+}
+
+const pending = () => text(byTest('pending-count'))
+const syncButton = () => byTest('sync-up') as HTMLButtonElement
+const alertShown = () => ({
+  msg: store.flags.alertModalConf.msg,
+  variant: store.flags.alertModalConf.variant,
+})
+
+describe('the synchronisation page', () => {
+  it('counts the shell’s tickets apart from the creations it never completed', async () => {
+    await openPage()
+    expect(pending()).toBe('2')
+    expect(text(byTest('placeholder-count'))).toBe(`${t('incomplete-process')}: 1`)
+    expect(syncButton().disabled).toBe(false)
+  })
+
+  it.each([
+    ['an empty table', { status: true, data: [] }, null],
+    ['only placeholders', { status: true, data: [placeholderRow(1)] }, null],
+    ['an unreadable table', { status: false, data: 'disco lleno' }, 'internal-error'],
+  ])('with %s shows nothing to upload', async (_case, listed, alertKey) => {
+    shell.results['tickets/getAll'] = [listed]
+    await mountServing(SyncTicketsOffline)
+    await settle()
+    expect(pending()).toBe('0')
+    expect(syncButton().disabled).toBe(true)
+    expect(store.flags.alertModalConf.msg).toBe(alertKey ? t(alertKey) : '')
+  })
+
+  it('uploads every ticket but the placeholders, clears what the backend holds and lets the user go', async () => {
+    backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
+    await openPage([row(1), row(3, { status: 'DUMPED' })])
+    await click('sync-up')
+    expect(backend.calls).toEqual([
+      {
+        name: UPLOAD,
+        data: {
+          session: 'S1',
+          origin: { action: 'TICKET', interface: 'VELKO-OFFLINE' },
+          tickets: rows.map((r) => JSON.parse(r.data).ticket_info),
+        },
+      },
+    ])
+    expect(shell.requestsTo('tickets/clearTickets')).toEqual([['key-1', 'key-3']])
+    expect(pending()).toBe('0')
+    expect(syncButton().disabled).toBe(true)
+    expect(store.flags.ticketsPendingToSyncFlag).toBe(false)
+    expect(alertShown()).toEqual({ msg: t('tickets-synchronized-correctly'), variant: 'success' })
+    expect(store.flags.loading).toBe(false)
+  })
+
+  it('skips placeholder rows in the upload, and they alone left do not keep the user from leaving', async () => {
+    backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
+    await openPage()
+    await click('sync-up')
+    expect((backend.calls[0].data.tickets as { name: string }[]).map((ticket) => ticket.name)).toEqual([
+      'C-1',
+      'C-3',
+    ])
+    expect(text(byTest('placeholder-count'))).toBe(`${t('incomplete-process')}: 1`)
+    expect(store.flags.ticketsPendingToSyncFlag).toBe(false)
+  })
+
+  it('keeps what the backend did not name, shows it, and keeps the user from leaving', async () => {
+    backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-3'] }]
+    await openPage()
+    await click('sync-up')
+    expect(pending()).toBe('1')
+    expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
+    expect(alertShown()).toEqual({ msg: t('tickets-synchronized-with-error'), variant: 'error' })
+  })
+
+  it.each([
+    ['answers success false', { success: false, msg: 'caído' }],
+    ['answers without success', { createdTickets: ['key-1', 'key-3'] }],
+    ['cannot be reached', new Error('network down')],
+  ])('when the backend %s, deletes nothing and says the upload failed', async (_case, answer) => {
+    backend.answers[UPLOAD] = [answer]
+    await openPage()
+    await click('sync-up')
+    expect(shell.requestsTo('tickets/clearTickets')).toEqual([])
+    expect(pending()).toBe('2')
+    expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
+    expect(alertShown()).toEqual({ msg: t('error-synchronizing-tickets'), variant: 'error' })
+    expect(store.flags.loading).toBe(false)
+  })
+
+  it('uploads everything again after a failed run; the backend’s keys decide what goes', async () => {
+    backend.answers[UPLOAD] = [
+      { success: false, msg: 'respuesta perdida' },
+      { success: true, createdTickets: ['key-1', 'key-3'] },
+    ]
+    await openPage()
+    await click('sync-up')
+    await click('sync-up')
+    expect(backend.calls.map((c) => (c.data.tickets as unknown[]).length)).toEqual([2, 2])
+    expect(pending()).toBe('0')
+  })
+
+  it.each([
+    ['a ticket is being served', () => store.serve('T1'), 'you-still-have-active-tickets', 'warning', false],
+    [
+      'the shell still serves a ticket',
+      () => rows.push(row(4, { status: 'SERVING' })),
+      'you-still-have-active-tickets',
+      'warning',
+      false,
+    ],
+    [
+      'the phone has no connection',
+      () => (shell.results['utils/checkInternet'] = [false]),
+      'you-do-not-have-internet-connection-to-synchronize-tickets',
+      'warning',
+      true,
+    ],
+    [
+      'a row holds no ticket',
+      () => (rows = [row(1), { id: 2, data: '{"x":1}' }]),
+      'internal-error',
+      'error',
+      true,
+    ],
+  ])('refuses to upload while %s', async (_case, arrange, key, variant, asked) => {
+    rows = standard()
+    arrange()
+    await openPage(rows)
+    await click('sync-up')
+    expect(backend.calls).toEqual([])
+    expect(shell.requestsTo('utils/checkInternet').length > 0).toBe(asked)
+    expect(alertShown()).toEqual({ msg: t(key), variant })
+    expect(store.flags.loading).toBe(false)
+  })
+
+  it('records what the shell says of the connection for the other screens', async () => {
+    store.flags.setOfflineAppInternetStatus(false)
+    backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
+    await openPage()
+    await click('sync-up')
+    expect(store.flags.offlineAppIsInternetAlive).toBe(true)
+  })
+
+  it('says so when the shell cannot delete, and leaves the list as it was', async () => {
+    backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
+    shell.results['tickets/clearTickets'] = [{ status: false, data: 'SQLITE_BUSY' }]
+    await openPage()
+    await click('sync-up')
+    expect(pending()).toBe('2')
+    expect(alertShown()).toEqual({ msg: t('internal-error'), variant: 'error' })
+    expect(store.flags.loading).toBe(false)
+  })
+})
