@@ -1,57 +1,25 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { Accounts } from '../auth/accounts'
-import { accountsApi } from '../auth/api'
-import { signingKey } from '../auth/keys'
-import { CallableRegistry } from '../callables/registry'
-import { openDb } from '../db'
-import { testFixture } from '../seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../seed/ids'
-import { applyFixture } from '../seed/seed'
-import { Documents } from '../store/documents'
-import { Sessions, setPlacement } from './sessions'
+import { callableStack } from '../test/callables'
+import { setPlacement } from './sessions'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'serving-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
 let now = 1_000_000
-const accounts = new Accounts(db, signingKey(dir), () => now)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: () => Promise.resolve(null),
-  sendMail: () => {},
-  now: () => now,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const stack = callableStack('serving', { now: () => now })
+const { docs, sessions } = stack
 
 beforeEach(async () => {
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture('pw'))
+  await stack.reset('pw')
   now = 1_000_000
 })
 
 const c = `companies/${DEMO.company}`
 const centro = `${c}/branches/${DEMO.branches.centro}`
 const call = (name: string, body: Record<string, unknown>): Promise<Record<string, any>> =>
-  registry.run(name, body, null, 'http://127.0.0.1:1')
+  stack.call(name, body)
 const ticketOf = (id: string) => docs.get(`${c}/tickets/${id}`)!.data
 const slotStatus = () => docs.get(`${c}/slotStatus/${DEMO.slots.caja1}`)?.data
 
-async function signIn(uid: string): Promise<string> {
-  const token = await accounts.idToken(accounts.get(uid)!)
-  return (await call('funcs/get_user_info', { uid, firebase_auth_token: token })).sessionId as string
-}
+const signIn = async (uid: string): Promise<string> => (await stack.signIn(uid)).session
 
 async function placedAdvisor(slotId: string = DEMO.slots.caja1) {
   const session = await signIn(DEMO.users.advisor)

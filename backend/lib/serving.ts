@@ -1,7 +1,7 @@
 // The end of a stage of service: which ticket a slot may end, the reasons it may record, the
 // transfer targets a slot may choose, and the document changes of finishing, dumping and transferring.
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
-import { fail } from '../callables/types'
+import { fail, ok } from '../callables/types'
 import {
   advisorPlace,
   availableBranchLines,
@@ -151,6 +151,48 @@ export function endTicket(
     ...mergedSpecifics(ticket, end.specifics),
   })
   if (act?.slotId) removeServingTicketFromSlot(store, companyId, String(act.slotId), ticketId, now)
+}
+
+/** The request finishing or dumping the served ticket sends; only the reasons' key differs. */
+export interface StageEndRequest {
+  current_ticket_id: string
+  stageDetails?: string
+  specifics?: Record<string, unknown> | null
+  reasons?: { id: string }[]
+  dumpReasons?: { id: string }[]
+}
+
+/**
+ * Ends the service of the ticket the session's slot serves, recording the reasons of `catalogue`
+ * sent under the same key: finishing and dumping differ only in that and the end status.
+ */
+export function endServedTicket(
+  ctx: CallableContext,
+  req: StageEndRequest,
+  catalogue: 'reasons' | 'dumpReasons',
+): CallableAnswer {
+  const found = servedTicket(ctx, req.current_ticket_id, ['SERVING'])
+  if ('refusal' in found) return found.refusal
+  const { place, id, ticket } = found.served
+  const reasons = catalogueReasons(ctx.store, place.companyId, catalogue, req[catalogue])
+  if (!reasons) return UNKNOWN_REASON
+  const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
+  ctx.store.transaction(() =>
+    endTicket(
+      ctx.store,
+      place.companyId,
+      id,
+      ticket,
+      {
+        status,
+        ...(catalogue === 'reasons' ? { reasons } : { dumpReasons: reasons }),
+        details: req.stageDetails,
+        specifics: req.specifics,
+      },
+      ctx.now(),
+    ),
+  )
+  return ok()
 }
 
 // ---------------------------------------------------------------- transfers

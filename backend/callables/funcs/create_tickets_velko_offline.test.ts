@@ -1,48 +1,12 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { getFictitiusTemplateTicket } from '../../../shell/src/modules/ticket-template'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { openDb } from '../../db'
-import { Sessions } from '../../lib/sessions'
-import { testFixture } from '../../seed/fixtures'
 import { DEMO, OTHER } from '../../seed/ids'
-import { applyFixture } from '../../seed/seed'
-import { Documents } from '../../store/documents'
-import { CallableRegistry } from '../registry'
+import { callableStack } from '../../test/callables'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'offline-upload-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
-const accounts = new Accounts(db, signingKey(dir), () => 1_000_000)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: (t) =>
-    accounts.verifyIdToken(t).then(
-      (c) => ({ uid: c.uid, email: c.email }),
-      () => null,
-    ),
-  sendMail: () => {},
-  now: () => 2_000_000,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const stack = callableStack('offline-upload', { now: () => 2_000_000, verifyTokens: true })
+const { docs, registry } = stack
 
-beforeEach(async () => {
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture('secret-pw'))
-})
+beforeEach(() => stack.reset('secret-pw'))
 
 const TICKETS = `companies/${DEMO.company}/tickets`
 const ORIGIN = { action: 'TICKET', interface: 'VELKO-OFFLINE' }
@@ -54,11 +18,7 @@ const upload = (session: string, tickets: unknown[], extra: Record<string, unkno
     'x',
   )
 
-async function sessionOf(uid: string): Promise<string> {
-  const token = await accounts.idToken(accounts.get(uid)!)
-  const answer = await registry.run('funcs/get_user_info', { uid, firebase_auth_token: token }, null, 'x')
-  return answer.sessionId as string
-}
+const sessionOf = async (uid: string): Promise<string> => (await stack.signIn(uid)).session
 
 /** A ticket as the shell makes it, then finished or dumped there. */
 function shellTicket(

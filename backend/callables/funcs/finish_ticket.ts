@@ -1,12 +1,6 @@
 // Ends the service of a ticket the session's slot serves, with the visit reasons of the attention.
-import {
-  UNKNOWN_REASON,
-  catalogueReasons,
-  endTicket,
-  servedTicket,
-  stageRequestProblem,
-} from '../../lib/serving'
-import { defineCallable, ok } from '../types'
+import { endServedTicket, stageRequestProblem } from '../../lib/serving'
+import { defineCallable } from '../types'
 
 export default defineCallable<{
   current_ticket_id: string
@@ -16,22 +10,5 @@ export default defineCallable<{
 }>({
   roleGroups: ['advisor', 'admin', 'fullAdmin'],
   validate: (r) => stageRequestProblem(r, 'reasons'),
-  handler(req, ctx) {
-    const found = servedTicket(ctx, req.current_ticket_id, ['SERVING'])
-    if ('refusal' in found) return found.refusal
-    const { place, id, ticket } = found.served
-    const reasons = catalogueReasons(ctx.store, place.companyId, 'reasons', req.reasons)
-    if (!reasons) return UNKNOWN_REASON
-    ctx.store.transaction(() =>
-      endTicket(
-        ctx.store,
-        place.companyId,
-        id,
-        ticket,
-        { status: 'FINISHED', reasons, details: req.stageDetails, specifics: req.specifics },
-        ctx.now(),
-      ),
-    )
-    return ok()
-  },
+  handler: (req, ctx) => endServedTicket(ctx, req, 'reasons'),
 })

@@ -1,48 +1,15 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { afterAll, beforeEach, describe, expect, it } from 'vitest'
-import { Accounts } from '../../auth/accounts'
-import { accountsApi } from '../../auth/api'
-import { signingKey } from '../../auth/keys'
-import { openDb } from '../../db'
-import { Sessions } from '../../lib/sessions'
-import { testFixture } from '../../seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../seed/ids'
-import { applyFixture } from '../../seed/seed'
-import { Documents } from '../../store/documents'
-import { CallableRegistry } from '../registry'
+import { callableStack } from '../../test/callables'
 
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'placement-'))
-const db = openDb(dir)
-const docs = new Documents(db)
-const sessions = new Sessions(db)
-const accounts = new Accounts(db, signingKey(dir), () => 1_000)
-const registry = new CallableRegistry({
-  store: docs,
-  sessions,
-  accounts: (origin) => accountsApi(accounts, origin),
-  verifyIdToken: async () => null,
-  sendMail: () => {},
-  now: () => 5_000,
-  testMode: false,
-})
-afterAll(() => {
-  db.close()
-  fs.rmSync(dir, { recursive: true, force: true })
-})
+const stack = callableStack('placement', { now: () => 5_000 })
+const { docs, sessions } = stack
 
-beforeEach(async () => {
-  docs.wipe()
-  accounts.clear()
-  sessions.clear()
-  await applyFixture(docs, accounts, testFixture('pw'))
-})
+beforeEach(() => stack.reset('pw'))
 
 const c = `companies/${DEMO.company}`
 const centro = `${c}/branches/${DEMO.branches.centro}`
-const call = (name: string, body: Record<string, unknown>) =>
-  registry.run(name, body, null, 'http://127.0.0.1:1')
+const call = (name: string, body: Record<string, unknown>) => stack.call(name, body)
 
 function advisorSession(uid: string = DEMO.users.advisor): string {
   return sessions.open({

@@ -1,0 +1,37 @@
+// The pieces the online and the offline serving panels both compute from the placement and the
+// current ticket, so that the two always hide, offer and lay out the same things.
+import { computed, onMounted } from 'vue'
+import { useSessionManager, useTicketManager } from '../../core/store'
+import { IDLE_DIALOG_IDS, useDialogsById } from './dialogs'
+import { hiddenButtonKeys } from './hiddenButtons'
+import { CARGO_INTEGRATION, integrationIsSet } from './integrations'
+import { servingLayout } from './layout'
+import { offeredVisitReasons, type VisitReason } from './reasons'
+
+export function useServingPanel(companyReasons: () => Record<string, VisitReason>) {
+  const session = useSessionManager()
+  const tickets = useTicketManager()
+  const dialogs = useDialogsById()
+
+  const currentTicket = computed(() =>
+    tickets.currentServingTicketId ? tickets.servingTickets[tickets.currentServingTicketId] : undefined,
+  )
+  const hidden = computed(() => hiddenButtonKeys(session.placement))
+  const offered = computed(() =>
+    offeredVisitReasons(session.placement, currentTicket.value?.currentLineId, companyReasons()),
+  )
+
+  // Fixed for as long as the panel is shown.
+  const cargo = integrationIsSet(CARGO_INTEGRATION)
+  const layout = servingLayout(
+    session.placement.slot?.advisorInterfaceConf?.layout?.onServingButtons?.position,
+    cargo,
+  )
+
+  // An idle dialog left open would cover the panel of the ticket now served.
+  onMounted(() => {
+    for (const id of IDLE_DIALOG_IDS) dialogs.hide(id)
+  })
+
+  return { hidden, offered, cargo, layout }
+}
