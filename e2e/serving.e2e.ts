@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
+import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
 
@@ -47,22 +48,12 @@ async function placedAdvisor(): Promise<Page> {
 }
 
 function waitingTicket(id: string, over: Record<string, unknown> = {}) {
-  const issueDate = Date.now() - 60_000
-  return stack.api.writeDoc(`${c}/tickets/${id}`, {
+  const doc = waitingTicketDoc({
+    lineId: DEMO.lines.general,
+    issueDate: Date.now() - 60_000,
     name: `A-${id}`,
-    status: 'WAITING',
-    branchId: DEMO.branches.centro,
-    branchName: 'Centro',
-    startLineId: DEMO.lines.general,
-    currentLineId: DEMO.lines.general,
-    currentLineName: 'Atención general',
-    issueDate,
-    lastEventDate: issueDate,
-    origin: { action: 'TICKET', interface: 'CLERK' },
-    currentActivity: 0,
-    activity: { '0': { name: 'WAIT', startDate: issueDate, lineId: DEMO.lines.general } },
-    ...over,
   })
+  return stack.api.writeDoc(`${c}/tickets/${id}`, { ...doc, ...over })
 }
 
 /** Calls the next ticket, which is `id`, and waits for the card that shows it. */
