@@ -11,6 +11,7 @@ import { silentLogger } from '../shell/node'
 import { startShellHost, type ShellHost } from '../shell/host/host'
 import type { HostSettings } from '../shell/host/settings'
 import { startUpdateSite } from '../shell/host/test-support/updateSite'
+import { waitFor as waitUntil } from './lib/wait'
 
 const root = path.resolve(import.meta.dirname, '..')
 const fixtureTree = path.join(root, 'shell/host/test-fixtures/www')
@@ -28,24 +29,9 @@ function freePort(): Promise<number> {
   })
 }
 
-async function waitFor<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs
-  let last: unknown
-  while (Date.now() < end) {
-    try {
-      const value = await read()
-      if (value) return value as NonNullable<T>
-    } catch (error) {
-      last = error
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
-  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`)
-}
+// The host's screens change quickly: look often, give up sooner than the shell-road steps do.
+const waitFor = <T>(read: () => T | Promise<T>, what: string, timeoutMs = 10_000) =>
+  waitUntil(read, what, timeoutMs, 50)
 
 const running: { host: ShellHost; data: string }[] = []
 

@@ -11,6 +11,9 @@ import { startShellHost, type ShellHost } from '../../shell/host/host'
 import { chromiumExecutable } from '../../shell/host/node/chromium'
 import type { HostSettings } from '../../shell/host/settings'
 import { ROOT } from './test-pages'
+import { waitFor } from './wait'
+
+export { waitFor }
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -21,25 +24,6 @@ export function freePort(): Promise<number> {
       server.close(() => resolve(port))
     })
   })
-}
-
-export async function waitFor<T>(
-  read: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 20_000,
-): Promise<NonNullable<T>> {
-  const end = Date.now() + timeoutMs
-  let last: unknown
-  while (Date.now() < end) {
-    try {
-      const value = await read()
-      if (value) return value as NonNullable<T>
-    } catch (error) {
-      last = error
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`)
 }
 
 function run(command: string, args: string[], env: Record<string, string>): Promise<void> {
