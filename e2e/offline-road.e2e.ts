@@ -188,7 +188,7 @@ describe('the offline road in the shell host', () => {
     ])
 
     await exitFromUserMenu(page)
-    await webPageAt(() => host.webPage(), 'logout')
+    // The sign-out page may be gone before a poll sees it: the call it makes is what shows it ran.
     await expect.poll(callNames).toContain('funcs/logout')
     // The page had started without a connection: the shell starts it again, now online, at the sign-in.
     const login = await webPageAt(() => host.webPage(), 'login')

@@ -98,13 +98,15 @@ export function webPageAt(
   route: string,
   timeoutMs = 30_000,
 ): Promise<Page> {
+  let seen = 'no page'
   return waitFor(
     async () => {
       const page = current()
       if (!page || page.isClosed()) return null
-      return new URL(page.url()).pathname === `/main/${route}` ? page : null
+      seen = new URL(page.url()).pathname
+      return seen === `/main/${route}` ? page : null
     },
-    `the web page at /main/${route}`,
+    () => `the web page at /main/${route} (last seen at ${seen})`,
     timeoutMs,
   )
 }

@@ -1,7 +1,7 @@
 /** Polls `read` until it gives a truthy value; fails with `what` (and the last error) after the time limit. */
 export async function waitFor<T>(
   read: () => T | Promise<T>,
-  what: string,
+  what: string | (() => string),
   timeoutMs = 20_000,
   everyMs = 100,
 ): Promise<NonNullable<T>> {
@@ -16,5 +16,7 @@ export async function waitFor<T>(
     }
     await new Promise((resolve) => setTimeout(resolve, everyMs))
   }
-  throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`)
+  throw new Error(
+    `timed out waiting for ${typeof what === 'function' ? what() : what}${last ? `: ${String(last)}` : ''}`,
+  )
 }
