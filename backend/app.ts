@@ -56,6 +56,7 @@ export async function createBackend(opts: BackendOptions) {
       ),
     sendMail: (mail) => outbox.add(mail),
     now,
+    files,
     testMode,
   })
   const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })

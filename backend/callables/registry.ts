@@ -13,6 +13,7 @@ import {
   type CallableContext,
   type CallableDefinition,
   type DocumentStore,
+  type FileStore,
   type Session,
 } from './types'
 
@@ -48,9 +49,13 @@ export interface RegistryDeps {
   verifyIdToken: (token: string) => Promise<{ uid: string; email: string | null } | null>
   sendMail: CallableContext['sendMail']
   now: () => number
+  /** The file storage; without one, handlers see an empty storage that keeps nothing. */
+  files?: FileStore
   /** Test mode keeps a call log and honours injected failures. */
   testMode: boolean
 }
+
+const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
 
@@ -130,6 +135,7 @@ export class CallableRegistry {
     }
     const ctx: CallableContext = {
       store: this.deps.store,
+      files: this.deps.files ?? NO_FILES,
       sessions: this.deps.sessions,
       accounts: this.deps.accounts(origin),
       session,

@@ -111,8 +111,17 @@ export interface AccountsApi {
   emailVerificationLink(uid: string): string | null
 }
 
+/** The file storage as handlers see it (object paths as the client's storage uses them). */
+export interface FileStore {
+  stat(objectPath: string): { path: string; contentType: string; size: number } | null
+  put(objectPath: string, bytes: Buffer, contentType: string): unknown
+  /** False when there was no such file. */
+  delete(objectPath: string): boolean
+}
+
 export interface CallableContext {
   store: DocumentStore
+  files: FileStore
   sessions: SessionStore
   accounts: AccountsApi
   /** The session named by the request's `session`, already checked (null for callables without one). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Doc, DocumentStore } from '../callables/types'
 import {
+  advanceCallRound,
   passesCallingRules,
   pickNextTicket,
   removeServingTicketFromSlot,
@@ -65,6 +66,48 @@ describe('pickNextTicket', () => {
     ]
     expect(pickNextTicket(waiting, { slotId: 's1', lines, anyLine: true })?.id).toBe('b')
     expect(pickNextTicket([waiting[0]], { slotId: 's1', lines, anyLine: true })?.id).toBe('a')
+  })
+})
+
+describe('the amount of tickets to call per line', () => {
+  // Calls every waiting ticket in turn, as a slot pressing "next" would, and tells the lines called.
+  function callAll(slotLines: SlotLine[], waiting: Doc[]): string[] {
+    const left = [...waiting]
+    const order: string[] = []
+    let round = {}
+    for (;;) {
+      const next = pickNextTicket(left, { slotId: 's1', lines: slotLines, calledInRound: round })
+      if (!next) return order
+      left.splice(left.indexOf(next), 1)
+      order.push(next.data.currentLineId)
+      round = advanceCallRound(round, slotLines, next.data.currentLineId)
+    }
+  }
+  const queue = (spec: string) =>
+    spec.split('').map((l, i) => ticket(`t${i}`, { currentLineId: l, issueDate: i }))
+
+  it.each([
+    ['no amount: the whole higher line first', [null, null], 'aaabb', 'aaabb'],
+    ['amount 2 lets the lower line in after two calls', [2, null], 'aaaaabb', 'aabaaba'],
+    ['amount 1 alternates', [1, null], 'aaabbb', 'ababab'],
+    ['a used-up line is still called when nothing else waits', [2, null], 'aaaa', 'aaaa'],
+    ['amount 0 comes after every priority', [0, null], 'aabb', 'bbaa'],
+  ])('%s', (_case, [amountA, amountB], waiting, expected) => {
+    const slotLines: SlotLine[] = [
+      { id: 'a', name: 'A', priority: 0, amountTicketsToCall: amountA },
+      { id: 'b', name: 'B', priority: 1, amountTicketsToCall: amountB },
+    ]
+    expect(callAll(slotLines, queue(waiting)).join('')).toBe(expected)
+  })
+
+  it('starts a higher line’s count again once a lower priority had its turn', () => {
+    const slotLines: SlotLine[] = [
+      { id: 'a', name: 'A', priority: 0, amountTicketsToCall: 2 },
+      { id: 'b', name: 'B', priority: 1 },
+    ]
+    expect(advanceCallRound({ a: 2 }, slotLines, 'b')).toEqual({})
+    expect(advanceCallRound({ a: 1 }, slotLines, 'a')).toEqual({ a: 2 })
+    expect(advanceCallRound({ a: 2 }, slotLines, 'a')).toEqual({ a: 1 })
   })
 })
 

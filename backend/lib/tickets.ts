@@ -60,7 +60,7 @@ export interface SlotLine {
   name: string
   /** 0 is the highest priority. */
   priority: number
-  /** 0 puts the line after every priority. */
+  /** 0 puts the line after every priority; N lets lower priorities in after N calls of the line. */
   amountTicketsToCall?: number | null
 }
 
@@ -135,14 +135,60 @@ export interface CallChoice {
   callingRules?: CallingRules | null
   /** Help calling for another branch: its tickets of lines this slot does not serve come last. */
   anyLine?: boolean
+  /** Tickets called per line since a lower priority last had its turn (see `advanceCallRound`). */
+  calledInRound?: CallRound | null
+}
+
+/** Per line with an amount of tickets to call: how many the slot called in the current round. */
+export type CallRound = Record<string, number>
+
+const quota = (l: SlotLine) =>
+  typeof l.amountTicketsToCall === 'number' && l.amountTicketsToCall > 0 ? l.amountTicketsToCall : null
+
+/**
+ * The order in which the slot's lines are taken: by priority (0 first); a line whose amount of
+ * tickets is used up in this round waits behind every other priority, and a line with amount 0 comes
+ * after everything.
+ */
+function lineRanks(lines: SlotLine[], round: CallRound | null | undefined): Map<string, number> {
+  const lowest = Math.max(0, ...lines.map((l) => l.priority))
+  return new Map(
+    lines.map((l) => {
+      if (l.amountTicketsToCall === 0) return [l.id, Infinity]
+      const n = quota(l)
+      const usedUp = n !== null && (round?.[l.id] ?? 0) >= n
+      return [l.id, usedUp ? lowest + 1 + l.priority : l.priority]
+    }),
+  )
+}
+
+/**
+ * The round after the slot called a ticket of `lineId`: a lower priority having had its turn, the
+ * higher ones start again; a line with an amount counts the call, and starts a new round when it was
+ * called although used up (nothing else was waiting).
+ */
+export function advanceCallRound(
+  round: CallRound | null | undefined,
+  lines: SlotLine[],
+  lineId: string,
+): CallRound {
+  const line = lines.find((l) => l.id === lineId)
+  if (!line) return { ...round }
+  const next: CallRound = {}
+  for (const l of lines) if (l.priority >= line.priority && round?.[l.id]) next[l.id] = round[l.id]
+  const n = quota(line)
+  if (n !== null) next[line.id] = (next[line.id] ?? 0) >= n ? 1 : (next[line.id] ?? 0) + 1
+  else delete next[line.id]
+  return next
 }
 
 /**
  * The ticket a slot calls next among `waiting`: tickets of a higher priority first (a line with
- * `amountTicketsToCall` 0 after every priority), then the oldest by issue date.
+ * `amountTicketsToCall` 0 after every priority, a line whose amount is used up in this round after
+ * the other priorities), then the oldest by issue date.
  */
 export function pickNextTicket(waiting: Doc[], choice: CallChoice): Doc | null {
-  const rankOf = new Map(choice.lines.map((l) => [l.id, l.amountTicketsToCall === 0 ? Infinity : l.priority]))
+  const rankOf = lineRanks(choice.lines, choice.calledInRound)
   const candidates = waiting.filter((t) => {
     const d = t.data
     if (d.status !== 'WAITING') return false

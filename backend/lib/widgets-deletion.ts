@@ -23,6 +23,8 @@ export interface DeletionTarget {
   remove?: boolean
   /** Refuses the deletion with a text, or lets it go with null. */
   check?: (doc: Doc, ctx: CallableContext) => string | null
+  /** Runs once the record is gone, e.g. to remove the stored file it named. */
+  afterDelete?: (doc: Doc, ctx: CallableContext) => void
   /** Answers instead of deleting (a role still held by users). */
   refuse?: (doc: Doc, ctx: CallableContext) => CallableAnswer | null
 }
@@ -78,6 +80,7 @@ export function defineDeletion(resolve: Resolve) {
       if (answer) return answer
       if (target.remove) ctx.store.delete(target.path)
       else ctx.store.update(target.path, { deleted: true })
+      target.afterDelete?.(doc, ctx)
       return ok()
     },
   })

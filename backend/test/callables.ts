@@ -13,6 +13,7 @@ import { Sessions } from '../lib/sessions'
 import { testFixture } from '../seed/fixtures'
 import { applyFixture } from '../seed/seed'
 import { Documents } from '../store/documents'
+import { FileStorage } from '../storage/files'
 
 export interface CallableStackOptions {
   /** The clock of the accounts and the callables (Date.now when absent). */
@@ -28,6 +29,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
   const docs = new Documents(db)
   const sessions = new Sessions(db)
   const accounts = new Accounts(db, signingKey(dir), now)
+  const files = new FileStorage(db, path.join(dir, 'storage'))
   const registry = new CallableRegistry({
     store: docs,
     sessions,
@@ -41,6 +43,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
       : () => Promise.resolve(null),
     sendMail: () => {},
     now,
+    files,
     testMode: false,
   })
   afterAll(() => {
@@ -66,5 +69,5 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
     return { token, answer, session: answer.sessionId as string }
   }
 
-  return { docs, sessions, accounts, registry, call, reset, signIn }
+  return { docs, sessions, accounts, files, registry, call, reset, signIn }
 }

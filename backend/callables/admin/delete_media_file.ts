@@ -8,7 +8,8 @@ export function isCompanyMediaPath(path: unknown, companyId: string): path is st
   return name.length > 0 && !/[/\\\0]/.test(name) && name !== '.' && name !== '..'
 }
 
-// Media files are listed whole, so the record goes; the path sent must be the record's own video.
+// Media files are listed whole, so the record goes, and its stored video with it; the path sent must
+// be the record's own video.
 export default defineDeletion((req, c) => {
   if (!isCompanyMediaPath(req.location, c)) return BAD_LOCATION
   return {
@@ -16,5 +17,6 @@ export default defineDeletion((req, c) => {
     rule: 'digital_signage',
     remove: true,
     check: (doc) => (doc.data.storagePath === req.location ? null : BAD_LOCATION),
+    afterDelete: (doc, ctx) => void ctx.files.delete(doc.data.storagePath),
   }
 })

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { callableStack } from '../../test/callables'
 import type { RoleGroup } from '../types'
 
-const { docs, sessions, accounts, call } = callableStack('widgets-callables')
+const { docs, sessions, accounts, files, call } = callableStack('widgets-callables')
 
 const ALL_DELETE_RULES = [
   'users',
@@ -78,6 +78,18 @@ describe('deletions mark the record within the session company', () => {
     expect(docs.get(docPathOf)).toBeNull()
   })
 
+  it('removes the stored video with its media record, and only that file', async () => {
+    docs.set('companies/A/mediaFiles/m2', { name: 'x', storagePath: 'A/videos/public/171_clip.mp4' })
+    files.put('A/videos/public/171_clip.mp4', Buffer.from('video'), 'video/mp4')
+    files.put('A/videos/public/172_other.mp4', Buffer.from('other'), 'video/mp4')
+    const location = 'A/videos/public/171_clip.mp4'
+    expect((await call('admin/delete_media_file', { session: session(), id: 'm2', location })).success).toBe(
+      true,
+    )
+    expect(files.stat(location)).toBeNull()
+    expect(files.stat('A/videos/public/172_other.mp4')).not.toBeNull()
+  })
+
   it('deletes a calendar event under its calendar', async () => {
     docs.set('companies/A/calendars/c1', { target: 'appointments', deleted: false })
     docs.set('companies/A/calendars/c1/events/e1', { title: 'x', deleted: false })
@@ -143,9 +155,11 @@ describe('deletions refuse', () => {
     ['not a text', { path: 'A/videos/public/170_clip.mp4' }],
   ])('a media file path %s', async (_what, location) => {
     docs.set('companies/A/mediaFiles/m1', { name: 'x', storagePath: 'A/videos/public/170_clip.mp4' })
+    files.put('A/videos/public/170_clip.mp4', Buffer.from('video'), 'video/mp4')
     const answer = await call('admin/delete_media_file', { session: session(), id: 'm1', location })
     expect(answer.success).toBe(false)
     expect(docs.get('companies/A/mediaFiles/m1')).not.toBeNull()
+    expect(files.stat('A/videos/public/170_clip.mp4')).not.toBeNull()
   })
 
   it('checks the delete rule of the kind, and lets a full administrator through', async () => {

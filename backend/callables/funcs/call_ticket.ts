@@ -2,6 +2,7 @@
 import {
   activityUser,
   addServingTicketToSlot,
+  advanceCallRound,
   advisorPlace,
   advisorSlotBase,
   availableBranchLines,
@@ -52,14 +53,20 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
 
     return store.transaction(() => {
       const now = ctx.now()
+      const helping = branchId !== place.branchId
+      // The slot's own round of per-line amounts; help calls for another branch leave it alone.
+      const roundPath = `companies/${place.companyId}/_callRounds/${place.slotId}`
+      const round = helping ? null : (store.get(roundPath)?.data.lines ?? null)
       const next = pickNextTicket(waitingTicketsOfBranch(store, place.companyId, branchId), {
         slotId: place.slotId,
         lines,
         callingRules: slot.callingRules,
-        anyLine: branchId !== place.branchId,
+        anyLine: helping,
+        calledInRound: round,
       })
       if (!next) return ok()
       const ticket = next.data
+      if (!helping) store.set(roundPath, { lines: advanceCallRound(round, lines, ticket.currentLineId) })
       const line = availableBranchLines(store, place.companyId, branchId).get(ticket.currentLineId)
       const kind = line?.markInTransitActivity === true ? 'IN_TRANSIT' : 'SERVE'
       const waitStart =
