@@ -3,7 +3,9 @@ import type { RoleGroup } from '../callables/types'
 import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
+import { demoOrders } from './fixtures-orders'
 import { branchPrinters } from './printers'
+import { telepresenceSlot } from './fixtures-telepresence'
 import { defaultTicketStyles } from './ticketStyles'
 
 type Data = Record<string, any>
@@ -406,6 +408,8 @@ export function demoFixture(password: string): Fixture {
     },
   ]
   Object.assign(docs, branchPrinters())
+  Object.assign(docs, telepresenceSlot(docs))
+  Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true
   return { docs, accounts, files: defaultTicketStyles() }
 }

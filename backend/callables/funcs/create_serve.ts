@@ -1,5 +1,7 @@
 // Creates a ticket and serves it at once at the advisor's slot: for a booked appointment
 // ({branch_id, line_id, appointmentId, slotIdx}) or on a line the advisor chose ({line_id, customer?}).
+// For an order ({line_id, order_id}) the ticket records its preparation and the order moves on to
+// PROCESSING; that ticket is not one of the slot's served tickets.
 import {
   appointmentCustomer,
   appointmentEntry,
@@ -14,9 +16,10 @@ import {
   slotLineOf,
 } from '../../lib/idle'
 import { readCustomer } from '../../lib/creation'
+import { createOrderTicket, orderForStep, orderRequestProblem } from '../../lib/orders'
 import { defineCallable, fail, ok } from '../types'
 
-const ORIGINS: Record<string, string> = { APPOINTMENT: 'ADVISOR', TICKET: 'ADVISOR' }
+const ORIGINS: Record<string, string> = { APPOINTMENT: 'ADVISOR', TICKET: 'ADVISOR', ORDER: 'ADVISOR' }
 const isId = (v: unknown): v is string => isNonEmptyText(v) && !v.includes('/')
 
 // The customer is checked and stored as a waiting ticket's is, so that a look-up by document
@@ -35,13 +38,15 @@ export default defineCallable<{
   appointmentId?: string
   slotIdx?: number
   customer?: Record<string, any>
+  order_id?: string
 }>({
   roleGroups: ['advisor', 'admin', 'fullAdmin'],
   validate: (r) => {
     if (!isId(r.line_id)) return 'line_id debe ser el id de una fila'
     const o = r.origin as Record<string, unknown> | undefined
     if (!isPlainObject(o) || ORIGINS[o.action as string] !== o.interface)
-      return 'origin debe ser {action "TICKET" o "APPOINTMENT", interface "ADVISOR"}'
+      return 'origin debe ser {action "TICKET", "APPOINTMENT" u "ORDER", interface "ADVISOR"}'
+    if (o.action === 'ORDER') return orderRequestProblem(r, false)
     if (o.action === 'APPOINTMENT') {
       if (!isId(r.branch_id) || !isId(r.appointmentId)) return 'una cita necesita branch_id y appointmentId'
       if (!Number.isInteger(r.slotIdx) || (r.slotIdx as number) < 0) return 'slotIdx debe ser un entero'
@@ -54,6 +59,14 @@ export default defineCallable<{
     const place = requirePlace(session)
     if (isRefusal(place)) return place
     const { store } = ctx
+    if (req.origin.action === 'ORDER')
+      return store.transaction(() => {
+        const step = orderForStep(ctx, { line_id: req.line_id, order_id: req.order_id! }, 'process')
+        if ('refusal' in step) return step.refusal
+        const id = createOrderTicket(store, step.found, session, req.order_id!, ctx.now())
+        store.update(step.found.path, { status: 'PROCESSING' })
+        return ok({ ticket_id: id })
+      })
     return store.transaction(() => {
       const now = ctx.now()
       if (!slotLineOf(store, place, req.line_id))

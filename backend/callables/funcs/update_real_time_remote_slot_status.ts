@@ -24,8 +24,10 @@ export default defineCallable<{ session: string; status: string; placement?: Rec
       slotName: String(slot.name ?? ''),
       status: req.status,
       takenRemotely: false,
+      // Either way the remote service is over: a ticket left here would bring the station's call back.
+      servingTickets: {},
     }
-    if (req.status === 'empty') Object.assign(patch, { servingTickets: {}, user: null })
+    if (req.status === 'empty') patch.user = null
     writeSlotStatus(ctx.store, companyId, slotId, null, patch, ctx.now())
     return ok()
   },

@@ -130,16 +130,34 @@ describe('the offline serving panel', () => {
     expect(shell.requestsTo('tickets/finish')[0].reasons).toHaveLength(names.length)
   })
 
+  const ALL = ['finish', 'dump', 'capture-customer-info', 'add-details', 'manage-new-ticket']
   it.each([
-    [['finish'], ['dump', 'add-details']],
-    [['dump', 'edit_ticket_details'], ['finish']],
-    [[], ['finish', 'dump', 'add-details']],
+    [['finish'], ALL.filter((b) => b !== 'finish')],
+    [
+      ['dump', 'edit_ticket_details'],
+      ['finish', 'capture-customer-info', 'manage-new-ticket'],
+    ],
+    [
+      ['capture_customer_info', 'manage_new_ticket'],
+      ['finish', 'dump', 'add-details'],
+    ],
+    [[], ALL],
   ])('leaves out the buttons the slot hides (%j)', async (hiddenButtons, shown) => {
     serveInShell({ hiddenButtons })
     await mountCards()
-    const present = ['finish', 'dump', 'add-details'].filter((name) => byTest(name))
+    const present = ALL.filter((name) => byTest(name))
     expect(present).toEqual(shown)
-    for (const online of ['transfer', 'insist', 'line-up-again']) expect(byTest(online)).toBeNull()
+    for (const online of ['transfer', 'insist', 'line-up-again', 'video-call-column'])
+      expect(byTest(online)).toBeNull()
+    expect(byTest('serving-ticket-name')?.textContent).toContain('C-7')
+  })
+
+  it('leaves the ticket served when the advisor turns to a new ticket', async () => {
+    const store = serveInShell()
+    await mountCards()
+    await click('manage-new-ticket')
+    expect(store.tickets.manageNewTicket).toBe(true)
+    expect(store.tickets.currentServingTicketId).toBe('7')
   })
 
   it.each([

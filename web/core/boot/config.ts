@@ -11,6 +11,8 @@ export interface Deployment {
   developmentCallableSite: string
   /** The configuration documents by key: six project hosts, the product domain and `dev`. */
   configs: Record<string, ConfigLoader>
+  /** The host of the company's video-meeting server (no scheme: meetings always use a secure connection). */
+  meetingServer?: string
 }
 
 export const DEV_CONFIG_KEY = 'dev'

@@ -7,6 +7,7 @@ export const deployment: Deployment = {
   productDomain: 'velko.test',
   productionCallableSite: 'https://velko.test',
   developmentCallableSite: 'http://127.0.0.1:5080',
+  meetingServer: 'meet.velko.test',
   configs: {
     localhost: () => import('./local/dev-web.json'),
     '127.0.0.1': () => import('./local/dev-app.json'),

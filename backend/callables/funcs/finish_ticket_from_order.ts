@@ -1,0 +1,28 @@
+// Marks an order in preparation as ready: its preparation ticket ends as finished.
+import {
+  finishOrderTicket,
+  orderActor,
+  orderForStep,
+  orderRequestProblem,
+  orderTicket,
+} from '../../lib/orders'
+import { defineCallable, ok } from '../types'
+
+export default defineCallable<{ line_id: string; order_id: string; ticket_id: string }>({
+  roleGroups: ['advisor', 'admin', 'fullAdmin'],
+  validate: (r) => orderRequestProblem(r, true),
+  handler(req, ctx) {
+    const { store } = ctx
+    return store.transaction(() => {
+      const step = orderForStep(ctx, req, 'done')
+      if ('refusal' in step) return step.refusal
+      const { place, path } = step.found
+      const linked = orderTicket(store, place.companyId, req.ticket_id, req.order_id)
+      if ('refusal' in linked) return linked.refusal
+      const now = ctx.now()
+      finishOrderTicket(store, place.companyId, linked.id, linked.ticket, now)
+      store.update(path, { status: 'DONE', finishedBy: orderActor(store, ctx.session!.uid) })
+      return ok()
+    })
+  },
+})

@@ -1,0 +1,166 @@
+// The video call against the local backend: the advisor's call from the serving card, the
+// telepresence station that takes the customer's side of it, and the files they exchange.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
+import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { placeAdvisor, signInWithForm } from './lib/sign-in'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const c = `companies/${DEMO.company}`
+const ROOM = 'sala-e2e'
+const stationStatus = `${c}/slotStatus/${TELEPRESENCE_SLOT}`
+const station = {
+  fulfilledBy: 'devices',
+  branch: { id: DEMO.branches.centro, name: 'Centro' },
+  slot: {
+    type: 'telepresence',
+    id: TELEPRESENCE_SLOT,
+    name: 'Telepresencia 1',
+    displayName: 'T1',
+    availableSoftLimitTime: 0,
+    productiveSoftLimitTime: 0,
+    breakSoftLimitTime: 0,
+  },
+  slotGroup: { id: DEMO.slotGroups.asesoria, name: '' },
+}
+
+async function signIn(uid: string, landing: string): Promise<Page> {
+  const account = accounts.find((a) => a.uid === uid)!
+  const page = await stack.newPage({ locale: 'es-CO', acceptDownloads: true })
+  await signInWithForm(page, stack, account.email, account.password)
+  await page.waitForURL((u) => u.pathname === landing)
+  return page
+}
+
+/** The advisor at "Asesor 1" serving a ticket that has a scheduled video call. */
+async function advisorServingCall(): Promise<Page> {
+  const page = await signIn(DEMO.users.advisor, '/main/advisor')
+  await placeAdvisor(page, 'Centro', 'Asesoría')
+  const doc = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now() - 60_000, name: 'A-v1' })
+  await stack.api.writeDoc(`${c}/tickets/v1`, { ...doc, videoCallId: ROOM, vcJwt: 'tok-e2e' })
+  await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor({ timeout: 15_000 })
+  await page.click('[data-test=next]')
+  await page.locator('[data-test=on-serving-cards]', { hasText: 'A-v1' }).waitFor({ timeout: 15_000 })
+  return page
+}
+
+async function stationPage(): Promise<Page> {
+  const page = await signIn(DEMO.users.devices, '/main/devices')
+  await page.evaluate((p) => localStorage.setItem('placement', JSON.stringify(p)), station)
+  await page.goto(`http://localhost:${stack.port}/main/telepresence_advisor`)
+  await page.locator('[data-test=telepresence-slot]', { hasText: 'Telepresencia 1' }).waitFor()
+  return page
+}
+
+const meetingsOf = (page: Page) =>
+  page.evaluate(() =>
+    (window.__meetingStandIn ?? []).map((m) => ({
+      server: m.server,
+      room: m.options.roomName,
+      toolbar: m.options.toolbarButtons ?? null,
+      commands: m.commands.map((x) => x.command),
+      disposed: m.disposed,
+    })),
+  )
+
+async function sendFile(page: Page, name: string, body: string) {
+  await page.click('[data-test=transfer-files]')
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#transfer-file-input')])
+  await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(body) })
+  await page.click('[data-test=transfer-file-send]')
+  await page
+    .locator('#modal_id [data-testid=alert-msg]', { hasText: '¡Archivo enviado!' })
+    .waitFor({ timeout: 15_000 })
+  await page.click('#modal_id [data-testid=alert-ok]')
+}
+
+async function saveOffered(page: Page, name: string): Promise<string> {
+  await page.locator('[data-test=received-file-name]', { hasText: `'${name}'` }).waitFor({ timeout: 15_000 })
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.click('[data-test=received-file-save]'),
+  ])
+  return download.suggestedFilename()
+}
+
+describe('video call', () => {
+  it('opens the advisor’s meeting over the page, minimises it and hangs up', async () => {
+    const page = await advisorServingCall()
+    await page.click('[data-test=video-call]')
+    await page.locator('[data-test=meeting-frame]', { hasText: ROOM }).waitFor()
+    await expect
+      .poll(() => meetingsOf(page))
+      .toEqual([
+        {
+          server: 'meet.velko.test',
+          room: `${ROOM}?jwt=tok-e2e`,
+          toolbar: null,
+          commands: ['setNoiseSuppressionEnabled'],
+          disposed: false,
+        },
+      ])
+    await page.click('[data-test=minimize]')
+    await page.locator('[data-test=video-call]', { hasText: 'Volver a la videollamada' }).waitFor()
+    expect(await page.locator('[data-test=video-call-overlay]').isVisible()).toBe(false)
+    await page.click('[data-test=video-call]')
+    await page.click('[data-test=hang-up]')
+    await page.locator('[data-test=video-call-overlay]').waitFor({ state: 'detached' })
+    expect((await meetingsOf(page))[0].disposed).toBe(true)
+  })
+
+  it('lets the station join the served ticket’s call, exchange files with the advisor and leave', async () => {
+    const advisor = await advisorServingCall()
+    await advisor.click('[data-test=video-call]')
+    await advisor.locator('[data-test=meeting-frame]').waitFor()
+
+    const kiosk = await stationPage()
+    await stack.api.writeDoc(stationStatus, {
+      branchId: DEMO.branches.centro,
+      slotName: 'Telepresencia 1',
+      status: 'productive',
+      issueDate: Date.now(),
+      servingTickets: {
+        v1: { name: 'A-v1', status: 'SERVING', lastEventDate: Date.now(), videoCallId: ROOM },
+      },
+      takenRemotely: true,
+    })
+    await kiosk.locator('[data-test=meeting-frame]', { hasText: ROOM }).waitFor({ timeout: 15_000 })
+    expect(await kiosk.locator('[data-test=hang-up]').count()).toBe(0)
+    expect((await meetingsOf(kiosk))[0].toolbar).toContain('tileview')
+
+    await sendFile(kiosk, 'cedula.txt', 'documento')
+    expect(await saveOffered(advisor, 'cedula.txt')).toBe('cedula.txt')
+    await sendFile(advisor, 'guia.txt', 'pasos')
+    expect(await saveOffered(kiosk, 'guia.txt')).toBe('guia.txt')
+    expect(await stack.api.getDoc(`portalVideoCallTicket/${ROOM}`)).toMatchObject({
+      customer: { fileName: 'cedula.txt' },
+      advisor: { fileName: 'guia.txt' },
+    })
+
+    await stack.api.updateDoc(stationStatus, { servingTickets: {}, takenRemotely: false, status: 'idle' })
+    await kiosk.locator('[data-test=telepresence-call]').waitFor({ state: 'detached', timeout: 15_000 })
+    // Leaving inside the client (a reload would not run the page's goodbye).
+    await kiosk.evaluate(() =>
+      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push('/devices'),
+    )
+    await expect
+      .poll(async () => (await stack.api.getDoc(stationStatus))?.status, { timeout: 15_000 })
+      .toBe('empty')
+  })
+})
