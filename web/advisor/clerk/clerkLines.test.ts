@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import type { TicketInfo, TicketStatus } from '../../core/types'
 import {
   applyTicketChange,
-  branchDayStart,
   buildLinesInfo,
   resolveCustomFields,
   type LinesInfo,
@@ -142,17 +141,6 @@ describe('clerk line records', () => {
     ])
     expect(Object.keys(tickets)).toEqual(['t1', 't2'])
     expect(tickets.t2).toMatchObject({ id: 't2', status: 'SERVING' })
-  })
-})
-
-describe('branch day window', () => {
-  const at = Date.UTC(2024, 4, 10, 3, 30) // 22:30 of 9 May in Bogotá (UTC-5)
-  it.each([
-    ['by the branch offset, not the browser zone', -18_000_000, false, Date.UTC(2024, 4, 9, 5)],
-    ['a day earlier for a 24/7 branch', -18_000_000, true, Date.UTC(2024, 4, 8, 5)],
-    ['east of UTC', 7_200_000, false, Date.UTC(2024, 4, 9, 22)],
-  ])('%s', (_what, offset, allDay, expected) => {
-    expect(branchDayStart(at, offset, allDay)).toBe(expected)
   })
 })
 

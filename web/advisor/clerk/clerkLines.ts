@@ -20,8 +20,6 @@ export type LinesInfo = Record<string, ClerkLineInfo>
 export type ClerkTicket = TicketInfo & { id: string }
 export type TicketsInfo = Record<string, ClerkTicket>
 
-const DAY_MS = 86_400_000
-
 interface BranchLineEntry {
   name?: string
   chars?: string
@@ -45,13 +43,6 @@ export function buildLinesInfo(branchInfo: Pick<BranchInfo, 'lines'> | null | un
     }
   }
   return out
-}
-
-/** The branch's last local midnight (by its own offset, not the browser's); a day earlier for 24/7 branches. */
-export function branchDayStart(now: number, gmtSignedOffset = 0, twentyfourSevenService = false): number {
-  const local = new Date(now + gmtSignedOffset)
-  local.setUTCHours(0, 0, 0, 0)
-  return local.getTime() - gmtSignedOffset - (twentyfourSevenService ? DAY_MS : 0)
 }
 
 const waitStartOf = (t: TicketInfo) =>

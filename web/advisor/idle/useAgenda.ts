@@ -4,7 +4,7 @@ import type { ButtonVariant, ColorVariant } from 'bootstrap-vue-next'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
 import { backend, orderBy, where, type Unsubscribe } from '../../core/backend'
 import { useSessionManager } from '../../core/store'
-import { DAY_MS, branchDayStart } from './dayWindow'
+import { DAY_MS, branchDayStart } from '../../core/mixin/branchDay'
 
 export const TEN_MINUTES = 600_000
 export const FIVE_MINUTES = 300_000

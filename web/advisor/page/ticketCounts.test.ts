@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SessionPlacement } from '../../core/types'
-import { branchDayStart, countRulesOf, proceedToCalculateStatusTickets, type DayTicket } from './ticketCounts'
-
-const HOUR = 3_600_000
-
-describe('branchDayStart', () => {
-  const at = Date.UTC(2026, 2, 10, 3, 0, 0)
-  it.each([
-    [
-      'five hours behind UTC, at 03:00 UTC: the previous local day',
-      -5 * HOUR,
-      false,
-      Date.UTC(2026, 2, 9, 5),
-    ],
-    ['the same branch open round the clock: a day earlier still', -5 * HOUR, true, Date.UTC(2026, 2, 8, 5)],
-    ['on UTC', 0, false, Date.UTC(2026, 2, 10)],
-    ['ahead of UTC', 9 * HOUR, false, Date.UTC(2026, 2, 9, 15)],
-  ])('%s', (_case, gmtSignedOffset, twentyfourSevenService, expected) => {
-    expect(branchDayStart(at, { gmtSignedOffset, twentyfourSevenService })).toBe(expected)
-  })
-})
+import { countRulesOf, proceedToCalculateStatusTickets, type DayTicket } from './ticketCounts'
 
 const placement = (over: Record<string, any> = {}): SessionPlacement => ({
   fulfilledBy: 'advisor',

@@ -3,19 +3,6 @@ import type { SessionPlacement, TicketCount, TicketInfo } from '../../core/types
 
 export type DayTicket = TicketInfo & { id: string }
 
-const DAY_MS = 86_400_000
-
-/** The branch's local midnight as an instant; a round-the-clock branch's window starts a day earlier. */
-export function branchDayStart(
-  now: number,
-  branch: { gmtSignedOffset?: number | null; twentyfourSevenService?: boolean | null } | null | undefined,
-): number {
-  const offset = Number(branch?.gmtSignedOffset) || 0
-  const local = now + offset
-  const start = local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - offset
-  return branch?.twentyfourSevenService === true ? start - DAY_MS : start
-}
-
 export interface CountRules {
   slotId: string
   slotGroupId: string

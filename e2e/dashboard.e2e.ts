@@ -1,0 +1,111 @@
+// The real-time dashboard against the local backend: the branch list, live counts, a warning sent to
+// the backend and kept once, a branch's tabs and its indicators.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { waitFor } from './lib/wait'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const c = `companies/${DEMO.company}`
+
+async function signInAdmin(): Promise<Page> {
+  const account = accounts.find((a) => a.uid === DEMO.users.admin)!
+  const page = await stack.newPage({ locale: 'es-CO' })
+  await page.goto(`http://localhost:${stack.port}/main/login`)
+  await page.fill('#login-email', account.email)
+  await page.click('[data-testid=login-submit]')
+  await page.fill('#login-password', account.password)
+  await page.click('[data-testid=login-submit]')
+  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  return page
+}
+
+const branchRow = (page: Page, name: string) =>
+  page.locator('[data-test=branches-view] [data-test=branch-summary]', {
+    has: page.locator('[data-test=summary-name]', { hasText: name }),
+  })
+const cellText = async (page: Page, name: string, cell: string) =>
+  (await branchRow(page, name).locator(`[data-test=summary-${cell}] .fw-bold`).innerText()).trim()
+
+describe('dashboard', () => {
+  it('lists the branches and follows a ticket live, with a wait warning recorded once', async () => {
+    const page = await signInAdmin()
+    await branchRow(page, 'Centro').waitFor()
+    await branchRow(page, 'Norte').waitFor()
+    await waitFor(
+      async () => (await branchRow(page, 'Centro').getAttribute('data-border')) === 'warning',
+      'Centro reported with no activity',
+    )
+
+    const issueDate = Date.now() - 90_000
+    const ticket = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate, name: 'A-101' })
+    ticket.activity['0'].softLimitTime = 60_000
+    await stack.api.writeDoc(`${c}/tickets/dash-1`, ticket)
+
+    await waitFor(
+      async () => (await cellText(page, 'Centro', 'waiting')) === '1',
+      'one waiting ticket in Centro',
+    )
+    await waitFor(
+      async () => (await branchRow(page, 'Centro').getAttribute('data-border')) === 'danger',
+      'the wait warning on Centro',
+    )
+    expect(
+      await branchRow(page, 'Centro').locator('[data-test=summary-max-wait]').getAttribute('class'),
+    ).toContain('text-danger')
+
+    const ref = `waitWarn${DEMO.branches.centro}dash-10`
+    const stored = await waitFor(() => stack.api.getDoc(`${c}/warnings/${ref}`), 'the stored warning', 20_000)
+    expect(stored).toMatchObject({
+      branchId: DEMO.branches.centro,
+      type: 'waitWarn',
+      target: { ticketId: 'dash-1', currentActivity: 0, waitLimitTime: 60_000, ticket: 'A-101' },
+    })
+    const calls = await stack.api.callLog('admin/notify_warning')
+    expect(calls.length).toBeGreaterThan(0)
+    expect(calls.every((call) => call.body?.ref === ref)).toBe(true)
+    expect(await stack.api.query(`${c}/warnings`)).toHaveLength(1)
+  })
+
+  it("opens a branch's slot tab, shows its indicators and comes back to the list", async () => {
+    const page = await signInAdmin()
+    const centro = branchRow(page, 'Centro')
+    const header = centro.locator('[data-test=branch-summary-header]')
+    await waitFor(async () => (await header.getAttribute('data-header')) !== 'none', 'Centro reported')
+    await header.click()
+    await centro.locator('[data-test=slots-real-time]').waitFor()
+
+    await centro.locator('[data-test=view-graphs]').click()
+    await page.locator('[data-test=branch-indicators]').waitFor()
+    expect((await page.locator('[data-test=indicators-title]').innerText()).trim()).toBe('Centro')
+    expect(await page.locator('[data-test=dashboard-list]').isVisible()).toBe(false)
+
+    await page.locator('[data-test=indicators-back]').click()
+    await page.locator('[data-test=dashboard-list]').waitFor()
+    expect(await page.locator('[data-test=branch-indicators]').count()).toBe(0)
+    // The list listens again: a new ticket shows up in its branch.
+    await stack.api.writeDoc(
+      `${c}/tickets/dash-2`,
+      waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now(), name: 'A-102' }),
+    )
+    await waitFor(
+      async () => (await cellText(page, 'Centro', 'waiting')) === '1',
+      'the ticket after the return',
+    )
+  })
+})

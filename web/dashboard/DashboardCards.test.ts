@@ -1,0 +1,250 @@
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import Multiselect from 'vue-multiselect'
+import { useGlobalFlags, useSessionManager } from '../core/store'
+import { mountWidget } from './charts/testing'
+import DashboardCards from './DashboardCards.vue'
+import DashboardPage from './DashboardPage.vue'
+import { dashboardBackend, ORIGINS, ticket } from './testing'
+
+const TICKETS = 'companies/demo/tickets'
+const WARNINGS = 'companies/demo/warnings'
+
+interface Setup {
+  branches?: Record<string, Record<string, unknown>>
+  branchGroups?: { id: string; name: string }[]
+  company?: string | null
+}
+
+function branchesNamed(count: number) {
+  return Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [
+      `b${i + 1}`,
+      { id: `b${i + 1}`, name: `Sede ${i + 1}`, gmtSignedOffset: 0 },
+    ]),
+  )
+}
+
+function mountCards(setup: Setup = {}, component = DashboardCards) {
+  const fake = dashboardBackend()
+  const mounted = mountWidget(component, {}, () => {
+    const session = useSessionManager()
+    session.setUser({
+      id: 'u-admin',
+      email: 'admin@demo.test',
+      sessionId: 'S1',
+      userInfo: {
+        roleGroup: 'admin',
+        rules: { read: [], create: [], update: [], delete: [] },
+        branches: (setup.branches ?? branchesNamed(3)) as any,
+        branchGroups: setup.branchGroups ?? [],
+        originInterfaceMap: ORIGINS,
+      },
+    })
+    session.setAdminCompany({ id: setup.company === undefined ? 'demo' : setup.company, name: 'Demo' })
+  })
+  return { fake, ...mounted }
+}
+
+/** Every open tickets listener reports once (no tickets), then the next wave gets its turn. */
+async function reportAll(fake: ReturnType<typeof dashboardBackend>) {
+  for (const id of fake.open(TICKETS, 'lastEventDate')) fake.report(TICKETS, id as string, {})
+  await nextTick()
+  await nextTick()
+}
+
+const rows = (wrapper: ReturnType<typeof mountCards>['wrapper']) =>
+  wrapper.findAll('[data-test="branches-view"] [data-test="branch-summary"]')
+const visibleNames = (wrapper: ReturnType<typeof mountCards>['wrapper']) =>
+  rows(wrapper)
+    .filter((r) => (r.element as HTMLElement).style.display !== 'none')
+    .map((r) => r.find('[data-test="summary-name"]').text())
+
+describe('branch listeners in waves', () => {
+  it('opens 25 branches ten at a time, and continues the count after the indicators', async () => {
+    const { fake, wrapper } = mountCards({ branches: branchesNamed(25) })
+    const loading = () => wrapper.findComponent(Multiselect).props('loading')
+    expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(10)
+    expect(fake.open(WARNINGS)).toHaveLength(10)
+    expect(fake.constraintsOf(TICKETS, 'b1')).toEqual([
+      { kind: 'where', field: 'branchId', op: '==', value: 'b1' },
+      { kind: 'where', field: 'lastEventDate', op: '>=', value: expect.any(Number) },
+      { kind: 'orderBy', field: 'lastEventDate', direction: 'asc' },
+    ])
+    expect(loading()).toBe(true)
+
+    // Nine of ten reported: the wave waits for the last one.
+    for (const id of fake.open(TICKETS, 'lastEventDate').slice(0, 9)) fake.report(TICKETS, id as string, {})
+    await nextTick()
+    await nextTick()
+    expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(10)
+    await reportAll(fake)
+    expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(20)
+    await reportAll(fake)
+    expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(25)
+    expect(loading()).toBe(false)
+
+    await wrapper.find('[data-test="branch-summary"] [data-test="view-graphs"]').trigger('click')
+    expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(0)
+    expect(fake.open(WARNINGS)).toHaveLength(0)
+    expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(true)
+    expect((wrapper.find('[data-test="dashboard-list"]').element as HTMLElement).style.display).toBe('none')
+
+    wrapper.findComponent({ name: 'BranchIndicatorsRealTime' }).vm.$emit('showPrevious')
+    await nextTick()
+    expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(false)
+    // The count goes on from 50 listeners: the first wave after the return is five branches long.
+    expect(fake.open(WARNINGS)).toHaveLength(5)
+    await reportAll(fake)
+    expect(fake.open(WARNINGS)).toHaveLength(15)
+  })
+
+  it('goes on with the next wave when a branch cannot be read, and says so', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { fake } = mountCards({ branches: branchesNamed(12) })
+    const flags = useGlobalFlags()
+    fake.fail(WARNINGS, 'b2', new Error('permission-denied'))
+    expect(flags.alertModalConf).toMatchObject({
+      variant: 'warning',
+      show: true,
+      msg: 'Error al obtener la información para Alertas',
+    })
+    fake.fail(TICKETS, 'b3', new Error('permission-denied'))
+    expect(flags.alertModalConf.msg).toBe('Error al obtener la información para Turnos')
+    expect(error).toHaveBeenCalledWith('No se pudieron obtener los turnos para una sede:', expect.any(Error))
+    await reportAll(fake)
+    expect(fake.open(TICKETS, 'lastEventDate').slice(10)).toEqual(['b11', 'b12'])
+    error.mockRestore()
+  })
+
+  it('opens the picked branches next while the first wave loads', async () => {
+    const { fake, wrapper } = mountCards({ branches: branchesNamed(30) })
+    wrapper.findComponent(Multiselect).vm.$emit('update:modelValue', [
+      { id: 'b29', name: 'Sede 29' },
+      { id: 'b25', name: 'Sede 25' },
+    ])
+    await nextTick()
+    expect(visibleNames(wrapper)).toEqual(['Sede 25', 'Sede 29'])
+    await reportAll(fake)
+    const second = fake.open(TICKETS, 'lastEventDate').slice(10)
+    expect(second.slice(0, 2)).toEqual(['b29', 'b25'])
+    expect(second).toHaveLength(10)
+  })
+
+  it('with no branch opens nothing and is done at once', async () => {
+    const { fake, wrapper } = mountCards({ branches: {} })
+    await nextTick()
+    expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
+    expect(wrapper.findComponent(Multiselect).props('loading')).toBe(false)
+    expect(wrapper.find('[data-test="branches-all"]').text()).toContain('0')
+  })
+})
+
+describe('branch list', () => {
+  it('finds branches ignoring accents and case, within the picked ones', async () => {
+    const { wrapper } = mountCards({
+      branches: {
+        a: { name: 'Área Norte' },
+        b: { name: 'Sur' },
+        c: { name: 'AREA centro' },
+      },
+    })
+    const search = wrapper.find('[data-test="branch-search"]')
+    await search.setValue('area')
+    expect(visibleNames(wrapper)).toEqual(['Área Norte', 'AREA centro'])
+    wrapper.findComponent(Multiselect).vm.$emit('update:modelValue', [{ id: 'c', name: 'AREA centro' }])
+    await nextTick()
+    expect(visibleNames(wrapper)).toEqual(['AREA centro'])
+    await wrapper.find('[data-test="clean"]').trigger('click')
+    expect(visibleNames(wrapper)).toEqual(['AREA centro'])
+    expect((search.element as HTMLInputElement).value).toBe('')
+  })
+
+  it('shows a report in the branch row, the branches card and the card colours', async () => {
+    const { fake, wrapper } = mountCards()
+    const now = Date.now()
+    fake.report(TICKETS, 'b1', {
+      t1: ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }]),
+      t2: ticket('t2', 'FINISHED', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000, endDate: now }]),
+    })
+    fake.report(TICKETS, 'b2', {})
+    await nextTick()
+    const [b1, b2, b3] = rows(wrapper)
+    expect(b1.find('[data-test="summary-waiting"]').text()).toContain('1')
+    expect(b1.find('[data-test="summary-total"]').text()).toContain('2')
+    expect(b1.find('[data-test="summary-max-wait"]').text()).toMatch(/00:01:0\d/)
+    expect(
+      [b1, b2, b3].map((r) => r.find('[data-test="branch-summary-header"]').attributes('data-header')),
+    ).toEqual(['success', 'warning', 'none'])
+    expect(b1.attributes('data-border')).toBe('success')
+    expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
+    expect(wrapper.find('[data-test="branches-down"]').text()).toContain('1')
+
+    // Opening the branch builds its slot tab; the other tabs wait until chosen.
+    expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
+    await b3.find('[data-test="branch-summary-header"]').trigger('click')
+    expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
+    await b1.find('[data-test="branch-summary-header"]').trigger('click')
+    expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true)
+    expect(b1.find('[data-test="warnings-real-time"]').exists()).toBe(false)
+  })
+
+  it('marks a branch whose slot table warns, and counts it among the warned', async () => {
+    const { fake, wrapper } = mountCards()
+    fake.report(TICKETS, 'b1', {})
+    await nextTick()
+    const b1 = rows(wrapper)[0]
+    await b1.find('[data-test="branch-summary-header"]').trigger('click')
+    b1.findComponent({ name: 'SlotsRealTime' }).vm.$emit('availableWarn', true)
+    await nextTick()
+    expect(b1.find('[data-test="summary-name"]').classes()).toContain('text-danger')
+    expect(wrapper.find('[data-test="branches-warn"]').text()).toContain('1')
+  })
+
+  it('groups branches in order of their first branch, the view choice only with groups', async () => {
+    const { wrapper, fake } = mountCards({
+      branches: {
+        a: { name: 'Uno', branchGroupId: 'g2' },
+        b: { name: 'Dos' },
+        c: { name: 'Tres', branchGroupId: 'g1' },
+        d: { name: 'Cuatro', branchGroupId: 'g2' },
+      },
+      branchGroups: [
+        { id: 'g1', name: 'Grupo 1' },
+        { id: 'g2', name: 'Grupo 2' },
+      ],
+    })
+    expect(wrapper.find('[data-test="view-by"]').exists()).toBe(true)
+    const groups = wrapper.findAll('[data-test="branch-group-summary"]')
+    expect(groups.map((g) => g.attributes('data-group-id'))).toEqual(['g2', 'noGroup', 'g1'])
+    expect(groups[1].find('[data-test="summary-name"]').text()).toBe('Sin grupo')
+    expect(groups[0].find('[data-test="branch-group-header"] [data-test="summary-total"]').exists()).toBe(
+      true,
+    )
+    expect(groups[0].find('[data-test="branch-group-header"] [data-test="view-graphs"]').exists()).toBe(false)
+
+    // One ticket in any branch of a group turns its header to success; a raised warning its border.
+    const now = Date.now()
+    fake.report(TICKETS, 'c', {
+      t1: ticket('t1', 'WAITING', now - 120_000, [
+        { name: 'WAIT', startDate: now - 120_000, softLimitTime: 60_000 },
+      ]),
+    })
+    await nextTick()
+    const headers = () =>
+      wrapper.findAll('[data-test="branch-group-header"]').map((h) => h.attributes('data-header'))
+    expect(headers()).toEqual(['warning', 'warning', 'success'])
+    expect(
+      wrapper.findAll('[data-test="branch-group-summary"]').map((g) => g.attributes('data-border')),
+    ).toEqual(['dark', 'dark', 'danger'])
+  })
+
+  it('the page is empty until an administrator has a company', () => {
+    const { wrapper, fake } = mountCards({ company: null }, DashboardPage)
+    expect(wrapper.find('[data-test="dashboard-cards"]').exists()).toBe(false)
+    expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
+    const { wrapper: withCompany } = mountCards({}, DashboardPage)
+    expect(withCompany.find('[data-test="dashboard-cards"]').exists()).toBe(true)
+    expect(withCompany.find('[data-test="view-by"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import { useDialogsById } from '../../core/mixin/dialogs'
+import { fakeBackend, freshStore, mountAdvisor, settle } from '../../advisor/page/testing'
+import TicketDetails from './TicketDetails.vue'
+import type { TicketDetailsModalInfo } from './types'
+
+const ID = 'ticketDetails-test'
+const modalInfo = reactive<TicketDetailsModalInfo>({ id: ID, data: null })
+let closed = 0
+let open: () => void = () => {}
+
+// Stands for the slot table: it opens the modal once the ticket has been read.
+const Host = defineComponent({
+  setup() {
+    const dialogs = useDialogsById()
+    open = () => dialogs.show(ID)
+    return () => h(TicketDetails, { modalInfo, onCloseModal: () => (closed += 1) })
+  },
+})
+
+let pinia: ReturnType<typeof freshStore>
+beforeEach(() => {
+  fakeBackend()
+  pinia = freshStore()
+  closed = 0
+})
+
+const textOf = (name: string) =>
+  document.querySelector(`[data-test="${name}"]`)?.textContent?.replace(/\s+/g, ' ')
+const isOpen = () => document.getElementById(ID)?.style.display !== 'none'
+
+async function showTicket(data: Record<string, unknown>) {
+  modalInfo.data = data
+  mountAdvisor(Host, { pinia, stubs: { transition: false } })
+  await settle()
+  open()
+  await settle(50)
+}
+
+const served = (activity: Record<string, any>, over: Record<string, unknown> = {}) => ({
+  id: 't1',
+  name: 'A-7',
+  currentLineName: 'Caja',
+  status: 'SERVING',
+  lastEventDate: 5,
+  currentActivity: Object.keys(activity).length - 1,
+  activity,
+  ...over,
+})
+
+describe('TicketDetails', () => {
+  it('shows a reused ticket without a wait, and the customer when there is one', async () => {
+    const now = Date.now()
+    await showTicket(
+      served(
+        {
+          0: { name: 'WAIT', startDate: now - 900_000, endDate: now - 600_000 },
+          1: { name: 'SERVE', startDate: now - 3000, statusBeforeReuse: 'FINISHED' },
+        },
+        { customer: { name: 'Ana', lastName: 'Ruiz', docType: 'CC', docId: '123' } },
+      ),
+    )
+    expect(isOpen()).toBe(true)
+    expect(textOf('ticket-name')).toBe('A-7')
+    expect(textOf('wait-time')).toContain('00:00:00')
+    expect(textOf('serve-time')).toContain('00:00:03')
+    expect(textOf('customer')).toContain('Ruiz')
+    expect(textOf('customer')).toContain('123')
+    await settle(1000)
+    expect(textOf('serve-time')).toContain('00:00:04')
+  })
+
+  it('closes by itself when the ticket is no longer served, and tells its host', async () => {
+    await showTicket(
+      served(
+        { 0: { name: 'WAIT', startDate: 0, endDate: 1 }, 1: { name: 'IN_TRANSIT', startDate: 1 } },
+        { status: 'IN_TRANSIT' },
+      ),
+    )
+    await settle(1100)
+    expect(isOpen()).toBe(false)
+    expect(closed).toBe(1)
+  })
+})

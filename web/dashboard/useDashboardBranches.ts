@@ -1,0 +1,278 @@
+// The dashboard's branch records and their live listeners. Listeners are opened in waves of ten
+// branches; a wave opens once every open tickets listener has reported, so that a company with
+// hundreds of branches does not open hundreds of listeners at once.
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { backend, orderBy, where, type QuerySnapshot, type Unsubscribe } from '../core/backend'
+import { callFunction } from '../core/callables'
+import { foldText, superSort } from '../core/mixin/helpers'
+import { useGlobalFlags, useSessionManager } from '../core/store'
+import { branchDayStart } from '../core/mixin/branchDay'
+import { newDashboardBranch, processTicketsReport, type BranchSource } from './figures'
+import type {
+  DashboardBranch,
+  DashboardGroup,
+  DashboardTicket,
+  OriginInterfaceMap,
+  SelectedBranch,
+  SlotWarnings,
+  WarningDoc,
+} from './types'
+import { browserEnv, createWarningNotifier, type NotifierEnv } from './warnings'
+
+/** Listeners a wave brings the count up to a multiple of (two per branch). */
+const WAVE_LISTENERS = 20
+
+export type TrackDashboardBy = 'branches' | 'branchGroups'
+
+interface SnapshotEntry {
+  id: string
+  name: string
+  gmtSignedOffset: number
+}
+
+export function useDashboardBranches(env: NotifierEnv = browserEnv) {
+  const session = useSessionManager()
+  const flags = useGlobalFlags()
+  const { t } = useI18n()
+
+  const now = env.now()
+  const userInfo = () => session.user.userInfo
+  const originMap = (): OriginInterfaceMap =>
+    (userInfo()?.originInterfaceMap as OriginInterfaceMap | undefined) ?? {}
+  const companyId = () => session.adminCompany.id
+
+  const userBranchesObj = reactive<Record<string, DashboardBranch>>({})
+  const userBranchesForSnapshots: SnapshotEntry[] = []
+  const branchStarterIdx = ref(0)
+  const activeSnapshotsCount = ref(0)
+  const branchesMultiselectOptions = ref<{ id: string; name: string }[]>([])
+  const selectedBranch = ref<SelectedBranch | null>(null)
+  const selectedBranchesMultiselect = ref<{ id: string; name: string }[]>([])
+  const filter = ref('')
+  const trackDashboardBy = ref<TrackDashboardBy>('branches')
+  const allSnapshotsDone = ref(false)
+  const unsubTicketsSnapshots: Unsubscribe[] = []
+  const unsubWarningsSnapshots: Unsubscribe[] = []
+  const todayWarningsDocs: Record<string, WarningDoc[]> = {}
+  /** Bumped by every stop, so that a wave step scheduled before it does not reopen listeners. */
+  let generation = 0
+
+  const notifier = createWarningNotifier({
+    env,
+    companyId,
+    sessionId: () => session.user.sessionId,
+    warningsOf: (branchId) => todayWarningsDocs[branchId] ?? [],
+    send: (name, request) => callFunction(name, request),
+  })
+
+  const sortedUserBranches = computed(() =>
+    branchesMultiselectOptions.value.map((o) => userBranchesObj[o.id]).filter(Boolean),
+  )
+  const sortedBranchesMultiselectOptions = computed(() => [
+    { all: t('all_female'), branches: superSort([...branchesMultiselectOptions.value], 'name') },
+  ])
+  const trackDashboardByOptions = computed(() => [
+    { text: t('branches'), value: 'branches' },
+    { text: t('branch-groups'), value: 'branchGroups' },
+  ])
+  const computedBranchGroups = computed<DashboardGroup[]>(() => {
+    const known = new Map(
+      ((userInfo()?.branchGroups as { id: string; name: string }[] | undefined) ?? []).map((g) => [g.id, g]),
+    )
+    const groups = new Map<string, DashboardGroup>()
+    for (const branch of sortedUserBranches.value) {
+      const entry = branch.branchGroupId ? known.get(branch.branchGroupId) : undefined
+      const id = entry ? entry.id : 'noGroup'
+      let group = groups.get(id)
+      if (!group) {
+        group = { id, name: entry ? entry.name : t('without-group'), branches: [], visibleBranchesCount: 0 }
+        groups.set(id, group)
+      }
+      group.branches.push(branch)
+      if (branch.visible) group.visibleBranchesCount! += 1
+    }
+    return [...groups.values()]
+  })
+
+  function alertListenerFailure(what: 'warnings' | 'tickets') {
+    flags.setAlertModalConf({
+      msg: `${t('error-getting-data-for')} ${t(what)}`,
+      variant: 'warning',
+      show: true,
+    })
+  }
+
+  const startedCount = () => Object.values(userBranchesObj).filter((b) => b.snapshotStarted).length
+
+  /** After a tickets report (or a failed tickets listener): opens the next wave once all have reported. */
+  function nextWaveStep(branch: DashboardBranch) {
+    if (branch.snapshotStarted) return
+    branch.snapshotStarted = true
+    if (startedCount() !== unsubTicketsSnapshots.length) return
+    if (sortedUserBranches.value.some((b) => !b.visible)) {
+      // The visible branches not yet started come next.
+      for (const visible of sortedUserBranches.value.filter((b) => b.visible)) {
+        const at = userBranchesForSnapshots.findIndex((e) => e.id === visible.id)
+        if (at > branchStarterIdx.value + 1) {
+          const [entry] = userBranchesForSnapshots.splice(at, 1)
+          userBranchesForSnapshots.splice(branchStarterIdx.value + 1, 0, entry)
+        }
+      }
+    }
+    const scheduledIn = generation
+    void nextTick(() => {
+      if (scheduledIn !== generation) return
+      branchStarterIdx.value += 1
+      startSnapshots()
+    })
+  }
+
+  function openListeners(entry: SnapshotEntry) {
+    const c = companyId()
+    const d = branchDayStart(now, entry.gmtSignedOffset)
+    const branch = userBranchesObj[entry.id]
+    const docs = backend().documents
+    const stopWarnings = docs.onQuerySnapshot(
+      `companies/${c}/warnings`,
+      [where('branchId', '==', entry.id), where('issueDate', '>=', d), orderBy('issueDate', 'asc')],
+      (snap: QuerySnapshot) => {
+        todayWarningsDocs[entry.id] = snap.docs.map((doc) => ({ ...doc.data(), id: doc.id }))
+      },
+      (error) => {
+        console.error('No se pudieron obtener las alertas para una sede:', error)
+        alertListenerFailure('warnings')
+      },
+    )
+    const stopTickets = docs.onQuerySnapshot(
+      `companies/${c}/tickets`,
+      [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
+      (snap: QuerySnapshot) => {
+        const tickets = snap.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as DashboardTicket)
+        processTicketsReport(branch, d, tickets, {
+          originMap: originMap(),
+          checkWarnings: notifier.checkWarnings,
+          now: env.now(),
+          clearTimer: env.clearTimeout,
+        })
+        nextWaveStep(branch)
+      },
+      (error) => {
+        console.error('No se pudieron obtener los turnos para una sede:', error)
+        alertListenerFailure('tickets')
+        // A failed branch counts as reported, with its figures as they were, so later waves open.
+        nextWaveStep(branch)
+      },
+    )
+    unsubWarningsSnapshots.push(stopWarnings)
+    unsubTicketsSnapshots.push(stopTickets)
+  }
+
+  /** Opens the listeners of the next wave, starting at `branchStarterIdx`. */
+  function startSnapshots() {
+    const wave: SnapshotEntry[] = []
+    for (;;) {
+      const entry = userBranchesForSnapshots[branchStarterIdx.value]
+      if (!entry) {
+        allSnapshotsDone.value = true
+        break
+      }
+      activeSnapshotsCount.value += 2
+      wave.push(entry)
+      if (activeSnapshotsCount.value % WAVE_LISTENERS === 0) break
+      branchStarterIdx.value += 1
+    }
+    // The whole wave is opened before any of its reports is handled.
+    for (const entry of wave) openListeners(entry)
+  }
+
+  function stopSnapshots() {
+    generation += 1
+    branchStarterIdx.value = -1
+    for (const stop of unsubWarningsSnapshots.splice(0)) stop()
+    for (const stop of unsubTicketsSnapshots.splice(0)) stop()
+    for (const branch of Object.values(userBranchesObj)) branch.snapshotStarted = false
+  }
+
+  function setVisibility() {
+    const wanted = foldText(filter.value)
+    const picked = new Set(selectedBranchesMultiselect.value.map((b) => b.id))
+    for (const branch of Object.values(userBranchesObj)) {
+      let visible = picked.size === 0 || picked.has(branch.id)
+      if (wanted && !foldText(branch.name).includes(wanted)) visible = false
+      branch.visible = visible
+    }
+  }
+
+  function clearFilter() {
+    filter.value = ''
+    setVisibility()
+  }
+
+  function resolveOtherWarningsForBranch(event: { branchId: string; warnings: SlotWarnings }) {
+    const branch = userBranchesObj[event.branchId]
+    if (!branch) return
+    branch.availableWarn = event.warnings.availableWarn
+    branch.badGradingWarn = event.warnings.badGradingWarn
+  }
+
+  function showBranchIndicators(branch: SelectedBranch) {
+    stopSnapshots()
+    selectedBranch.value = { id: branch.id, name: branch.name, gmtSignedOffset: branch.gmtSignedOffset }
+  }
+
+  function returnToBranchesList() {
+    selectedBranch.value = null
+    allSnapshotsDone.value = false
+    branchStarterIdx.value = 0
+    startSnapshots()
+  }
+
+  // Creation: one record per branch of the session, in the map's order.
+  const branches = (userInfo()?.branches ?? {}) as Record<string, BranchSource>
+  for (const [id, info] of Object.entries(branches)) {
+    const record = newDashboardBranch(id, info, originMap(), env.now())
+    userBranchesObj[id] = record
+    userBranchesForSnapshots.push({ id, name: record.name, gmtSignedOffset: record.gmtSignedOffset })
+    branchesMultiselectOptions.value.push({ id, name: record.name })
+  }
+
+  onMounted(startSnapshots)
+
+  onBeforeUnmount(() => {
+    stopSnapshots()
+    for (const branch of Object.values(userBranchesObj)) {
+      for (const timer of branch.timeouts) env.clearTimeout(timer)
+      branch.timeouts = []
+    }
+    notifier.dispose()
+  })
+
+  return {
+    now,
+    userBranchesObj,
+    userBranchesForSnapshots,
+    branchStarterIdx,
+    activeSnapshotsCount,
+    branchesMultiselectOptions,
+    selectedBranch,
+    selectedBranchesMultiselect,
+    filter,
+    trackDashboardBy,
+    trackDashboardByOptions,
+    allSnapshotsDone,
+    todayWarningsDocs,
+    sortedUserBranches,
+    sortedBranchesMultiselectOptions,
+    computedBranchGroups,
+    notifier,
+    startSnapshots,
+    stopSnapshots,
+    setVisibility,
+    clearFilter,
+    resolveOtherWarningsForBranch,
+    showBranchIndicators,
+    returnToBranchesList,
+    openListenerCount: () => unsubTicketsSnapshots.length,
+  }
+}
