@@ -1,0 +1,108 @@
+// The reports page against the local backend: an elemental report over several days, merged on
+// the client, and a day that fails.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { reportTicketDoc } from '../backend/seed/fixtures-reports'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { signInWithForm } from './lib/sign-in'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+
+const D = 86_400_000
+const MIN = 60_000
+const c = `companies/${DEMO.company}`
+
+/** Only these tickets in the company: two of yesterday and one of three days ago (UTC days). */
+async function layTickets() {
+  const old = await stack.api.query(`${c}/tickets`)
+  const today = Date.now() - (Date.now() % D)
+  const at = (back: number, hour: number) => today - back * D + hour * 3_600_000
+  const ticket = (issueDate: number, wait: number, serve: number) =>
+    reportTicketDoc({
+      lineId: DEMO.lines.general,
+      issueDate,
+      status: 'FINISHED',
+      stages: [
+        { name: 'WAIT', ms: wait * MIN },
+        { name: 'SERVE', ms: serve * MIN, status: 'FINISHED' },
+      ],
+    })
+  await stack.api.writeDocs([
+    ...old.map((d) => ({ op: 'delete' as const, path: d.path })),
+    { op: 'set', path: `${c}/tickets/r1`, data: ticket(at(1, 10), 2, 3) },
+    { op: 'set', path: `${c}/tickets/r2`, data: ticket(at(1, 11), 6, 5) },
+    { op: 'set', path: `${c}/tickets/r3`, data: ticket(at(3, 10), 4, 7) },
+  ])
+}
+
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+  await layTickets()
+})
+
+async function reportsPage(): Promise<Page> {
+  const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
+  const page = await stack.newPage({ locale: 'es-CO', timezoneId: 'UTC' })
+  await signInWithForm(page, stack, admin.email, admin.password)
+  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  await page.goto(`http://localhost:${stack.port}/main/reports`)
+  await page.locator('[data-test=report-query]').waitFor()
+  return page
+}
+
+async function lastSevenDays(page: Page) {
+  await page.locator('input.dp--input').click()
+  await page.getByText('Últimos 7 días', { exact: true }).click()
+}
+
+describe('the elemental report', () => {
+  it('asks day by day and shows the merged counts', async () => {
+    const page = await reportsPage()
+    await lastSevenDays(page)
+    await page.click('[data-test=send]')
+    const table = page.locator('[data-test=report-elemental]')
+    await table.waitFor()
+    const rows = table.locator('tbody tr')
+    await expect.poll(() => rows.count()).toBe(2)
+    const total = await rows.nth(0).innerText()
+    expect(total).toMatch(/Centro\s+Total\s+3\s+3/)
+    // The shortest and longest waits come from different days.
+    expect(total).toContain('00:02:00')
+    expect(total).toContain('00:06:00')
+    expect(await rows.nth(1).innerText()).toMatch(/Centro\s+Atención general\s+3/)
+
+    const sent = (await stack.api.callLog('funcs/elemental_report')).map((r) => r.body as Record<string, any>)
+    expect(sent.map((b) => b.index)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(sent[0]).toMatchObject({
+      companyId: DEMO.company,
+      branches: expect.arrayContaining([DEMO.branches.centro, DEMO.branches.norte]),
+      isMultiQuery: true,
+      format: null,
+    })
+    expect(sent[6].endDate - sent[0].startDate).toBe(7 * D)
+  })
+
+  it('tells a failed day and shows no table', async () => {
+    const page = await reportsPage()
+    await stack.api.failCallable('funcs/elemental_report', {
+      mode: 'answer',
+      msg: 'Día no disponible',
+      times: 1,
+    })
+    await lastSevenDays(page)
+    await page.click('[data-test=send]')
+    await expect.poll(() => page.locator('[data-testid=alert-msg]').innerText()).toBe('Día no disponible')
+    expect(await stack.api.callLog('funcs/elemental_report')).toHaveLength(1)
+    expect(await page.locator('[data-test=report-elemental]').count()).toBe(0)
+  })
+})
