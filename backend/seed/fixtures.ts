@@ -4,6 +4,7 @@ import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
 import { demoOrders } from './fixtures-orders'
+import { sampleTickets } from './fixtures-sample'
 import { branchPrinters } from './printers'
 import { telepresenceSlot } from './fixtures-telepresence'
 import { defaultTicketStyles } from './ticketStyles'
@@ -250,7 +251,7 @@ function user(
 export const demoEmail = (who: string) => `${who}@demo.velko.test`
 
 /** The demo company: two branches, a branch group, lines, catalogues and one user per role group. */
-export function demoFixture(password: string): Fixture {
+export function demoFixture(password: string, { samples = true }: { samples?: boolean } = {}): Fixture {
   const c = `companies/${DEMO.company}`
   const b1 = `${c}/branches/${DEMO.branches.centro}`
   const b2 = `${c}/branches/${DEMO.branches.norte}`
@@ -408,6 +409,7 @@ export function demoFixture(password: string): Fixture {
     },
   ]
   Object.assign(docs, branchPrinters())
+  if (samples) Object.assign(docs, sampleTickets(Date.now()))
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true
@@ -416,7 +418,7 @@ export function demoFixture(password: string): Fixture {
 
 /** The test fixture: the demo company plus a second, small company. */
 export function testFixture(password: string): Fixture {
-  const f = demoFixture(password)
+  const f = demoFixture(password, { samples: false })
   const c = `companies/${OTHER.company}`
   const b = `${c}/branches/${OTHER.branch}`
   const l = line('General', 'G', '#6F42C1')
