@@ -47,7 +47,7 @@ async function openCapture() {
   await mountServing(CaptureCustomerInfo)
   byTest('capture-customer-info')!.click()
   await settle(50)
-  expect(isOpen(CAPTURE_MODAL_ID)).toBe(true)
+  await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
 }
 
 async function typeNewCustomer() {
@@ -103,7 +103,7 @@ describe('CaptureCustomerInfo', () => {
         },
       },
     ])
-    expect(isOpen(CAPTURE_MODAL_ID)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(false))
     expect(store.flags.loading).toBe(false)
   })
 
@@ -149,7 +149,7 @@ describe('CaptureCustomerInfo', () => {
     await typeNewCustomer()
     await send()
     expect(store.flags.alertModalConf).toMatchObject({ msg, variant: 'warning', show: true })
-    expect(isOpen(CAPTURE_MODAL_ID)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
     expect(input('customer-name').value).toBe('Ana')
     expect(store.flags.loading).toBe(false)
     if (answer instanceof Error)
@@ -170,9 +170,9 @@ describe('CaptureCustomerInfo', () => {
     await typeNewCustomer()
     await send()
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'Turno en creación', show: true })
-    expect(isOpen(CAPTURE_MODAL_ID)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
     await send()
-    expect(isOpen(CAPTURE_MODAL_ID)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(false))
     expect(shell.requestsTo('customers/create')).toHaveLength(2)
     expect(shell.requestsTo('customers/create')[1]).toMatchObject({
       currentTicketId: 'T1',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { BFormFile } from 'bootstrap-vue-next'
 import {
   byTest,
@@ -143,7 +143,7 @@ describe('receiving files', () => {
     await openCall()
     fake.reportDoc(CALL_DOC, sent(100))
     await settle()
-    expect(isOpen('received-file-modal-id')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'cedula.pdf'")
     expect(fake.saved).toEqual([])
     await click('received-file-save')
@@ -158,13 +158,13 @@ describe('receiving files', () => {
     await click('video-call')
     fake.reportDoc(CALL_DOC, sent(100))
     await settle()
-    expect(isOpen('received-file-modal-id')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
     // The same name sent again is a new file.
     fake.reportDoc(CALL_DOC, sent(200))
     await settle()
-    expect(isOpen('received-file-modal-id')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
     await click('received-file-dismiss')
-    expect(isOpen('received-file-modal-id')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
     expect(fake.saved).toHaveLength(1)
   })
 
@@ -173,7 +173,7 @@ describe('receiving files', () => {
     await openCall()
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 50, fileName: 'mio.pdf' } })
     await settle()
-    expect(isOpen('received-file-modal-id')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
     fake.failDownload = true
     fake.reportDoc(CALL_DOC, sent(60))
     await settle()
@@ -188,7 +188,7 @@ describe('sending files', () => {
   async function openTransfer(unattended = false) {
     const mounted = await openCall(unattended)
     await click('transfer-files')
-    expect(isOpen(TRANSFER)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
     const chooser = mounted.wrapper.findComponent(BFormFile)
     return (file: File | null) => chooser.vm.$emit('update:modelValue', file)
   }
@@ -222,7 +222,7 @@ describe('sending files', () => {
       },
     ])
     expect(store.flags.alertModalConf).toMatchObject({ msg: '¡Archivo enviado!', variant: 'success' })
-    expect(isOpen(TRANSFER)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
     expect(store.flags.loading).toBe(false)
   })
 
@@ -236,7 +236,7 @@ describe('sending files', () => {
       msg: 'No fue posible subir el archivo',
       variant: 'warning',
     })
-    expect(isOpen(TRANSFER)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
     expect(fake.calls).toEqual([])
     expect(store.flags.loading).toBe(false)
   })
@@ -255,7 +255,7 @@ describe('sending files', () => {
       msg: 'La videollamada no existe.',
       variant: 'warning',
     })
-    expect(isOpen(TRANSFER)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
   })
 })
 

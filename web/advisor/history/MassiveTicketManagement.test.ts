@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import {
   byTest,
@@ -76,13 +76,13 @@ describe('MassiveTicketManagement', () => {
     await click(`massive-${action}`, modal())
     expect(fake.calls).toEqual([{ name: callable, data: request() }])
     expect(app.inner().emitted('clearSelection')).toHaveLength(1)
-    expect(isOpen(MASSIVE_MODAL_ID)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(false))
   })
 
   it('finishes the serving tickets with the reasons and details chosen in the dialog', async () => {
     await dialog(t('serving'))
     await click('massive-finish', modal())
-    expect(isOpen('chooseReasonMassiveModalId')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('chooseReasonMassiveModalId')).toBe(true))
     const reasonDialog = document.getElementById('chooseReasonMassiveModalId')!
     const area = reasonDialog.querySelector('textarea')!
     area.value = 'cierre del día'
@@ -100,14 +100,14 @@ describe('MassiveTicketManagement', () => {
         ),
       },
     ])
-    expect(isOpen('chooseReasonMassiveModalId')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('chooseReasonMassiveModalId')).toBe(false))
   })
 
   it('dumps with the dump reasons chosen among those the branch lists', async () => {
     await dialog(t('serving'), { ...branch, dumpReasonsIds: ['b', 'a'] })
     await click('massive-dump', modal())
     const reasonDialog = document.getElementById('chooseDumpReasonMassiveModalId')!
-    expect(isOpen('chooseDumpReasonMassiveModalId')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('chooseDumpReasonMassiveModalId')).toBe(true))
     expect([...reasonDialog.querySelectorAll('.form-check')].map(text)).toEqual(['Sin datos', 'No vino'])
     reasonDialog.querySelector<HTMLInputElement>('.form-check input')!.click()
     await settle()
@@ -133,7 +133,7 @@ describe('MassiveTicketManagement', () => {
     expect(fake.calls).toEqual([{ name: 'admin/massive_autodump_ticket', data: request() }])
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'No se pudo', variant: 'warning' })
     expect(app.inner().emitted('clearSelection')).toBeUndefined()
-    expect(isOpen(MASSIVE_MODAL_ID)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(true))
     expect(store.flags.loading).toBe(false)
   })
 
@@ -148,7 +148,7 @@ describe('MassiveTicketManagement', () => {
       variant: 'warning',
       show: true,
     })
-    expect(isOpen(MASSIVE_MODAL_ID)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(true))
     await click('massive-autodump', modal())
     expect(fake.calls.map((c) => c.name)).toEqual(['admin/massive_autodump_ticket'])
     expect(byTest('massive-finish', modal())).not.toBeNull()

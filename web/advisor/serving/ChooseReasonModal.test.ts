@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import ChooseReasonModal, { type ReasonsInfo } from './ChooseReasonModal.vue'
 import Finish from './Finish.vue'
 import {
@@ -89,7 +89,7 @@ describe('ChooseReasonModal', () => {
     store.serve('T1')
     store.tickets.updateTicketDetailStorage({ ticketId: 'T1', details: 'guardado' })
     const app = await openModal({ dontShowDetails: true })
-    expect(isOpen(ID)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(ID)).toBe(true))
     expect(details().closest('div[style]')!.getAttribute('style')).toContain('display: none')
     await tick('Consulta')
     await select()

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import Finish from './Finish.vue'
 import { click, fakeBackend, freshStore, isOpen, mountServing, settle, type FakeBackend } from './testing'
@@ -31,7 +31,7 @@ describe('Finish', () => {
     store.tickets.updateTicketDetailStorage({ ticketId: 'T1', details: 'notas' })
     await mountServing(Finish, { reasonsOptions: { consulta: reasons.consulta } })
     await click('finish')
-    expect(isOpen('chooseReasonModalId')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(false))
     expect(fake.calls[0].data).toEqual({
       session: 'S1',
       current_ticket_id: 'T1',
@@ -44,7 +44,7 @@ describe('Finish', () => {
     store.serve('T1')
     await mountServing(Finish, { reasonsOptions: reasons })
     await click('finish')
-    expect(isOpen('chooseReasonModalId')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(true))
     expect(fake.calls).toEqual([])
     const details = document.querySelector<HTMLTextAreaElement>('#chooseReasonModalId textarea')!
     details.value = 'llamar mañana'
@@ -58,7 +58,7 @@ describe('Finish', () => {
       reasons: [consulta],
     })
     expect(store.tickets.ticketDetailStorage.T1).toBe('')
-    expect(isOpen('chooseReasonModalId')).toBe(false)
+    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(false))
   })
 
   it.each([
@@ -72,7 +72,7 @@ describe('Finish', () => {
       store.serve('T1', { customer: customer as never })
       await mountServing(Finish, { reasonsOptions: reasons })
       await click('finish')
-      if (sent) expect(isOpen('chooseReasonModalId')).toBe(true)
+      if (sent) await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(true))
       else
         expect(store.flags.alertModalConf).toMatchObject({
           msg: i18n.global.t('email-required'),

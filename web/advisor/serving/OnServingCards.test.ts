@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { BModal } from 'bootstrap-vue-next'
 import type { PlacementLine } from '../../core/types'
@@ -198,7 +198,7 @@ describe('OnServingCards', () => {
       ],
     })
     await mountServing(Host)
-    expect(isOpen('modal-reuse')).toBe(true)
+    await vi.waitFor(() => expect(isOpen('modal-reuse')).toBe(true))
     showPanel.value = true
     await settle(50)
     expect(visible.value).toBe(false)

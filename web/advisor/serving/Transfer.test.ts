@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { firstToLowerCase } from '../../core/mixin/helpers'
 import LineUpAgain from './LineUpAgain.vue'
@@ -53,7 +53,7 @@ describe('Transfer', () => {
     ])
     expect(store.tickets.servingTickets).toEqual({})
     expect(store.tickets.ticketDetailStorage.T1).toBe('')
-    expect(isOpen(MODAL)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
   })
 
   it('keeps the dialog open after a refusal, and the same target goes again', async () => {
@@ -75,14 +75,14 @@ describe('Transfer', () => {
     citas.querySelector('input')!.click()
     await click('apply')
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'Fila cerrada', variant: 'warning' })
-    expect(isOpen(MODAL)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(true))
     expect(Object.keys(store.tickets.servingTickets)).toEqual(['T1'])
     await click('apply')
     const sent = fake.calls
       .filter((c) => c.name === 'funcs/transfer_ticket')
       .map((c) => (c.data.target as any).lineId)
     expect(sent).toEqual(['citas', 'citas'])
-    expect(isOpen(MODAL)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
   })
 
   it.each([
@@ -93,7 +93,7 @@ describe('Transfer', () => {
     await mountServing(Transfer, { reasonsOptions: {} })
     await click('transfer')
     expect(store.flags.alertModalConf.msg).toBe(shown === 'unhandled-error' ? t(shown) : shown)
-    expect(isOpen(MODAL)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
     expect(store.flags.loading).toBe(false)
   })
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import {
@@ -144,7 +144,7 @@ describe('SlotsRealTime', () => {
     expect(flags.loading).toBe(false)
     const modalId = document.querySelector('[data-test="ticket-details"]')!.closest('.modal')!.id
     expect(modalId).toMatch(/^ticketDetails-/)
-    expect(isOpen(modalId)).toBe(true)
+    await vi.waitFor(() => expect(isOpen(modalId)).toBe(true))
     expect(byTest('wait-time')[0].textContent).toContain('00:07:05')
     expect(byTest('serve-time')[0].textContent).toContain('00:01:05')
     expect(byTest('customer')).toEqual([])
@@ -157,7 +157,7 @@ describe('SlotsRealTime', () => {
       activity: {},
     })
     await settle(1100)
-    expect(isOpen(modalId)).toBe(false)
+    await vi.waitFor(() => expect(isOpen(modalId)).toBe(false))
     expect(fake.open(`${TICKETS}/t9`).length).toBe(0)
   })
 

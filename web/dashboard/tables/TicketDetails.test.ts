@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { useDialogsById } from '../../core/mixin/dialogs'
 import { fakeBackend, freshStore, mountAdvisor, settle } from '../../advisor/page/testing'
@@ -61,7 +61,7 @@ describe('TicketDetails', () => {
         { customer: { name: 'Ana', lastName: 'Ruiz', docType: 'CC', docId: '123' } },
       ),
     )
-    expect(isOpen()).toBe(true)
+    await vi.waitFor(() => expect(isOpen()).toBe(true))
     expect(textOf('ticket-name')).toBe('A-7')
     expect(textOf('wait-time')).toContain('00:00:00')
     expect(textOf('serve-time')).toContain('00:00:03')
@@ -79,7 +79,7 @@ describe('TicketDetails', () => {
       ),
     )
     await settle(1100)
-    expect(isOpen()).toBe(false)
+    await vi.waitFor(() => expect(isOpen()).toBe(false))
     expect(closed).toBe(1)
   })
 })
