@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import JsonDataModal from './JsonDataModal.vue'
 import type { JsonData } from './jsonData'
@@ -13,7 +13,12 @@ async function showDetails(target: JsonData['target'], translate = true) {
   await nextTick()
   app.open(ID)
   await settle(10)
-  const body = document.querySelector(`#${ID} .modal-body`) as HTMLElement
+  // Under load the dialog may take a little longer than the pause to show its body.
+  const body = await vi.waitFor(() => {
+    const el = document.querySelector<HTMLElement>(`#${ID} .modal-body`)
+    if (!el) throw new Error('the dialog is not shown yet')
+    return el
+  })
   // Each bulleted line with its own text only, nested lines indented by their depth.
   const lines = [...body.querySelectorAll('li')].map((li) => {
     let depth = 0
