@@ -6,6 +6,7 @@ import { DEMO, OTHER } from './ids'
 import { demoOrders } from './fixtures-orders'
 import { sampleTickets } from './fixtures-sample'
 import { branchPrinters } from './printers'
+import { tenantPayments } from './fixtures-tenant'
 import { telepresenceSlot } from './fixtures-telepresence'
 import { defaultTicketStyles } from './ticketStyles'
 
@@ -409,6 +410,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
     },
   ]
   Object.assign(docs, branchPrinters())
+  if (samples) Object.assign(docs, tenantPayments(Date.now()))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))

@@ -1,0 +1,19 @@
+// Confirms a widget payment by its transaction id.
+import { findCheckout, settleCheckout } from '../../lib/paymentService'
+import { COMPANY_REQUIRED, isSegment } from '../../lib/tenant'
+import { defineCallable, fail, ok } from '../types'
+
+export default defineCallable<{ id: string }>({
+  roleGroups: ['fullAdmin', 'admin'],
+  rule: { read: 'payments' },
+  validate: (r) => (isSegment(r.id) ? null : 'La transacción no es válida.'),
+  handler(req, ctx) {
+    const companyId = ctx.session!.companyId
+    if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
+    const checkout = findCheckout(ctx, companyId, req.id)
+    if (!checkout || checkout.mode !== 'widget')
+      return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
+    settleCheckout(ctx, req.id, checkout)
+    return ok({ status: 'APPROVED' })
+  },
+})

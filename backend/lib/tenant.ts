@@ -1,0 +1,42 @@
+// Shared checks of the tenant administration callables: users, roles, companies and payments.
+import type { CallableContext, RoleRules, Session } from '../callables/types'
+import { isSegment } from './widgets-deletion'
+
+export { isSegment }
+
+/** The one company whose product codes are kept (the web client holds the same id). */
+export const PLUS_COMPANY_ID = 'pLuSc0mpanyD0cument0'
+
+export const COMPANY_REQUIRED = 'Primero entra a una compañía'
+
+/** Whether the session may use `list` with `word`; a full administrator may do everything. */
+export function mayDo(session: Session, list: keyof RoleRules, word: string): boolean {
+  return session.roleGroup === 'fullAdmin' || (session.rules?.[list] ?? []).includes(word)
+}
+
+/** "create" or "update", or null for anything else. */
+export function writeAction(value: unknown): 'create' | 'update' | null {
+  return value === 'create' || value === 'update' ? value : null
+}
+
+export const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
+
+/** A list of strings, or null when the value is not one. */
+export function stringList(value: unknown): string[] | null {
+  if (value === undefined || value === null) return []
+  if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) return null
+  return value as string[]
+}
+
+/** The `IdListOrAll` as stored: `["*"]` alone, or the plain ids. */
+export function idListOrAll(value: unknown): string[] | null {
+  const list = stringList(value)
+  if (!list) return null
+  if (list[0] === '*') return ['*']
+  return list.every(isSegment) ? [...new Set(list)] : null
+}
+
+export const isEmail = (v: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(v)
+
+/** The company the session works on, or null. */
+export const sessionCompany = (ctx: CallableContext) => ctx.session?.companyId ?? null

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest'
+import { useGlobalFlags, useSessionManager } from '../core/store'
+import { el, fakePort, isShown, mountScreen, settle, signedIn } from './testing'
+import CompaniesPage from './CompaniesPage.vue'
+
+async function openCompanies() {
+  const port = fakePort()
+  Object.assign(port.docs, {
+    'companies/c1': { name: 'alfa', enabled: true, fullAdminSettings: { integrations: ['x'] } },
+    'companies/c2': { name: 'Zeta', enabled: false, deleted: true, fullAdminSettings: {} },
+    'companies/c3': { name: 'Ándes', enabled: true, fullAdminSettings: { tickets: false } },
+  })
+  const { pinia, session } = signedIn({ roleGroup: 'fullAdmin' })
+  session.setAdminCompany({ id: null, name: '' })
+  const { router } = await mountScreen(CompaniesPage, pinia, '/companies')
+  await settle()
+  return { port, router }
+}
+
+const names = () =>
+  [...document.querySelectorAll('tbody tr')].map((r) => r.querySelector('td')!.textContent!.trim())
+const rowButton = (row: number, n: number) =>
+  document.querySelectorAll('tbody tr')[row].querySelectorAll('button')[n] as HTMLElement
+const submit = async () => {
+  ;(el('[data-test=company-form]') as HTMLFormElement).dispatchEvent(new Event('submit'))
+  await settle()
+}
+
+describe('Companies', () => {
+  it('lists every company by character code', async () => {
+    await openCompanies()
+    expect(names()).toEqual(['Zeta', 'alfa', 'Ándes'])
+  })
+
+  it('edits a company sending unset flags as the form defines them', async () => {
+    const { port } = await openCompanies()
+    rowButton(2, 0).click()
+    await settle()
+    expect(isShown('create-update-company-modal-id')).toBe(true)
+    el('[data-test=add-integration]')!.click()
+    await settle()
+    await submit()
+    const [req] = port.callsOf('admin/create_update_company')
+    expect(req.action).toBe('update')
+    expect(req.data).toEqual({
+      id: 'c3',
+      name: 'Ándes',
+      enabled: true,
+      hidden: false,
+      deleted: false,
+      full_admin_settings: {
+        tickets: false,
+        velkoAppForceFilterBranchByLocation: false,
+        hiddenInVelkoApp: false,
+        hiddenInTicketsPortal: false,
+        hiddenInAppointmentsPortal: false,
+        samlRedirection: '',
+        samlSLORedirection: '',
+        oidcRedirection: '',
+        googleAuthProvider: false,
+        integrations: [],
+      },
+    })
+  })
+
+  it('creates with the defaults again after an edit, and needs a name of 4', async () => {
+    const { port } = await openCompanies()
+    rowButton(1, 0).click()
+    await settle()
+    el('[data-test=company-form] .btn-warning')!.click()
+    await settle(50)
+    el('[data-test=create-company]')!.click()
+    await settle()
+    const input = el('#company-name') as HTMLInputElement
+    expect(input.value).toBe('')
+    input.value = 'abc'
+    input.dispatchEvent(new Event('input'))
+    await submit()
+    expect(port.callsOf('admin/create_update_company')).toEqual([])
+    input.value = 'nueva compañía'
+    input.dispatchEvent(new Event('input'))
+    await submit()
+    const [req] = port.callsOf('admin/create_update_company')
+    expect(req.data.name).toBe('Nueva compañía')
+    expect(req.data.full_admin_settings).toMatchObject({
+      tickets: true,
+      appointments: true,
+      orders: true,
+      integrations: [],
+    })
+  })
+
+  it('enters a company: store filled, tabs reset, infrastructure opened', async () => {
+    const { port, router } = await openCompanies()
+    port.answer('admin/update_full_admin_session', {
+      success: true,
+      branches: { b1: { name: 'Centro' } },
+      branchGroups: [],
+      externalIDP: true,
+      originInterfaceMap: {},
+      globalSettings: {
+        misc: { customFieldsCustomer: { customFields: [1] } },
+        customTranslations: { hello: {} },
+      },
+    })
+    const session = useSessionManager()
+    session.setInfrastructureTabSelections({ activeTabKey: 'portals' })
+    rowButton(1, 1).click()
+    await settle()
+    expect(port.callsOf('admin/update_full_admin_session')[0]).toEqual({
+      session: 'ses-1',
+      company: { id: 'c1', name: 'alfa' },
+    })
+    expect(session.adminCompany).toEqual({ id: 'c1', name: 'alfa' })
+    expect(session.user.userInfo).toMatchObject({
+      company: { id: 'c1' },
+      externalIDP: true,
+      branches: { b1: { name: 'Centro' } },
+    })
+    expect(session.globalSettings.sms).toBeNull()
+    expect(session.globalSettings.appointmentsPortalSequence).toEqual([])
+    expect(session.runtimeSettings.customFieldsCustomer).toEqual({ customFields: [1] })
+    expect(session.infrastructureTabSelections.activeTabKey).toBe('branches')
+    expect(port.listeners.some((l) => l.collection === 'companies/c1/lines' && !l.closed)).toBe(true)
+    expect(router.currentRoute.value.name).toBe('infrastructure')
+  })
+
+  it('leaves the store alone when the switch is refused', async () => {
+    const { port, router } = await openCompanies()
+    port.answer('admin/update_full_admin_session', { success: false, msg: 'No existe' })
+    rowButton(0, 1).click()
+    await settle()
+    expect(useSessionManager().adminCompany.id).toBeNull()
+    expect(useGlobalFlags().alertModalConf.msg).toBe('No existe')
+    expect(router.currentRoute.value.path).toBe('/companies')
+  })
+})
