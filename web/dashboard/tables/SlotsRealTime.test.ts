@@ -183,10 +183,10 @@ describe('SlotsRealTime', () => {
       { kind: 'where', field: 'hidden', op: '==', value: false },
       { kind: 'where', field: 'deleted', op: '==', value: false },
     ])
-    expect(byTest('slot-editor-name')[0].textContent).toBe('Caja 1')
-    expect(document.querySelector('[data-test="slot-editor-name"]')!.closest('.modal')!.id).toMatch(
-      /^createUpdateSlot-/,
+    await vi.waitFor(() =>
+      expect((document.getElementById('slot-name') as HTMLInputElement).value).toBe('Caja 1'),
     )
+    expect(document.getElementById('slot-name')!.closest('.modal')!.id).toMatch(/^createUpdateSlot-/)
     expect(useGlobalFlags().loading).toBe(false)
   })
 

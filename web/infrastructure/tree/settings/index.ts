@@ -1,0 +1,13 @@
+// The inheritable settings model and the sub-forms every level of the configuration tree embeds.
+export * from './inheritance'
+export * from './typification'
+export { limitPairState } from './statusLimits'
+export { default as BreakCausesSettings } from './BreakCausesSettings.vue'
+export { default as DumpReasonsSettings } from './DumpReasonsSettings.vue'
+export { default as VisitReasonsSettings } from './VisitReasonsSettings.vue'
+export { default as HiddenButtonsSettings } from './HiddenButtonsSettings.vue'
+export { default as AdvisorInterfaceLayout } from './AdvisorInterfaceLayout.vue'
+export { default as ExtendedStatusSettings } from './ExtendedStatusSettings.vue'
+export { default as OtherBranchesSupportSettings } from './OtherBranchesSupportSettings.vue'
+export { default as VisitReasonsRule } from './VisitReasonsRule.vue'
+export { default as CustomFieldsTypificationForm } from './CustomFieldsTypificationForm.vue'
