@@ -123,11 +123,16 @@ describe('guard', () => {
     ['advisor', ['/advisor', '/sync_tickets_offline', '/logout']],
     ['devices', ['/devices', '/telepresence_advisor', '/logout']],
     ['clerk', ['/clerk', '/logout']],
-  ])('opens the pages of %s', async (group, paths) => {
-    signIn(group)
-    for (const path of paths) expect((await land(path)).path, path).toBe(path)
-    expect(signOut).not.toHaveBeenCalled()
-  })
+  ])(
+    'opens the pages of %s',
+    async (group, paths) => {
+      signIn(group)
+      for (const path of paths) expect((await land(path)).path, path).toBe(path)
+      expect(signOut).not.toHaveBeenCalled()
+      // Landing loads each page's own module for the first time.
+    },
+    30_000,
+  )
 
   it.each([
     ['advisor', '/reports', '/advisor'],
@@ -137,10 +142,14 @@ describe('guard', () => {
     ['fullAdmin', '/login', '/companies'],
     ['devices', '/clerk', '/devices'],
     ['clerk', '/advisor', '/clerk'],
-  ])('moves %s from %s to %s', async (group, from, to) => {
-    signIn(group)
-    expect((await land(from)).path).toBe(to)
-  })
+  ])(
+    'moves %s from %s to %s',
+    async (group, from, to) => {
+      signIn(group)
+      expect((await land(from)).path).toBe(to)
+    },
+    30_000,
+  )
 
   it('judges the unnamed roles page by the roles right and signs out without it', async () => {
     signIn('admin', { ...allRead, read: ['users'] })
