@@ -134,13 +134,22 @@ export function integrationsAt(store: DocumentStore, companyId: string, branchId
   const active: unknown = store.get(`companies/${companyId}/_settings/global`)?.data.integrations
   const out: Data = {}
   if (!Array.isArray(active)) return out
+  const groupIds = store.get(branchPath(companyId, branchId))?.data.branchGroupIds
+  const groupId = Array.isArray(groupIds) ? groupIds[0] : undefined
+  const groupEntries: Data | undefined =
+    typeof groupId === 'string'
+      ? store.get(`companies/${companyId}/branchGroups/${groupId}`)?.data.conf?.integrations
+      : undefined
   for (const key of active) {
     if (typeof key !== 'string') continue
     const company = store.get(`companies/${companyId}/integrations/${key}`)?.data
     const branch = store.get(`${branchPath(companyId, branchId)}/integrations/${key}`)?.data
     if ((company && !live(company)) || company?.enabled === false) continue
     if (branch && (!live(branch) || branch.enabled === false)) continue
-    out[key] = { ...without(company, 'deleted', 'enabled'), ...without(branch, 'deleted', 'enabled') }
+    // A branch record saved as inheriting takes its group's own settings, else the company's.
+    const group = groupEntries?.[key]
+    const own = branch?.inherit === true ? (group?.inherit === false ? group : undefined) : branch
+    out[key] = { ...without(company, 'deleted', 'enabled'), ...without(own, 'deleted', 'enabled') }
   }
   return out
 }

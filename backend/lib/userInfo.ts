@@ -1,6 +1,7 @@
 // What a signed-in user is to the backend (profile) and what the client is told at sign-in
 // (userInfo): role, rules, company, countries, settings and the branches the user may work at.
 import type { Doc, DocumentStore, RoleGroup, RoleRules, Session, SessionStore } from '../callables/types'
+import { withSmsSecretsMasked } from './smsSecrets'
 import { RULES } from './rules'
 
 export interface Profile {
@@ -185,7 +186,7 @@ export function companyView(store: DocumentStore, companyId: string, user: Recor
     countries: countriesOf(store, codes),
     externalIDP: !!company.externalIDP,
     originInterfaceMap: company.originInterfaceMap ?? {},
-    globalSettings: settings,
+    globalSettings: withSmsSecretsMasked(settings),
   }
 }
 
@@ -212,7 +213,7 @@ export function buildUserInfo(store: DocumentStore, p: Profile): Record<string, 
   const view = companyView(store, p.companyId, p.user)
   const settings = view.globalSettings
   const debts = store.query(`companies/${p.companyId}/payments`, [
-    { kind: 'where', field: 'status', op: '==', value: 'pending' },
+    { kind: 'where', field: 'status', op: '==', value: 'PENDING' },
   ]).length
   return {
     ...base,

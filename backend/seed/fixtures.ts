@@ -6,6 +6,7 @@ import { DEMO, OTHER } from './ids'
 import { demoOrders } from './fixtures-orders'
 import { sampleTickets } from './fixtures-sample'
 import { branchPrinters } from './printers'
+import { branchDevices } from './fixtures-devices'
 import { tenantPayments } from './fixtures-tenant'
 import { telepresenceSlot } from './fixtures-telepresence'
 import { defaultTicketStyles } from './ticketStyles'
@@ -155,7 +156,15 @@ function branchLine(l: Data): Data {
 
 function branch(
   name: string,
-  o: { gmtKey: string; gmt: string; offsetMs: number; country: string; city: string; group?: string },
+  o: {
+    gmtKey: string
+    gmt: string
+    offsetMs: number
+    country: string
+    city: string
+    region: string
+    group?: string
+  },
 ): Data {
   return {
     name,
@@ -191,6 +200,7 @@ function branch(
       latitude: 0,
       longitude: 0,
       city: o.city,
+      region: o.region,
       country: o.country,
     },
   }
@@ -288,6 +298,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
       offsetMs: -18_000_000,
       country: 'CO',
       city: 'Bogotá',
+      region: 'DC',
       group: DEMO.branchGroup,
     }),
     [b2]: branch('Norte', {
@@ -296,6 +307,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
       offsetMs: -21_600_000,
       country: 'MX',
       city: 'Monterrey',
+      region: 'NL',
     }),
     [`${b1}/slotGroups/${DEMO.slotGroups.cajas}`]: { name: 'Cajas', ...flags, conf: inheritedConf() },
     [`${b1}/slotGroups/${DEMO.slotGroups.asesoria}`]: { name: 'Asesoría', ...flags, conf: inheritedConf() },
@@ -410,6 +422,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
     },
   ]
   Object.assign(docs, branchPrinters())
+  Object.assign(docs, branchDevices())
   if (samples) Object.assign(docs, tenantPayments(Date.now()))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
   Object.assign(docs, telepresenceSlot(docs))
@@ -433,6 +446,7 @@ export function testFixture(password: string): Fixture {
       offsetMs: -18_000_000,
       country: 'PE',
       city: 'Lima',
+      region: 'LIM',
     }),
     [`${c}/lines/${OTHER.line}`]: l,
     [`${b}/lines/${OTHER.line}`]: branchLine(l),

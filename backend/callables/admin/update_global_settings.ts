@@ -1,4 +1,5 @@
 // Saves one section of the company's global settings.
+import { keepStoredSmsSecrets } from '../../lib/smsSecrets'
 import { defineCallable, fail, ok } from '../types'
 
 export const GLOBAL_SETTINGS_SECTIONS = [
@@ -48,8 +49,10 @@ export default defineCallable<{ session: string; section: string; data: unknown;
     )
       return fail('La dirección de salida debe empezar con http:// o https://', 'INVALID_REQUEST')
     const path = `companies/${companyId}/_settings/global`
-    if (ctx.store.get(path)) ctx.store.update(path, { [req.section]: req.data })
-    else ctx.store.set(path, { [req.section]: req.data })
+    const stored = ctx.store.get(path)
+    const data = req.section === 'sms' ? keepStoredSmsSecrets(req.data, stored?.data.sms) : req.data
+    if (stored) ctx.store.update(path, { [req.section]: data })
+    else ctx.store.set(path, { [req.section]: data })
     return ok()
   },
 })

@@ -166,6 +166,16 @@ describe('funcs/get_user_info', () => {
   })
 })
 
+describe('the pending-payments count of the session', () => {
+  it('counts the company’s payments still pending', async () => {
+    docs.set(`${c}/payments/p1`, { status: 'PENDING', amount: 1 })
+    docs.set(`${c}/payments/p2`, { status: 'PENDING', amount: 1 })
+    docs.set(`${c}/payments/p3`, { status: 'PAID', amount: 1 })
+    const { answer } = await stack.signIn(DEMO.users.admin)
+    expect((answer.userInfo as { debts: number }).debts).toBe(2)
+  })
+})
+
 describe('funcs/user_first_check', () => {
   const advisorEmail = () => accounts.get(DEMO.users.advisor)!.email!
 

@@ -1,14 +1,15 @@
-// The common road of the tree's lists and forms: a live list owned by the screen, one-time catalogue
-// reads, and the administration save with its loading flag, toast and alert.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { useI18n } from 'vue-i18n'
-import { useToast } from 'bootstrap-vue-next'
-import { backend, where, type QueryConstraint, type Unsubscribe } from '../../core/backend'
-import { TOAST_MS } from '../../core/mixin/dialogs'
-import { firstToLowerCase } from '../../core/mixin/helpers'
-import { useGlobalFlags } from '../../core/store'
+// The tree's lists and forms: the shared administration list and save, the name order, and the
+// branch lines its forms offer.
+import { backend, where } from '../../core/backend'
+import type { Row } from '../../core/widgets/adminRecords'
 
-export type Row = Record<string, any>
+export {
+  useAdminSave,
+  useLiveList,
+  type LiveListOptions,
+  type Row,
+  type SaveOptions,
+} from '../../core/widgets/adminRecords'
 
 /** Plain character order of `name` (no accent folding; upper case first). */
 export const byPlainName = (rows: Row[]) =>
@@ -17,62 +18,6 @@ export const byPlainName = (rows: Row[]) =>
     const y = String(b.name ?? '')
     return x < y ? -1 : x > y ? 1 : 0
   })
-
-export interface LiveListOptions {
-  collection: () => string
-  constraints: () => QueryConstraint[]
-  /** Turns the documents into rows (and sorts them); runs on every report. */
-  build: (docs: Row[]) => Row[]
-  /** Console text and the alert shown when the list cannot be opened. */
-  failure: { log: string; alert: () => string }
-  /** Work to do before the listener opens (e.g. one-time reads the form needs); a failure is logged. */
-  before?: () => Promise<void>
-}
-
-/** A live list opened on mount and closed on unmount. */
-export function useLiveList(opts: LiveListOptions) {
-  const flags = useGlobalFlags()
-  const isBusy = ref(false)
-  const items: Ref<Row[]> = ref([])
-  const totalRows = ref(0)
-  let stop: Unsubscribe = () => {}
-  let gone = false
-
-  const failed = (error: unknown) => {
-    console.error(opts.failure.log, error)
-    flags.setAlertModalConf({ msg: opts.failure.alert(), variant: 'warning', show: true })
-    isBusy.value = false
-  }
-
-  onMounted(async () => {
-    try {
-      await opts.before?.()
-    } catch (error) {
-      console.error(opts.failure.log, error)
-    }
-    if (gone) return
-    isBusy.value = true
-    try {
-      stop = backend().documents.onQuerySnapshot(
-        opts.collection(),
-        opts.constraints(),
-        (snap) => {
-          items.value = opts.build(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })))
-          totalRows.value = items.value.length
-          isBusy.value = false
-        },
-        failed,
-      )
-    } catch (error) {
-      failed(error)
-    }
-  })
-  onBeforeUnmount(() => {
-    gone = true
-    stop()
-  })
-  return { isBusy, items, totalRows }
-}
 
 const OFFERED = () => [
   where('enabled', '==', true),
@@ -94,54 +39,4 @@ export async function readOfferedBranchLines(
     OFFERED(),
   )
   return snap.docs.filter((d) => d.id in companyLines).map((d) => ({ ...(d.data() ?? {}), id: d.id }) as Row)
-}
-
-export interface SaveOptions {
-  name: string
-  request: Record<string, unknown>
-  /** Toast title on success. */
-  successTitle: string
-  /** Console text of a failed call. */
-  log: string
-  /** The thing's key ("the-slot-group"), for "error-creating"/"error-updating". */
-  thing: string
-  updating: boolean
-}
-
-/** Sends an administration write directly; answers whether it was taken. */
-export function useAdminSave() {
-  const { t } = useI18n()
-  const toast = useToast()
-  const flags = useGlobalFlags()
-  return async function save(o: SaveOptions): Promise<boolean> {
-    flags.setLoadingFlag(true)
-    try {
-      const answer = await backend().functions.call<{ success?: unknown; msg?: string; code?: string }>(
-        o.name,
-        o.request,
-      )
-      if (answer?.success === true) {
-        toast.create({
-          title: o.successTitle,
-          body: t('successfully-done'),
-          variant: 'success',
-          solid: true,
-          modelValue: TOAST_MS,
-        })
-        return true
-      }
-      flags.setAlertModalConf({ msg: answer?.msg ?? '', variant: 'warning', show: true })
-      return false
-    } catch (error) {
-      console.error(o.log, error)
-      flags.setAlertModalConf({
-        msg: `${t(o.updating ? 'error-updating' : 'error-creating')} ${firstToLowerCase(t(o.thing))}`,
-        variant: 'warning',
-        show: true,
-      })
-      return false
-    } finally {
-      flags.setLoadingFlag(false)
-    }
-  }
 }

@@ -1,0 +1,56 @@
+// Creates or updates a slot group of one of the session company's branches.
+import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
+import { confGroupsOf } from '../../lib/treeSettings'
+import { defineCallable, fail, ok } from '../types'
+
+interface Request {
+  action: 'create' | 'update'
+  branch_id: string
+  data: Record<string, any>
+}
+
+export default defineCallable<Request>({
+  roleGroups: ['admin', 'fullAdmin'],
+  validate: (r) =>
+    !writeAction(r.action)
+      ? 'La acción no es válida.'
+      : !isSegment(r.branch_id)
+        ? 'La sede indicada no es válida.'
+        : !isObject(r.data)
+          ? 'Faltan los datos de la zona.'
+          : null,
+  handler(req, ctx) {
+    const session = ctx.session!
+    const companyId = session.companyId
+    if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
+    if (!mayDo(session, req.action, 'slot_groups'))
+      return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
+    const branchPath = `companies/${companyId}/branches/${req.branch_id}`
+    if (!ctx.store.get(branchPath)) return fail('La sede indicada no existe.', 'NOT_FOUND')
+
+    const name = trimmed(req.data.name)
+    if (name.length < 3) return fail('El nombre debe tener al menos 3 caracteres.', 'INVALID_REQUEST')
+    const conf = confGroupsOf(req.data)
+    if (typeof conf === 'string') return fail(conf, 'INVALID_REQUEST')
+
+    let id: string
+    let previous: Record<string, any> | null = null
+    if (req.action === 'update') {
+      if (!isSegment(req.data.id)) return fail('El identificador de la zona no es válido.', 'INVALID_REQUEST')
+      id = req.data.id
+      previous = ctx.store.get(`${branchPath}/slotGroups/${id}`)?.data ?? null
+      if (!previous) return fail('La zona no existe.', 'NOT_FOUND')
+    } else id = ctx.store.newId()
+
+    ctx.store.set(`${branchPath}/slotGroups/${id}`, {
+      ...(previous ?? {}),
+      name,
+      enabled: req.data.enabled !== false,
+      hidden: req.data.hidden === true,
+      deleted: req.data.deleted === true,
+      conf: { ...(previous?.conf ?? {}), ...conf },
+    })
+    return ok({ id })
+  },
+})

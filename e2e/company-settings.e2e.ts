@@ -1,0 +1,132 @@
+// The company settings against the local backend: a global setting and a custom translation saved
+// from the global settings tab and applied at the next loading, and a playlist holding a media file.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { signInWithForm } from './lib/sign-in'
+import { waitFor } from './lib/wait'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const c = `companies/${DEMO.company}`
+
+async function adminOnTab(tab: string): Promise<Page> {
+  const account = accounts.find((a) => a.uid === DEMO.users.admin)!
+  const page = await stack.newPage({ locale: 'es-CO' })
+  await signInWithForm(page, stack, account.email, account.password)
+  await page.waitForURL((u) => u.pathname !== '/main/login')
+  await page.locator('a[href="/main/infrastructure"]').click()
+  await page.locator(`[data-level-tabs="company"] [data-tab="${tab}"]`).click()
+  return page
+}
+
+/** The modal with this id once it is shown. */
+async function modal(page: Page, id: string) {
+  const dialog = page.locator(`#${id}`)
+  await dialog.locator('[data-test=to-send]').waitFor()
+  return dialog
+}
+
+describe('global settings', () => {
+  it('saves a section and a custom translation, which the next loading of the session applies', async () => {
+    const page = await adminOnTab('global-settings')
+    const pane = page.locator('[data-tab-pane="global-settings"]')
+
+    await pane.getByRole('tab', { name: 'App', exact: true }).click()
+    await pane.locator('.tab-pane.active [data-test=to-update]').click()
+    const app = await modal(page, 'update-global-settings-app-id')
+    await app.locator('[data-test=click-action-input]').fill('abrir-turno')
+    await app.locator('[data-test=to-send]').click()
+    await app.waitFor({ state: 'hidden' })
+    expect(await pane.locator('[data-test=click-action]').inputValue()).toBe('abrir-turno')
+
+    await pane.getByRole('tab', { name: 'Traducciones personalizadas' }).click()
+    await pane.locator('.tab-pane.active [data-test=to-update]').click()
+    const words = await modal(page, 'update-global-settings-custom-translations-id')
+    await words.locator('.multiselect').click()
+    await words.locator('.multiselect__option', { hasText: /^\s*Asesor\s*$/ }).click()
+    await words.locator('[data-test=translation-advisor-es]').fill('Cajero')
+    await words.locator('[data-test=translation-advisor-en]').fill('Teller')
+    await words.locator('[data-test=translation-advisor-pt]').fill('Caixa')
+    await words.locator('[data-test=to-send]').click()
+    await words.waitFor({ state: 'hidden' })
+    await pane.locator('[data-test=custom-translations]', { hasText: 'Cajero' }).waitFor()
+
+    const stored = await stack.api.getDoc(`${c}/_settings/global`)
+    expect(stored).toMatchObject({
+      app: { clickAction: 'abrir-turno' },
+      customTranslations: { advisor: { es: 'Cajero', en: 'Teller', pt: 'Caixa' } },
+    })
+    await page.reload()
+    await page.locator('[data-testid=nav-advisor]', { hasText: 'Cajero' }).waitFor()
+  })
+})
+
+describe('digital signage', () => {
+  it('uploads a media file and adds it to a new playlist', async () => {
+    const page = await adminOnTab('digital-signage')
+    const pane = page.locator('[data-tab-pane="digital-signage"]')
+
+    await pane.getByRole('tab', { name: 'Archivos multimedia' }).click()
+    await pane.locator('[data-test=create-media-file]').click()
+    const media = await modal(page, 'create-update-media-file-modal-id')
+    await media.locator('[data-test=media-name]').fill('Bienvenida')
+    await media.locator('input[type=file]').setInputFiles({
+      name: 'bienvenida.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.from('not really a video'),
+    })
+    await media.locator('[data-test=to-send]').click()
+    await media.waitFor({ state: 'hidden' })
+    await pane.locator('[data-list=media-files] tr', { hasText: 'Bienvenida' }).first().waitFor()
+
+    await pane.getByRole('tab', { name: 'Listas de reproducción' }).click()
+    await pane.locator('[data-test=create-playlist]').click()
+    const record = await modal(page, 'create-update-playlist-modal-id')
+    await record.locator('[data-test=playlist-name]').fill('Sala de espera')
+    await record.locator('[data-test=to-send]').click()
+    await record.waitFor({ state: 'hidden' })
+    await pane
+      .locator('[data-list=playlists] tr', { hasText: 'Sala de espera' })
+      .locator('[data-test=select]')
+      .first()
+      .click()
+
+    // The outside player cannot load here: its alert is expected and dismissed.
+    const ok = page.locator('[data-testid=alert-ok]')
+    await ok.waitFor()
+    await waitFor(async () => ((await ok.isEnabled()) ? true : null), 'the alert can be closed')
+    await ok.click()
+
+    await page.locator('[data-test=add-element]').click()
+    const element = await modal(page, 'create-update-element-modal-id')
+    await element.locator('[data-test=element-title]').fill('Bienvenida')
+    await element.getByText('Estándar').click()
+    await element.locator('[data-test=standard-video]').selectOption({ label: 'Bienvenida' })
+    await element.locator('[data-test=to-send]').click()
+    await element.waitFor({ state: 'hidden' })
+    await page.locator('[data-view=inside-playlist] [data-test=element]', { hasText: 'Bienvenida' }).waitFor()
+
+    const [playlist] = await stack.api.query(`${c}/playlists`)
+    const [file] = await stack.api.query(`${c}/mediaFiles`)
+    expect(file!.data.storagePath).toMatch(
+      new RegExp(`^${DEMO.company}/videos/public/\\d+_bienvenida\\.mp4$`),
+    )
+    expect(playlist!.data.list).toEqual([
+      expect.objectContaining({ source: 'standard', videoId: file!.id, storagePath: file!.data.storagePath }),
+    ])
+  })
+})

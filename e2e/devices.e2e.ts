@@ -1,0 +1,105 @@
+// Reason catalogues and branch devices against the local backend: a visit reason an administrator adds
+// is offered when an advisor finishes, and a device account hands a display its start-up address.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { DEMO_SCREEN } from '../backend/seed/fixtures-devices'
+import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { placeAdvisor, signInWithForm } from './lib/sign-in'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const c = `companies/${DEMO.company}`
+
+async function signIn(uid: string): Promise<Page> {
+  const account = accounts.find((a) => a.uid === uid)!
+  const page = await stack.newPage({ locale: 'es-CO' })
+  await signInWithForm(page, stack, account.email, account.password)
+  await page.waitForURL((u) => u.pathname !== '/main/login')
+  return page
+}
+
+describe('reason catalogues', () => {
+  it('an administrator adds a visit reason and the advisor finishing a ticket is offered it', async () => {
+    const admin = await signIn(DEMO.users.admin)
+    await admin.locator('a[href="/main/infrastructure"]').click()
+    await admin.locator('[data-level-tabs="company"] [data-tab="reasons"]').click()
+    const list = admin.locator('[data-list="reasons"]')
+    await list.locator('tbody tr').first().waitFor()
+    await list.locator('[data-test=create]').click()
+    await admin.fill('#reasons-name', '  Reclamo de garantía ')
+    await admin.fill('#reasons-soft', '60')
+    await admin.fill('#reasons-hard', '120')
+    await admin.click('[data-test=catalogue-send]')
+    await list.locator('tbody tr', { hasText: 'Reclamo de garantía' }).waitFor()
+    const [saved] = (await stack.api.query(`${c}/reasons`)).filter(
+      (d) => d.data.name === 'Reclamo de garantía',
+    )
+    expect(saved.data).toMatchObject({
+      enabled: true,
+      hidden: false,
+      deleted: false,
+      softLimitTime: 60_000,
+      hardLimitTime: 120_000,
+    })
+    await admin.close()
+    // The advisory slots pick from the whole catalogue, so the new record is among those on offer.
+    await stack.api.updateDoc(`${c}/branches/${DEMO.branches.centro}/slots/${DEMO.slots.asesor1}`, {
+      'conf.visitReasons': { inherit: false, avoidSelectMultipleReasons: false, reasons: ['*'] },
+    })
+
+    const advisor = await signIn(DEMO.users.advisor)
+    await placeAdvisor(advisor, 'Centro', 'Asesoría')
+    await stack.api.writeDoc(
+      `${c}/tickets/g1`,
+      waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now() - 60_000, name: 'A-g1' }),
+    )
+    await advisor
+      .locator('[data-test=ticket-management][data-waiting-count="1"]')
+      .waitFor({ timeout: 15_000 })
+    await advisor.click('[data-test=next]')
+    await advisor.locator('[data-test=on-serving-cards]', { hasText: 'A-g1' }).waitFor({ timeout: 15_000 })
+    await advisor.click('[data-test=finish]')
+    const dialog = advisor.locator('#chooseReasonModalId')
+    await dialog.locator('.form-check', { hasText: 'Reclamo de garantía' }).locator('input').check()
+    await dialog.locator('[data-test=select]').click()
+    await advisor.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached', timeout: 15_000 })
+    const ticket = (await stack.api.getDoc(`${c}/tickets/g1`))!
+    expect(ticket.activity[String(ticket.currentActivity)].reasons).toEqual([
+      expect.objectContaining({ id: saved.id, name: 'Reclamo de garantía' }),
+    ])
+  })
+})
+
+describe('device picker', () => {
+  it('a devices account picks a display and is sent to its start-up address', async () => {
+    const page = await signIn(DEMO.users.devices)
+    await page.waitForURL((u) => u.pathname === '/main/devices')
+    const pick = async (field: string, option: string) => {
+      await page.click(`[data-test=${field}] .multiselect`)
+      await page.locator(`[data-test=${field}] .multiselect__option`, { hasText: option }).first().click()
+    }
+    await pick('pick-branch', 'Centro')
+    await pick('pick-kind', 'Pantallas')
+    await pick('pick-device', 'Pantalla sala de espera')
+    await page.click('[data-test=device-enter]')
+    await page.waitForURL((u) => u.pathname === '/device/screens/')
+    const url = new URL(page.url())
+    expect(url.searchParams.get('device')).toBe(DEMO_SCREEN)
+    expect(url.searchParams.get('branch')).toBe(DEMO.branches.centro)
+    expect(url.searchParams.get('token')).toBeTruthy()
+  })
+})

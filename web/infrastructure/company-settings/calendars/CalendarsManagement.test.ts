@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { settle } from '../../../core/widgets/testing'
+import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
+import CalendarsManagement from '../CalendarsManagement.vue'
+
+const FORM = 'create-update-calendar-modal-id'
+
+async function mountAs(read: string[], tab = 'multimedia') {
+  const backend = settingsBackend()
+  const { session } = await mountSignedIn(CalendarsManagement)
+  session.setUser({
+    id: 'u',
+    email: 'a@b.co',
+    sessionId: 's-1',
+    userInfo: { roleGroup: 'admin', rules: { read } } as any,
+  })
+  session.setInfrastructureTabSelections({ insideCalendarsActiveTabKey: tab })
+  await settle(20)
+  return { ...backend, session }
+}
+
+const tabTitles = () => [...document.querySelectorAll('[role="tab"]')].map((e) => e.textContent?.trim())
+
+describe('calendars management', () => {
+  it.each([
+    [['lines'], ['appointments']],
+    [['digital_signage'], ['multimedia']],
+    [
+      ['lines', 'digital_signage'],
+      ['multimedia', 'appointments'],
+    ],
+  ])('with read rules %j shows the tabs %j', async (read, tabs) => {
+    await mountAs(read, tabs[0])
+    expect(tabTitles()).toEqual(tabs)
+  })
+
+  it('lists only the active tab’s calendars and creates and edits them with that target', async () => {
+    const { queries, calls } = await mountAs(['lines', 'digital_signage'], 'appointments')
+    const live = queries.filter((q) => !q.closed)
+    expect(live).toHaveLength(1)
+    expect(live[0]!.constraints).toEqual([
+      { kind: 'where', field: 'deleted', op: '==', value: false },
+      { kind: 'where', field: 'target', op: '==', value: 'appointments' },
+    ])
+    live[0]!.next(
+      snapshotOf([
+        {
+          id: 'k1',
+          name: 'Citas',
+          description: 'x',
+          enabled: true,
+          hidden: false,
+          deleted: false,
+          target: 'appointments',
+        },
+      ]),
+    )
+    await settle(10)
+    document
+      .querySelector<HTMLButtonElement>('[data-list="calendars-appointments"] [data-test="edit"]')!
+      .click()
+    await settle(20)
+    document.querySelector<HTMLFormElement>(`#${FORM} form`)!.dispatchEvent(new Event('submit'))
+    await settle(20)
+    expect(calls[0]).toMatchObject({
+      name: 'admin/create_update_calendar',
+      data: { action: 'update', data: { id: 'k1', name: 'Citas', target: 'appointments', deleted: false } },
+    })
+  })
+
+  it('follows the store’s tab selection, as the line editors set it', async () => {
+    const { session, queries } = await mountAs(['lines', 'digital_signage'])
+    expect(queries.filter((q) => !q.closed)[0]!.constraints[1]).toMatchObject({ value: 'multimedia' })
+    session.setInfrastructureTabSelections({ insideCalendarsActiveTabKey: 'appointments' })
+    await nextTick()
+    await settle(20)
+    const live = queries.filter((q) => !q.closed)
+    expect(live.map((q) => (q.constraints[1] as any).value)).toEqual(['appointments'])
+  })
+})

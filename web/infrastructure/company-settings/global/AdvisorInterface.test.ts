@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import { settle } from '../../../core/widgets/testing'
+import GlobalSettings from '../GlobalSettings.vue'
+import { mountSignedIn, settingsBackend, until } from '../testing'
+import { checkTimes } from './statusTimes'
+
+const ID = 'update-global-settings-advisor-interface-id'
+const lines = (test: string) =>
+  [...document.querySelectorAll(`[data-test="${test}"] > div`)].map((d) => d.textContent?.trim())
+
+describe('status extension limits', () => {
+  it.each([
+    [0, 0, { success: true, soft: 0, hard: 0 }],
+    [0, 5, { success: false }],
+    [10, 10, { success: false }],
+    [1.2, 2, { success: false }],
+    [1.2, 3, { success: true, soft: 2000, hard: 3000 }],
+    [-1, 3, { success: false }],
+  ])('soft %s and hard %s give %j', (soft, hard, expected) => {
+    expect(checkTimes(soft, hard)).toEqual(expected)
+  })
+})
+
+describe('advisor interface section', () => {
+  async function page(section: unknown) {
+    const backend = settingsBackend(undefined, {
+      docs: {
+        breakCauses: [{ id: 'b1', name: 'Almuerzo' }],
+        reasons: [{ id: 'r1', name: 'Consulta' }],
+        dumpReasons: [],
+      },
+    })
+    const { app, session } = await mountSignedIn(GlobalSettings, 'acme', (s) =>
+      s.setGlobalSettings({ section: 'advisorInterface', val: section }),
+    )
+    await settle(20)
+    return { ...backend, app, session }
+  }
+
+  it('shows names from the catalogues, and a save drops ids that are no longer offered', async () => {
+    const { app, calls } = await page({
+      hiddenButtons: ['call_arbitrary', 'line_up_again'],
+      breakCauses: ['b1', 'gone'],
+      dumpReasons: ['*'],
+    })
+    expect(lines('hidden-buttons')).toEqual(['- call-arbitrary', '- line-up-again'])
+    expect(lines('break-causes')).toEqual(['Almuerzo', ''])
+    expect(lines('visit-reasons')).toEqual(['(none_male)'])
+    expect(lines('dump-reasons')).toEqual(['always-all_male'])
+    expect(lines('status-extensions')).toEqual(['(none_male)'])
+    app.open(ID)
+    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
+    document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
+    await settle(20)
+    expect(calls[0]!.data).toMatchObject({
+      section: 'advisorInterface',
+      data: {
+        hiddenButtons: ['call_arbitrary', 'line_up_again'],
+        breakCauses: ['b1'],
+        visitReasons: { avoidSelectMultipleReasons: false, reasons: [] },
+        dumpReasons: ['*'],
+        statusExtensions: {
+          available: { softLimitTime: 0, hardLimitTime: 0 },
+          productive: { softLimitTime: 0, hardLimitTime: 0 },
+        },
+        layout: { onServingButtons: { position: 'left' } },
+      },
+    })
+  })
+
+  it('a company without the section saves all break and dump reasons and no visit reason', async () => {
+    const { app, calls } = await page(null)
+    expect(lines('break-causes')).toEqual(['(always-all_female)'])
+    app.open(ID)
+    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
+    document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
+    await settle(20)
+    expect(calls[0]!.data.data).toMatchObject({
+      breakCauses: ['*'],
+      dumpReasons: ['*'],
+      visitReasons: { reasons: [] },
+    })
+  })
+})

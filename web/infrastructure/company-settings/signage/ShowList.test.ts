@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountInApp, settle } from '../../../core/widgets/testing'
+import ShowList from './ShowList.vue'
+import { settingsBackend } from '../testing'
+
+const loaded: string[] = []
+let stateChange: (e: { data: number }) => void = () => {}
+
+function fakeYoutube() {
+  const w = window as any
+  w.YT = {
+    PlayerState: { ENDED: 0 },
+    Player: class {
+      constructor(_el: string, opts: any) {
+        stateChange = opts.events.onStateChange
+        opts.events.onReady()
+      }
+      loadVideoById(id: string) {
+        loaded.push(id)
+      }
+      stopVideo() {}
+      destroy() {}
+    },
+  }
+  w.onYouTubeIframeAPIReady()
+}
+
+afterEach(() => {
+  loaded.length = 0
+  vi.restoreAllMocks()
+})
+
+const list = () => [
+  { id: 'a', title: 'A', description: '', source: 'youtube', videoId: 'vid-a', storagePath: '' },
+  { id: 'b', title: 'B', description: '', source: 'youtube', videoId: 'vid-b', storagePath: '' },
+  {
+    id: 'w',
+    title: 'W',
+    description: '',
+    source: 'website',
+    videoId: 'https://velko.test/p',
+    storagePath: '',
+  },
+]
+
+describe('playlist preview', () => {
+  it('runs through the videos in a loop, and a web page opens in a new window and stops there', async () => {
+    settingsBackend()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null)
+    const listData = list().slice(0, 2)
+    mountInApp(ShowList, { listData })
+    await settle(10)
+    fakeYoutube()
+    document.querySelectorAll<HTMLElement>('[data-test="play"]')[0]!.click()
+    await settle(10)
+    stateChange({ data: 0 })
+    await settle(10)
+    stateChange({ data: 0 })
+    await settle(10)
+    expect(loaded).toEqual(['vid-a', 'vid-b', 'vid-a'])
+    expect(document.querySelectorAll('[data-test="stop"]').length).toBe(1)
+
+    listData.push(list()[2]!)
+    await settle(10)
+    stateChange({ data: 0 })
+    await settle(10)
+    stateChange({ data: 0 })
+    await settle(10)
+    expect(opened).toHaveBeenCalledWith('https://velko.test/p', '_blank', 'noopener')
+    // In the automatic sequence the page stays shown as playing.
+    expect(
+      document.querySelectorAll('[data-test="element"]')[2]!.querySelector('[data-test="stop"]'),
+    ).not.toBeNull()
+  })
+
+  it('leaves no script, ready function or player interface behind', async () => {
+    settingsBackend()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const app = mountInApp(ShowList, { listData: list() })
+    await settle(10)
+    expect(document.getElementById('api_youtube_player')).not.toBeNull()
+    app.wrapper.unmount()
+    expect(document.getElementById('api_youtube_player')).toBeNull()
+    expect((window as any).onYouTubeIframeAPIReady).toBeUndefined()
+  })
+})

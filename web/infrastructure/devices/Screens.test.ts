@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest'
+import { MyMultiselect } from '../../core/widgets'
+import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { el, fakePort, mountScreen, rows, settle, signedIn, type } from './testing'
+import Screens from './Screens.vue'
+
+const B = 'companies/A/branches/b1'
+const line = (name: string, over: Record<string, unknown> = {}) => ({
+  name,
+  enabled: true,
+  hidden: false,
+  deleted: false,
+  ...over,
+})
+const storedScreen = {
+  name: 'sala',
+  lines: ['l2', 'gone', 'l1'],
+  enabled: true,
+  hidden: false,
+  deleted: false,
+  fcm: true,
+  inherit: false,
+  ignoreCallSlots: ['C9'],
+  columnsWidth: { widthVideoLine: 30 },
+  layout: 'layout_middle',
+}
+
+async function openList(opts: { lines?: boolean } = {}) {
+  const port = fakePort()
+  Object.assign(port.docs, {
+    [`${B}/screens/s1`]: storedScreen,
+    [`${B}/screens/s2`]: { ...storedScreen, name: 'Zona' },
+    [`${B}/screens/s3`]: { ...storedScreen, name: 'Borrada', deleted: true },
+  })
+  if (opts.lines !== false)
+    Object.assign(port.docs, {
+      [`${B}/lines/l1`]: line('Caja'),
+      [`${B}/lines/l2`]: line('Asesoría'),
+      [`${B}/lines/l3`]: line('Sin línea de compañía'),
+      [`${B}/lines/l4`]: line('Oculta', { hidden: true }),
+    })
+  const { pinia } = signedIn({ read: ['screens'] })
+  const session = useSessionManager()
+  session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
+  session.companyLines = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' }, l4: { name: 'Oculta' } }
+  const { wrapper } = await mountScreen(Screens, pinia)
+  await settle()
+  return { port, wrapper, flags: useGlobalFlags() }
+}
+
+const click = async (selector: string, ms = 50) => {
+  el(selector)!.click()
+  await settle(ms)
+}
+const editRow = (i: number) => click(`tbody tr:nth-child(${i + 1}) [data-test=edit]`)
+const lineChoice = (w: any) =>
+  (w.findComponent(MyMultiselect).props('selectedOptions') as { name: string }[]).map((o) => o.name)
+
+describe('display screens', () => {
+  it('lists the branch screens in plain character order', async () => {
+    await openList()
+    expect(rows()).toEqual(['Zona', 'sala'])
+  })
+
+  it('needs a line: warns on opening without lines and sends nothing', async () => {
+    const { port, flags } = await openList({ lines: false })
+    await click('[data-test=add-device]')
+    expect(flags.alertModalConf.msg).toBe('La sede no tiene filas; agregue algunas primero.')
+    await type('[data-test=screen-name]', 'Sala')
+    await click('[data-test=screen-send]')
+    expect(el('[data-test=lines-required]')).not.toBeNull()
+    expect(port.callsOf('admin/create_update_screen')).toEqual([])
+  })
+
+  it('edits a stored screen: unknown lines leave, replacements fill old records, ignored slots are sorted', async () => {
+    const { port, wrapper } = await openList()
+    port.answer('admin/create_update_screen', { success: true, id: 's1' })
+    await editRow(1)
+    expect(document.querySelector('.modal-title')!.textContent).toContain('Actualizar pantallas')
+    expect(lineChoice(wrapper)).toEqual(['Asesoría', 'Caja'])
+    const options = wrapper
+      .findComponent(MyMultiselect)
+      .props('options')[0]
+      .realOptions.map((o: any) => o.name)
+    expect(options).toEqual(['Caja', 'Asesoría'])
+    await click('[data-test=add-ignored-slot]')
+    await click('[data-test=add-ignored-slot]')
+    const inputs = document.querySelectorAll<HTMLInputElement>('[data-test=ignored-slot]')
+    for (const [i, v] of [' B ', ''].entries()) {
+      inputs[i + 1].value = v
+      inputs[i + 1].dispatchEvent(new Event('input'))
+    }
+    inputs[0].value = 'A'
+    inputs[0].dispatchEvent(new Event('input'))
+    await settle()
+    await click('[data-test=screen-send]')
+    const [req] = port.callsOf('admin/create_update_screen')
+    expect(req).toMatchObject({ session: 'ses-1', action: 'update', branch_id: 'b1' })
+    expect(Object.keys(req.data).slice(0, 8)).toEqual([
+      'id',
+      'lines',
+      'enabled',
+      'hidden',
+      'deleted',
+      'name',
+      'fcm',
+      'inherit',
+    ])
+    expect(req.data).toMatchObject({
+      id: 's1',
+      lines: ['l2', 'l1'],
+      fcm: true,
+      inherit: false,
+      layout: 'layout_middle',
+      titleFont: { color: '#ff0000' },
+      contentFont: { color: '#000000' },
+      columnsWidth: { widthVideo: 30, widthLine: 25, widthSlot: 25 },
+      ignoreCallSlots: ['A', 'B'],
+    })
+    expect(Object.keys(req.data).at(-1)).toBe('ignoreCallSlots')
+  })
+
+  it('creates with the new-screen values and uploads the style package under the answered id', async () => {
+    const { port, wrapper } = await openList()
+    port.answer('admin/create_update_screen', { success: true, id: 'new-1' })
+    await click('[data-test=add-device]')
+    await type('[data-test=screen-name]', 'Sala')
+    const picker = wrapper.findComponent(MyMultiselect)
+    picker.vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja' }])
+    const zip = new File(['zip'], 'estilos.zip', { type: 'application/zip' })
+    wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', zip)
+    await settle()
+    await click('[data-test=screen-send]')
+    expect(port.callsOf('admin/create_update_screen')[0]).toMatchObject({
+      action: 'create',
+      data: {
+        id: null,
+        lines: ['l1'],
+        enabled: true,
+        inherit: true,
+        titleFont: { color: '#808080' },
+        contentFont: { color: '#ffffff' },
+        maxNumberLines: '6',
+        ignoreCallSlots: [],
+      },
+    })
+    expect(port.uploads).toEqual([
+      { path: 'A/branches/b1/screens/new-1/css/public/screens/css.zip', type: 'application/zip' },
+    ])
+    expect(el('[data-test=screen-form]')).toBeNull()
+  })
+
+  it('keeps the form open after a failed upload, the screen being saved', async () => {
+    const { port, wrapper, flags } = await openList()
+    port.answer('admin/create_update_screen', { success: true, id: 's1' })
+    port.failing.add('A/branches/b1/screens/s1/css/public/screens/css.zip')
+    await editRow(1)
+    wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', new File(['z'], 'a.zip'))
+    await settle()
+    await click('[data-test=screen-send]')
+    expect(flags.alertModalConf.msg).toBe('No fue posible subir el archivo')
+    expect(el('[data-test=screen-form]')).not.toBeNull()
+    expect(flags.loading).toBe(false)
+  })
+
+  it('asks for the unattended link once per opening of the form', async () => {
+    const { port } = await openList()
+    port.answer('admin/create_device_unattended_link', { success: '1', link: '/device/screens/?t=1' })
+    await editRow(1)
+    await click('[data-test=unattended-link]')
+    expect(el('[data-test=temporary-link]')!.getAttribute('href')).toBe('/device/screens/?t=1')
+    await click('[data-test=unattended-link]')
+    expect(port.callsOf('admin/create_device_unattended_link')).toEqual([
+      { session: 'ses-1', target: 'screens', branchId: 'b1', deviceId: 's1', debug: false },
+    ])
+    await click('[data-test=screen-form] .btn-warning')
+    await editRow(1)
+    await click('[data-test=unattended-link]')
+    expect(port.callsOf('admin/create_device_unattended_link')).toHaveLength(2)
+  })
+})

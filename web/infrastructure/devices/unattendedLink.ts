@@ -1,0 +1,41 @@
+// The one-hour unattended link of a display or kiosk: asked once per opening of its form, then shown
+// again from memory.
+import { ref } from 'vue'
+import { useI18n } from 'vue-i18n'
+import { backend } from '../../core/backend'
+import { firstToLowerCase } from '../../core/mixin/helpers'
+import { useGlobalFlags, useSessionManager } from '../../core/store'
+
+export function useUnattendedLink(target: 'screens' | 'touch_screens', log: string) {
+  const { t } = useI18n()
+  const flags = useGlobalFlags()
+  const session = useSessionManager()
+  const temporaryLink = ref('')
+
+  async function create(branchId: string | null, deviceId: string | null, openLink: () => void) {
+    if (temporaryLink.value) return openLink()
+    flags.setLoadingFlag(true)
+    try {
+      const answer = await backend().functions.call<{ success?: unknown; msg?: string; link?: string }>(
+        'admin/create_device_unattended_link',
+        { session: session.user.sessionId, target, branchId, deviceId, debug: flags.debug },
+      )
+      // The backend may answer true, 1 or "1".
+      if (answer?.success == 1) {
+        temporaryLink.value = String(answer.link ?? '')
+        openLink()
+      } else flags.setAlertModalConf({ msg: answer?.msg ?? '', variant: 'warning', show: true })
+    } catch (error) {
+      console.error(log, error)
+      flags.setAlertModalConf({
+        msg: `${t('error-creating')} ${firstToLowerCase(t('the-link'))}`,
+        variant: 'warning',
+        show: true,
+      })
+    } finally {
+      flags.setLoadingFlag(false)
+    }
+  }
+
+  return { temporaryLink, create, reset: () => (temporaryLink.value = '') }
+}

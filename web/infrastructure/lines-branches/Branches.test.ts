@@ -1,0 +1,172 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { setBackend } from '../../core/backend'
+import { useGlobalFlags } from '../../core/store'
+import { fakeBackend, mountEditor, settle, typeInto, type Data } from './notifications/testing'
+import Branches from './Branches.vue'
+
+const C = 'companies/A'
+const baseDocs = (): Record<string, Data> => ({
+  'users/me': { branches: ['b1', 'b2', 'b3'] },
+  [`${C}/branches/b1`]: { name: 'Zona', deleted: false, enabled: true, branchGroupIds: ['g1'] },
+  [`${C}/branches/b2`]: { name: 'Ábaco', deleted: false, enabled: true },
+  [`${C}/branches/b3`]: { name: 'borrada', deleted: true },
+  [`${C}/branches/b4`]: { name: 'Ajena al usuario', deleted: false },
+  [`${C}/branchGroups/g1`]: { name: 'Capital', conf: {} },
+})
+
+async function open(
+  docs = baseDocs(),
+  answer: (n: string, d: Data) => unknown = () => ({ success: true, id: 'new1' }),
+  failUpload = false,
+) {
+  const port = fakeBackend(docs, answer, failUpload)
+  const m = mountEditor(
+    Branches,
+    {},
+    {
+      setup(session) {
+        session.setUser({
+          id: 'me',
+          email: 'me@a.test',
+          sessionId: 'ses-1',
+          userInfo: {
+            roleGroup: 'admin',
+            rules: { read: ['branches'], create: [], update: [], delete: [] },
+          } as any,
+        })
+        session.setCountries({
+          CO: { text: 'Colombia', timezoneKey: 'SA Pacific Standard Time', docTypes: {} },
+        })
+      },
+    },
+  )
+  await settle()
+  return { ...m, ...port }
+}
+
+const listRows = () => [...document.querySelectorAll('tbody tr')].filter((r) => !r.closest('.modal'))
+const names = () => listRows().map((r) => r.querySelector('td')!.textContent!.trim())
+const click = async (selector: string) => {
+  ;(document.querySelector(selector) as HTMLElement).click()
+  await settle()
+}
+const buttonIn = (row: number, text: string) =>
+  [...listRows()[row].querySelectorAll('button')].find((b) => b.textContent!.includes(text))!
+
+afterEach(() => setBackend(null))
+
+describe('Branches', () => {
+  it('lists the branches the user may see in name order, and only the group members inside a group', async () => {
+    const { session, report } = await open()
+    expect(names()).toEqual(['Ábaco', 'Zona'])
+    session.setInfrastructureTabSelections({ selectedBranchGroup: { id: 'g1', name: 'Capital' } })
+    report()
+    await settle()
+    expect(names()).toEqual(['Zona'])
+  })
+
+  it('opens the branch level from "see-more"', async () => {
+    const { session } = await open()
+    ;(listRows()[1].querySelector('[data-test=select]') as HTMLElement).click()
+    await settle()
+    expect(session.infrastructureTabSelections.selectedBranch).toEqual({ id: 'b1', name: 'Zona' })
+  })
+
+  it('refuses a short name and a branch without a city, then saves an edited branch', async () => {
+    const docs = baseDocs()
+    docs[`${C}/branches/b2`] = {
+      ...docs[`${C}/branches/b2`],
+      gmtKey: 'SA Pacific Standard Time',
+      gmt: '-0500',
+      location: { city: 'BOG', region: 'DC', country: 'CO', address: 'Calle 1', latitude: 4, longitude: -74 },
+    }
+    const { calls } = await open(docs)
+    const flags = useGlobalFlags()
+    await click('[data-test=create-branch]')
+    await typeInto(document.getElementById('branch-name')!, 'abc')
+    await click('[data-test=branch-send]')
+    expect(calls).toEqual([])
+    await typeInto(document.getElementById('branch-name')!, 'Nueva sede')
+    await click('[data-test=branch-send]')
+    expect(calls).toEqual([])
+    expect(flags.alertModalConf.msg).toBe('Por favor seleccione una ciudad para su sede')
+    await click('[data-test=branch-cancel]')
+
+    buttonIn(0, 'Ajustes').click()
+    await settle()
+    expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')
+    await typeInto(document.getElementById('branch-name')!, 'Ábaco Centro')
+    await click('[data-test=branch-send]')
+    const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
+    expect(req.data).toMatchObject({
+      session: 'ses-1',
+      action: 'update',
+      data: { id: 'b2', name: 'Ábaco Centro', gmt: '-0500', deleted: false },
+    })
+  })
+
+  it('keeps the dialog open after a failed upload and updates the created branch on the next send', async () => {
+    const { calls, uploads } = await open(baseDocs(), () => ({ success: true, id: 'new1' }), true)
+    await click('[data-test=create-branch]')
+    await typeInto(document.getElementById('branch-name')!, 'Sede Sur')
+    // A place picked on the map.
+    const map = document.querySelector('[data-test=map-picker]')
+    expect(map).not.toBeNull()
+    const vm = (document.querySelector('[data-test=branch-form]') as any).__vueParentComponent
+    let comp = vm
+    while (comp && !comp.setupState?.updateLocation) comp = comp.parent
+    comp.setupState.updateLocation({
+      geometry: { location: { lat: 1, lng: 2 } },
+      formatted_address: 'Calle 2',
+      address_components: [
+        { types: ['locality'], short_name: 'BOG' },
+        { types: ['administrative_area_level_1'], short_name: 'DC' },
+        { types: ['country'], short_name: 'CO' },
+      ],
+    })
+    comp.setupState.files.screens = new File(['zip'], 'css.zip')
+    await settle()
+    await click('[data-test=branch-send]')
+    expect(uploads).toEqual(['A/branches/new1/css/public/screens/css.zip'])
+    expect(useGlobalFlags().alertModalConf.msg).toBe('No fue posible subir el archivo')
+    expect(comp.setupState.show).toBe(true)
+    await click('[data-test=branch-send]')
+    const saves = calls
+      .filter((c) => c.name === 'admin/create_update_branch')
+      .map((c) => [c.data.action, c.data.data.id])
+    expect(saves).toEqual([
+      ['create', null],
+      ['update', 'new1'],
+    ])
+  })
+
+  it('stores the subscription data that a creation answers with', async () => {
+    const { session, calls } = await open(baseDocs(), () => ({
+      success: true,
+      id: 'new2',
+      subscriptionUpdatedData: { branches: 3 },
+    }))
+    await click('[data-test=create-branch]')
+    await typeInto(document.getElementById('branch-name')!, 'Sede Oeste')
+    let comp = (document.querySelector('[data-test=branch-form]') as any).__vueParentComponent
+    while (comp && !comp.setupState?.updateLocation) comp = comp.parent
+    comp.setupState.updateLocation({
+      geometry: { location: { lat: 1, lng: 2 } },
+      address_components: [
+        { types: ['locality'], short_name: 'BOG' },
+        { types: ['administrative_area_level_1'], short_name: 'DC' },
+        { types: ['country'], short_name: 'CO' },
+      ],
+    })
+    await settle()
+    await click('[data-test=branch-send]')
+    const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
+    expect(req.data.data).toMatchObject({
+      id: null,
+      gmtKey: 'SA Pacific Standard Time',
+      location: { city: 'BOG' },
+    })
+    expect(session.subscription).toEqual({ branches: 3 })
+    expect(comp.setupState.show).toBe(false)
+  })
+})

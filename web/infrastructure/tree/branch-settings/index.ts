@@ -1,0 +1,12 @@
+// The branch-level settings sub-forms (displays, kiosks, other settings, language, print template, map).
+export { default as ScreenSettings } from './ScreenSettings.vue'
+export { default as TouchScreenSettings } from './TouchScreenSettings.vue'
+export { default as BranchSettings, type BranchSettingValues } from './BranchSettings.vue'
+export { default as HiddenDocTypesSettings } from './HiddenDocTypesSettings.vue'
+export { default as LanguageSettings } from './LanguageSettings.vue'
+export { default as PrintTemplateSettings } from './PrintTemplateSettings.vue'
+export { default as Map } from './Map.vue'
+export * from './screenSettings'
+export * from './touchScreenSettings'
+export * from './docTypes'
+export { setMapsService, placeLocation, type MapsService, type PlaceResult } from './mapsService'

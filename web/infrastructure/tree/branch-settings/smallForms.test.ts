@@ -1,0 +1,83 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mountEditor, settle, typeInto } from '../../lines-branches/notifications/testing'
+import LanguageSettings from './LanguageSettings.vue'
+import Map from './Map.vue'
+import PrintTemplateSettings from './PrintTemplateSettings.vue'
+import { setMapsService } from './mapsService'
+
+const select = () => document.querySelector('select') as HTMLSelectElement
+const selectedText = () => select().selectedOptions[0]?.textContent?.trim()
+
+describe('LanguageSettings and PrintTemplateSettings', () => {
+  it('show the default for an empty value and emit only the user choice', async () => {
+    const onUpdate = vi.fn()
+    const { props } = mountEditor(LanguageSettings, { settings: null, 'onUpdate:settings': onUpdate })
+    await settle()
+    expect(selectedText()).toBe('Español')
+    props.settings = 'pt'
+    await settle()
+    expect(selectedText()).toBe('Português')
+    expect(onUpdate).not.toHaveBeenCalled()
+    select().value = 'en'
+    select().dispatchEvent(new Event('change'))
+    await settle()
+    expect(onUpdate).toHaveBeenCalledWith('en')
+  })
+
+  it.each([
+    ['second', 'Plantilla 2'],
+    ['', 'Plantilla 1'],
+  ])('print template %j shows %s', async (settings, text) => {
+    mountEditor(PrintTemplateSettings, { settings, inherit: true })
+    await settle()
+    expect(selectedText()).toBe(text)
+    expect(select().disabled).toBe(true)
+  })
+})
+
+describe('Map', () => {
+  afterEach(() => setMapsService(null))
+
+  it('shows the stored address until a place with a geometry is picked, then the map view', async () => {
+    const place = {
+      description: 'Calle 1',
+      formatted_address: 'Calle 1, Bogotá',
+      geometry: { location: { lat: 4.6, lng: -74 } },
+    }
+    setMapsService({
+      searchPlaces: async (q) => (q === 'calle' ? [{ description: 'Sin punto' }, place] : []),
+    })
+    const onPick = vi.fn()
+    const { props } = mountEditor(Map, { location: { address: 'Antigua 9' }, onLocationChange: onPick })
+    await settle()
+    expect(document.querySelector('[data-test=map-address]')!.textContent).toBe('Antigua 9')
+    const input = document.querySelector('[data-test=map-search]')!
+    await typeInto(input, 'nada')
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
+    await settle()
+    expect(onPick).not.toHaveBeenCalled()
+    await typeInto(input, 'calle')
+    ;(document.querySelectorAll('[data-test=map-suggestion]')[0] as HTMLElement).click()
+    await settle()
+    expect(onPick).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-test=map-view]')).toBeNull()
+    await typeInto(input, 'call')
+    await typeInto(input, 'calle')
+    ;(document.querySelectorAll('[data-test=map-suggestion]')[1] as HTMLElement).click()
+    await settle()
+    expect(onPick).toHaveBeenCalledWith(place)
+    expect(document.querySelector('[data-test=map-address]')).toBeNull()
+    expect(document.querySelectorAll('[data-test=map-marker]')).toHaveLength(1)
+    props.reset = true
+    await settle()
+    expect(document.querySelector('[data-test=map-view]')).toBeNull()
+    expect(document.querySelector('[data-test=map-address]')).not.toBeNull()
+  })
+
+  it('shows neither address nor map for an empty location', async () => {
+    mountEditor(Map, { location: {} })
+    await settle()
+    expect(document.querySelector('[data-test=map-address]')).toBeNull()
+    expect(document.querySelector('[data-test=map-view]')).toBeNull()
+  })
+})

@@ -1,0 +1,21 @@
+import type { Component } from 'vue'
+
+export interface LevelTab {
+  /** Stored as the level's active key; a tab without one can never be chosen. */
+  key: string | null
+  title: string
+  /** Whether the tab exists for this user (its content too). */
+  shown: boolean
+  /** The tab exists but its title is left out of the strip. */
+  titleHidden?: boolean
+  component: Component
+  /** 'always': lives as long as the level; 'active': only while its tab is the active one. */
+  mount: 'always' | 'active'
+  on?: Record<string, (...args: any[]) => void>
+}
+
+/** The tab that shows: the one whose key is stored, else the first tab the strip offers. */
+export function activeKeyOf(tabs: LevelTab[], storedKey: string): string | null {
+  const offered = tabs.filter((tab) => tab.shown && !tab.titleHidden && tab.key !== null)
+  return (offered.find((tab) => tab.key === storedKey) ?? offered[0])?.key ?? null
+}
