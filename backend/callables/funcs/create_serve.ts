@@ -16,6 +16,7 @@ import {
   slotLineOf,
 } from '../../lib/idle'
 import { readCustomer } from '../../lib/creation'
+import { ticketPath } from '../../lib/tickets'
 import { createOrderTicket, orderForStep, orderRequestProblem } from '../../lib/orders'
 import { defineCallable, fail, ok } from '../types'
 
@@ -103,6 +104,7 @@ export default defineCallable<{
           origin: req.origin,
           customer: appointmentCustomer(entry),
           originLocator: {
+            id: req.appointmentId,
             appointmentId: req.appointmentId,
             slotIdx: req.slotIdx,
             lineId: req.line_id,
@@ -112,6 +114,11 @@ export default defineCallable<{
         },
         now,
       )
+      // The booking's own data (a cargo visit's OPDs) goes with the ticket made from it.
+      if (isPlainObject(entry.specifics)) {
+        ticket.specifics = entry.specifics
+        store.update(ticketPath(place.companyId, id), { specifics: entry.specifics })
+      }
       store.update(path, calledEntriesPatch(store, session, [{ slotIdx: req.slotIdx!, ticketId: id }], now))
       return ok({ ticket_id: id, ticket_name: ticket.name, ticket_info: ticket })
     })

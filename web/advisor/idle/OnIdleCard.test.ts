@@ -10,7 +10,7 @@ import { globalMixin } from '../../core/mixin'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import type { TicketCount, TicketInfo } from '../../core/types'
 import { setNewTicketNotifier } from './notifier'
-import { setQrReader } from './qrReader'
+import { setQrReader } from '../../core/qr/qrReader'
 import { fakeQrReader, recordingNotifier, type FakeQrReader } from './testing'
 import OnIdleCard from './OnIdleCard.vue'
 

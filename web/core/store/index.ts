@@ -17,4 +17,3 @@ export {
   type SignState,
 } from './sessionManager'
 export { useTicketManager } from './ticketManager'
-export { useScreenHandle } from './screenHandle'
