@@ -1,5 +1,6 @@
 // The reports page against the local backend: an elemental report over several days, merged on
 // the client, and a day that fails.
+import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
@@ -104,5 +105,76 @@ describe('the elemental report', () => {
     await expect.poll(() => page.locator('[data-testid=alert-msg]').innerText()).toBe('Día no disponible')
     expect(await stack.api.callLog('funcs/elemental_report')).toHaveLength(1)
     expect(await page.locator('[data-test=report-elemental]').count()).toBe(0)
+  })
+})
+
+describe('the other report tables', () => {
+  it("shows yesterday's tickets one per row in the detailed tickets table", async () => {
+    const page = await reportsPage()
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    await page.locator('input.dp--input').click()
+    await page.getByText('Ayer', { exact: true }).click()
+    await page.click('[data-test=send]')
+    const rows = page.locator('[data-test=report-detailed-tickets] tbody tr')
+    await expect.poll(() => rows.count()).toBe(2)
+    const first = await rows.nth(0).innerText()
+    expect(first).toContain('Centro')
+    expect(first).toContain('Finalizado')
+    expect(first).toContain('00:02:00')
+    expect(await stack.api.callLog('funcs/report_detailed_tickets')).toHaveLength(1)
+  })
+
+  it('consolidates the week in one call, with a Total row', async () => {
+    const page = await reportsPage()
+    await page.selectOption('[data-test=report-type]', 'report_consolidated_by_day')
+    await lastSevenDays(page)
+    await page.click('[data-test=send]')
+    const rows = page.locator('[data-test=report-consolidated-by-day] tbody tr')
+    await expect.poll(() => rows.count()).toBe(3)
+    expect(await rows.nth(2).innerText()).toMatch(/^Total\s+3\s/)
+    expect(await stack.api.callLog('funcs/report_consolidated_by_day')).toHaveLength(1)
+  })
+
+  it('downloads the detailed tickets of the week as one workbook named after the company', async () => {
+    const page = await reportsPage()
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    await lastSevenDays(page)
+    const xlsx = page.locator('[data-test=xlsx]')
+    await expect.poll(() => xlsx.isEnabled()).toBe(true)
+    const download = page.waitForEvent('download')
+    await xlsx.click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^[^\s]+_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/)
+    const XLSX = await import('@e965/xlsx')
+    const book = XLSX.read(readFileSync((await file.path())!))
+    expect(book.SheetNames).toEqual(['Hoja 1'])
+    const rows = XLSX.utils.sheet_to_json<Record<string, string>>(book.Sheets['Hoja 1'])
+    expect(rows.map((r) => r['Tiempo total de espera'])).toEqual(['00:04:00', '00:02:00', '00:06:00'])
+    const sent = (await stack.api.callLog()).map((r) => r.name).filter((n) => n.startsWith('funcs/report_'))
+    expect(sent).toHaveLength(7)
+    expect(sent.slice(0, 4).every((n) => n === 'funcs/report_detailed_tickets_only_json_arrays')).toBe(true)
+    expect(await page.locator('[data-test=report-detailed-tickets]').count()).toBe(0)
+  })
+
+  it('merges the day files of the reasons report into one sheet', async () => {
+    const reasons = [{ id: 'r1', name: 'Pago' }]
+    await stack.api.updateDoc(`${c}/tickets/r1`, { 'activity.1.reasons': reasons })
+    await stack.api.updateDoc(`${c}/tickets/r3`, { 'activity.1.reasons': reasons })
+    const page = await reportsPage()
+    await page.selectOption('[data-test=report-type]', 'reasons_elemental_report')
+    await lastSevenDays(page)
+    const download = page.waitForEvent('download')
+    await page.click('[data-test=xlsx]')
+    const file = await download
+    const XLSX = await import('@e965/xlsx')
+    const book = XLSX.read(readFileSync((await file.path())!))
+    expect(book.SheetNames).toEqual(['Hoja 1'])
+    const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Hoja 1'], { header: 1 })
+    expect(rows.map((r) => r.slice(0, 4))).toEqual([
+      ['Motivo', 'Sede', 'Fila', 'Total de turnos'],
+      ['Pago', 'Centro', 'Atención general', 1],
+      ['Pago', 'Centro', 'Atención general', 1],
+    ])
+    expect(await stack.api.callLog('funcs/reasons_elemental_report')).toHaveLength(7)
   })
 })

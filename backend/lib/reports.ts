@@ -2,6 +2,7 @@
 // callable shares, and the elemental counters of one day per branch (or branch group) and line.
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
 import { fail } from '../callables/types'
+import { randomUUID } from 'node:crypto'
 import { isId } from './serving'
 
 type Data = Record<string, any>
@@ -341,4 +342,528 @@ export function elementalStats(
   const interfaceMap = store.get(`companies/${req.companyId}`)?.data.originInterfaceMap ?? {}
   for (const ticket of ticketsOfWindow(store, req)) countTicket(ticket, place, target, interfaceMap)
   return stats
+}
+
+// ---------------------------------------------------------------- detailed records
+
+const orderedStages = (ticket: Data): Data[] =>
+  Object.keys(ticket.activity ?? {})
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => ticket.activity[k])
+    .filter((a) => a && typeof a === 'object')
+
+/**
+ * The window's tickets that started on one of the requested branches and passed through one of the
+ * requested lines (any line when none), in issue order.
+ */
+export function detailedTicketsOfWindow(
+  store: DocumentStore,
+  req: ReportWindow,
+): { id: string; data: Data }[] {
+  const branches = new Set(req.branches)
+  const lines = new Set(req.lines)
+  return store
+    .query(`companies/${req.companyId}/tickets`, [
+      { kind: 'where', field: 'issueDate', op: '>=', value: req.startDate },
+      { kind: 'where', field: 'issueDate', op: '<', value: req.endDate },
+      { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+    ])
+    .filter(({ data }) => {
+      const stages = orderedStages(data)
+      if (!branches.has(stages[0]?.branchId ?? data.branchId)) return false
+      if (lines.size === 0) return true
+      return [data.startLineId, ...stages.map((s) => s.lineId)].some((l) => lines.has(l))
+    })
+    .map((d) => ({ id: d.id, data: d.data }))
+}
+
+/** The longest period a one-call report covers. */
+const MAX_PERIOD_DAYS = 122
+
+/** The shape problems of a request that covers a whole period of whole days in one call, or null. */
+export function periodRequestProblem(r: Record<string, unknown>): string | null {
+  const { startDate, endDate } = r
+  const dayProblem = reportRequestProblem({
+    ...r,
+    endDate: typeof startDate === 'number' ? startDate + 1 : endDate,
+  })
+  if (dayProblem) return dayProblem
+  if (typeof endDate !== 'number' || !Number.isFinite(endDate))
+    return 'endDate debe ser un instante en milisegundos'
+  if (endDate <= (startDate as number) || endDate - (startDate as number) > MAX_PERIOD_DAYS * DAY_MS)
+    return `El periodo de una consulta debe ser de ${MAX_PERIOD_DAYS} días como máximo`
+  return null
+}
+
+export interface ConsolidatedDayRecord extends ElementalCounters {
+  branchId: string
+  branchName: string
+  /** The UTC day as YYYY-MM-DD. */
+  date: string
+  /** 0 Sunday to 6 Saturday. */
+  day: number
+}
+
+/** One record per UTC day of the period and requested branch that had tickets or stages. */
+export function consolidatedByDay(
+  store: DocumentStore,
+  req: ReportWindow,
+  lineNames: Map<string, string>,
+  branchNames: Map<string, string>,
+): ConsolidatedDayRecord[] {
+  const out: ConsolidatedDayRecord[] = []
+  const first = Math.floor(req.startDate / DAY_MS) * DAY_MS
+  for (let day = first; day < req.endDate; day += DAY_MS) {
+    const window = {
+      ...req,
+      startDate: Math.max(day, req.startDate),
+      endDate: Math.min(day + DAY_MS, req.endDate),
+    }
+    const stats = elementalStats(
+      store,
+      window,
+      lineNames,
+      (id) => id,
+      (id) => branchNames.get(id) ?? '',
+    )
+    const date = new Date(day)
+    for (const branchId of req.branches) {
+      const entry = stats[branchId]
+      if (!entry) continue
+      out.push({
+        ...entry.total,
+        branchId,
+        branchName: entry.name,
+        date: date.toISOString().slice(0, 10),
+        day: date.getUTCDay(),
+      })
+    }
+  }
+  return out
+}
+
+export type UserCounters = Record<
+  | 'created'
+  | 'reused'
+  | 'transfered'
+  | 'finished'
+  | 'dumped'
+  | 'served'
+  | 'idle'
+  | 'available'
+  | 'extendedAvailable'
+  | 'productive'
+  | 'extendedProductive'
+  | 'serveTime'
+  | 'break'
+  | 'extendedBreak'
+  | 'successfullyServeTime'
+  | 'unsuccessfullyServeTime',
+  number
+>
+
+const emptyUserCounters = (): UserCounters => ({
+  created: 0,
+  reused: 0,
+  transfered: 0,
+  finished: 0,
+  dumped: 0,
+  served: 0,
+  idle: 0,
+  available: 0,
+  extendedAvailable: 0,
+  productive: 0,
+  extendedProductive: 0,
+  serveTime: 0,
+  break: 0,
+  extendedBreak: 0,
+  successfullyServeTime: 0,
+  unsuccessfullyServeTime: 0,
+})
+
+export type UsersElementalStats = Record<
+  string,
+  { branchName: string; total: UserCounters; byUser: Record<string, UserCounters & { branchName: string }> }
+>
+
+/**
+ * The ticket figures of each user per branch: tickets they created, and the serves they did with
+ * their outcome and time. Time spent in each advisor status is not recorded by this backend, so
+ * those counters stay 0.
+ */
+export function usersElementalStats(
+  store: DocumentStore,
+  req: ReportWindow,
+  branchNames: Map<string, string>,
+): UsersElementalStats {
+  const stats: UsersElementalStats = {}
+  const branches = new Set(req.branches)
+  const lines = new Set(req.lines)
+  const pair = (branchId: unknown, userId: unknown): UserCounters[] | null => {
+    if (typeof branchId !== 'string' || !branches.has(branchId) || typeof userId !== 'string' || !userId)
+      return null
+    const entry = (stats[branchId] ??= {
+      branchName: branchNames.get(branchId) ?? '',
+      total: emptyUserCounters(),
+      byUser: {},
+    })
+    const user = (entry.byUser[userId] ??= { ...emptyUserCounters(), branchName: entry.branchName })
+    return [user, entry.total]
+  }
+  for (const ticket of ticketsOfWindow(store, req)) {
+    const stages = orderedStages(ticket)
+    const onLine = (lineId: unknown) => lines.size === 0 || lines.has(lineId as string)
+    if (onLine(ticket.startLineId ?? stages[0]?.lineId))
+      for (const c of pair(stages[0]?.branchId ?? ticket.branchId, ticket.createdBy?.id) ?? []) c.created++
+    stages.forEach((act, i) => {
+      if ((act.name !== 'SERVE' && act.name !== 'IN_TRANSIT') || !onLine(act.lineId)) return
+      const counters = pair(act.branchId ?? ticket.branchId, act.user?.id)
+      if (!counters) return
+      const ms = duration(act)
+      for (const c of counters) {
+        if (act.reused === true) c.reused++
+        if (act.name !== 'SERVE') continue
+        c.served++
+        if (stages[i + 1]?.name === 'WAIT') c.transfered++
+        const ok = act.status === 'FINISHED'
+        const bad = act.status === 'DUMPED' || act.status === 'AUTODUMPED'
+        if (ok) c.finished++
+        if (bad) c.dumped++
+        if (ms === null) continue
+        c.serveTime += ms
+        if (ok) c.successfullyServeTime += ms
+        if (bad) c.unsuccessfullyServeTime += ms
+      }
+    })
+  }
+  return stats
+}
+
+/** One record per stage of each ticket of `detailedTicketsOfWindow`, tickets in issue order and stages in theirs. */
+export function activityRecordsOfWindow(store: DocumentStore, req: ReportWindow): Data[] {
+  const out: Data[] = []
+  for (const { id, data } of detailedTicketsOfWindow(store, req))
+    for (const thisActivity of orderedStages(data))
+      out.push({
+        ticketId: id,
+        name: data.name,
+        issueDate: data.issueDate,
+        status: data.status,
+        origin: data.origin,
+        branchName: data.branchName,
+        startLineName: data.startLineName,
+        details: data.details,
+        createdBy: data.createdBy,
+        customer: data.customer,
+        thisActivity,
+      })
+  return out
+}
+
+// ---------------------------------------------------------------- spreadsheet rows
+
+const STATUS_TEXTS: Record<string, string> = {
+  FINISHED: 'Finalizado',
+  AUTODUMPED: 'Auto-abandonado',
+  DUMPED: 'Abandonado',
+  WAITING: 'En espera',
+  SERVING: 'Atendiendo',
+  CANCELED: 'Cancelado',
+  IN_TRANSIT: 'En desplazamiento',
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10)
+/** The UTC time on a 12-hour clock, as the report tables write it. */
+function utcTime12(ms: number): string {
+  const d = new Date(ms)
+  const h = d.getUTCHours()
+  const hour = h > 12 ? String(h - 12) : pad2(h)
+  return `${hour}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())} ${h >= 12 ? 'PM' : 'AM'}`
+}
+function hms(ms: number): string {
+  const s = Math.floor(Math.max(0, ms) / 1000)
+  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`
+}
+const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/**
+ * The detailed tickets of the window as spreadsheet rows keyed by their Spanish column titles
+ * (dates and times in UTC); open stages are measured up to `now`.
+ */
+export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow, now: number): Data[] {
+  return detailedTicketsOfWindow(store, req).map(({ data: t }) => {
+    let wait = 0
+    let serve = 0
+    const reasons: string[] = []
+    for (const act of orderedStages(t)) {
+      const ms = (typeof act.endDate === 'number' ? act.endDate : now) - (Number(act.startDate) || 0)
+      if (act.name === 'WAIT') wait += ms
+      else if (act.name === 'SERVE' || act.name === 'IN_TRANSIT') serve += ms
+      for (const r of Array.isArray(act.reasons) ? act.reasons : [])
+        if (r?.name && !reasons.includes(r.name)) reasons.push(r.name)
+    }
+    const user = t.activity?.[t.currentActivity]?.user
+    const iface = typeof t.origin === 'string' ? t.origin : t.origin?.interface
+    const customer = t.customer ?? {}
+    return {
+      Sede: txt(t.branchName),
+      'Código sede': txt(t.customBranchId),
+      Turno: txt(t.name),
+      Estado: STATUS_TEXTS[t.status] ?? txt(t.status),
+      'Fila inicial': txt(t.startLineName),
+      'Fila actual': txt(t.currentLineName),
+      'Atendido por (actual)': user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
+      'Creado por': txt(t.createdBy?.name),
+      Origen: txt(iface),
+      'Fecha creación': utcDate(Number(t.issueDate) || 0),
+      'Hora de creación': utcTime12(Number(t.issueDate) || 0),
+      'Tiempo total de espera': hms(wait),
+      'Fecha finalización': utcDate(Number(t.lastEventDate) || 0),
+      'Hora de finalización': utcTime12(Number(t.lastEventDate) || 0),
+      'Tiempo total de atención': hms(serve),
+      'Nombre cliente': customer.name
+        ? `${txt(customer.name)} ${txt(customer.lastName)}`.trim()
+        : txt(customer.callText).trim(),
+      'Identificación cliente': txt(customer.docId),
+      'Correo electrónico': txt(customer.email),
+      'Número de teléfono': txt(customer.phoneNumbers?.main),
+      Detalles: txt(t.details),
+      'Todas las razones': reasons.join(', '),
+    }
+  })
+}
+
+// ---------------------------------------------------------------- day files
+
+const FORMULA_START = /^[=+\-@]/
+
+/**
+ * Writes one day's rows as an XLSX file in the company's file storage and returns its path. Every
+ * cell is written with its type, and a text a spreadsheet could read as a formula is quoted.
+ */
+export async function writeDayFile(
+  ctx: CallableContext,
+  companyId: string,
+  type: string,
+  header: string[],
+  rows: (string | number)[][],
+): Promise<string> {
+  const XLSX = await import('@e965/xlsx')
+  const sheet: Record<string, unknown> = {}
+  const all = [header, ...rows]
+  all.forEach((line, r) =>
+    line.forEach((value, c) => {
+      const cell =
+        typeof value === 'number' && Number.isFinite(value)
+          ? { t: 'n', v: value }
+          : { t: 's', v: FORMULA_START.test(String(value)) ? `'${value}` : String(value ?? '') }
+      sheet[XLSX.utils.encode_cell({ r, c })] = cell
+    }),
+  )
+  sheet['!ref'] = XLSX.utils.encode_range({
+    s: { r: 0, c: 0 },
+    e: { r: Math.max(all.length - 1, 0), c: Math.max(header.length - 1, 0) },
+  })
+  const book = XLSX.utils.book_new()
+  XLSX.utils.book_append_sheet(book, sheet as never, 'Hoja 1')
+  const bytes = XLSX.write(book, { type: 'buffer', bookType: 'xlsx', compression: true }) as Buffer
+  // An unguessable name: the file is readable by the company's accounts only, and only by link.
+  const path = `${companyId}/reports/${type}/${randomUUID()}.xlsx`
+  ctx.files.put(path, bytes, 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+  return path
+}
+
+/** The visit reasons of the window per branch, reason and line, as day file rows. Open stages are left out. */
+export function reasonsSheet(store: DocumentStore, req: ReportWindow) {
+  const entries = new Map<
+    string,
+    { reason: string; branch: string; line: string; n: number; sum: number; min: number; max: number }
+  >()
+  for (const { data: t } of detailedTicketsOfWindow(store, req))
+    for (const act of orderedStages(t)) {
+      if (!Array.isArray(act.reasons) || typeof act.endDate !== 'number' || typeof act.startDate !== 'number')
+        continue
+      const ms = act.endDate - act.startDate
+      for (const r of act.reasons) {
+        const key = JSON.stringify([t.branchId, r?.id, act.lineId])
+        const e = entries.get(key) ?? {
+          reason: txt(r?.name),
+          branch: txt(t.branchName),
+          line: txt(act.lineName),
+          n: 0,
+          sum: 0,
+          min: ms,
+          max: ms,
+        }
+        entries.set(key, e)
+        e.n++
+        e.sum += ms
+        e.min = Math.min(e.min, ms)
+        e.max = Math.max(e.max, ms)
+      }
+    }
+  return {
+    header: [
+      'Motivo',
+      'Sede',
+      'Fila',
+      'Total de turnos',
+      'Tiempo atención promedio (hh:mm:ss)',
+      'Mínima atención (hh:mm:ss)',
+      'Máxima atención (hh:mm:ss)',
+    ],
+    rows: [...entries.values()].map((e) => [
+      e.reason,
+      e.branch,
+      e.line,
+      e.n,
+      hms(Math.round(e.sum / e.n)),
+      hms(e.min),
+      hms(e.max),
+    ]),
+  }
+}
+
+/** One row per serve, transit or automatic dump of the window's tickets, with the wait before it. */
+export function activitySheet(store: DocumentStore, req: ReportWindow, now: number) {
+  const rows: (string | number)[][] = []
+  for (const { data: t } of detailedTicketsOfWindow(store, req)) {
+    let wait = 0
+    for (const act of orderedStages(t)) {
+      const ms = (typeof act.endDate === 'number' ? act.endDate : now) - (Number(act.startDate) || 0)
+      if (act.name === 'WAIT') {
+        wait = ms
+        continue
+      }
+      const user = act.user
+      rows.push([
+        txt(act.branchName || t.branchName),
+        txt(t.startLineName),
+        txt(t.name),
+        utcDate(Number(t.issueDate) || 0),
+        utcTime12(Number(t.issueDate) || 0),
+        txt(act.lineName),
+        txt(act.name),
+        hms(ms),
+        hms(wait),
+        user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
+        txt(act.slotRef),
+        STATUS_TEXTS[act.status ?? t.status] ?? txt(act.status ?? t.status),
+      ])
+      if (act.name !== 'IN_TRANSIT') wait = 0
+    }
+  }
+  return {
+    header: [
+      'Sede',
+      'Fila inicial',
+      'Turno',
+      'Fecha creación',
+      'Hora de creación',
+      'Fila actual',
+      'Actividad',
+      'Tiempo transcurrido',
+      'Tiempo de espera',
+      'Atendido por',
+      'Módulo',
+      'Estado',
+    ],
+    rows,
+  }
+}
+
+// ---------------------------------------------------------------- gradings and warnings
+
+/** The answers given on grading devices for the window's tickets, one record per question answered. */
+export function gradingRecords(store: DocumentStore, req: ReportWindow, userId: string | null): Data[] {
+  const out: Data[] = []
+  for (const { data: t } of detailedTicketsOfWindow(store, req))
+    for (const act of orderedStages(t)) {
+      if (!act.gradings || typeof act.gradings !== 'object') continue
+      if (userId && act.user?.id !== userId) continue
+      for (const g of Object.values(act.gradings as Data)) {
+        if (!g || typeof g !== 'object') continue
+        out.push({
+          issueDate: Number(g.issueDate) || Number(act.endDate) || Number(act.startDate) || 0,
+          branchName: txt(act.branchName || t.branchName),
+          lineName: txt(act.lineName),
+          slotRef: txt(act.slotRef),
+          question: txt(g.question),
+          answer: Array.isArray(g.answer) ? g.answer.map(txt) : [],
+          user: { id: txt(act.user?.id) },
+        })
+      }
+    }
+  return out
+}
+
+const WARNING_TEXTS: Record<string, string> = {
+  waitWarn: 'Alerta de espera',
+  waitTicketsWarn: 'Alerta de turnos en espera',
+}
+
+/** The warnings raised in the window on the requested branches, in time order. */
+export function warningRecords(store: DocumentStore, req: ReportWindow): Data[] {
+  const branches = new Set(req.branches)
+  return store
+    .query(`companies/${req.companyId}/warnings`, [
+      { kind: 'where', field: 'issueDate', op: '>=', value: req.startDate },
+      { kind: 'where', field: 'issueDate', op: '<', value: req.endDate },
+      { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+    ])
+    .filter((d) => branches.has(d.data.branchId))
+    .map((d) => ({ ...d.data, id: d.id, translatedType: WARNING_TEXTS[d.data.type] ?? txt(d.data.type) }))
+}
+
+// ---------------------------------------------------------------- orders and appointments
+
+/** The orders due on the window's UTC day: branch name -> line name -> order id -> order. */
+export function ordersOfDay(
+  store: DocumentStore,
+  req: ReportWindow,
+  branches: Map<string, Data>,
+  lines: Map<string, string>,
+): Data {
+  const day = utcDate(req.startDate)
+  const out: Data = {}
+  for (const [branchId, branch] of branches)
+    for (const [lineId, lineName] of lines) {
+      const orders = store.query(
+        `companies/${req.companyId}/branches/${branchId}/lines/${lineId}/orders/${day}/detailed`,
+        [{ kind: 'orderBy', field: 'issueDate', direction: 'asc' }],
+      )
+      if (orders.length === 0) continue
+      const byLine = (out[txt(branch.name)] ??= {})
+      byLine[lineName] = Object.fromEntries(orders.map((o) => [o.id, o.data]))
+    }
+  return out
+}
+
+/** The appointments due in the window: branch id -> {name, lines: line id -> {name, appointments}}. */
+export function appointmentsOfWindow(
+  store: DocumentStore,
+  req: ReportWindow,
+  branches: Map<string, Data>,
+  lines: Map<string, string>,
+): Data {
+  const out: Data = {}
+  for (const [branchId, branch] of branches)
+    for (const [lineId, lineName] of lines) {
+      const found = store.query(
+        `companies/${req.companyId}/branches/${branchId}/lines/${lineId}/appointments`,
+        [
+          { kind: 'where', field: 'utcDueDate', op: '>=', value: req.startDate },
+          { kind: 'where', field: 'utcDueDate', op: '<', value: req.endDate },
+          { kind: 'orderBy', field: 'utcDueDate', direction: 'asc' },
+        ],
+      )
+      if (found.length === 0) continue
+      const entry = (out[branchId] ??= { name: txt(branch.name), lines: {} })
+      entry.lines[lineId] = {
+        name: lineName,
+        appointments: Object.fromEntries(found.map((a) => [a.id, a.data])),
+      }
+    }
+  return out
 }

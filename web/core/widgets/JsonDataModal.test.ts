@@ -99,7 +99,6 @@ describe('JsonDataModal', () => {
     }
     await nextTick()
     app.open(ID)
-    await settle(10)
-    expect(document.querySelector(`#${ID} li`)!.textContent).toBe('Nombre: Segunda')
+    await vi.waitFor(() => expect(document.querySelector(`#${ID} li`)?.textContent).toBe('Nombre: Segunda'))
   })
 })

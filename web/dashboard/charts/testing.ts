@@ -14,7 +14,7 @@ import {
   type ChartKind,
   type ChartSettings,
   type DrawnChart,
-} from './drawer'
+} from '../../core/charts/drawer'
 
 export interface RecordedChart extends DrawnChart {
   canvasId: string

@@ -1,9 +1,9 @@
 import { watch } from 'vue'
 import { useI18n } from 'vue-i18n'
-import type { ChartSettings } from './drawer'
+import type { ChartSettings } from '../../core/charts/drawer'
 import { hourLabels } from './hours'
 import type { HourlyDataSets } from './types'
-import { useChart } from './useChart'
+import { useChart } from '../../core/charts/useChart'
 
 /**
  * One line per data set, in the object's order, labelled and coloured once at creation; later

@@ -1,4 +1,4 @@
-// The chart drawer: the one place the dashboard's widgets reach a charting library. Widgets create a
+// The chart drawer: the one place the chart widgets reach a charting library. Widgets create a
 // chart on a canvas named by id, replace its data or settings and ask for a redraw; tests install a
 // recording drawer instead.
 import { chartJsDrawer } from './chartjsDrawer'

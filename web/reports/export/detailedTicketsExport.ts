@@ -1,0 +1,141 @@
+// Spreadsheet download of the detailed tickets report over many days: each day's rows are asked
+// for one day after the other, and a workbook is written each time more than 150,000 rows are held.
+import { timestampToStrUtc } from '../../core/mixin/helpers'
+import { buildWorkbook, exportCell, type ExportTable } from '../../core/widgets/exportXlsx'
+import type { ReportAnswer, ReportRequest } from '../types'
+import { DAY_MS, utcDayStart } from '../query/dates'
+
+type Row = Record<string, unknown>
+
+export const CREATION_DATE = 'Fecha creación'
+export const CREATION_TIME = 'Hora de creación'
+const ROWS_PER_BOOK = 150_000
+/** Days whose end is this long before today's UTC start are read from the archived variant. */
+const ARCHIVE_AGE_MS = 2 * DAY_MS
+
+/** The company's name and the UTC dates, without accents or blanks. */
+export function exportFileName(start: number, end: number, company: string): string {
+  const name = `${company}_${timestampToStrUtc(start).date}_${timestampToStrUtc(end).date}.xlsx`
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/\s/g, '')
+}
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+export function sortRowsByCreation(rows: Row[]): Row[] {
+  const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0)
+  return rows.sort(
+    (a, b) =>
+      cmp(textOf(a[CREATION_DATE]), textOf(b[CREATION_DATE])) ||
+      cmp(textOf(a[CREATION_TIME]), textOf(b[CREATION_TIME])),
+  )
+}
+
+/** The rows as one table: the keys in order of first appearance make the header. */
+export function rowsTable(rows: Row[]): ExportTable {
+  const header: string[] = []
+  const seen = new Set<string>()
+  for (const row of rows)
+    for (const key of Object.keys(row))
+      if (!seen.has(key)) {
+        seen.add(key)
+        header.push(key)
+      }
+  return { header, rows: rows.map((row) => header.map((key) => exportCell(row[key]))) }
+}
+
+export async function writeRowsWorkbook(rows: Row[], fileName: string, sheetName: string): Promise<void> {
+  const XLSX = await import('@e965/xlsx')
+  const book = buildWorkbook(XLSX, rowsTable(sortRowsByCreation(rows)))
+  const [first] = book.SheetNames
+  book.Sheets[sheetName] = book.Sheets[first]
+  if (sheetName !== first) delete book.Sheets[first]
+  book.SheetNames = [sheetName]
+  XLSX.writeFile(book, fileName, { compression: true })
+}
+
+export interface DetailedExportDeps {
+  call(name: string, request: ReportRequest): Promise<ReportAnswer>
+  /** Download URLs of file storage paths. */
+  downloadUrls(paths: string[]): Promise<string[]>
+  fetchJson(url: string): Promise<unknown>
+  write(rows: Row[], fileName: string): Promise<void>
+  now(): number
+}
+
+export interface DetailedExportOutcome {
+  /** The days (UTC day starts) whose rows could not be had. */
+  failedDays: number[]
+  /** Rows written over all workbooks. */
+  rowCount: number
+}
+
+/** Adds one day's rows to `rows`; false when the day could not be had. */
+async function fetchDetailedTicketsDay(
+  deps: DetailedExportDeps,
+  callable: string,
+  request: ReportRequest,
+  rows: Row[],
+): Promise<boolean> {
+  try {
+    const answer = await deps.call(callable, { ...request })
+    if (answer?.success !== true) {
+      console.error('El back está arrojando un error')
+      return false
+    }
+    if (Array.isArray(answer.tickets)) {
+      rows.push(...(answer.tickets as Row[]))
+    } else if (Array.isArray(answer.uris)) {
+      const urls = await deps.downloadUrls(answer.uris)
+      const files = await Promise.all(urls.map((u) => deps.fetchJson(u)))
+      for (const file of files) if (Array.isArray(file)) rows.push(...(file as Row[]))
+    }
+    return true
+  } catch (error) {
+    console.error('No se pudo obtener el reporte:', error)
+    return false
+  }
+}
+
+export async function exportDetailedTicketsByDay(
+  request: ReportRequest,
+  days: number[],
+  company: string,
+  deps: DetailedExportDeps,
+): Promise<DetailedExportOutcome> {
+  let rows: Row[] = []
+  let chunkStart = utcDayStart(request.queryDates[0])
+  const cutOff = utcDayStart(deps.now()) - ARCHIVE_AGE_MS
+  const failedDays: number[] = []
+  let rowCount = 0
+  request.isMultiQuery = true
+  for (const day of days) {
+    request.startDate = day
+    request.endDate = day + DAY_MS
+    const archived = request.endDate <= cutOff
+    request.format = archived ? 'xlsx' : 'jsonArrayReport'
+    const callable = archived
+      ? 'funcs/report_detailed_tickets_only_json_arrays'
+      : 'funcs/report_detailed_tickets'
+    // A failed day's late rows are not kept: the day is reported as missing instead.
+    const dayRows: Row[] = []
+    if (await fetchDetailedTicketsDay(deps, callable, request, dayRows)) rows.push(...dayRows)
+    else failedDays.push(day)
+    request.index++
+    if (rows.length > ROWS_PER_BOOK) {
+      await deps.write(rows, exportFileName(chunkStart, request.endDate - 1, company))
+      rowCount += rows.length
+      // Let the browser start the download before the next day is asked for.
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      rows = []
+      chunkStart = request.endDate
+    }
+  }
+  if (rows.length > 0) {
+    await deps.write(rows, exportFileName(chunkStart, request.queryDates[1] - 1, company))
+    rowCount += rows.length
+  }
+  return { failedDays, rowCount }
+}
