@@ -155,10 +155,14 @@ describe('video call', () => {
 
     await stack.api.updateDoc(stationStatus, { servingTickets: {}, takenRemotely: false, status: 'idle' })
     await kiosk.locator('[data-test=telepresence-call]').waitFor({ state: 'detached', timeout: 15_000 })
-    // Leaving inside the client (a reload would not run the page's goodbye).
-    await kiosk.evaluate(() =>
-      (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push('/devices'),
-    )
+    // Leaving inside the client (a reload would not run the page's goodbye), for the device picker:
+    // without the stored placement it does not send the station straight back.
+    await kiosk.evaluate(() => {
+      localStorage.removeItem('placement')
+      return (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$router.push(
+        '/devices',
+      )
+    })
     await expect
       .poll(async () => (await stack.api.getDoc(stationStatus))?.status, { timeout: 15_000 })
       .toBe('empty')

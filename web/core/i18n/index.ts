@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import { createI18n } from 'vue-i18n'
 import type { MessageCompiler, MessageResolver } from 'vue-i18n'
-import es from './locales/es'
+import esBoot from './boot-es.json'
 import { resolveText, type Catalog } from './catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
 
@@ -21,7 +21,7 @@ export const i18n = createI18n({
   globalInjection: true,
   locale: DEFAULT_LOCALE,
   fallbackLocale: DEFAULT_LOCALE,
-  messages: { [DEFAULT_LOCALE]: es } as Record<string, Catalog>,
+  messages: { [DEFAULT_LOCALE]: esBoot } as Record<string, Catalog>,
   messageCompiler: compileMessage as MessageCompiler,
   messageResolver: resolveText as MessageResolver,
   // A locale outside the three (a browser in French) reads everything from Spanish by design.
@@ -31,7 +31,23 @@ export const i18n = createI18n({
 
 type Loader = () => Promise<{ default: Catalog }>
 
-// Only Spanish ships in the main bundle; the others load when first chosen.
+// The main bundle holds only the Spanish texts of the sign-in frame; the whole Spanish catalog loads
+// when the client first leaves the sign-in page.
+let fullSpanish: Promise<void> | null = null
+
+/** Loads the whole Spanish catalog once; a failed load is tried again on the next call. */
+export function loadFullCatalog(): Promise<void> {
+  fullSpanish ??= import('./locales/es').then(
+    (m) => i18n.global.setLocaleMessage(DEFAULT_LOCALE, m.default),
+    (error) => {
+      fullSpanish = null
+      throw error
+    },
+  )
+  return fullSpanish
+}
+
+// English and Portuguese load when first chosen.
 const loaders: Record<Exclude<SupportedLocale, 'es'>, Loader> = {
   en: () => import('./locales/en'),
   pt: () => import('./locales/pt'),

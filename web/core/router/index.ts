@@ -5,6 +5,7 @@ import {
   type RouteRecordRaw,
   type RouterHistory,
 } from 'vue-router'
+import { loadFullCatalog } from '../i18n'
 import { useSessionManager } from '../store/sessionManager'
 import { checkRulesForViews } from './rules'
 
@@ -101,8 +102,20 @@ export async function roleGuard(to: RouteLocationNormalized) {
   return true
 }
 
+/** Every page but the sign-in page reads the whole catalog; without it the page shows its keys. */
+async function wholeCatalog(to: RouteLocationNormalized) {
+  if (to.name === 'login') return true
+  try {
+    await loadFullCatalog()
+  } catch (error) {
+    console.error('No se pudieron cargar los textos:', error)
+  }
+  return true
+}
+
 export function createAppRouter(history: RouterHistory = createWebHistory(BASE_PATH)) {
   const created = createRouter({ history, routes })
+  created.beforeEach(wholeCatalog)
   created.beforeEach(roleGuard)
   return created
 }

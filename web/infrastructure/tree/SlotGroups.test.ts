@@ -252,7 +252,7 @@ describe('SlotGroups', () => {
     await mountList()
     byTest('create-slot-group').click()
     await settle(50)
-    expect(isOpen()).toBe(false)
+    await vi.waitFor(() => expect(isOpen()).toBe(false))
     expect(useGlobalFlags().loading).toBe(false)
     expect(useGlobalFlags().alertModalConf.show).toBe(true)
   })
