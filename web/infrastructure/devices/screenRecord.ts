@@ -84,25 +84,4 @@ export function storedScreenSettings(r: Data): Data {
   return settings
 }
 
-/** The `data` keys of the save request, in their order. */
-export const SCREEN_SETTING_KEYS = [
-  'layout',
-  'modeDisplay',
-  'language',
-  'showLines',
-  'showOldTickets',
-  'showOldTicketsSlot',
-  'maxNumberLines',
-  'backgroundColor',
-  'titleFont',
-  'marqueeSettings',
-  'contentFont',
-  'callingBox',
-  'videoSettings',
-  'columnsWidth',
-  'rowsHeight',
-  'voiceCall',
-  'voiceCallSlotTextOverride',
-  'voiceCallSlotText',
-  'showFullName',
-] as const
+export { SCREEN_SETTING_KEYS } from '../tree/branch-settings/screenSettings'

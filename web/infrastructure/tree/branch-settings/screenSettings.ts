@@ -145,3 +145,26 @@ export function loadScreenSettings(stored: Record<string, any> | null | undefine
 
 export const isSide = (p: string | undefined) => p === 'left' || p === 'right'
 export const isTopOrBottom = (p: string | undefined) => p === 'top' || p === 'bottom'
+
+/** The screen settings a save sends, in their order (a screen's own and the company's). */
+export const SCREEN_SETTING_KEYS = [
+  'layout',
+  'modeDisplay',
+  'language',
+  'showLines',
+  'showOldTickets',
+  'showOldTicketsSlot',
+  'maxNumberLines',
+  'backgroundColor',
+  'titleFont',
+  'marqueeSettings',
+  'contentFont',
+  'callingBox',
+  'videoSettings',
+  'columnsWidth',
+  'rowsHeight',
+  'voiceCall',
+  'voiceCallSlotTextOverride',
+  'voiceCallSlotText',
+  'showFullName',
+] as const
