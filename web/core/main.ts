@@ -1,7 +1,7 @@
 // The main module: builds the translator, the store and the router, installs the facilities every
 // screen uses, and mounts the root shell.
 import { createApp, defineAsyncComponent, type App } from 'vue'
-import { createBootstrap } from 'bootstrap-vue-next'
+import { createKit } from './kit'
 import 'bootstrap/dist/css/bootstrap.min.css'
 import 'bootstrap-vue-next/dist/bootstrap-vue-next.css'
 import 'bootstrap-icons/font/bootstrap-icons.min.css'
@@ -26,7 +26,7 @@ const DatePicker = defineAsyncComponent(() =>
 )
 
 export function installFacilities(app: App): App {
-  app.use(createBootstrap())
+  app.use(createKit())
   app.component('multiselect', Multiselect)
   app.component('date-picker', DatePicker)
   app.component('v-icon', AppIcon)

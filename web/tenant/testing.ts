@@ -5,7 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../core/kit'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '../core/backend'
 import { i18n } from '../core/i18n'
@@ -162,7 +163,7 @@ export async function mountScreen(component: Component, pinia = signedIn().pinia
   await router.push(path)
   const wrapper = mount(
     defineComponent({ setup: () => () => h(BApp, null, { default: () => h(component) }) }),
-    { global: { plugins: [pinia, i18n, createBootstrap(), router] }, attachTo: document.body },
+    { global: { plugins: [pinia, i18n, createKit(), router] }, attachTo: document.body },
   )
   mounted.push(wrapper)
   await flushPromises()

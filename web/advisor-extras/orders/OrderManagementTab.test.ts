@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { demoUserInfo, fakeBackend, freshStore, settle, type FakeBackend } from '../../advisor/page/testing'
@@ -86,7 +87,7 @@ async function mountTab(
   mounted = mount(
     defineComponent({ setup: () => () => h(BApp, null, { default: () => h(OrderManagementTab) }) }),
     {
-      global: { plugins: [pinia, i18n, createBootstrap()], components: { 'date-picker': DatePickerStub } },
+      global: { plugins: [pinia, i18n, createKit()], components: { 'date-picker': DatePickerStub } },
       attachTo: document.body,
     },
   )

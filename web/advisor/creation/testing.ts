@@ -5,7 +5,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import {
   setBackend,
   type BackendPort,
@@ -160,7 +161,7 @@ export function mountScreen(
     }),
     {
       global: {
-        plugins: [pinia, i18n, createBootstrap()],
+        plugins: [pinia, i18n, createKit()],
         stubs: { transition: false, 'date-picker': DatePickerStub, ...options.stubs },
       },
       attachTo: document.body,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort, type DocSnapshot, type QuerySnapshot } from '../../core/backend'
 import AppIcon from '../../core/boot/AppIcon.vue'
@@ -102,7 +103,7 @@ function mountCard(
     {
       attachTo: document.body,
       global: {
-        plugins: [pinia, i18n, createBootstrap()],
+        plugins: [pinia, i18n, createKit()],
         components: { 'v-icon': AppIcon },
         mixins: [globalMixin],
       },

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { i18n } from '../../core/i18n'
@@ -199,7 +200,7 @@ afterEach(() => idleCards.splice(0).forEach((card) => card.unmount()))
 async function mountIdleCard() {
   idleCards.push(
     mount(defineComponent({ setup: () => () => h(BApp, null, { default: () => h(OnIdleCardOfflineApp) }) }), {
-      global: { plugins: [getActivePinia()!, i18n, createBootstrap()], stubs: { transition: false } },
+      global: { plugins: [getActivePinia()!, i18n, createKit()], stubs: { transition: false } },
       attachTo: document.body,
     }),
   )

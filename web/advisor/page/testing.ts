@@ -4,7 +4,8 @@ import { afterEach, vi } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import {
   setBackend,
   type BackendPort,
@@ -152,7 +153,7 @@ export function mountAdvisor(
   const live = reactive({ ...props })
   const wrapper = mount(
     defineComponent({ setup: () => () => h(BApp, null, { default: () => h(component, { ...live }) }) }),
-    { global: { plugins: [pinia, i18n, createBootstrap()], stubs }, attachTo: document.body },
+    { global: { plugins: [pinia, i18n, createKit()], stubs }, attachTo: document.body },
   )
   mounted.push(wrapper)
   /** `props` re-renders the component when changed. */

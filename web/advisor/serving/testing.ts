@@ -4,7 +4,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, vi } from 'vitest'
 import { defineComponent, h, nextTick, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import { setBackend, type BackendPort, type DocSnapshot } from '../../core/backend'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
@@ -143,7 +144,7 @@ export async function mountServing(component: Component, initialProps: Record<st
     defineComponent({
       setup: () => () => h(BApp, null, { default: () => [h(Opener), h(component, props)] }),
     }),
-    { global: { plugins: [pinia, i18n, createBootstrap()] }, attachTo: document.body },
+    { global: { plugins: [pinia, i18n, createKit()] }, attachTo: document.body },
   )
   mounted.push(wrapper)
   await settle()

@@ -91,6 +91,7 @@ describe('JsonDataModal', () => {
     const { app } = await showDetails({ name: 'Primera' })
     ;(document.querySelector(`#${ID} [data-test="close"]`) as HTMLElement).click()
     await settle(10)
+    await vi.waitFor(() => expect(isShown(ID)).toBe(false))
     app.props.jsonData = {
       modalId: ID,
       title: 'x',

@@ -5,7 +5,8 @@ import { createI18n, type MessageCompiler, type MessageResolver } from 'vue-i18n
 import { afterEach } from 'vitest'
 import { defineComponent, h, reactive, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap, useToggle } from 'bootstrap-vue-next'
+import { BApp, useToggle } from 'bootstrap-vue-next'
+import { createKit } from '../kit'
 import { compileMessage } from '../i18n/format'
 import { resolveText } from '../i18n/catalog'
 import { setBackend, type BackendPort } from '../backend'
@@ -76,7 +77,7 @@ export function testI18n() {
 export function testPlugins(): { pinia: Pinia; plugins: any[] } {
   const pinia = createPinia()
   setActivePinia(pinia)
-  return { pinia, plugins: [pinia, testI18n(), createBootstrap()] }
+  return { pinia, plugins: [pinia, testI18n(), createKit()] }
 }
 
 /**

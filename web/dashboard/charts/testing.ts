@@ -4,7 +4,8 @@ import { afterEach } from 'vitest'
 import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../core/kit'
 import { setBackend } from '../../core/backend'
 import { i18n, setCustomTranslations, setLocale } from '../../core/i18n'
 import {
@@ -100,7 +101,7 @@ export function mountWidget(
     defineComponent({
       setup: () => () => h(BApp, null, { default: () => [h(component, props)] }),
     }),
-    { global: { plugins: [pinia, i18n, createBootstrap()] }, attachTo: document.body },
+    { global: { plugins: [pinia, i18n, createKit()] }, attachTo: document.body },
   )
   mounted.push(wrapper)
   return { wrapper, props, drawer, widget: () => wrapper.findComponent(component as any) }

@@ -142,6 +142,7 @@ describe('BranchLineGroups', () => {
     expect(document.querySelector('[data-test="selected-lines"]')!.textContent).toBe('Caja')
     click('[data-test="branch-line-group-send"]')
     await settle(50)
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1))
     expect(fake.calls).toEqual([
       {
         name: 'admin/create_update_branch_line_group',
@@ -162,8 +163,10 @@ describe('BranchLineGroups', () => {
         },
       },
     ])
-    const el = document.getElementById(FORM)
-    expect(!el || el.style.display === 'none').toBe(true)
+    await vi.waitFor(() => {
+      const el = document.getElementById(FORM)
+      expect(!el || el.style.display === 'none').toBe(true)
+    })
   })
 
   it('editing a group with lines A and B and keeping only B sends A as removed', async () => {

@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, reactive, ref, type Component } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../../core/kit'
 import { setBackend, type BackendPort, type QueryConstraint } from '../../../core/backend'
 import { i18n } from '../../../core/i18n'
 import { useSessionManager } from '../../../core/store'
@@ -32,7 +33,7 @@ export function mountEditor(
     defineComponent({
       setup: () => () => h(BApp, null, { default: () => h(component, { ...reactiveProps, ref: inner }) }),
     }),
-    { global: { plugins: [pinia, i18n, createBootstrap()] }, attachTo: document.body },
+    { global: { plugins: [pinia, i18n, createKit()] }, attachTo: document.body },
   )
   mounted.push(wrapper)
   return { wrapper, props: reactiveProps, inner: () => inner.value, session }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp, createBootstrap } from 'bootstrap-vue-next'
+import { BApp } from 'bootstrap-vue-next'
+import { createKit } from '../../../core/kit'
 import { i18n } from '../../../core/i18n'
 import { useDialogsById } from '../../../core/mixin/dialogs'
 import { useGlobalFlags, useSessionManager } from '../../../core/store'
@@ -78,7 +79,7 @@ function mountForm(modal: Partial<CreateUpdateSlotModal>) {
     },
   })
   const wrapper = mount(defineComponent({ setup: () => () => h(BApp, null, { default: () => h(Host) }) }), {
-    global: { plugins: [pinia, i18n, createBootstrap()], stubs: { transition: false } },
+    global: { plugins: [pinia, i18n, createKit()], stubs: { transition: false } },
     attachTo: document.body,
   })
   mounted.push(wrapper)
