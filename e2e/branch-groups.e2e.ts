@@ -34,10 +34,23 @@ async function adminOnInfrastructure(): Promise<Page> {
   return page
 }
 
-/** Picks an option of the multi-select inside `scope` by its text. */
+/**
+ * Picks an option of the multi-select inside `scope` by its text, again when the list was drawn anew
+ * (live data arriving) before the choice took.
+ */
 async function pick(page: Page, scope: string, text: string) {
-  await page.locator(`${scope} .multiselect`).first().click()
-  await page.locator(`${scope} .multiselect__option`, { hasText: text }).first().click()
+  const select = page.locator(`${scope} .multiselect`).first()
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await select.click()
+    await page
+      .locator(`${scope} .multiselect__option`, { hasText: text })
+      .first()
+      .click({ timeout: 5_000 })
+      .catch(() => {})
+    await page.waitForTimeout(300)
+    if ((await select.innerText()).includes(text)) return
+  }
+  throw new Error(`could not pick "${text}"`)
 }
 
 describe('branch groups', () => {
