@@ -5,10 +5,13 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { createKit } from './kit'
 
 async function untick(plugin: ReturnType<typeof createBootstrap>) {
-  const flag = ref<unknown>(true)
+  const flag = ref<boolean | undefined>(true)
   const Form = defineComponent({
     setup: () => () =>
-      h(BFormCheckbox, { modelValue: flag.value, 'onUpdate:modelValue': (v: unknown) => (flag.value = v) }),
+      h(BFormCheckbox, {
+        modelValue: flag.value,
+        'onUpdate:modelValue': (v: unknown) => (flag.value = v as boolean | undefined),
+      }),
   })
   const wrapper = mount(Form, { global: { plugins: [plugin] } })
   const box = wrapper.get('input[type="checkbox"]')
