@@ -1,5 +1,11 @@
 // Shared checks of the tenant administration callables: users, roles, companies and payments.
-import type { CallableContext, RoleRules, Session } from '../callables/types'
+import {
+  fail,
+  type CallableAnswer,
+  type CallableContext,
+  type RoleRules,
+  type Session,
+} from '../callables/types'
 import { isSegment } from './widgets-deletion'
 
 export { isSegment }
@@ -12,6 +18,25 @@ export const COMPANY_REQUIRED = 'Primero entra a una compañía'
 /** Whether the session may use `list` with `word`; a full administrator may do everything. */
 export function mayDo(session: Session, list: keyof RoleRules, word: string): boolean {
   return session.roleGroup === 'fullAdmin' || (session.rules?.[list] ?? []).includes(word)
+}
+
+/**
+ * The branch of the session's company that a tree write names, once the session may `action` the
+ * records of `word`: its company and path, or the refusal to answer.
+ */
+export function branchForWrite(
+  ctx: CallableContext,
+  action: 'create' | 'update',
+  branchId: string,
+  word: string,
+): { companyId: string; branchPath: string } | CallableAnswer {
+  const session = ctx.session!
+  const companyId = session.companyId
+  if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
+  if (!mayDo(session, action, word)) return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
+  const branchPath = `companies/${companyId}/branches/${branchId}`
+  if (!ctx.store.get(branchPath)) return fail('La sede indicada no existe.', 'NOT_FOUND')
+  return { companyId, branchPath }
 }
 
 /** "create" or "update", or null for anything else. */

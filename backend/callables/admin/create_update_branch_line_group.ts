@@ -1,7 +1,7 @@
 // Creates or updates a named group of a branch's lines. The group's membership lives on the lines:
 // each branch line lists the groups it belongs to in `branchLineGroupIds`.
 import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
+import { branchForWrite, trimmed, writeAction } from '../../lib/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {
@@ -28,13 +28,9 @@ export default defineCallable<Request>({
           ? 'Faltan los datos del grupo de filas.'
           : null,
   handler(req, ctx) {
-    const session = ctx.session!
-    const companyId = session.companyId
-    if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
-    if (!mayDo(session, req.action, 'branch_lines'))
-      return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
-    const branchPath = `companies/${companyId}/branches/${req.branch_id}`
-    if (!ctx.store.get(branchPath)) return fail('La sede indicada no existe.', 'NOT_FOUND')
+    const place = branchForWrite(ctx, req.action, req.branch_id, 'branch_lines')
+    if ('success' in place) return place
+    const { branchPath } = place
 
     const name = trimmed(req.data.name)
     if (!name) return fail('Escribe el nombre del grupo de filas.', 'INVALID_REQUEST')

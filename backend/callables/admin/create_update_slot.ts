@@ -1,6 +1,6 @@
 // Creates or updates a slot of one of the session company's branches, with the lines it serves.
 import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo, stringList, trimmed, writeAction } from '../../lib/tenant'
+import { branchForWrite, stringList, trimmed, writeAction } from '../../lib/tenant'
 import { confGroupsOf } from '../../lib/treeSettings'
 import { defineCallable, fail, ok } from '../types'
 
@@ -60,13 +60,9 @@ export default defineCallable<Request>({
             ? 'Faltan los datos del puesto.'
             : null,
   handler(req, ctx) {
-    const session = ctx.session!
-    const companyId = session.companyId
-    if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
-    if (!mayDo(session, req.action, 'slots'))
-      return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
-    const branchPath = `companies/${companyId}/branches/${req.branch_id}`
-    if (!ctx.store.get(branchPath)) return fail('La sede indicada no existe.', 'NOT_FOUND')
+    const place = branchForWrite(ctx, req.action, req.branch_id, 'slots')
+    if ('success' in place) return place
+    const { branchPath } = place
     if (!ctx.store.get(`${branchPath}/slotGroups/${req.slot_group_id}`))
       return fail('La zona indicada no existe en la sede.', 'NOT_FOUND')
 

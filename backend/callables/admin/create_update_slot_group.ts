@@ -1,6 +1,6 @@
 // Creates or updates a slot group of one of the session company's branches.
 import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
+import { branchForWrite, trimmed, writeAction } from '../../lib/tenant'
 import { confGroupsOf } from '../../lib/treeSettings'
 import { defineCallable, fail, ok } from '../types'
 
@@ -21,13 +21,9 @@ export default defineCallable<Request>({
           ? 'Faltan los datos de la zona.'
           : null,
   handler(req, ctx) {
-    const session = ctx.session!
-    const companyId = session.companyId
-    if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
-    if (!mayDo(session, req.action, 'slot_groups'))
-      return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
-    const branchPath = `companies/${companyId}/branches/${req.branch_id}`
-    if (!ctx.store.get(branchPath)) return fail('La sede indicada no existe.', 'NOT_FOUND')
+    const place = branchForWrite(ctx, req.action, req.branch_id, 'slot_groups')
+    if ('success' in place) return place
+    const { branchPath } = place
 
     const name = trimmed(req.data.name)
     if (name.length < 3) return fail('El nombre debe tener al menos 3 caracteres.', 'INVALID_REQUEST')
