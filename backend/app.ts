@@ -3,6 +3,7 @@
 import http from 'node:http'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
+import { followStanding } from './access/standing'
 import { Accounts } from './auth/accounts'
 import { accountsApi } from './auth/api'
 import { signingKey } from './auth/keys'
@@ -10,7 +11,7 @@ import { handleAuth, requestOrigin } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { getMeta, openDb, setMeta } from './db'
 import { serveStatic } from './http/static'
-import { HttpError, bearer, cors, readJson, sendJson } from './http/util'
+import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './lib/outbox'
 import { Sessions } from './lib/sessions'
 import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
@@ -60,6 +61,12 @@ export async function createBackend(opts: BackendOptions) {
     testMode,
   })
   const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })
+  followStanding({
+    store: docs,
+    sessions,
+    accountEnabled: (uid) => accounts.get(uid)?.disabled === false,
+    changed: (uids) => liveEndpoint.standingChanged(uids),
+  })
 
   let seeded: FixtureAccount[] = []
   const firstStart = getMeta(db, 'seeded') === null
@@ -129,7 +136,7 @@ export async function createBackend(opts: BackendOptions) {
         docs: docs.queryStored(collection, constraints).map((d) => ({ id: d.id, data: d.data, v: d.v })),
       })
     } else if (p.startsWith('/__storage/')) {
-      return handleStorage(req, res, url, files, () => readerFor(req), requestOrigin(req))
+      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), requestOrigin(req))
     } else if (testMode && p.startsWith('/__test/')) {
       return handleTest(req, res, url, {
         docs,
@@ -166,6 +173,12 @@ export async function createBackend(opts: BackendOptions) {
         sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } })
       }
     })
+  })
+  // "100 Continue" goes out only once a route reads the body, so a body refused by its declared length
+  // is never sent.
+  server.on('checkContinue', (req, res) => {
+    holdContinue(req, res)
+    server.emit('request', req, res)
   })
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)

@@ -21,6 +21,8 @@ interface Sub {
 export class LiveEndpoint {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
   private sockets = new Set<WebSocket>()
+  /** Per connection: checks its listeners again against its reader's current standing. */
+  private rechecks = new Map<WebSocket, (uids: Set<string>) => void>()
 
   constructor(
     private deps: { docs: Documents; live: LiveListeners; accounts: Accounts; testMode: boolean },
@@ -40,6 +42,11 @@ export class LiveEndpoint {
   /** Drops every connection (clients reconnect and resubscribe). */
   dropAll(): void {
     for (const ws of this.sockets) ws.terminate()
+  }
+
+  /** Closes the listeners these people may no longer hold (their record, role or rules changed). */
+  standingChanged(uids: Set<string>): void {
+    for (const recheck of this.rechecks.values()) recheck(uids)
   }
 
   close(): void {
@@ -62,6 +69,23 @@ export class LiveEndpoint {
         ? checkDocRead(this.deps.docs, reader, target.path)
         : checkQueryRead(reader, target.collection, target.constraints)
 
+    const prune = () => {
+      for (const s of subs.values()) {
+        try {
+          allowed(s.target)
+        } catch (err: any) {
+          this.deps.live.stop(s.listener)
+          subs.delete(s.id)
+          send({ t: 'error', id: s.id, code: err.code ?? 'permission-denied', message: err.message })
+        }
+      }
+    }
+    this.rechecks.set(ws, (uids) => {
+      if (!reader || !uids.has(reader.uid)) return
+      reader = readerOf(this.deps.docs, reader.uid)
+      prune()
+    })
+
     const handle = async (msg: any) => {
       if (msg.t === 'auth') {
         reader = null
@@ -72,15 +96,7 @@ export class LiveEndpoint {
             send({ t: 'auth-error', code: 'unauthenticated' })
           }
         }
-        for (const s of subs.values()) {
-          try {
-            allowed(s.target)
-          } catch (err: any) {
-            this.deps.live.stop(s.listener)
-            subs.delete(s.id)
-            send({ t: 'error', id: s.id, code: err.code ?? 'permission-denied', message: err.message })
-          }
-        }
+        prune()
         send({ t: 'authed', uid: reader?.uid ?? null })
       } else if (msg.t === 'sub' && Number.isInteger(msg.id) && !subs.has(msg.id)) {
         try {
@@ -119,10 +135,12 @@ export class LiveEndpoint {
       } catch {
         return
       }
+      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
       queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
     })
     ws.on('close', () => {
       this.sockets.delete(ws)
+      this.rechecks.delete(ws)
       for (const s of subs.values()) this.deps.live.stop(s.listener)
       subs.clear()
     })

@@ -1,31 +1,28 @@
 // Who may read which documents and files. Clients never write documents; these rules guard the
 // reads, live listeners and file-storage requests made with an ID token.
-import type { Constraint, DocumentStore, RoleGroup } from '../callables/types'
+import type { Constraint, DocumentStore, RoleGroup, RoleRules } from '../callables/types'
+import { PLUS_COMPANY_ID } from '../lib/tenant'
+import { loadProfile } from '../lib/userInfo'
 
 export interface Reader {
   uid: string
+  /** Null when the person has no valid standing: unknown, disabled or deleted, or without a valid role. */
   roleGroup: RoleGroup | null
   companyId: string | null
+  rules: RoleRules
 }
 
 export class AccessError extends Error {
   code = 'permission-denied'
 }
 
-/** The reader behind a signed-in account, from its user record and role. */
+const NO_RULES: RoleRules = { read: [], create: [], update: [], delete: [] }
+
+/** The reader behind a signed-in account, from his current user record and role. */
 export function readerOf(store: DocumentStore, uid: string): Reader {
-  const user = store.get(`users/${uid}`)?.data
-  if (!user) return { uid, roleGroup: null, companyId: null }
-  let roleGroup: RoleGroup | null = user.roleGroup === 'fullAdmin' ? 'fullAdmin' : null
-  if (!roleGroup && typeof user.roleId === 'string' && user.roleId) {
-    const role = store.get(`roles/${user.roleId}`)?.data
-    if (role && !role.deleted) roleGroup = role.roleGroup ?? null
-  }
-  return {
-    uid,
-    roleGroup,
-    companyId: typeof user.companyId === 'string' && user.companyId ? user.companyId : null,
-  }
+  const p = loadProfile(store, uid, '')
+  if ('problem' in p) return { uid, roleGroup: null, companyId: null, rules: NO_RULES }
+  return { uid, roleGroup: p.roleGroup, companyId: p.companyId, rules: p.rules }
 }
 
 function deny(what: string): never {
@@ -45,30 +42,36 @@ function filtersCompany(constraints: Constraint[], companyId: string | null): bo
   )
 }
 
+/** The read words that open the company's users and roles to one of its administrators. */
+const PEOPLE_READ: Record<string, string[]> = {
+  users: ['users', 'reports'],
+  roles: ['users', 'roles'],
+}
+
+const readsPeople = (reader: Reader, collection: string) =>
+  reader.roleGroup === 'admin' && PEOPLE_READ[collection].some((w) => reader.rules.read.includes(w))
+
 /** Throws AccessError unless `reader` may read the document at `path`. */
 export function checkDocRead(store: DocumentStore, reader: Reader | null, path: string): void {
   const parts = path.split('/')
   if (isInternal(parts)) deny(path)
   if (parts[0] === 'versions') return
-  if (!reader) deny(path)
+  if (!reader?.roleGroup) deny(path)
   if (reader.roleGroup === 'fullAdmin') return
   switch (parts[0]) {
     case 'companies':
       if (reader.companyId && parts[1] === reader.companyId) return
       break
-    case 'users': {
-      if (parts.length === 2 && parts[1] === reader.uid) return
-      if (reader.roleGroup === 'admin' && store.get(path)?.data.companyId === reader.companyId) return
-      break
-    }
+    case 'users':
     case 'roles':
-      if (reader.roleGroup === 'admin' && store.get(path)?.data.companyId === reader.companyId) return
+      if (parts[0] === 'users' && parts.length === 2 && parts[1] === reader.uid) return
+      if (readsPeople(reader, parts[0]) && store.get(path)?.data.companyId === reader.companyId) return
       break
     case 'portalVideoCallTicket':
-      if (reader.roleGroup) return
-      break
+      return
     case 'customInfo':
-      if (reader.roleGroup === 'admin') return
+      // The product codes are the product-code company's, as their writes are.
+      if (reader.roleGroup === 'admin' && reader.companyId === PLUS_COMPANY_ID) return
       break
   }
   deny(path)
@@ -79,7 +82,7 @@ export function checkQueryRead(reader: Reader | null, collection: string, constr
   const parts = collection.split('/')
   if (isInternal(parts)) deny(collection)
   if (parts[0] === 'versions') return
-  if (!reader) deny(collection)
+  if (!reader?.roleGroup) deny(collection)
   if (reader.roleGroup === 'fullAdmin') return
   switch (parts[0]) {
     case 'companies':
@@ -87,11 +90,15 @@ export function checkQueryRead(reader: Reader | null, collection: string, constr
       break
     case 'users':
     case 'roles':
-      if (parts.length === 1 && reader.roleGroup === 'admin' && filtersCompany(constraints, reader.companyId))
+      if (
+        parts.length === 1 &&
+        readsPeople(reader, parts[0]) &&
+        filtersCompany(constraints, reader.companyId)
+      )
         return
       break
     case 'portalVideoCallTicket':
-      if (parts.length > 1 && reader.roleGroup) return
+      if (parts.length > 1) return
       break
   }
   deny(collection)
@@ -105,12 +112,64 @@ export function storageCompany(path: string): string {
   return parts[0]
 }
 
-/** Throws AccessError unless `reader` may read (or write) the storage object at `path`. */
-export function checkStorage(reader: Reader | null, path: string, write: boolean): void {
-  if (!reader || !reader.roleGroup) deny(path)
+/**
+ * The company's own folders the screens upload to, each with the rule word of the screen that manages
+ * it (paths below the company id; the first match wins).
+ */
+const COMPANY_FOLDERS: [RegExp, string][] = [
+  [/^images\/public\//, 'global_settings'],
+  [/^css\/public\/ticket_templates\/third_party\//, 'integrations'],
+  [/^css\/public\/(tickets|appointments)\//, 'portals'],
+  [/^css\/public\//, 'global_settings'],
+  [/^videos\/public\//, 'digital_signage'],
+  [/^branches\/[^/]+\/screens\/[^/]+\/css\//, 'screens'],
+  [/^branches\/[^/]+\/touchScreens\/[^/]+\/css\//, 'touch_screens'],
+  [/^branches\/[^/]+\/css\//, 'branches'],
+  [/^branchGroups\/[^/]+\/css\//, 'branches'],
+]
+
+/** The side of a video call whose folder each role group sends files from. */
+const CALL_SIDE: Partial<Record<RoleGroup, string>> = {
+  advisor: 'sent_by_advisor',
+  devices: 'sent_by_customer',
+}
+
+function mayWrite(store: DocumentStore, reader: Reader, path: string): boolean {
+  const parts = path.split('/')
+  if (parts[0] === 'portal_video_call_ticket') {
+    // portal_video_call_ticket/{company}/{room}/sent_by_{side}/{file}: a room that a ticket of the
+    // reader's company holds, from the side the reader speaks for.
+    const [, company, room, side] = parts
+    return (
+      parts.length >= 5 &&
+      company === reader.companyId &&
+      side === CALL_SIDE[reader.roleGroup!] &&
+      store.query(`companies/${company}/tickets`, [
+        { kind: 'where', field: 'videoCallId', op: '==', value: room },
+        { kind: 'limit', count: 1 },
+      ]).length > 0
+    )
+  }
+  if (reader.roleGroup !== 'admin' || parts[0] !== reader.companyId) return false
+  const rest = parts.slice(1).join('/')
+  const word = COMPANY_FOLDERS.find(([folder]) => folder.test(rest))?.[1]
+  return !!word && (reader.rules.create.includes(word) || reader.rules.update.includes(word))
+}
+
+/** Throws AccessError unless `reader` may read (or write and delete) the storage object at `path`. */
+export function checkStorage(
+  store: DocumentStore,
+  reader: Reader | null,
+  path: string,
+  write: boolean,
+): void {
+  if (!reader?.roleGroup) deny(path)
   if (reader.roleGroup === 'fullAdmin') return
+  if (write) {
+    if (mayWrite(store, reader, path)) return
+    deny(path)
+  }
   const company = storageCompany(path)
-  if (company === '' && !write) return
-  if (company && company === reader.companyId) return
+  if (company === '' || company === reader.companyId) return
   deny(path)
 }

@@ -10,20 +10,73 @@ export class HttpError extends Error {
   }
 }
 
-export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+/** Requests whose body was refused as too large: their answer closes the connection. */
+const oversized = new WeakSet<IncomingMessage>()
+/** Requests that asked to be told before sending their body ("Expect: 100-continue"). */
+const awaiting = new WeakMap<IncomingMessage, ServerResponse>()
+
+/** Holds the interim "100 Continue" of a request until a route decides to read its body. */
+export function holdContinue(req: IncomingMessage, res: ServerResponse): void {
+  awaiting.set(req, res)
+}
+
+function refuse(req: IncomingMessage): HttpError {
+  oversized.add(req)
+  awaiting.delete(req)
+  // What still arrives is read and dropped, so the answer reaches the client before the socket closes.
+  req.resume()
+  return new HttpError(413, 'request body too large')
+}
+
+/**
+ * Hands the body to `take` chunk by chunk and resolves to its size; refuses it with a 413 as soon as
+ * its declared length, or what has arrived, passes `limit`.
+ */
+export function receiveBody(
+  req: IncomingMessage,
+  limit: number,
+  take: (chunk: Buffer) => void,
+): Promise<number> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) return reject(refuse(req))
+    awaiting.get(req)?.writeContinue()
+    awaiting.delete(req)
     let size = 0
-    req.on('data', (c: Buffer) => {
+    let refused = false
+    const onData = (c: Buffer) => {
       size += c.length
-      if (size > limit) {
-        reject(new HttpError(413, 'request body too large'))
-        req.destroy()
-      } else chunks.push(c)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
+      if (size <= limit) return take(c)
+      refused = true
+      req.off('data', onData)
+      reject(refuse(req))
+    }
+    req.on('data', onData)
+    req.on('end', () => refused || resolve(size))
+    req.on('error', (err) => refused || reject(err))
   })
+}
+
+export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  await receiveBody(req, limit, (c) => chunks.push(c))
+  return Buffer.concat(chunks)
+}
+
+/** How deeply request bodies may nest objects and lists. */
+export const MAX_JSON_DEPTH = 32
+
+/** Whether `value` nests objects or lists deeper than `max` levels (walked without recursion). */
+export function nestsDeeper(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]]
+  while (stack.length) {
+    const [v, depth] = stack.pop()!
+    if (!v || typeof v !== 'object') continue
+    if (depth > max) return true
+    for (const child of Object.values(v))
+      if (child && typeof child === 'object') stack.push([child, depth + 1])
+  }
+  return false
 }
 
 /** Reads a JSON object body; anything else is a 400. */
@@ -37,17 +90,39 @@ export async function readJson(req: IncomingMessage, limit = 10 * 1024 * 1024): 
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new HttpError(400, 'the request body must be a JSON object')
+  if (nestsDeeper(value, MAX_JSON_DEPTH))
+    throw new HttpError(400, `the request body nests deeper than ${MAX_JSON_DEPTH} levels`)
   return value as Record<string, any>
+}
+
+/** Ends the answer to a refused body once the client has stopped sending, or after a short wait. */
+function endAfterBody(req: IncomingMessage, res: ServerResponse): void {
+  if (req.complete || req.destroyed) return void res.end()
+  const done = () => {
+    clearTimeout(timer)
+    res.end()
+  }
+  const timer = setTimeout(done, 2000)
+  req.once('end', done)
+  req.once('close', done)
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body)
+  const refused = !!res.req && oversized.has(res.req)
+  // A client still waiting for "100 Continue" has sent no body: the connection cannot carry another request.
+  const unread = !!res.req && awaiting.delete(res.req)
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...(refused || unread ? { Connection: 'close' } : {}),
   })
-  res.end(text)
+  if (!refused) return void res.end(text)
+  // The whole answer goes out at once; closing waits for the client, whose unread bytes would
+  // otherwise reset the connection before he reads it.
+  res.write(text)
+  endAfterBody(res.req, res)
 }
 
 export function sendHtml(res: ServerResponse, status: number, html: string): void {

@@ -47,13 +47,29 @@ export class FileStorage {
 
   put(objectPath: string, bytes: Buffer, contentType: string): StoredObject {
     const p = checkObjectPath(objectPath)
+    const blob = this.newBlob()
+    fs.writeFileSync(blob.file, bytes, { mode: 0o600 })
+    return this.adopt(p, blob.name, contentType, bytes.length)
+  }
+
+  /** A new blob's name and file, for bytes written before they are stored under a path (`adopt`). */
+  newBlob(): { name: string; file: string } {
+    const name = randomBytes(16).toString('hex')
+    return { name, file: confine(this.root, name) }
+  }
+
+  dropBlob(name: string): void {
+    fs.rmSync(confine(this.root, name), { force: true })
+  }
+
+  /** Stores the blob already written under `blobName` as the object at `objectPath`. */
+  adopt(objectPath: string, blobName: string, contentType: string, size: number): StoredObject {
+    const p = checkObjectPath(objectPath)
     const old = this.stat(p)
-    const blob = randomBytes(16).toString('hex')
-    fs.writeFileSync(confine(this.root, blob), bytes, { mode: 0o600 })
     const obj = {
       path: p,
       contentType: contentType || 'application/octet-stream',
-      size: bytes.length,
+      size,
       token: old?.token ?? randomBytes(18).toString('base64url'),
       updated: Date.now(),
     }
@@ -64,7 +80,7 @@ export class FileStorage {
           'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, ' +
           'size = excluded.size, updated = excluded.updated',
       )
-      .run(p, blob, obj.contentType, obj.size, obj.token, obj.updated)
+      .run(p, blobName, obj.contentType, obj.size, obj.token, obj.updated)
     if (oldBlob) fs.rmSync(confine(this.root, oldBlob), { force: true })
     return obj
   }

@@ -1,16 +1,46 @@
 // File storage over HTTP under /__storage/: upload, download address, bytes, delete.
+import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { AccessError, checkStorage, type Reader } from '../access/rules'
-import { HttpError, readBody, sendJson } from '../http/util'
-import { FileStorage, StoragePathError } from './files'
+import type { DocumentStore } from '../callables/types'
+import { HttpError, receiveBody, sendJson } from '../http/util'
+import { FileStorage, StoragePathError, checkObjectPath } from './files'
 
 const MAX_UPLOAD = 100 * 1024 * 1024
+
+/** Writes the request body to a new blob file as it arrives; the file is gone again on any failure. */
+async function receiveBlob(
+  req: IncomingMessage,
+  files: FileStorage,
+): Promise<{ name: string; size: number }> {
+  const blob = files.newBlob()
+  const out = fs.createWriteStream(blob.file, { mode: 0o600 })
+  const failed = new Promise<never>((_, reject) => out.once('error', reject))
+  failed.catch(() => {})
+  try {
+    const size = await Promise.race([
+      receiveBody(req, MAX_UPLOAD, (c) => {
+        if (!out.write(c)) {
+          req.pause()
+          out.once('drain', () => req.resume())
+        }
+      }),
+      failed,
+    ])
+    await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed])
+    return { name: blob.name, size }
+  } catch (err) {
+    out.destroy()
+    fs.rmSync(blob.file, { force: true })
+    throw err
+  }
+}
 
 export async function handleStorage(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  files: FileStorage,
+  { files, store }: { files: FileStorage; store: DocumentStore },
   reader: () => Promise<Reader | null>,
   origin: string,
 ): Promise<void> {
@@ -27,7 +57,7 @@ export async function handleStorage(
       const token = url.searchParams.get('token')
       const found = files.read(objectPath)
       // A download address carries the object's token; without it the reader's rights decide.
-      if (!found || token !== found.obj.token) checkStorage(await reader(), objectPath, false)
+      if (!found || token !== found.obj.token) checkStorage(store, await reader(), objectPath, false)
       if (!found) throw new HttpError(404, `no object at ${objectPath}`, 'storage/object-not-found')
       res.writeHead(200, {
         'Content-Type': found.obj.contentType,
@@ -42,25 +72,33 @@ export async function handleStorage(
       return
     }
     if (kind === 'o' && (req.method === 'PUT' || req.method === 'POST')) {
-      checkStorage(await reader(), objectPath, true)
-      const bytes = await readBody(req, MAX_UPLOAD)
-      const obj = files.put(
-        objectPath,
-        bytes,
-        String(req.headers['content-type'] ?? 'application/octet-stream'),
-      )
+      checkObjectPath(objectPath)
+      checkStorage(store, await reader(), objectPath, true)
+      const blob = await receiveBlob(req, files)
+      let obj
+      try {
+        obj = files.adopt(
+          objectPath,
+          blob.name,
+          String(req.headers['content-type'] ?? 'application/octet-stream'),
+          blob.size,
+        )
+      } catch (err) {
+        files.dropBlob(blob.name)
+        throw err
+      }
       sendJson(res, 200, { path: obj.path, size: obj.size, contentType: obj.contentType })
       return
     }
     if (kind === 'o' && req.method === 'DELETE') {
-      checkStorage(await reader(), objectPath, true)
+      checkStorage(store, await reader(), objectPath, true)
       if (!files.delete(objectPath))
         throw new HttpError(404, `no object at ${objectPath}`, 'storage/object-not-found')
       sendJson(res, 200, {})
       return
     }
     if (kind === 'url' && req.method === 'GET') {
-      checkStorage(await reader(), objectPath, false)
+      checkStorage(store, await reader(), objectPath, false)
       const obj = files.stat(objectPath)
       if (!obj) throw new HttpError(404, `no object at ${objectPath}`, 'storage/object-not-found')
       sendJson(res, 200, { url: `${origin}/__storage/o/${encodeURIComponent(obj.path)}?token=${obj.token}` })

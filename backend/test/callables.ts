@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
+import { followStanding } from '../access/standing'
 import { Accounts } from '../auth/accounts'
 import { accountsApi } from '../auth/api'
 import { signingKey } from '../auth/keys'
@@ -30,6 +31,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
   const sessions = new Sessions(db)
   const accounts = new Accounts(db, signingKey(dir), now)
   const files = new FileStorage(db, path.join(dir, 'storage'))
+  followStanding({ store: docs, sessions, accountEnabled: (uid) => accounts.get(uid)?.disabled === false })
   const registry = new CallableRegistry({
     store: docs,
     sessions,

@@ -1,6 +1,6 @@
 import { defineDeletion } from '../../lib/widgets-deletion'
 
-export default defineDeletion((req, c, ctx) => ({
+const deletion = defineDeletion((req, c, ctx) => ({
   path: `users/${req.id}`,
   rule: 'users',
   check: (doc) =>
@@ -12,3 +12,13 @@ export default defineDeletion((req, c, ctx) => ({
           ? 'No se puede eliminar al propietario de la empresa.'
           : null,
 }))
+
+export default {
+  ...deletion,
+  async handler(req, ctx) {
+    const answer = await deletion.handler(req, ctx)
+    // A deleted user signs in no more: his account is disabled and its refresh tokens dropped.
+    if (answer.success && ctx.accounts.get(req.id)) await ctx.accounts.update(req.id, { disabled: true })
+    return answer
+  },
+} satisfies typeof deletion

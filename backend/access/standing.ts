@@ -1,0 +1,65 @@
+// Open sessions and live readers stand on the person's user record, role and sign-in account. Every
+// committed change to a user record or a role is applied to them at once, so that access taken away
+// ends at the person's next attempt instead of at his next sign-in.
+import type { DocumentStore, SessionStore } from '../callables/types'
+import { loadProfile } from '../lib/userInfo'
+import type { DocChangeRecord } from '../store/documents'
+
+export interface StandingDeps {
+  store: DocumentStore & { onCommit(feed: (changes: DocChangeRecord[]) => void): () => void }
+  sessions: SessionStore
+  /** Whether the person's sign-in account exists and is enabled. */
+  accountEnabled: (uid: string) => boolean
+  /** Told of the people whose standing may have changed (their live listeners are checked again). */
+  changed?: (uids: Set<string>) => void
+}
+
+/** The people whose standing a set of committed writes may have changed. */
+export function peopleTouched(store: DocumentStore, changes: DocChangeRecord[]): Set<string> {
+  const uids = new Set<string>()
+  for (const c of changes) {
+    const parts = c.path.split('/')
+    if (parts.length !== 2) continue
+    if (parts[0] === 'users') uids.add(parts[1])
+    else if (parts[0] === 'roles')
+      for (const u of store.query('users', [{ kind: 'where', field: 'roleId', op: '==', value: parts[1] }]))
+        uids.add(u.id)
+  }
+  return uids
+}
+
+/**
+ * Ends the person's open sessions when he may no longer work as they were opened (no valid record,
+ * role or account, another role group or company); otherwise gives them his role's current rules.
+ */
+export function applyStanding(deps: Omit<StandingDeps, 'changed'>, uid: string): void {
+  const open = deps.sessions.liveForUser(uid)
+  if (!open.length) return
+  const p = loadProfile(deps.store, uid, '')
+  const enabled = deps.accountEnabled(uid)
+  for (const s of open) {
+    const stands =
+      enabled &&
+      !('problem' in p) &&
+      p.roleGroup === s.roleGroup &&
+      (p.roleGroup === 'fullAdmin' || p.companyId === s.companyId)
+    if (!stands) deps.sessions.end(s.id)
+    else if (JSON.stringify(p.rules) !== JSON.stringify(s.rules))
+      deps.sessions.update(s.id, { rules: p.rules })
+  }
+}
+
+/** Follows the store's commits for as long as the backend runs; returns the unsubscriber. */
+export function followStanding(deps: StandingDeps): () => void {
+  return deps.store.onCommit((changes) => {
+    try {
+      const uids = peopleTouched(deps.store, changes)
+      if (!uids.size) return
+      for (const uid of uids) applyStanding(deps, uid)
+      deps.changed?.(uids)
+    } catch (err) {
+      // The write is committed already; its writer must not see it fail.
+      console.error('applying a change of standing failed:', err)
+    }
+  })
+}
