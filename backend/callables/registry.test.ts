@@ -13,6 +13,7 @@ const MODULES: Record<string, string> = {
   'funcs/open.ts': `export default { needsSession: false, handler: () => ({ success: true }) }`,
   'admin/lines.ts': `export default { roleGroups: ['fullAdmin', 'admin'], rule: { update: 'lines' }, handler: () => ({ success: true }) }`,
   'funcs/checked.ts': `export default { validate: (r) => (typeof r.n === 'number' ? null : 'n debe ser un número'), handler: () => ({ success: true }) }`,
+  'funcs/fragile.ts': `export default { validate: (r) => (r.a.b ? null : 'a.b'), handler: () => ({ success: true }) }`,
   'funcs/throws.ts': `export default { handler: () => { throw new Error('boom') } }`,
   'funcs/silent.ts': `export default { handler: () => undefined }`,
 }
@@ -63,6 +64,7 @@ describe('callable registry', () => {
       'admin/lines',
       'funcs/checked',
       'funcs/echo',
+      'funcs/fragile',
       'funcs/open',
       'funcs/silent',
       'funcs/throws',
@@ -114,6 +116,20 @@ describe('callable registry', () => {
       () => ({ session: advisor, n: 'x' }),
       null,
       { success: false, code: 'INVALID_REQUEST', msg: 'n debe ser un número' },
+    ],
+    [
+      'a body its validator trips over',
+      'funcs/fragile',
+      () => ({ session: advisor }),
+      null,
+      { success: false, code: 'INVALID_REQUEST' },
+    ],
+    [
+      'an id that names a path',
+      'funcs/echo',
+      () => ({ session: advisor, data: { branchId: 'b/slots/s' } }),
+      null,
+      { success: false, code: 'INVALID_REQUEST' },
     ],
     [
       'a throwing handler',

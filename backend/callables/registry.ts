@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import { requestProblem } from '../lib/bounds'
 import type { Sessions } from '../lib/sessions'
 import {
   fail,
@@ -129,10 +130,6 @@ export class CallableRegistry {
         if (!held) return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
       }
     }
-    if (def.validate) {
-      const problem = def.validate(body)
-      if (problem) return fail(problem, 'INVALID_REQUEST')
-    }
     const ctx: CallableContext = {
       store: this.deps.store,
       files: this.deps.files ?? NO_FILES,
@@ -148,12 +145,18 @@ export class CallableRegistry {
       now: this.deps.now,
       sendMail: this.deps.sendMail,
     }
+    let validating = true
     try {
+      const problem = requestProblem(body) ?? def.validate?.(body) ?? null
+      if (problem) return fail(problem, 'INVALID_REQUEST')
+      validating = false
       const answer = await def.handler(body, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
       return JSON.parse(JSON.stringify(answer))
     } catch (err: any) {
+      // A validator that trips over an odd body has found it malformed.
+      if (validating) return fail('La solicitud no es válida.', 'INVALID_REQUEST')
       console.error(`callable ${name} failed:`, err)
       return fail(err instanceof Error ? err.message : String(err))
     }

@@ -63,6 +63,38 @@ describe('SMS provider credentials', () => {
   })
 })
 
+describe('admin/update_global_settings', () => {
+  const save = (session: string, section: string, data: unknown) =>
+    call('admin/update_global_settings', { session, section, data })
+
+  it.each<[string, unknown, boolean]>([
+    ['misc', { customLogoutUrl: '' }, true],
+    ['misc', 'fuzz', false],
+    ['location', 7, false],
+    ['advisorInterface', true, false],
+    ['branches', [], false],
+    ['appointmentsPortalSequence', [{ id: 'line' }], true],
+    ['appointmentsPortalSequence', {}, false],
+    ['sms', null, true],
+    ['misc', null, false],
+  ])('section %s given %j: stored %s', async (section, data, stored) => {
+    const session = await admin()
+    const before = docs.get(`${c}/_settings/global`)!.data[section]
+    const answer = await save(session, section, data)
+    expect(answer).toMatchObject(stored ? { success: true } : { success: false, code: 'INVALID_REQUEST' })
+    expect(docs.get(`${c}/_settings/global`)!.data[section]).toEqual(stored ? data : before)
+  })
+
+  it('leaves the integrations a company may use to the full administrator', async () => {
+    const refused = await save(await admin(), 'integrations', ['narvelo'])
+    expect(refused).toMatchObject({ success: false, code: 'PERMISSION_DENIED' })
+    const { session: full } = await stack.signIn(DEMO.users.fullAdmin)
+    await call('admin/update_full_admin_session', { session: full, company: { id: DEMO.company } })
+    expect(await save(full, 'integrations', ['narvelo'])).toMatchObject({ success: true })
+    expect(docs.get(`${c}/_settings/global`)!.data.integrations).toEqual(['narvelo'])
+  })
+})
+
 describe('admin/create_update_grader_question', () => {
   const q = {
     id: null,

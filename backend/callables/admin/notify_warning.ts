@@ -1,5 +1,6 @@
 // A dashboard records a ticket warning of a branch. Several dashboards of one company send the same
 // warning under the same `ref`, which names the one document kept for it: the first one wins.
+import { isSegment } from '../../lib/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 const TYPES = ['waitWarn', 'waitTicketsWarn']
@@ -20,7 +21,7 @@ export default defineCallable<{
   validate(r) {
     if (!TYPES.includes(r.type as string)) return 'Tipo de alerta no válido'
     if (typeof r.companyId !== 'string' || !r.companyId) return 'Falta la compañía (companyId)'
-    if (typeof r.branchId !== 'string' || !r.branchId) return 'Falta la sede (branchId)'
+    if (!isSegment(r.branchId)) return 'Falta la sede (branchId) o no es válida'
     if (typeof r.ref !== 'string' || !SAFE_REF.test(r.ref)) return 'Referencia de alerta no válida'
     if (!isRecord(r.target)) return 'Falta el detalle de la alerta (target)'
     return null

@@ -1,5 +1,6 @@
 // Saves one section of the company's global settings.
 import { keepStoredSmsSecrets } from '../../lib/smsSecrets'
+import { isObject } from '../../lib/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 export const GLOBAL_SETTINGS_SECTIONS = [
@@ -27,18 +28,30 @@ const isWebAddress = (v: string) => {
   }
 }
 
+/** Sections stored as a list; every other section is an object (`sms` may also be cleared to null). */
+const LIST_SECTIONS = new Set(['integrations', 'appointmentsPortalSequence'])
+
+function shapeProblem(section: string, data: unknown): string | null {
+  if (data === undefined) return 'Faltan los datos de la sección'
+  if (LIST_SECTIONS.has(section))
+    return Array.isArray(data) ? null : `La sección ${section} debe ser una lista`
+  if (section === 'sms' && data === null) return null
+  return isObject(data) ? null : `La sección ${section} debe ser un objeto`
+}
+
 export default defineCallable<{ session: string; section: string; data: unknown; debug?: boolean }>({
   roleGroups: ['admin', 'fullAdmin'],
   rule: { update: 'global_settings' },
   validate: (r) =>
     typeof r.section !== 'string' || !GLOBAL_SETTINGS_SECTIONS.includes(r.section)
       ? 'La sección de configuración no existe'
-      : r.data === undefined
-        ? 'Faltan los datos de la sección'
-        : null,
+      : shapeProblem(r.section, r.data),
   handler(req, ctx) {
     const companyId = ctx.session!.companyId
     if (!companyId) return fail('Primero entra a una compañía', 'COMPANY_REQUIRED')
+    // The integrations a company may use are the service's to grant, not the company's.
+    if (req.section === 'integrations' && ctx.session!.roleGroup !== 'fullAdmin')
+      return fail('Solo el administrador general puede dar integraciones a la compañía', 'PERMISSION_DENIED')
     const logoutUrl = (req.data as any)?.customLogoutUrl
     // The sign-out page sends the browser to this address: only web addresses are taken.
     if (
