@@ -35,5 +35,14 @@ export function accountsApi(accounts: Accounts, origin: string): AccountsApi {
         ? link('verifyEmail', accounts.createActionCode('verifyEmail', { uid }, 3 * 24 * 3600_000))
         : null
     },
+    invitationLink(uid) {
+      const a = accounts.get(uid)
+      return a?.email
+        ? link(
+            'resetPassword',
+            accounts.createActionCode('resetPassword', { uid, invitation: true }, 7 * 24 * 3600_000),
+          )
+        : null
+    },
   }
 }

@@ -155,7 +155,8 @@ export async function handleAuth(
         sendHtml(res, 200, resetPasswordPage(code, a.email ?? '', 'La contraseña es muy corta'))
       else {
         accounts.consumeActionCode('resetPassword', code)
-        await accounts.update(a.uid, { password })
+        // An invitation reached its owner at his address: choosing the password through it verifies it.
+        await accounts.update(a.uid, { password, ...(p.invitation === true ? { emailVerified: true } : {}) })
         sendHtml(
           res,
           200,

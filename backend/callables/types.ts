@@ -109,6 +109,11 @@ export interface AccountsApi {
   passwordResetLink(email: string): string | null
   /** An e-mail verification address for the account, or null when it has no e-mail. */
   emailVerificationLink(uid: string): string | null
+  /**
+   * A week-long address where a new user chooses his password, or null when the account has no
+   * e-mail; choosing it through the mailed link also verifies the address.
+   */
+  invitationLink(uid: string): string | null
 }
 
 /** The file storage as handlers see it (object paths as the client's storage uses them). */

@@ -39,6 +39,45 @@ export function branchForWrite(
   return { companyId, branchPath }
 }
 
+const LISTS = ['read', 'create', 'update', 'delete'] as const
+const NO_RULES: RoleRules = { read: [], create: [], update: [], delete: [] }
+
+/**
+ * The administration rules a role gives its holders now: none while it is disabled or deleted, and
+ * none for the other role groups (a device account's words only choose what its picker offers).
+ */
+export function rulesInForce(role: Record<string, any> | null | undefined): RoleRules {
+  if (!role || role.deleted === true || role.enabled === false || role.roleGroup !== 'admin') return NO_RULES
+  const r = role.rules ?? {}
+  return Object.fromEntries(LISTS.map((k) => [k, Array.isArray(r[k]) ? r[k] : []])) as unknown as RoleRules
+}
+
+/** The words of `rules` beyond `than`, as "list: word" texts. */
+export function rulesBeyond(rules: RoleRules, than: RoleRules): string[] {
+  return LISTS.flatMap((k) =>
+    (rules[k] ?? []).filter((w) => !(than[k] ?? []).includes(w)).map((w) => `${k}: ${w}`),
+  )
+}
+
+/**
+ * The refusal when `granted` holds rules that the session does not hold itself, beyond those
+ * `already` given (nobody grants what he lacks; a full administrator holds everything), else null.
+ */
+export function grantRefused(
+  session: Session,
+  granted: RoleRules,
+  already: RoleRules = NO_RULES,
+): CallableAnswer | null {
+  if (session.roleGroup === 'fullAdmin') return null
+  const held = Object.fromEntries(
+    LISTS.map((k) => [k, [...(session.rules?.[k] ?? []), ...already[k]]]),
+  ) as unknown as RoleRules
+  const lacking = rulesBeyond(granted, held)
+  return lacking.length
+    ? fail(`No puedes dar permisos que tú no tienes (${lacking.join(', ')}).`, 'RULES_NOT_HELD', { lacking })
+    : null
+}
+
 /** "create" or "update", or null for anything else. */
 export function writeAction(value: unknown): 'create' | 'update' | null {
   return value === 'create' || value === 'update' ? value : null

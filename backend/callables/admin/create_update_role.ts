@@ -1,7 +1,18 @@
 // Creates or edits a role of the session's company with its rule lists.
 import { RULES } from '../../lib/rules'
-import { COMPANY_REQUIRED, isSegment, mayDo, stringList, trimmed, writeAction } from '../../lib/tenant'
-import { defineCallable, fail, ok, type RoleRules } from '../types'
+import { NAME_MAX, textTooLong } from '../../lib/bounds'
+import {
+  COMPANY_REQUIRED,
+  grantRefused,
+  isSegment,
+  rulesBeyond,
+  mayDo,
+  rulesInForce,
+  stringList,
+  trimmed,
+  writeAction,
+} from '../../lib/tenant'
+import { defineCallable, fail, ok, type CallableContext, type RoleRules, type Session } from '../types'
 
 const ROLE_GROUPS = ['admin', 'advisor', 'devices', 'clerk'] as const
 
@@ -45,7 +56,12 @@ export default defineCallable<RoleRequest>({
     for (const key of ['read', 'create', 'update', 'delete'])
       if (!stringList(lists[key])) return 'Las reglas no son válidas.'
     if (!stringList(d.active_directory_roles)) return 'Los roles del directorio activo no son válidos.'
-    return null
+    const ad = (d.active_directory_roles ?? []) as string[]
+    return textTooLong(
+      ad.find((r) => r.length > NAME_MAX),
+      NAME_MAX,
+      'Un rol del directorio activo',
+    )
   },
   handler(req, ctx) {
     const session = ctx.session!
@@ -72,7 +88,11 @@ export default defineCallable<RoleRequest>({
       rules,
       activeDirectoryRoles: (req.data.active_directory_roles ?? []).map((s) => s.trim()).filter(Boolean),
     }
+    // What the role gives that it did not give before must be rules the session holds itself.
+    const granted = rulesInForce(record)
     if (req.action === 'create') {
+      const refused = grantRefused(session, granted)
+      if (refused) return refused
       const id = ctx.store.newId()
       ctx.store.set(`roles/${id}`, { ...record, companyId, deleted: false })
       return ok({ id })
@@ -81,7 +101,19 @@ export default defineCallable<RoleRequest>({
     const current = ctx.store.get(path)
     if (!current || current.data.deleted === true || current.data.companyId !== companyId)
       return fail('El rol no existe en la empresa.', 'NOT_FOUND')
+    const before = rulesInForce(current.data)
+    const refused = grantRefused(session, granted, before)
+    if (refused) return refused
+    if (rulesBeyond(before, granted).length && !mayChangeOwnersRole(ctx, session, req.data.id!))
+      return fail('Solo el propietario puede quitar permisos al rol que él tiene.', 'OWNER_PROTECTED')
     ctx.store.update(path, record)
     return ok({ id: req.data.id })
   },
 })
+
+/** Whether the session may take rights away from a role the company's owner may hold. */
+function mayChangeOwnersRole(ctx: CallableContext, session: Session, roleId: string): boolean {
+  if (session.roleGroup === 'fullAdmin') return true
+  const holders = ctx.store.query('users', [{ kind: 'where', field: 'roleId', op: '==', value: roleId }])
+  return !holders.some((u) => u.data.isOwner === true && u.data.deleted !== true && u.id !== session.uid)
+}

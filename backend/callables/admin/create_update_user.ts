@@ -1,15 +1,19 @@
 // Creates or edits a user of the session's company: the sign-in account of the identity service and
 // the user record. The password goes to the identity service only; it is never stored or answered.
+import { NAME_MAX, textTooLong } from '../../lib/bounds'
 import {
   COMPANY_REQUIRED,
+  grantRefused,
   idListOrAll,
   isEmail,
   isSegment,
   mayDo,
+  rulesBeyond,
+  rulesInForce,
   trimmed,
   writeAction,
 } from '../../lib/tenant'
-import { defineCallable, fail, ok } from '../types'
+import { defineCallable, fail, ok, type CallableContext } from '../types'
 
 interface UserRequest {
   action: 'create' | 'update'
@@ -40,6 +44,10 @@ export default defineCallable<UserRequest>({
     if (!isEmail(trimmed(d.email))) return 'El correo electrónico no es válido.'
     if (trimmed(d.name).length < 2 || trimmed(d.last_name).length < 2)
       return 'Los nombres y apellidos deben tener por lo menos 2 caracteres.'
+    const tooLong =
+      textTooLong(d.doc_id, NAME_MAX, 'El número de documento') ??
+      textTooLong(d.password, NAME_MAX, 'La contraseña')
+    if (tooLong) return tooLong
     if (!isSegment(d.role_id)) return 'Selecciona un rol.'
     if (d.password !== undefined && typeof d.password !== 'string') return 'La contraseña no es válida.'
     if (typeof d.password === 'string' && d.password && d.password.length < 6)
@@ -61,6 +69,10 @@ export default defineCallable<UserRequest>({
     const role = ctx.store.get(`roles/${d.role_id}`)?.data
     if (!role || role.deleted === true || role.companyId !== companyId)
       return fail('El rol elegido no existe en la empresa.', 'ROLE_NOT_FOUND')
+    // Giving someone a role gives him its rules: only rules the session holds itself.
+    const grantsRole = req.action === 'create' || ctx.store.get(`users/${d.id}`)?.data.roleId !== d.role_id
+    const refused = grantsRole ? grantRefused(session, rulesInForce(role)) : null
+    if (refused) return refused
     const email = trimmed(d.email).toLowerCase()
     const record: Record<string, unknown> = {
       email,
@@ -85,6 +97,7 @@ export default defineCallable<UserRequest>({
       const account = await ctx.accounts.create({ email, password, displayName, emailVerified: false })
       const { docTypeId, ...rest } = record
       ctx.store.set(`users/${account.uid}`, docTypeId ? { ...rest, docTypeId } : rest)
+      if (!password) invite(ctx, companyId, account.uid, email)
       return ok({ id: account.uid })
     }
 
@@ -96,6 +109,22 @@ export default defineCallable<UserRequest>({
       return fail('No puedes deshabilitar tu propia cuenta.', 'OWN_ACCOUNT')
     if (current.isOwner === true && record.enabled === false)
       return fail('No se puede deshabilitar al propietario de la empresa.', 'OWNER_PROTECTED')
+    const emailChanges = String(current.email ?? '').toLowerCase() !== email
+    if (session.roleGroup !== 'fullAdmin' && d.id !== session.uid) {
+      if (current.isOwner === true && (emailChanges || current.roleId !== d.role_id))
+        return fail('Solo el propietario puede cambiar su correo electrónico o su rol.', 'OWNER_PROTECTED')
+      // Whoever controls the address controls the account: not of someone who holds more.
+      const stronger = rulesBeyond(
+        rulesInForce(ctx.store.get(`roles/${current.roleId}`)?.data),
+        session.rules,
+      )
+      if (emailChanges && stronger.length)
+        return fail(
+          `No puedes cambiar el correo de un usuario con permisos que tú no tienes (${stronger.join(', ')}).`,
+          'RULES_NOT_HELD',
+          { lacking: stronger },
+        )
+    }
     const other = ctx.accounts.getByEmail(email)
     if (other && other.uid !== d.id) return fail('Ya existe un usuario con ese correo.', 'EMAIL_IN_USE')
     const account = ctx.accounts.get(d.id!)
@@ -111,3 +140,13 @@ export default defineCallable<UserRequest>({
     return ok({ id: d.id })
   },
 })
+
+/**
+ * Mails a user created without a password the link that lets him choose one, unless his company
+ * signs in through its own identity provider.
+ */
+function invite(ctx: CallableContext, companyId: string, uid: string, email: string): void {
+  if (ctx.store.get(`companies/${companyId}`)?.data.externalIDP === true) return
+  const link = ctx.accounts.invitationLink(uid)
+  if (link) ctx.sendMail({ to: email, kind: 'invitation', link })
+}
