@@ -352,7 +352,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
         (typeof current.name === 'string' && current.name) ||
         current.meta.roleCheckName ||
         (current.path === '/authorization/roles' ? 'roles' : '')
-      const outcome = await checkRulesForViews(info.roleGroup, name, info.rules)
+      const outcome = await checkRulesForViews(info.roleGroup, name, info.rules, info.company?.id)
       if (outcome && outcome !== 'signOut' && outcome !== name) await goTo(outcome)
     } catch (error) {
       console.error('No se pudo obtener la info del user:', error)

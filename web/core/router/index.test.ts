@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory } from 'vue-router'
 import { setBackend, type BackendPort } from '../backend'
+import { PLUS_COMPANY_ID } from '../root/navItems'
 import { useSessionManager } from '../store'
 import type { RoleRules } from '../types'
 import { createAppRouter, routes } from '.'
@@ -14,9 +15,10 @@ const allRead: RoleRules = {
   delete: [],
 }
 
-function signIn(roleGroup: string | undefined, rules: RoleRules = allRead) {
+function signIn(roleGroup: string | undefined, rules: RoleRules = allRead, companyId = 'demo') {
   const session = useSessionManager()
-  session.setUser({ id: 'u1', email: 'a@b.test', sessionId: 's1', userInfo: { roleGroup, rules } as any })
+  const userInfo = { roleGroup, rules, company: { id: companyId } } as any
+  session.setUser({ id: 'u1', email: 'a@b.test', sessionId: 's1', userInfo })
   session.setSignState('in')
 }
 
@@ -109,7 +111,6 @@ describe('guard', () => {
         '/payments',
         '/dashboard',
         '/infrastructure',
-        '/PLUs',
         '/authorization/users',
         '/authorization/roles',
         '/advisor',
@@ -139,6 +140,7 @@ describe('guard', () => {
     ['admin', '/companies', '/dashboard'],
     ['admin', '/login', '/dashboard'],
     ['admin', '/authorization', '/dashboard'],
+    ['admin', '/PLUs', '/dashboard'],
     ['fullAdmin', '/login', '/companies'],
     ['devices', '/clerk', '/devices'],
     ['clerk', '/advisor', '/clerk'],
@@ -150,6 +152,11 @@ describe('guard', () => {
     },
     30_000,
   )
+
+  it('keeps an administrator of the product-code company on the product codes', async () => {
+    signIn('admin', allRead, PLUS_COMPANY_ID)
+    expect((await land('/PLUs')).path).toBe('/PLUs')
+  }, 30_000)
 
   it('judges the unnamed roles page by the roles right and signs out without it', async () => {
     signIn('admin', { ...allRead, read: ['users'] })

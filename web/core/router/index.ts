@@ -97,7 +97,7 @@ export async function roleGuard(to: RouteLocationNormalized) {
   if (!session.user.id) return true
   const name = to.meta.roleCheckName ?? (typeof to.name === 'string' ? to.name : '')
   const info = session.user.userInfo
-  const outcome = await checkRulesForViews(info?.roleGroup, name, info?.rules)
+  const outcome = await checkRulesForViews(info?.roleGroup, name, info?.rules, info?.company?.id)
   if (outcome && outcome !== 'signOut' && outcome !== name) return { name: outcome }
   return true
 }

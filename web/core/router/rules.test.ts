@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setBackend, type BackendPort } from '../backend'
 import type { RoleRules } from '../types'
+import { PLUS_COMPANY_ID } from '../root/navItems'
 import { checkRulesForViews } from './rules'
 
 const signOut = vi.fn(async () => {})
@@ -29,7 +30,6 @@ describe('checkRulesForViews', () => {
     ['admin', 'syncTicketsOffline', none, ''],
     ['admin', 'dashboard', none, ''],
     ['admin', 'clerk', none, ''],
-    ['admin', 'PLUs', none, ''],
     ['admin', 'infrastructure', rules('lines'), ''],
     ['admin', 'infrastructure', rules('branches'), ''],
     ['admin', 'infrastructure', rules('global_settings'), ''],
@@ -70,6 +70,14 @@ describe('checkRulesForViews', () => {
   ])('signs an admin out of %s without the read right', async (route, read) => {
     expect(await checkRulesForViews('admin', route, read)).toBe('signOut')
     expect(signOut).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps only the product-code company administrators on the product codes', async () => {
+    expect(await checkRulesForViews('admin', 'PLUs', none, PLUS_COMPANY_ID)).toBe('')
+    expect(await checkRulesForViews('admin', 'PLUs', rules('users', 'reports'), 'demo')).toBe('dashboard')
+    expect(await checkRulesForViews('admin', 'PLUs', none)).toBe('dashboard')
+    expect(await checkRulesForViews('fullAdmin', 'PLUs', none)).toBe('')
+    expect(signOut).not.toHaveBeenCalled()
   })
 
   it('judges an admin whose rules are missing as having no rights', async () => {

@@ -1,6 +1,7 @@
 // Which pages each role group may open. The backend checks every right again on every call; this
 // only keeps users on the pages meant for them.
 import { backend } from '../backend'
+import { PLUS_COMPANY_ID } from '../root/navItems'
 import type { RoleRules } from '../types'
 
 /** "" to stay on the requested route, a route name to go to instead, or "signOut". */
@@ -8,7 +9,7 @@ export type RoleCheckOutcome = '' | 'signOut' | (string & {})
 
 const STAY = ''
 
-const ADMIN_FREE = new Set(['advisor', 'syncTicketsOffline', 'dashboard', 'clerk', 'PLUs'])
+const ADMIN_FREE = new Set(['advisor', 'syncTicketsOffline', 'dashboard', 'clerk'])
 
 /** Admin routes that need at least one of these words in the user's `read` rules. */
 const ADMIN_READ_RIGHTS: Record<string, string[]> = {
@@ -34,8 +35,11 @@ async function signOut(): Promise<'signOut'> {
 function adminOutcome(
   routeName: string,
   rules: RoleRules | null | undefined,
+  companyId: string | null | undefined,
 ): Promise<RoleCheckOutcome> | RoleCheckOutcome {
   if (ADMIN_FREE.has(routeName)) return STAY
+  // The product codes belong to one company: only its administrators manage them.
+  if (routeName === 'PLUs') return companyId === PLUS_COMPANY_ID ? STAY : 'dashboard'
   const needed = Object.hasOwn(ADMIN_READ_RIGHTS, routeName) ? ADMIN_READ_RIGHTS[routeName] : undefined
   if (!needed) return 'dashboard'
   if (LOGGED_CHECKS.has(routeName)) console.log('checking on', needed)
@@ -47,6 +51,7 @@ export async function checkRulesForViews(
   roleGroup: string | null | undefined,
   routeName: string | null | undefined,
   rules: RoleRules | null | undefined,
+  companyId?: string | null,
 ): Promise<RoleCheckOutcome> {
   const route = routeName ?? ''
   if (route === 'logout') return STAY
@@ -54,7 +59,7 @@ export async function checkRulesForViews(
     case 'advisor':
       return route === 'advisor' || route === 'syncTicketsOffline' ? STAY : 'advisor'
     case 'admin':
-      return adminOutcome(route, rules)
+      return adminOutcome(route, rules, companyId)
     case 'fullAdmin':
       return route === 'login' ? 'companies' : STAY
     case 'devices':
