@@ -3,6 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../seed/ids'
 import { demoEmail } from '../seed/fixtures'
+import { adminRole, roleRequest, sameRules, userRecord, userRequest } from '../test/people'
 import { serverStack } from '../test/server'
 
 const { backend, call, readDoc, reset, signIn, liveTab, request } = await serverStack('access-taken-away')
@@ -10,34 +11,11 @@ const { backend, call, readDoc, reset, signIn, liveTab, request } = await server
 const SUPERVISOR = 'u-supervisora'
 const ROLE = 'supervisores'
 const words = ['users', 'roles', 'reasons']
-const roleRules = (without: string[] = []) => {
-  const w = words.filter((x) => !without.includes(x))
-  return { read: w, create: w, update: w, delete: w }
-}
-const supervisorRecord = {
-  email: demoEmail('supervisora'),
-  name: 'Sara',
-  lastName: 'Vélez',
-  roleId: ROLE,
-  enabled: true,
-  hidden: false,
-  deleted: false,
-  branches: ['*'],
-  slotGroups: ['*'],
-  slots: ['*'],
-  companyId: DEMO.company,
-}
+const roleRules = (without: string[] = []) => sameRules(words.filter((x) => !without.includes(x)))
+const supervisorRecord = userRecord(demoEmail('supervisora'), ROLE)
 const fixture = {
   docs: {
-    [`roles/${ROLE}`]: {
-      name: 'Supervisores',
-      companyId: DEMO.company,
-      enabled: true,
-      hidden: false,
-      deleted: false,
-      roleGroup: 'admin',
-      rules: roleRules(),
-    },
+    [`roles/${ROLE}`]: adminRole({ rules: roleRules() }),
     [`users/${SUPERVISOR}`]: supervisorRecord,
   },
   accounts: [
@@ -52,30 +30,10 @@ const fixture = {
   ],
 }
 
-const userRequest = (over: Record<string, unknown> = {}) => ({
-  id: SUPERVISOR,
-  name: 'Sara',
-  last_name: 'Vélez',
-  email: supervisorRecord.email,
-  role_id: ROLE,
-  enabled: true,
-  hidden: false,
-  branches: ['*'],
-  slot_groups: ['*'],
-  slots: ['*'],
-  company_id: DEMO.company,
-  ...over,
-})
-const roleRequest = (over: Record<string, unknown> = {}) => ({
-  id: ROLE,
-  name: 'Supervisores',
-  enabled: true,
-  hidden: false,
-  role_group: 'admin',
-  rules: roleRules(),
-  company_id: DEMO.company,
-  ...over,
-})
+const saraRequest = (over: Record<string, unknown> = {}) =>
+  userRequest(SUPERVISOR, supervisorRecord.email, ROLE, over)
+const saraRoleRequest = (over: Record<string, unknown> = {}) =>
+  roleRequest(ROLE, { rules: roleRules(), ...over })
 
 /** What the company owner does to take the access away. */
 const changes: [string, (session: string) => Promise<any>][] = [
@@ -85,7 +43,7 @@ const changes: [string, (session: string) => Promise<any>][] = [
       call('admin/create_update_user', {
         session: s,
         action: 'update',
-        data: userRequest({ enabled: false }),
+        data: saraRequest({ enabled: false }),
       }),
   ],
   ['delete the user', (s) => call('admin/delete_user', { session: s, id: SUPERVISOR })],
@@ -95,7 +53,7 @@ const changes: [string, (session: string) => Promise<any>][] = [
       call('admin/create_update_role', {
         session: s,
         action: 'update',
-        data: roleRequest({ enabled: false }),
+        data: saraRoleRequest({ enabled: false }),
       }),
   ],
   [
@@ -104,7 +62,7 @@ const changes: [string, (session: string) => Promise<any>][] = [
       call('admin/create_update_user', {
         session: s,
         action: 'update',
-        data: userRequest({ role_id: DEMO.roles.advisor }),
+        data: saraRequest({ role_id: DEMO.roles.advisor }),
       }),
   ],
   [
@@ -113,7 +71,7 @@ const changes: [string, (session: string) => Promise<any>][] = [
       call('admin/create_update_role', {
         session: s,
         action: 'update',
-        data: roleRequest({ rules: roleRules(['users']) }),
+        data: saraRoleRequest({ rules: roleRules(['users']) }),
       }),
   ],
 ]
@@ -124,7 +82,7 @@ const createUser = (session: string) =>
   call('admin/create_update_user', {
     session,
     action: 'create',
-    data: userRequest({ id: null, email: `nuevo${++n}@demo.velko.test`, role_id: DEMO.roles.advisor }),
+    data: saraRequest({ id: null, email: `nuevo${++n}@demo.velko.test`, role_id: DEMO.roles.advisor }),
   })
 
 beforeEach(async () => {
@@ -189,12 +147,9 @@ describe('access taken away', () => {
     const disable = await call('admin/create_update_user', {
       session: owner.session,
       action: 'update',
-      data: userRequest({
-        id: DEMO.users.advisor,
-        email: demoEmail('advisor'),
+      data: userRequest(DEMO.users.advisor, demoEmail('advisor'), DEMO.roles.advisor, {
         name: 'Valentina',
         last_name: 'Ospina',
-        role_id: DEMO.roles.advisor,
         enabled: false,
       }),
     })

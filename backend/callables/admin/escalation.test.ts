@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { demoEmail } from '../../seed/fixtures'
 import { DEMO } from '../../seed/ids'
 import { callableStack } from '../../test/callables'
+import { adminRole, roleRequest as personalRole, sameRules, userRecord, userRequest } from '../../test/people'
 
 const { docs, accounts, call, reset, signIn } = callableStack('escalation')
 const PASSWORD = 'clave-de-prueba'
@@ -14,30 +15,8 @@ const STRONG = 'u-fuerte'
 const OFF_ROLE = 'apagado'
 const TREASURY = 'tesoreria'
 const words = ['users', 'roles']
-const rules = (w: string[]) => ({ read: w, create: w, update: w, delete: w })
-const role = (over: Record<string, unknown>) => ({
-  name: 'Personal',
-  companyId: DEMO.company,
-  enabled: true,
-  hidden: false,
-  deleted: false,
-  roleGroup: 'admin',
-  rules: rules(words),
-  ...over,
-})
-const userRecord = (email: string, roleId: string) => ({
-  email,
-  name: 'Lina',
-  lastName: 'Mejía',
-  roleId,
-  enabled: true,
-  hidden: false,
-  deleted: false,
-  branches: ['*'],
-  slotGroups: ['*'],
-  slots: ['*'],
-  companyId: DEMO.company,
-})
+const rules = sameRules
+const role = (over: Record<string, unknown>) => adminRole({ name: 'Personal', rules: rules(words), ...over })
 
 let limited: string
 let owner: string
@@ -64,35 +43,8 @@ beforeEach(async () => {
   await call('admin/update_full_admin_session', { session: full, company: { id: DEMO.company } })
 })
 
-const userRequest = (
-  id: string | null,
-  email: string,
-  roleId: string,
-  over: Record<string, unknown> = {},
-) => ({
-  id,
-  name: 'Lina',
-  last_name: 'Mejía',
-  email,
-  role_id: roleId,
-  enabled: true,
-  hidden: false,
-  branches: ['*'],
-  slot_groups: ['*'],
-  slots: ['*'],
-  company_id: DEMO.company,
-  ...over,
-})
-const roleRequest = (id: string | null, over: Record<string, unknown> = {}) => ({
-  id,
-  name: 'Personal',
-  enabled: true,
-  hidden: false,
-  role_group: 'admin',
-  rules: rules(words),
-  company_id: DEMO.company,
-  ...over,
-})
+const roleRequest = (id: string | null, over: Record<string, unknown> = {}) =>
+  personalRole(id, { name: 'Personal', rules: rules(words), ...over })
 const saveUser = (session: string, action: string, data: Record<string, unknown>) =>
   call('admin/create_update_user', { session, action, data })
 const saveRole = (session: string, action: string, data: Record<string, unknown>) =>

@@ -2,26 +2,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoEmail } from '../../seed/fixtures'
 import { DEMO } from '../../seed/ids'
+import { userRequest } from '../../test/people'
 import { serverStack } from '../../test/server'
 
 const { call, request, reset, signIn, backend } = await serverStack('invitation')
 
 beforeEach(() => reset())
 
-const newUser = (email: string, password: string) => ({
-  id: null,
-  name: 'Laura',
-  last_name: 'Gómez',
-  email,
-  password,
-  role_id: DEMO.roles.advisor,
-  enabled: true,
-  hidden: false,
-  branches: ['*'],
-  slot_groups: ['*'],
-  slots: ['*'],
-  company_id: DEMO.company,
-})
+const newUser = (email: string, password: string) =>
+  userRequest(null, email, DEMO.roles.advisor, { name: 'Laura', last_name: 'Gómez', password })
 const outbox = async () => (await request('GET', '/__test/outbox')).body.mails as any[]
 
 describe('invitation of a user created without a password', () => {
