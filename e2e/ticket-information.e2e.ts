@@ -24,6 +24,7 @@ beforeEach(async () => {
 
 const c = `companies/${DEMO.company}`
 const advisor = () => accounts.find((a) => a.uid === DEMO.users.advisor)!
+const kiosk = () => accounts.find((a) => a.uid === DEMO.users.devices)!
 const HOUR = 3_600_000
 // The smallest valid PNG: one transparent pixel.
 const PIXEL_PNG =
@@ -97,7 +98,8 @@ describe('the ticket information panel', () => {
 
   it('opens a kiosk picture in the viewer and a kiosk document in its own window', async () => {
     const uploader = await openPortPage(stack)
-    await signInPort(uploader, advisor().email, advisor().password)
+    // The kiosk's device account hands the customer's files in.
+    await signInPort(uploader, kiosk().email, kiosk().password)
     const folder = `${DEMO.company}/touch_screen_files/i2`
     await uploader.evaluate(
       async ([dir, png]) => {

@@ -128,6 +128,12 @@ const COMPANY_FOLDERS: [RegExp, string][] = [
   [/^branchGroups\/[^/]+\/css\//, 'branches'],
 ]
 
+/** The company's folders device accounts write to, with the read word of the device that does. */
+const DEVICE_FOLDERS: [RegExp, string][] = [
+  // Pictures and documents a customer hands in at a kiosk, shown later with his ticket.
+  [/^touch_screen_files\//, 'touch_screens'],
+]
+
 /** The side of a video call whose folder each role group sends files from. */
 const CALL_SIDE: Partial<Record<RoleGroup, string>> = {
   advisor: 'sent_by_advisor',
@@ -150,9 +156,14 @@ function mayWrite(store: DocumentStore, reader: Reader, path: string): boolean {
       ]).length > 0
     )
   }
-  if (reader.roleGroup !== 'admin' || parts[0] !== reader.companyId) return false
+  if (parts[0] !== reader.companyId) return false
   const rest = parts.slice(1).join('/')
-  const word = COMPANY_FOLDERS.find(([folder]) => folder.test(rest))?.[1]
+  const wordOf = (folders: [RegExp, string][]) => folders.find(([folder]) => folder.test(rest))?.[1]
+  if (reader.roleGroup === 'devices') {
+    const word = wordOf(DEVICE_FOLDERS)
+    return !!word && reader.rules.read.includes(word)
+  }
+  const word = reader.roleGroup === 'admin' && wordOf(COMPANY_FOLDERS)
   return !!word && (reader.rules.create.includes(word) || reader.rules.update.includes(word))
 }
 

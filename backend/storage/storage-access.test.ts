@@ -49,6 +49,7 @@ const logo = `${c}/images/public/main_logo`
 const ticketCss = `${c}/css/public/ticket_templates/first/index.css`
 const video = `${c}/videos/public/1_promo.mp4`
 const screensZip = `${c}/branches/${DEMO.branches.centro}/screens/p1/css/public/screens/css.zip`
+const kioskFile = `${c}/touch_screen_files/tv1/recibo.png`
 const callFile = (side: string, room = ROOM) =>
   `portal_video_call_ticket/${c}/${room}/sent_by_${side}/doc.pdf`
 
@@ -86,6 +87,8 @@ describe('file storage writes by role group', () => {
     ['advisor', callFile('customer'), 403],
     ['advisor', callFile('advisor', 'sala-ajena'), 403],
     ['devices', callFile('customer'), 200],
+    ['devices', kioskFile, 200],
+    ['advisor', kioskFile, 403],
     ['devices', callFile('advisor'), 403],
     ['clerk', callFile('advisor'), 403],
   ])('%s writing %s: %i', async (who, objectPath, status) => {
