@@ -291,3 +291,34 @@ describe('a shell killed while it serves a ticket', () => {
     expect((await uploaded()).map((t) => [t.name, t.status])).toEqual([['C-1', 'FINISHED']])
   })
 })
+
+describe('a shell stopped right after a sign-in and a placement', () => {
+  let shell: ShellProcess | null = null
+
+  afterAll(async () => {
+    await shell?.kill()
+  })
+
+  it('finds both again on its next start', async () => {
+    await stack.api.reset()
+    const dir = path.join(work, 'stopped')
+    const port = await freePort()
+    shell = await spawnShell(tree, dir, port)
+    let page = await firstLogin(
+      () => shell!.webPage(),
+      () => `http://127.0.0.1:${port}`,
+    )
+    await signIn(page, advisor.email, advisor.password)
+    await webPageAt(() => shell!.webPage(), 'advisor')
+    await placeAt(page, 'Centro', 'Cajas', 'Caja 1')
+    const kept = ['s', 'placement']
+    expect(await page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k)), kept)).toEqual(kept)
+
+    // The page's storage was written a moment ago, well within the browser's own delay before it saves it.
+    await shell.stop()
+    shell = await spawnShell(tree, dir, port)
+    page = await webPageAt(() => shell!.webPage(), 'advisor')
+    expect(await page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k)), kept)).toEqual(kept)
+    await page.locator('[data-test=offline-idle-card]').waitFor()
+  }, 120_000)
+})

@@ -118,6 +118,8 @@ export interface ShellProcess {
   webPage(): Page | null
   /** Ends the shell at once, as the phone's system does: the host, its browser and its database connection. */
   kill(): Promise<void>
+  /** Asks the host alone to stop (SIGTERM), as a desktop session's end does, and waits until it has. */
+  stop(): Promise<void>
 }
 
 /**
@@ -176,6 +178,13 @@ export async function spawnShell(tree: string, dir: string, port: number): Promi
     async kill() {
       const exited = new Promise((resolve) => child.once('exit', resolve))
       killGroup()
+      await exited
+      process.off('exit', killGroup)
+      await browser.close().catch(() => undefined)
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
       await exited
       process.off('exit', killGroup)
       await browser.close().catch(() => undefined)
