@@ -19,6 +19,7 @@ import {
   freePort,
   launchShell,
   placeAt,
+  SHELL_CALLABLE_TIME_LIMIT_MS,
   shellRequest,
   shellTickets,
   signIn,
@@ -30,6 +31,7 @@ import {
 
 const text = (key: string) => String((es as Record<string, unknown>)[key])
 const TICKETS = `companies/${DEMO.company}/tickets`
+const UPLOAD = 'funcs/create_tickets_velko_offline'
 const CUSTOMER = { docId: '10203040', name: 'Ana', lastName: 'Paz' }
 
 let stack: Stack
@@ -81,6 +83,27 @@ async function navItem(page: Page, label: string) {
 async function exitFromUserMenu(page: Page) {
   await (await navItem(page, advisor.email)).click()
   await page.locator('[data-testid=menu-exit]').click()
+}
+
+/** Tickets made and finished in the shell through its bridge, as the advisor page makes them. */
+async function makeFinishedTickets(page: Page, count: number, customer?: Record<string, unknown>) {
+  const extras = {
+    branchId: DEMO.branches.centro,
+    branchName: 'Centro',
+    customBranchId: null,
+    lineName: 'Caja',
+    lineChars: 'C',
+    slotRef: 'C1',
+    slotId: DEMO.slots.caja1,
+    user: { id: DEMO.users.advisor, name: 'Valentina', lastName: 'Ospina', email: advisor.email },
+  }
+  for (let i = 0; i < count; i++) {
+    const made = await shellRequest(page, 'tickets', 'create', {
+      ticket: { line_id: DEMO.lines.caja, ...(customer ? { customer } : {}) },
+      extras,
+    })
+    await shellRequest(page, 'tickets', 'finish', { current_ticket_id: made.data.ticket_id, reasons: [] })
+  }
 }
 
 describe('the offline road in the shell host', () => {
@@ -210,29 +233,13 @@ describe('an upload whose answer is lost', () => {
       () => host.webPage(),
       () => host.app.url!,
     )
-    const extras = {
-      branchId: DEMO.branches.centro,
-      branchName: 'Centro',
-      customBranchId: null,
-      lineName: 'Caja',
-      lineChars: 'C',
-      slotRef: 'C1',
-      slotId: DEMO.slots.caja1,
-      user: { id: DEMO.users.advisor, name: 'Valentina', lastName: 'Ospina', email: advisor.email },
-    }
-    for (let i = 0; i < 2; i++) {
-      const made = await shellRequest(page, 'tickets', 'create', {
-        ticket: { line_id: DEMO.lines.caja },
-        extras,
-      })
-      await shellRequest(page, 'tickets', 'finish', { current_ticket_id: made.data.ticket_id, reasons: [] })
-    }
+    await makeFinishedTickets(page, 2)
     // With tickets waiting, signing in leads to the synchronisation page.
     await signIn(page, advisor.email, advisor.password)
     await (await navItem(page, text('synchronize-tickets'))).click()
     await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('2')
 
-    await stack.api.failCallable('funcs/create_tickets_velko_offline', { mode: 'after-work', times: 1 })
+    await stack.api.failCallable(UPLOAD, { mode: 'after-work', times: 1 })
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('error-synchronizing-tickets'))
     expect(await page.locator('[data-test=pending-count]').innerText()).toBe('2')
@@ -241,9 +248,48 @@ describe('an upload whose answer is lost', () => {
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
     expect((await uploaded()).map((t) => t.name).sort()).toEqual(['C-1', 'C-2'])
-    const uploads = await stack.api.callLog('funcs/create_tickets_velko_offline')
+    const uploads = await stack.api.callLog(UPLOAD)
     expect(uploads.map((c) => (c.body?.tickets as unknown[]).length)).toEqual([2, 2])
   })
+})
+
+describe('an upload the backend never answers', () => {
+  let host: ShellHost
+
+  afterAll(async () => {
+    await host?.stop()
+  })
+
+  it('gives up at the time limit with "error-synchronizing-tickets", keeping every ticket', async () => {
+    await stack.api.reset()
+    host = await launchShell(tree, path.join(work, 'hung-upload'), await freePort())
+    const page = await firstLogin(
+      () => host.webPage(),
+      () => host.app.url!,
+    )
+    await makeFinishedTickets(page, 1)
+    await signIn(page, advisor.email, advisor.password)
+    await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+    await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('1')
+
+    await stack.api.failCallable(UPLOAD, { mode: 'hang', times: 1 })
+    const pressed = Date.now()
+    await page.locator('[data-test=sync-up]').click()
+    await page.locator('[data-testid=loading]').waitFor()
+    await expect.poll(async () => (await stack.api.callLog(UPLOAD)).length).toBe(1)
+    expect(await alertText(page)).toBe(text('error-synchronizing-tickets'))
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(SHELL_CALLABLE_TIME_LIMIT_MS)
+    await page.locator('[data-testid=loading]').waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test=pending-count]').innerText()).toBe('1')
+    expect(await shellTickets(page)).toHaveLength(1)
+
+    // The page is the advisor's again: the next press goes through and the advisor may leave.
+    await page.locator('[data-test=sync-up]').click()
+    expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
+    expect((await uploaded()).map((t) => t.name)).toEqual(['C-1'])
+    await exitFromUserMenu(page)
+    await expect.poll(callNames).toContain('funcs/logout')
+  }, 120_000)
 })
 
 describe('a shell killed while it serves a ticket', () => {

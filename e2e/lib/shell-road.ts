@@ -43,6 +43,9 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
   })
 }
 
+/** How long the client built for these tests waits for a callable before it gives up. */
+export const SHELL_CALLABLE_TIME_LIMIT_MS = 15_000
+
 /**
  * Builds the web client into `<dir>/tree/main` for a backend at `backendOrigin`: inside the shell the
  * client takes the development configuration, which this build points at the test backend.
@@ -64,6 +67,7 @@ export async function buildShellClient(dir: string, backendOrigin: string): Prom
     {
       VELKO_DEPLOYMENT: 'e2e-shell',
       VITE_VELKO_E2E_BACKEND: backendOrigin,
+      VITE_VELKO_E2E_CALLABLE_TIME_LIMIT_MS: String(SHELL_CALLABLE_TIME_LIMIT_MS),
     },
   )
   return tree
