@@ -253,6 +253,107 @@ describe('an upload whose answer is lost', () => {
   })
 })
 
+describe('tickets whose customer the backend cannot take', () => {
+  let host: ShellHost
+
+  afterAll(async () => {
+    await host?.stop()
+  })
+
+  /** The tickets the synchronisation page names, each with the reason it gives. */
+  const named = (page: Page) =>
+    page
+      .locator('[data-test=ticket-to-review]')
+      .evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector('[data-test=ticket-name]')!.textContent!.trim(),
+          item.querySelector('[data-test=ticket-reason]')!.textContent!.trim(),
+        ]),
+      )
+  const item = (page: Page, name: string) =>
+    page.locator('[data-test=ticket-to-review]', {
+      has: page.locator('[data-test=ticket-name]', { hasText: name }),
+    })
+
+  it('never strand the advisor: refused by the form, then corrected, dropped or synchronised without it', async () => {
+    await stack.api.reset()
+    host = await launchShell(tree, path.join(work, 'stranded'), await freePort())
+    let page = await firstLogin(
+      () => host.webPage(),
+      () => host.app.url!,
+    )
+    // Three finished tickets an earlier client stored with a document number the backend refuses.
+    const spaced = {
+      docTypeId: '1',
+      docId: '1020 3040',
+      name: 'Ana',
+      lastName: 'Paz',
+      email: '',
+      phoneNumbers: {},
+    }
+    await makeFinishedTickets(page, 3, spaced)
+    await signIn(page, advisor.email, advisor.password)
+    page = await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+
+    // Inside the shell the creation form applies the backend's rule at once.
+    await (await navItem(page, text('advisor'))).click()
+    await placeAt(page, 'Centro', 'Cajas', 'Caja 1')
+    await page.click('[data-test=open-create]')
+    const dialog = page.locator('#create_ticket_line_list_modal_id')
+    await dialog.getByText('Caja (C)').click()
+    await dialog.locator('#customer-doc-type').selectOption('1')
+    await dialog.locator('#customer-doc-id').fill('1020 3040')
+    await dialog.locator('[data-test=create-serve]').click()
+    await dialog
+      .getByText(text('type-the-number-without-spaces-or-slashes-up-to-x-characters').replace('{n}', '60'))
+      .waitFor()
+    expect(await shellTickets(page)).toHaveLength(3)
+    await dialog.locator('.btn-close').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await (await navItem(page, text('synchronize-tickets'))).click()
+    await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+    await expect
+      .poll(() => named(page))
+      .toEqual(['C-1', 'C-2', 'C-3'].map((name) => [name, text('customer-document-is-invalid')]))
+
+    await item(page, 'C-1').locator('[data-test=correct-customer]').click()
+    const correction = page.locator('#correct-offline-customer-modal')
+    await correction.locator('#customer-doc-id').fill('10203040')
+    await correction.locator('[data-test=send]').click()
+    await expect
+      .poll(() => named(page))
+      .toEqual([
+        ['C-2', text('customer-document-is-invalid')],
+        ['C-3', text('customer-document-is-invalid')],
+      ])
+
+    await item(page, 'C-2').locator('[data-test=drop-ticket]').click()
+    const confirm = page.locator('#drop-offline-ticket-modal')
+    // Accept is held for a moment after the question shows.
+    await confirm.locator('[data-test=confirm-accept]:not([disabled])').click()
+    await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('2')
+
+    // C-3 is left as it is: it goes without its customer, and the page says so.
+    await page.locator('[data-test=sync-up]').click()
+    expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
+    await expect
+      .poll(() => page.locator('[data-test=stored-without-customer] li').allInnerTexts())
+      .toEqual(['C-3: El documento del cliente no es válido'])
+    const stored = Object.fromEntries((await uploaded()).map((t) => [t.name, t]))
+    expect(Object.keys(stored).sort()).toEqual(['C-1', 'C-3'])
+    expect(stored['C-1']).toMatchObject({
+      customerId: '1_10203040',
+      customer: { docId: '10203040', name: 'Ana' },
+    })
+    expect(stored['C-3']).not.toHaveProperty('customer')
+    expect(stored['C-3'].status).toBe('FINISHED')
+
+    await exitFromUserMenu(page)
+    await expect.poll(callNames).toContain('funcs/logout')
+  }, 120_000)
+})
+
 describe('an upload the backend never answers', () => {
   let host: ShellHost
 

@@ -3,10 +3,13 @@
 // customer again by the exact key of its document.
 import type { DocumentStore, Session } from '../callables/types'
 import {
+  ADVISOR_FIELD_NAMES,
   CUSTOMER_ID,
   customerKey as keyOf,
   customerProblem,
+  customerValues,
   isTooLong,
+  type CustomerFieldNames,
   type CustomerProblem,
 } from '../../web/core/customer/rule'
 import { nextTicketName } from './idle'
@@ -33,10 +36,10 @@ export interface CustomerRecord {
 }
 
 /** The keys each caller uses for the customer's fields. */
-const KEYS = {
-  advisor: { docTypeId: 'docTypeId', docId: 'docId', lastName: 'lastName', phoneNumbers: 'phoneNumbers' },
+const KEYS: Record<'advisor' | 'clerk', CustomerFieldNames> = {
+  advisor: ADVISOR_FIELD_NAMES,
   clerk: { docTypeId: 'doc_type_id', docId: 'doc_id', lastName: 'last_name', phoneNumbers: 'phone_numbers' },
-} as const
+}
 
 /** What the backend answers for each rule of the customer that a request breaks. */
 export const CUSTOMER_PROBLEM_TEXTS: Record<CustomerProblem, string> = {
@@ -51,8 +54,6 @@ export const CUSTOMER_PROBLEM_TEXTS: Record<CustomerProblem, string> = {
   'custom-field-too-long': 'Un campo personalizado es demasiado largo',
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
 /**
  * Reads a customer as a caller sent it and checks it by the customer rule the forms apply too;
  * answers the stored form, or why it was refused.
@@ -65,26 +66,15 @@ export function readCustomer(raw: unknown, form: keyof typeof KEYS): CustomerRec
   for (const f of fields)
     if (c[f] !== undefined && c[f] !== null && typeof c[f] !== 'string')
       return { problem: `${f} debe ser un texto` }
-  const customer: CustomerRecord = {
-    docTypeId: text(c[k.docTypeId]),
-    docId: text(c[k.docId]),
-    name: text(c.name),
-    lastName: text(c[k.lastName]),
-    email: text(c.email).toLowerCase(),
-    phoneNumbers: {},
-    address: text(c.address),
-    birth: c.birth ?? null,
-    gender: c.gender ?? null,
-  }
   const phones = c[k.phoneNumbers]
   if (phones !== undefined && phones !== null) {
     if (typeof phones !== 'object' || Array.isArray(phones))
       return { problem: `${k.phoneNumbers} debe ser un mapa` }
-    for (const [label, number] of Object.entries(phones)) {
-      if (typeof number !== 'string') return { problem: `${k.phoneNumbers} solo lleva textos` }
-      customer.phoneNumbers[label] = number.trim()
-    }
+    if (Object.values(phones).some((number) => typeof number !== 'string'))
+      return { problem: `${k.phoneNumbers} solo lleva textos` }
   }
+  // Birth and gender are checked by the rule below, before the record is handed out.
+  const customer = customerValues(c, k) as CustomerRecord
   if (c.customFields !== undefined) {
     if (!Array.isArray(c.customFields) || c.customFields.length > 100)
       return { problem: 'customFields debe ser una lista' }

@@ -43,6 +43,45 @@ export interface CustomerValues {
   customFields?: { name: string; value: unknown }[]
 }
 
+/** The field names of a customer record: the advisor's, or the clerk desk's snake_case ones. */
+export interface CustomerFieldNames {
+  docTypeId: string
+  docId: string
+  lastName: string
+  phoneNumbers: string
+}
+
+export const ADVISOR_FIELD_NAMES: CustomerFieldNames = {
+  docTypeId: 'docTypeId',
+  docId: 'docId',
+  lastName: 'lastName',
+  phoneNumbers: 'phoneNumbers',
+}
+
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+/** A customer record's values as the rule reads them: texts trimmed, the e-mail in lower case. */
+export function customerValues(
+  c: Record<string, any>,
+  names: CustomerFieldNames = ADVISOR_FIELD_NAMES,
+): CustomerValues & { phoneNumbers: Record<string, string> } {
+  const phones = c[names.phoneNumbers]
+  return {
+    docTypeId: trimmed(c[names.docTypeId]),
+    docId: trimmed(c[names.docId]),
+    name: trimmed(c.name),
+    lastName: trimmed(c[names.lastName]),
+    email: trimmed(c.email).toLowerCase(),
+    address: trimmed(c.address),
+    phoneNumbers:
+      phones && typeof phones === 'object' && !Array.isArray(phones)
+        ? Object.fromEntries(Object.entries(phones).map(([label, number]) => [label, trimmed(number)]))
+        : {},
+    birth: c.birth ?? null,
+    gender: c.gender ?? null,
+  }
+}
+
 export type CustomerProblem =
   | 'text-too-long'
   | 'document-incomplete'
