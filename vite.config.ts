@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes'
+import { signedManifest } from './shell/host/build/signedManifest'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
@@ -19,7 +20,7 @@ if (!/^[a-z0-9-]+$/.test(deploymentName) || !existsSync(deploymentFile)) {
 // (templates, media, favicon).
 export default defineConfig({
   base: '/main/',
-  plugins: [vue(), prefetchBootChunks(), integrityHashes()],
+  plugins: [vue(), prefetchBootChunks(), integrityHashes(), signedManifest()],
   publicDir: 'www/main',
   resolve: {
     alias: [{ find: /^\.\/deployments\/selected$/, replacement: deploymentFile }],

@@ -44,7 +44,7 @@ export function buildFixture(spec: FixtureSpec | undefined, password: string): F
   return f
 }
 
-const MODES: FailureMode[] = ['answer', 'transport', 'after-work']
+const MODES: FailureMode[] = ['answer', 'transport', 'after-work', 'hang']
 
 export async function handleTest(
   req: IncomingMessage,

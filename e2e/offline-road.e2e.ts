@@ -19,6 +19,7 @@ import {
   freePort,
   launchShell,
   placeAt,
+  SHELL_CALLABLE_TIME_LIMIT_MS,
   shellRequest,
   shellTickets,
   signIn,
@@ -30,6 +31,7 @@ import {
 
 const text = (key: string) => String((es as Record<string, unknown>)[key])
 const TICKETS = `companies/${DEMO.company}/tickets`
+const UPLOAD = 'funcs/create_tickets_velko_offline'
 const CUSTOMER = { docId: '10203040', name: 'Ana', lastName: 'Paz' }
 
 let stack: Stack
@@ -81,6 +83,27 @@ async function navItem(page: Page, label: string) {
 async function exitFromUserMenu(page: Page) {
   await (await navItem(page, advisor.email)).click()
   await page.locator('[data-testid=menu-exit]').click()
+}
+
+/** Tickets made and finished in the shell through its bridge, as the advisor page makes them. */
+async function makeFinishedTickets(page: Page, count: number, customer?: Record<string, unknown>) {
+  const extras = {
+    branchId: DEMO.branches.centro,
+    branchName: 'Centro',
+    customBranchId: null,
+    lineName: 'Caja',
+    lineChars: 'C',
+    slotRef: 'C1',
+    slotId: DEMO.slots.caja1,
+    user: { id: DEMO.users.advisor, name: 'Valentina', lastName: 'Ospina', email: advisor.email },
+  }
+  for (let i = 0; i < count; i++) {
+    const made = await shellRequest(page, 'tickets', 'create', {
+      ticket: { line_id: DEMO.lines.caja, ...(customer ? { customer } : {}) },
+      extras,
+    })
+    await shellRequest(page, 'tickets', 'finish', { current_ticket_id: made.data.ticket_id, reasons: [] })
+  }
 }
 
 describe('the offline road in the shell host', () => {
@@ -210,29 +233,13 @@ describe('an upload whose answer is lost', () => {
       () => host.webPage(),
       () => host.app.url!,
     )
-    const extras = {
-      branchId: DEMO.branches.centro,
-      branchName: 'Centro',
-      customBranchId: null,
-      lineName: 'Caja',
-      lineChars: 'C',
-      slotRef: 'C1',
-      slotId: DEMO.slots.caja1,
-      user: { id: DEMO.users.advisor, name: 'Valentina', lastName: 'Ospina', email: advisor.email },
-    }
-    for (let i = 0; i < 2; i++) {
-      const made = await shellRequest(page, 'tickets', 'create', {
-        ticket: { line_id: DEMO.lines.caja },
-        extras,
-      })
-      await shellRequest(page, 'tickets', 'finish', { current_ticket_id: made.data.ticket_id, reasons: [] })
-    }
+    await makeFinishedTickets(page, 2)
     // With tickets waiting, signing in leads to the synchronisation page.
     await signIn(page, advisor.email, advisor.password)
     await (await navItem(page, text('synchronize-tickets'))).click()
     await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('2')
 
-    await stack.api.failCallable('funcs/create_tickets_velko_offline', { mode: 'after-work', times: 1 })
+    await stack.api.failCallable(UPLOAD, { mode: 'after-work', times: 1 })
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('error-synchronizing-tickets'))
     expect(await page.locator('[data-test=pending-count]').innerText()).toBe('2')
@@ -241,9 +248,149 @@ describe('an upload whose answer is lost', () => {
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
     expect((await uploaded()).map((t) => t.name).sort()).toEqual(['C-1', 'C-2'])
-    const uploads = await stack.api.callLog('funcs/create_tickets_velko_offline')
+    const uploads = await stack.api.callLog(UPLOAD)
     expect(uploads.map((c) => (c.body?.tickets as unknown[]).length)).toEqual([2, 2])
   })
+})
+
+describe('tickets whose customer the backend cannot take', () => {
+  let host: ShellHost
+
+  afterAll(async () => {
+    await host?.stop()
+  })
+
+  /** The tickets the synchronisation page names, each with the reason it gives. */
+  const named = (page: Page) =>
+    page
+      .locator('[data-test=ticket-to-review]')
+      .evaluateAll((items) =>
+        items.map((item) => [
+          item.querySelector('[data-test=ticket-name]')!.textContent!.trim(),
+          item.querySelector('[data-test=ticket-reason]')!.textContent!.trim(),
+        ]),
+      )
+  const item = (page: Page, name: string) =>
+    page.locator('[data-test=ticket-to-review]', {
+      has: page.locator('[data-test=ticket-name]', { hasText: name }),
+    })
+
+  it('never strand the advisor: refused by the form, then corrected, dropped or synchronised without it', async () => {
+    await stack.api.reset()
+    host = await launchShell(tree, path.join(work, 'stranded'), await freePort())
+    let page = await firstLogin(
+      () => host.webPage(),
+      () => host.app.url!,
+    )
+    // Three finished tickets an earlier client stored with a document number the backend refuses.
+    const spaced = {
+      docTypeId: '1',
+      docId: '1020 3040',
+      name: 'Ana',
+      lastName: 'Paz',
+      email: '',
+      phoneNumbers: {},
+    }
+    await makeFinishedTickets(page, 3, spaced)
+    await signIn(page, advisor.email, advisor.password)
+    page = await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+
+    // Inside the shell the creation form applies the backend's rule at once.
+    await (await navItem(page, text('advisor'))).click()
+    await placeAt(page, 'Centro', 'Cajas', 'Caja 1')
+    await page.click('[data-test=open-create]')
+    const dialog = page.locator('#create_ticket_line_list_modal_id')
+    await dialog.getByText('Caja (C)').click()
+    await dialog.locator('#customer-doc-type').selectOption('1')
+    await dialog.locator('#customer-doc-id').fill('1020 3040')
+    await dialog.locator('[data-test=create-serve]').click()
+    await dialog
+      .getByText(text('type-the-number-without-spaces-or-slashes-up-to-x-characters').replace('{n}', '60'))
+      .waitFor()
+    expect(await shellTickets(page)).toHaveLength(3)
+    await dialog.locator('.btn-close').click()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await (await navItem(page, text('synchronize-tickets'))).click()
+    await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+    await expect
+      .poll(() => named(page))
+      .toEqual(['C-1', 'C-2', 'C-3'].map((name) => [name, text('customer-document-is-invalid')]))
+
+    await item(page, 'C-1').locator('[data-test=correct-customer]').click()
+    const correction = page.locator('#correct-offline-customer-modal')
+    await correction.locator('#customer-doc-id').fill('10203040')
+    await correction.locator('[data-test=send]').click()
+    await expect
+      .poll(() => named(page))
+      .toEqual([
+        ['C-2', text('customer-document-is-invalid')],
+        ['C-3', text('customer-document-is-invalid')],
+      ])
+
+    await item(page, 'C-2').locator('[data-test=drop-ticket]').click()
+    const confirm = page.locator('#drop-offline-ticket-modal')
+    // Accept is held for a moment after the question shows.
+    await confirm.locator('[data-test=confirm-accept]:not([disabled])').click()
+    await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('2')
+
+    // C-3 is left as it is: it goes without its customer, and the page says so.
+    await page.locator('[data-test=sync-up]').click()
+    expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
+    await expect
+      .poll(() => page.locator('[data-test=stored-without-customer] li').allInnerTexts())
+      .toEqual(['C-3: El documento del cliente no es válido'])
+    const stored = Object.fromEntries((await uploaded()).map((t) => [t.name, t]))
+    expect(Object.keys(stored).sort()).toEqual(['C-1', 'C-3'])
+    expect(stored['C-1']).toMatchObject({
+      customerId: '1_10203040',
+      customer: { docId: '10203040', name: 'Ana' },
+    })
+    expect(stored['C-3']).not.toHaveProperty('customer')
+    expect(stored['C-3'].status).toBe('FINISHED')
+
+    await exitFromUserMenu(page)
+    await expect.poll(callNames).toContain('funcs/logout')
+  }, 120_000)
+})
+
+describe('an upload the backend never answers', () => {
+  let host: ShellHost
+
+  afterAll(async () => {
+    await host?.stop()
+  })
+
+  it('gives up at the time limit with "error-synchronizing-tickets", keeping every ticket', async () => {
+    await stack.api.reset()
+    host = await launchShell(tree, path.join(work, 'hung-upload'), await freePort())
+    const page = await firstLogin(
+      () => host.webPage(),
+      () => host.app.url!,
+    )
+    await makeFinishedTickets(page, 1)
+    await signIn(page, advisor.email, advisor.password)
+    await webPageAt(() => host.webPage(), 'sync_tickets_offline')
+    await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('1')
+
+    await stack.api.failCallable(UPLOAD, { mode: 'hang', times: 1 })
+    const pressed = Date.now()
+    await page.locator('[data-test=sync-up]').click()
+    await page.locator('[data-testid=loading]').waitFor()
+    await expect.poll(async () => (await stack.api.callLog(UPLOAD)).length).toBe(1)
+    expect(await alertText(page)).toBe(text('error-synchronizing-tickets'))
+    expect(Date.now() - pressed).toBeGreaterThanOrEqual(SHELL_CALLABLE_TIME_LIMIT_MS)
+    await page.locator('[data-testid=loading]').waitFor({ state: 'hidden' })
+    expect(await page.locator('[data-test=pending-count]').innerText()).toBe('1')
+    expect(await shellTickets(page)).toHaveLength(1)
+
+    // The page is the advisor's again: the next press goes through and the advisor may leave.
+    await page.locator('[data-test=sync-up]').click()
+    expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
+    expect((await uploaded()).map((t) => t.name)).toEqual(['C-1'])
+    await exitFromUserMenu(page)
+    await expect.poll(callNames).toContain('funcs/logout')
+  }, 120_000)
 })
 
 describe('a shell killed while it serves a ticket', () => {
@@ -290,4 +437,35 @@ describe('a shell killed while it serves a ticket', () => {
     expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))
     expect((await uploaded()).map((t) => [t.name, t.status])).toEqual([['C-1', 'FINISHED']])
   })
+})
+
+describe('a shell stopped right after a sign-in and a placement', () => {
+  let shell: ShellProcess | null = null
+
+  afterAll(async () => {
+    await shell?.kill()
+  })
+
+  it('finds both again on its next start', async () => {
+    await stack.api.reset()
+    const dir = path.join(work, 'stopped')
+    const port = await freePort()
+    shell = await spawnShell(tree, dir, port)
+    let page = await firstLogin(
+      () => shell!.webPage(),
+      () => `http://127.0.0.1:${port}`,
+    )
+    await signIn(page, advisor.email, advisor.password)
+    await webPageAt(() => shell!.webPage(), 'advisor')
+    await placeAt(page, 'Centro', 'Cajas', 'Caja 1')
+    const kept = ['s', 'placement']
+    expect(await page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k)), kept)).toEqual(kept)
+
+    // The page's storage was written a moment ago, well within the browser's own delay before it saves it.
+    await shell.stop()
+    shell = await spawnShell(tree, dir, port)
+    page = await webPageAt(() => shell!.webPage(), 'advisor')
+    expect(await page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k)), kept)).toEqual(kept)
+    await page.locator('[data-test=offline-idle-card]').waitFor()
+  }, 120_000)
 })

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
@@ -10,7 +10,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { silentLogger } from '../shell/node'
 import { startShellHost, type ShellHost } from '../shell/host/host'
 import type { HostSettings } from '../shell/host/settings'
-import { startUpdateSite } from '../shell/host/test-support/updateSite'
+import { startUpdateSite, testPublisher } from '../shell/host/test-support/updateSite'
+import { manifestPath, signManifest } from '../shell/host/update/manifest'
 import { waitFor as waitUntil } from './lib/wait'
 
 const root = path.resolve(import.meta.dirname, '..')
@@ -273,20 +274,26 @@ describe('shell host with a fixture client', () => {
 })
 
 describe('web-client update from a fixture site', () => {
+  const publisher = testPublisher()
+  const sites: Awaited<ReturnType<typeof startUpdateSite>>[] = []
   let good: Awaited<ReturnType<typeof startUpdateSite>>
   let tampered: Awaited<ReturnType<typeof startUpdateSite>>
 
   beforeAll(async () => {
-    good = await startUpdateSite({ label: 'v2' })
-    tampered = await startUpdateSite({ label: 'v3', tamper: true })
+    good = await startUpdateSite({ label: 'v2', publisher })
+    tampered = await startUpdateSite({ label: 'v3', publisher, tamper: true })
+    sites.push(good, tampered)
   })
   afterAll(async () => {
-    await good.stop()
-    await tampered.stop()
+    for (const site of sites) await site.stop()
   })
 
+  /** A shell that trusts the test publisher, updating from `site`. */
+  const launchFor = (site: { url: string }, settings: Partial<HostSettings> = {}) =>
+    launch({ developmentSite: site.url, updatePublicKey: publisher.publicKeyPem, ...settings })
+
   it('the menu downloads, checks and installs the update, which shows after the restart', async () => {
-    const host = await launch({ developmentSite: good.url })
+    const host = await launchFor(good)
     const page = await pageAt(host, 'login')
     await waitFor(() => visible(host, '#tap-zone'), 'the zones')
     await openMenu(host)
@@ -303,7 +310,7 @@ describe('web-client update from a fixture site', () => {
   })
 
   it('a tampered file is refused with its reason and the old client stays', async () => {
-    const host = await launch({ developmentSite: tampered.url })
+    const host = await launchFor(tampered)
     const page = await pageAt(host, 'login')
     const reply = await page.evaluate(`window.fixture.request('utils', 'downloadUpdate')`)
     expect(reply).toMatchObject({
@@ -321,6 +328,35 @@ describe('web-client update from a fixture site', () => {
     await page.evaluate('window.fixture.post("reloadApp")')
     const after = await pageAt(host, 'login')
     expect(await after.locator('#version').textContent()).toBe('fixture-1')
+  })
+
+  it.each([
+    ['an update without the publisher’s signature', 'unsigned', 'La actualización no está firmada'],
+    [
+      'an update older than the installed client',
+      'older',
+      'La actualización es anterior a la versión instalada',
+    ],
+  ])('%s is refused and the old client stays', async (_case, kind, reason) => {
+    const site = await startUpdateSite({ label: 'v4', publisher, version: 3, unsigned: kind === 'unsigned' })
+    sites.push(site)
+    // The installed client came from a later build than the one on the site.
+    const packaged = await mkdtemp(path.join(os.tmpdir(), 'shell-host-tree-'))
+    await cp(fixtureTree, packaged, { recursive: true })
+    await writeFile(
+      path.join(packaged, manifestPath),
+      signManifest({ version: 9, files: {} }, publisher.privateKey),
+    )
+    const host = await launchFor(site, { packagedTree: packaged })
+    const page = await pageAt(host, 'login')
+    expect(await page.evaluate(`window.fixture.request('utils', 'downloadUpdate')`)).toMatchObject({
+      result: { status: false, data: reason },
+    })
+    await page.evaluate('window.fixture.post("reloadApp")')
+    const after = await pageAt(host, 'login')
+    expect(after).not.toBe(page)
+    expect(await after.locator('#version').textContent()).toBe('fixture-1')
+    await rm(packaged, { recursive: true, force: true })
   })
 })
 

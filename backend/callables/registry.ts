@@ -22,7 +22,7 @@ export const CALLABLE_NAME = /^(funcs|admin|tpr)\/[A-Za-z0-9_]+$/
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 
-export type FailureMode = 'answer' | 'transport' | 'after-work'
+export type FailureMode = 'answer' | 'transport' | 'after-work' | 'hang'
 
 export interface InjectedFailure {
   mode: FailureMode
@@ -199,6 +199,11 @@ export class CallableRegistry {
       // Start an answer and cut it: a connection closed before any byte makes browsers retry.
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' })
       res.write('{"succ', () => res.destroy())
+      return
+    }
+    if (injected?.mode === 'hang') {
+      // A backend that never answers: the request stays open until the client gives up on it.
+      record(null, 'hang')
       return
     }
     const failure = injected && fail(injected.msg ?? 'Falla provocada por la prueba', injected.code)

@@ -2,19 +2,23 @@
 // sends the record as is, the clerk desk with snake_case keys), writing the ticket, and finding a
 // customer again by the exact key of its document.
 import type { DocumentStore, Session } from '../callables/types'
+import {
+  ADVISOR_FIELD_NAMES,
+  CUSTOMER_ID,
+  customerKey as keyOf,
+  customerProblem,
+  customerValues,
+  isTooLong,
+  type CustomerFieldNames,
+  type CustomerProblem,
+} from '../../web/core/customer/rule'
 import { nextTicketName } from './idle'
 import { activityUser, ticketPath } from './tickets'
 
 type Data = Record<string, any>
 
-/** A customer key is a document type id, "_" and a document number; it names a document, so no "/". */
-export const CUSTOMER_ID = /^[A-Za-z0-9-]{1,40}_[^/\s]{5,60}$/
+export { CUSTOMER_ID }
 
-export const GENDER_CODES = ['M', 'F', 'L', 'G', 'B', 'T', 'I', 'Q', '+', 'D']
-
-const EMAIL = /^[0-9a-z_.-]+@[0-9a-z.-]+\.[a-z.]{2,}$/
-const BIRTH = /^\d{4}-\d{2}-\d{2}$/
-const MAX_TEXT = 200
 export const MAX_DETAILS = 2000
 
 export interface CustomerRecord {
@@ -32,15 +36,28 @@ export interface CustomerRecord {
 }
 
 /** The keys each caller uses for the customer's fields. */
-const KEYS = {
-  advisor: { docTypeId: 'docTypeId', docId: 'docId', lastName: 'lastName', phoneNumbers: 'phoneNumbers' },
+const KEYS: Record<'advisor' | 'clerk', CustomerFieldNames> = {
+  advisor: ADVISOR_FIELD_NAMES,
   clerk: { docTypeId: 'doc_type_id', docId: 'doc_id', lastName: 'last_name', phoneNumbers: 'phone_numbers' },
-} as const
+}
 
-const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-const tooLong = (v: unknown) => typeof v === 'string' && v.length > MAX_TEXT
+/** What the backend answers for each rule of the customer that a request breaks. */
+export const CUSTOMER_PROBLEM_TEXTS: Record<CustomerProblem, string> = {
+  'text-too-long': 'Un dato del cliente es demasiado largo',
+  'document-incomplete': 'El cliente necesita tipo de documento y un número de al menos 5 caracteres',
+  'document-invalid': 'El documento del cliente no es válido',
+  'names-too-short': 'El nombre y el apellido del cliente necesitan al menos 2 caracteres',
+  'email-invalid': 'El correo del cliente no es válido',
+  'birth-invalid': 'birth debe ser una fecha AAAA-MM-DD',
+  'gender-invalid': 'gender no es un código válido',
+  'phone-invalid': 'Un teléfono del cliente es demasiado largo',
+  'custom-field-too-long': 'Un campo personalizado es demasiado largo',
+}
 
-/** Reads and checks a customer as a caller sent it; answers the stored form or why it was refused. */
+/**
+ * Reads a customer as a caller sent it and checks it by the customer rule the forms apply too;
+ * answers the stored form, or why it was refused.
+ */
 export function readCustomer(raw: unknown, form: keyof typeof KEYS): CustomerRecord | { problem: string } {
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return { problem: 'customer debe ser un objeto' }
   const c = raw as Data
@@ -49,39 +66,15 @@ export function readCustomer(raw: unknown, form: keyof typeof KEYS): CustomerRec
   for (const f of fields)
     if (c[f] !== undefined && c[f] !== null && typeof c[f] !== 'string')
       return { problem: `${f} debe ser un texto` }
-  if (fields.some((f) => tooLong(c[f]))) return { problem: 'Un dato del cliente es demasiado largo' }
-  const customer: CustomerRecord = {
-    docTypeId: text(c[k.docTypeId]),
-    docId: text(c[k.docId]),
-    name: text(c.name),
-    lastName: text(c[k.lastName]),
-    email: text(c.email).toLowerCase(),
-    phoneNumbers: {},
-    address: text(c.address),
-    birth: c.birth ?? null,
-    gender: c.gender ?? null,
-  }
-  if (!customer.docTypeId || customer.docId.length < 5)
-    return { problem: 'El cliente necesita tipo de documento y un número de al menos 5 caracteres' }
-  if (!CUSTOMER_ID.test(`${customer.docTypeId}_${customer.docId}`))
-    return { problem: 'El documento del cliente no es válido' }
-  if (customer.name.length < 2 || customer.lastName.length < 2)
-    return { problem: 'El nombre y el apellido del cliente necesitan al menos 2 caracteres' }
-  if (customer.email && !EMAIL.test(customer.email)) return { problem: 'El correo del cliente no es válido' }
-  if (customer.birth !== null && (typeof customer.birth !== 'string' || !BIRTH.test(customer.birth)))
-    return { problem: 'birth debe ser una fecha AAAA-MM-DD' }
-  if (customer.gender !== null && !GENDER_CODES.includes(customer.gender as string))
-    return { problem: 'gender no es un código válido' }
   const phones = c[k.phoneNumbers]
   if (phones !== undefined && phones !== null) {
     if (typeof phones !== 'object' || Array.isArray(phones))
       return { problem: `${k.phoneNumbers} debe ser un mapa` }
-    for (const [label, number] of Object.entries(phones)) {
-      if (typeof number !== 'string' || tooLong(number) || label.length > 40)
-        return { problem: `${k.phoneNumbers} solo lleva textos` }
-      customer.phoneNumbers[label] = number.trim()
-    }
+    if (Object.values(phones).some((number) => typeof number !== 'string'))
+      return { problem: `${k.phoneNumbers} solo lleva textos` }
   }
+  // Birth and gender are checked by the rule below, before the record is handed out.
+  const customer = customerValues(c, k) as CustomerRecord
   if (c.customFields !== undefined) {
     if (!Array.isArray(c.customFields) || c.customFields.length > 100)
       return { problem: 'customFields debe ser una lista' }
@@ -92,16 +85,17 @@ export function readCustomer(raw: unknown, form: keyof typeof KEYS): CustomerRec
       const v = f.value
       if (v !== undefined && v !== null && !['string', 'number', 'boolean'].includes(typeof v))
         return { problem: 'El valor de un campo personalizado debe ser texto, número o sí/no' }
-      if (tooLong(v)) return { problem: 'Un campo personalizado es demasiado largo' }
       values.push({ name: f.name, value: v ?? null })
     }
     customer.customFields = values
   }
-  if (typeof c.docType === 'string' && !tooLong(c.docType)) customer.docType = c.docType
+  const problem = customerProblem(customer)
+  if (problem) return { problem: CUSTOMER_PROBLEM_TEXTS[problem] }
+  if (typeof c.docType === 'string' && !isTooLong(c.docType)) customer.docType = c.docType
   return customer
 }
 
-export const customerKey = (c: Pick<CustomerRecord, 'docTypeId' | 'docId'>) => `${c.docTypeId}_${c.docId}`
+export const customerKey = (c: Pick<CustomerRecord, 'docTypeId' | 'docId'>) => keyOf(c.docTypeId, c.docId)
 
 // ---------------------------------------------------------------- where a session issues tickets
 

@@ -96,6 +96,13 @@ function readActivity(raw: unknown, index: string): Data {
   })
 }
 
+/** A customer the ticket may carry, or why it may not: the ticket is then stored without it. */
+function readTicketCustomer(raw: Data): { customer?: Data; problem?: string } {
+  if (raw.customer === undefined || raw.customer === null) return {}
+  const read = readCustomer(raw.customer, 'advisor')
+  return 'problem' in read ? { problem: read.problem } : { customer: read }
+}
+
 /**
  * The ticket document to store for one uploaded ticket of the company, built from the fields a
  * ticket has (anything else the client sent is left out). Throws a `Refusal` saying what is wrong.
@@ -130,12 +137,7 @@ function offlineTicketDocument(store: DocumentStore, companyId: string, raw: Dat
   const activity: Data = {}
   for (const index of indexes) activity[index] = readActivity(raw.activity[index], index)
 
-  let customer: Data | undefined
-  if (raw.customer !== undefined && raw.customer !== null) {
-    const read = readCustomer(raw.customer, 'advisor')
-    check(!('problem' in read), 'problem' in read ? read.problem : '')
-    customer = read
-  }
+  const { customer } = readTicketCustomer(raw)
   const createdBy = isPlainObject(raw.createdBy)
     ? compact({
         id: optionalText(raw.createdBy.id),
@@ -176,37 +178,55 @@ function offlineTicketDocument(store: DocumentStore, companyId: string, raw: Dat
   })
 }
 
+/** An uploaded ticket named in the answer, by its name and (when it has a valid one) its offline key. */
+export interface UploadNote {
+  name: string
+  offlineKey?: string
+  msg: string
+}
+
 export interface OfflineUpload {
   /** The offline keys of the uploaded tickets that the company now holds, stored now or before. */
   createdTickets: string[]
   /** The tickets that were not stored, with the reason. */
-  refusedTickets: { name: string; msg: string }[]
+  refusedTickets: UploadNote[]
+  /** Stored tickets whose customer the backend could not take: they are kept without it. */
+  ticketsWithoutCustomer: UploadNote[]
 }
 
-/** Stores each uploaded ticket once per offline key, in one transaction; refuses the malformed ones. */
+/**
+ * Stores each uploaded ticket once per offline key, in one transaction; refuses the malformed ones.
+ * A customer alone never keeps a ticket out: served work is recorded, and the answer says which
+ * customer was left out and why.
+ */
 export function storeOfflineTickets(
   store: DocumentStore,
   companyId: string,
   tickets: unknown[],
 ): OfflineUpload {
   const held = new Set<string>()
-  const refusedTickets: OfflineUpload['refusedTickets'] = []
+  const refusedTickets: UploadNote[] = []
+  const ticketsWithoutCustomer: UploadNote[] = []
   store.transaction(() => {
     for (const raw of tickets) {
       const name = isPlainObject(raw) && isShortText(raw.name) ? raw.name : ''
+      const key = isPlainObject(raw) && typeof raw.offlineKey === 'string' ? raw.offlineKey : ''
+      const named = OFFLINE_KEY.test(key) ? { name, offlineKey: key } : { name }
       try {
         check(isPlainObject(raw), 'el turno no es un objeto')
-        const key = raw.offlineKey
-        check(typeof key === 'string' && OFFLINE_KEY.test(key), 'el turno no tiene una clave offline válida')
+        check(OFFLINE_KEY.test(key), 'el turno no tiene una clave offline válida')
         if (held.has(key)) continue
         const path = ticketPath(companyId, offlineTicketId(key))
         if (!store.get(path)) store.set(path, offlineTicketDocument(store, companyId, raw, key))
         held.add(key)
+        // Said again on a repeated upload, so that an answer lost the first time is not the only one.
+        const { problem } = readTicketCustomer(raw)
+        if (problem) ticketsWithoutCustomer.push({ ...named, msg: problem })
       } catch (error) {
         if (!(error instanceof Refusal)) throw error
-        refusedTickets.push({ name, msg: error.message })
+        refusedTickets.push({ ...named, msg: error.message })
       }
     }
   })
-  return { createdTickets: [...held], refusedTickets }
+  return { createdTickets: [...held], refusedTickets, ticketsWithoutCustomer }
 }

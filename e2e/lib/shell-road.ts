@@ -43,6 +43,9 @@ function run(command: string, args: string[], env: Record<string, string>): Prom
   })
 }
 
+/** How long the client built for these tests waits for a callable before it gives up. */
+export const SHELL_CALLABLE_TIME_LIMIT_MS = 15_000
+
 /**
  * Builds the web client into `<dir>/tree/main` for a backend at `backendOrigin`: inside the shell the
  * client takes the development configuration, which this build points at the test backend.
@@ -64,6 +67,7 @@ export async function buildShellClient(dir: string, backendOrigin: string): Prom
     {
       VELKO_DEPLOYMENT: 'e2e-shell',
       VITE_VELKO_E2E_BACKEND: backendOrigin,
+      VITE_VELKO_E2E_CALLABLE_TIME_LIMIT_MS: String(SHELL_CALLABLE_TIME_LIMIT_MS),
     },
   )
   return tree
@@ -118,6 +122,8 @@ export interface ShellProcess {
   webPage(): Page | null
   /** Ends the shell at once, as the phone's system does: the host, its browser and its database connection. */
   kill(): Promise<void>
+  /** Asks the host alone to stop (SIGTERM), as a desktop session's end does, and waits until it has. */
+  stop(): Promise<void>
 }
 
 /**
@@ -176,6 +182,13 @@ export async function spawnShell(tree: string, dir: string, port: number): Promi
     async kill() {
       const exited = new Promise((resolve) => child.once('exit', resolve))
       killGroup()
+      await exited
+      process.off('exit', killGroup)
+      await browser.close().catch(() => undefined)
+    },
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
       await exited
       process.off('exit', killGroup)
       await browser.close().catch(() => undefined)

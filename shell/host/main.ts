@@ -15,4 +15,5 @@ async function stop() {
 }
 process.on('SIGINT', () => void stop())
 process.on('SIGTERM', () => void stop())
+process.on('SIGHUP', () => void stop())
 host.context.on('close', () => void stop())

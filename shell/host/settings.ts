@@ -16,6 +16,8 @@ export interface HostSettings {
   productionMode: boolean
   productionSite: string
   developmentSite: string
+  /** The publisher's Ed25519 public key (PEM) an update must be signed for; the built-in one by default. */
+  updatePublicKey?: string
   /** Origins of the sign-in provider pages the web view may navigate to. */
   signInOrigins: string[]
   /** The desktop's network state at launch. */

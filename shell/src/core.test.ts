@@ -53,6 +53,28 @@ describe('database reset of the maintenance menu', () => {
 })
 
 describe('database start-up', () => {
+  it('drops the placeholders of creations that never completed and keeps every ticket', async () => {
+    const core = await setUp()
+    await rig.call('tickets', 'create', createRequest())
+    await rig.database.exclusive(async () => {
+      await rig.database.open()
+      rig.database.selectTable('tickets')
+      await rig.database.insert({ data: 'PENDING' })
+      await rig.database.close()
+    })
+    await rig.call('tickets', 'create', createRequest())
+
+    await core.startDb()
+    expect(rig.database.db).toBeNull()
+
+    const left = (await rig.call('tickets', 'getAll')).data as { id: number; data: string }[]
+    expect(left.map((row) => [row.id, JSON.parse(row.data).ticket_name])).toEqual([
+      [1, 'B-1'],
+      [3, 'B-3'],
+    ])
+    expect(await core.countTickets()).toBe(2)
+  })
+
   it('fails with the reason when a missing table cannot be created', async () => {
     const core = await setUp((sql) => sql.startsWith('CREATE TABLE'))
     await rig.database.exclusive(async () => {

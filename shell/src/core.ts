@@ -1,5 +1,6 @@
 import { createDispatcher, type Dispatcher } from './dispatcher'
 import type { DispatcherDeps } from './ports'
+import { PENDING, TICKET_ROWS } from './modules/tickets'
 import { USER_KEY } from './modules/user'
 import { errorText, type ShellResult } from './protocol'
 
@@ -9,7 +10,7 @@ export interface ShellCore {
   startDb(): Promise<void>
   /** Drops both tables and creates them again, empty (unsynced tickets are lost); rejects on a failure */
   resetDb(): Promise<void>
-  /** Rows of `tickets`, or null when they cannot be counted. */
+  /** Tickets waiting for synchronisation, or null when they cannot be counted. */
   countTickets(): Promise<number | null>
   /** The stored user's text (`@user`), or null when none is stored. */
   readStoredUser(): Promise<string | null>
@@ -25,6 +26,14 @@ export function createShellCore(deps: DispatcherDeps): ShellCore {
         await database.open()
         try {
           succeeded(await database.upTables())
+          // Nothing is being created at start-up: a placeholder left by a creation that never completed
+          // holds no ticket, and would only stand in the way of the synchronisation.
+          database.selectTable('tickets')
+          const placeholders = await database.where('data = ?', [PENDING])
+          succeeded(placeholders)
+          if (placeholders.status && placeholders.data.length > 0) {
+            succeeded(await database.delete(placeholders.data.map((row) => row.id)))
+          }
         } finally {
           await database.close()
         }
@@ -43,7 +52,7 @@ export function createShellCore(deps: DispatcherDeps): ShellCore {
       database.exclusive(async () => {
         database.selectTable('tickets')
         await database.open()
-        const counted = await database.count()
+        const counted = await database.count(...TICKET_ROWS)
         return counted.status ? (counted.data[0]?.['COUNT(*)'] ?? null) : null
       }),
     readStoredUser: () => store.getItem(USER_KEY),

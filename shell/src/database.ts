@@ -105,9 +105,16 @@ export class SQL {
     })
   }
 
-  async count(): Promise<ShellResult<Record<string, number>[]>> {
+  /** `condition`, when given, is written by the shell's own code with "?" placeholders for `values`. */
+  async count(
+    condition?: string,
+    values: readonly SqlValue[] = [],
+  ): Promise<ShellResult<Record<string, number>[]>> {
     return this.statement('Obteniendo...', '¡Obtenido!', (db, table) =>
-      db.all<Record<string, number>>(`SELECT COUNT(*) FROM ${table}`),
+      db.all<Record<string, number>>(
+        `SELECT COUNT(*) FROM ${table}${condition ? ` WHERE ${condition}` : ''}`,
+        values,
+      ),
     )
   }
 

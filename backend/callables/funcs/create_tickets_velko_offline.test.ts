@@ -118,7 +118,6 @@ describe('funcs/create_tickets_velko_offline', () => {
     ['an unknown status', () => ({ ...shellTicket(5), status: 'WAITING' }), 'estado del turno'],
     ['a branch of another company', () => ({ ...shellTicket(5), branchId: OTHER.branch }), 'sede'],
     ['a current activity it lacks', () => ({ ...shellTicket(5), currentActivity: 4 }), 'actividad en curso'],
-    ['a malformed customer', () => shellTicket(5, 'FINISHED', { docTypeId: 'CC', docId: '1' }), 'documento'],
     [
       'a reason without id',
       () => {
@@ -134,6 +133,43 @@ describe('funcs/create_tickets_velko_offline', () => {
     expect(answer).toMatchObject({ success: true, createdTickets: ['key-0000-6'] })
     expect((answer.refusedTickets as { msg: string }[])[0].msg).toContain(msg)
     expect(offlineDocs()).toHaveLength(1)
+  })
+
+  it('stores a ticket whose customer it cannot take without that customer, and says so, every time', async () => {
+    const session = await sessionOf(DEMO.users.advisor)
+    const spaced = { docTypeId: '1', docId: '1020 3040', name: 'Ana', lastName: 'Paz' }
+    const tickets = [
+      shellTicket(5, 'FINISHED', spaced),
+      shellTicket(6, 'DUMPED', { ...spaced, docId: '1' }),
+      { ...shellTicket(7), branchId: OTHER.branch },
+    ]
+    for (const _try of [1, 2]) {
+      expect(await upload(session, tickets)).toEqual({
+        success: true,
+        msg: '',
+        createdTickets: ['key-0000-5', 'key-0000-6'],
+        refusedTickets: [
+          { name: 'C-7', offlineKey: 'key-0000-7', msg: 'la sede del turno no existe en la compañía' },
+        ],
+        ticketsWithoutCustomer: [
+          { name: 'C-5', offlineKey: 'key-0000-5', msg: 'El documento del cliente no es válido' },
+          {
+            name: 'C-6',
+            offlineKey: 'key-0000-6',
+            msg: 'El cliente necesita tipo de documento y un número de al menos 5 caracteres',
+          },
+        ],
+      })
+    }
+    const stored = docs.get(`${TICKETS}/offline-key-0000-5`)!.data
+    expect(stored).toMatchObject({
+      name: 'C-5',
+      status: 'FINISHED',
+      activity: { '1': { status: 'FINISHED' } },
+    })
+    expect(stored).not.toHaveProperty('customer')
+    expect(stored).not.toHaveProperty('customerId')
+    expect(offlineDocs()).toHaveLength(2)
   })
 
   it.each([

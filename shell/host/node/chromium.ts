@@ -62,5 +62,10 @@ export async function launchShellBrowser(options: {
     isMobile: true,
     userAgent: shellUserAgent,
     acceptDownloads: false,
+    // The host closes the browser itself on a signal, after the page's storage is written. Left to
+    // Playwright, a signal starts a close that the host's own close then turns into a kill.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   })
 }

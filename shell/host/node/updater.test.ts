@@ -1,13 +1,17 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises'
+import { generateKeyPairSync } from 'node:crypto'
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { startUpdateSite } from '../test-support/updateSite'
+import { startUpdateSite, testPublisher, type SiteVersion } from '../test-support/updateSite'
+import { integrityOf } from '../update/plan'
 import { Updater, updateSiteBase } from './updater'
 
 let documents: string
 let site: Awaited<ReturnType<typeof startUpdateSite>> | null = null
 const logger = { log: vi.fn(), warn: vi.fn() }
+const publisher = testPublisher()
+const hosted = (version: Omit<SiteVersion, 'publisher'>) => startUpdateSite({ publisher, ...version })
 
 beforeEach(async () => {
   documents = await mkdtemp(path.join(os.tmpdir(), 'update-'))
@@ -25,6 +29,7 @@ function updater(siteUrl: string, productionMode = false) {
   return new Updater({
     documentsDir: documents,
     folder: 'www',
+    publisherKey: publisher.publicKeyPem,
     logger,
     settings: { productionMode, productionSite: 'https://velko.invalid', developmentSite: siteUrl },
   })
@@ -33,18 +38,21 @@ function updater(siteUrl: string, productionMode = false) {
 const served = (file: string) => readFile(path.join(documents, 'www', file), 'utf8')
 
 describe('downloadUpdate', () => {
-  it('installs the hosted client whole and keeps the templates', async () => {
-    site = await startUpdateSite({ label: 'v2' })
+  it('installs the hosted client whole, keeps the templates and the signed manifest', async () => {
+    site = await hosted({ label: 'v2' })
     expect(await updater(site.url).downloadUpdate()).toEqual({ status: true })
     expect(await served('main/index.html')).toContain('<p id="version">v2</p>')
     expect(await served('main/assets/app-v2.js')).toContain('"v2"')
     expect(await served('main/favicon.ico')).toBe('icon')
     expect(await served('main/templates/first.html')).toBe('template')
+    expect(await served('main/update-manifest.json')).toBe(
+      await readFile(path.join(site.root, 'main', 'update-manifest.json'), 'utf8'),
+    )
     expect(await readdir(documents)).toEqual(['www'])
   })
 
   it('refuses a file that does not match its hash and keeps the old tree untouched', async () => {
-    site = await startUpdateSite({ label: 'v3', tamper: true })
+    site = await hosted({ label: 'v3', tamper: true })
     const result = await updater(site.url).downloadUpdate()
     expect(result).toEqual({
       status: false,
@@ -56,14 +64,67 @@ describe('downloadUpdate', () => {
   })
 
   it('a file missing on the site fails the download with its reason and changes nothing', async () => {
-    site = await startUpdateSite({ label: 'v4' })
-    await writeFile(
-      path.join(site.root, 'main', 'index.html'),
-      '<script src="/main/assets/gone.js" integrity="sha384-AAAA"></script>',
-    )
+    site = await hosted({ label: 'v4' })
+    await rm(path.join(site.root, 'main', 'assets', 'app-v4.js'))
     const result = await updater(site.url).downloadUpdate()
-    expect(result).toEqual({ status: false, data: 'No se pudo descargar /main/assets/gone.js: HTTP 404' })
+    expect(result).toEqual({ status: false, data: 'No se pudo descargar /main/assets/app-v4.js: HTTP 404' })
     expect(await served('main/index.html')).toBe('old index')
+  })
+
+  it.each<[string, Omit<SiteVersion, 'publisher'>, string]>([
+    [
+      'an update without a signed manifest',
+      { label: 'v5', unsigned: true },
+      'La actualización no está firmada',
+    ],
+    [
+      'a manifest signed with another key',
+      { label: 'v5', foreignKey: generateKeyPairSync('ed25519').privateKey },
+      'La firma de la actualización no es la del editor',
+    ],
+    [
+      'an index page other than the one signed',
+      { label: 'v5', changeIndex: true },
+      'El archivo /main/index.html no coincide con su hash de integridad',
+    ],
+  ])('refuses %s and keeps the old tree untouched', async (_case, version, reason) => {
+    site = await hosted(version)
+    expect(await updater(site.url).downloadUpdate()).toEqual({ status: false, data: reason })
+    expect(await served('main/index.html')).toBe('old index')
+    expect(await readdir(path.join(documents, 'www', 'main'))).toEqual(['index.html', 'templates'])
+  })
+
+  it('refuses a manifest whose list was changed after it was signed', async () => {
+    site = await hosted({ label: 'v6', tamper: true })
+    // The site's owner gives the changed script its own hash, in the signed text.
+    const file = path.join(site.root, 'main', 'update-manifest.json')
+    const signed = JSON.parse(await readFile(file, 'utf8'))
+    const script = await readFile(path.join(site.root, 'main', 'assets', 'app-v6.js'))
+    const manifest = JSON.parse(signed.manifest)
+    manifest.files['/main/assets/app-v6.js'] = integrityOf(script)
+    await writeFile(file, JSON.stringify({ ...signed, manifest: JSON.stringify(manifest) }))
+    expect(await updater(site.url).downloadUpdate()).toEqual({
+      status: false,
+      data: 'La firma de la actualización no es la del editor',
+    })
+    expect(await served('main/index.html')).toBe('old index')
+  })
+
+  it('refuses a build older than the installed one, and takes a newer one', async () => {
+    site = await hosted({ label: 'v7', version: 7 })
+    expect(await updater(site.url).downloadUpdate()).toEqual({ status: true })
+    await site.stop()
+    // A genuine earlier release, played back by the update site.
+    site = await hosted({ label: 'v6', version: 6 })
+    expect(await updater(site.url).downloadUpdate()).toEqual({
+      status: false,
+      data: 'La actualización es anterior a la versión instalada',
+    })
+    expect(await served('main/index.html')).toContain('<p id="version">v7</p>')
+    await site.stop()
+    site = await hosted({ label: 'v8', version: 8 })
+    expect(await updater(site.url).downloadUpdate()).toEqual({ status: true })
+    expect(await served('main/index.html')).toContain('<p id="version">v8</p>')
   })
 
   it('takes the production site in production mode and refuses plain http there', async () => {
@@ -81,7 +142,7 @@ describe('downloadUpdate', () => {
   })
 
   it('two requests at once share one download', async () => {
-    site = await startUpdateSite({ label: 'v5' })
+    site = await hosted({ label: 'v5' })
     const u = updater(site.url)
     const [a, b] = await Promise.all([u.downloadUpdate(), u.downloadUpdate()])
     expect(a).toBe(b)

@@ -1,7 +1,9 @@
-import { cp, mkdir, rm, writeFile } from 'node:fs/promises'
+import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger, UpdateResult } from '../ports'
+import { manifestPath, readSignedManifest, type UpdateManifest } from '../update/manifest'
 import { indexPath, integrityMatches, planUpdate, UpdateRefused } from '../update/plan'
+import { PUBLISHER_PUBLIC_KEY } from '../update/publisherKey'
 import { reasonText } from '../reason'
 import { exists, sideFolder, swapIn } from './servedFiles'
 import { resolveInside } from './staticServer'
@@ -17,6 +19,8 @@ export interface UpdaterOptions {
   documentsDir: string
   folder: string
   settings: UpdateSettings
+  /** The publisher's Ed25519 public key (PEM); the one built into the shell by default. */
+  publisherKey?: string
   logger: Logger
   fetch?: typeof fetch
   timeoutMs?: number
@@ -39,7 +43,10 @@ export function updateSiteBase(settings: UpdateSettings): string {
   return url.origin + url.pathname.replace(/\/+$/, '')
 }
 
-/** Replaces the served web client with the hosted one, whole, or leaves it as it was. */
+/**
+ * Replaces the served web client with the hosted one, whole, or leaves it as it was. Every file is
+ * checked against the hash the publisher signed, and a build older than the installed one is refused.
+ */
 export class Updater {
   private running: Promise<UpdateResult> | null = null
 
@@ -59,7 +66,15 @@ export class Updater {
     try {
       const site = updateSiteBase(this.options.settings)
       logger.log('Descargando actualización desde ' + site)
-      const html = Buffer.from(await this.fetchBytes(site, indexPath)).toString('utf8')
+      const signed = await this.fetchBytes(site, manifestPath, 'La actualización no está firmada')
+      const manifest = readSignedManifest(Buffer.from(signed).toString('utf8'), this.publisherKey)
+      const installed = await this.installedManifest()
+      if (installed && manifest.version < installed.version) {
+        throw new UpdateRefused('La actualización es anterior a la versión instalada')
+      }
+      const page = await this.fetchBytes(site, indexPath)
+      signedHashMatches(manifest, indexPath, page)
+      const html = Buffer.from(page).toString('utf8')
       const files = planUpdate(html)
       staged = sideFolder(documentsDir, folder, 'staging')
       // The new tree starts as a copy of the served one: templates, media and older files stay.
@@ -68,12 +83,12 @@ export class Updater {
       else await mkdir(staged, { recursive: true })
       for (const file of files) {
         const bytes = await this.fetchBytes(site, file.path)
-        if (file.integrity && !integrityMatches(bytes, file.integrity)) {
-          throw new UpdateRefused(`El archivo ${file.path} no coincide con su hash de integridad`)
-        }
+        signedHashMatches(manifest, file.path, bytes)
         await this.write(staged, file.path, bytes)
       }
-      await this.write(staged, indexPath, Buffer.from(html, 'utf8'))
+      await this.write(staged, indexPath, page)
+      // Kept with the tree it describes: the next update is measured against its version.
+      await this.write(staged, manifestPath, signed)
       await swapIn(documentsDir, folder, staged)
       staged = null
       logger.log(`Actualización instalada: ${files.length + 1} archivos`)
@@ -86,6 +101,20 @@ export class Updater {
     }
   }
 
+  private get publisherKey(): string {
+    return this.options.publisherKey ?? PUBLISHER_PUBLIC_KEY
+  }
+
+  /** The signed manifest of the served tree, when it has a valid one. */
+  private async installedManifest(): Promise<UpdateManifest | null> {
+    const file = path.join(this.options.documentsDir, this.options.folder, manifestPath)
+    try {
+      return readSignedManifest(await readFile(file, 'utf8'), this.publisherKey)
+    } catch {
+      return null
+    }
+  }
+
   private async write(root: string, filePath: string, bytes: Uint8Array): Promise<void> {
     const target = resolveInside(root, filePath)
     if (!target) throw new UpdateRefused(`Ruta fuera de la aplicación: ${filePath}`)
@@ -93,7 +122,8 @@ export class Updater {
     await writeFile(target, bytes)
   }
 
-  private async fetchBytes(site: string, filePath: string): Promise<Uint8Array> {
+  /** `missing` is the reason given when the site has no such file. */
+  private async fetchBytes(site: string, filePath: string, missing?: string): Promise<Uint8Array> {
     const fetcher = this.options.fetch ?? fetch
     const limit = this.options.maxFileBytes ?? 50 * 1024 * 1024
     let response: Response
@@ -106,6 +136,7 @@ export class Updater {
     } catch (error) {
       throw new Error(`No se pudo descargar ${filePath}: ${reasonText(error)}`)
     }
+    if (response.status === 404 && missing) throw new UpdateRefused(missing)
     if (!response.ok) throw new Error(`No se pudo descargar ${filePath}: HTTP ${response.status}`)
     if (Number(response.headers.get('content-length') ?? 0) > limit) {
       throw new UpdateRefused(`El archivo ${filePath} es demasiado grande`)
@@ -113,5 +144,14 @@ export class Updater {
     const bytes = new Uint8Array(await response.arrayBuffer())
     if (bytes.byteLength > limit) throw new UpdateRefused(`El archivo ${filePath} es demasiado grande`)
     return bytes
+  }
+}
+
+/** The bytes are those the publisher signed for this path. */
+function signedHashMatches(manifest: UpdateManifest, filePath: string, bytes: Uint8Array): void {
+  const hash = manifest.files[filePath]
+  if (!hash) throw new UpdateRefused(`El archivo ${filePath} no está en el manifiesto firmado`)
+  if (!integrityMatches(bytes, hash)) {
+    throw new UpdateRefused(`El archivo ${filePath} no coincide con su hash de integridad`)
   }
 }

@@ -169,11 +169,14 @@ describe('tickets', () => {
     })
   })
 
-  it('counts rows, placeholders included', async () => {
+  it('counts the tickets, not the placeholders of creations that never completed', async () => {
+    expect(await rig.call('tickets', 'count')).toEqual({ status: true, data: 0 })
+    await insertPlaceholder()
+    // A placeholder alone must not pass for a ticket waiting to be synchronised.
     expect(await rig.call('tickets', 'count')).toEqual({ status: true, data: 0 })
     await rig.call('tickets', 'create', createRequest())
     await insertPlaceholder()
-    expect(await rig.call('tickets', 'count')).toEqual({ status: true, data: 2 })
+    expect(await rig.call('tickets', 'count')).toEqual({ status: true, data: 1 })
   })
 
   it('clears tickets by name or offline key, never a placeholder, and answers the rows left', async () => {

@@ -12,6 +12,9 @@ import {
 export const PENDING = 'PENDING'
 export const TICKET_BEING_CREATED = 'El truno esta en proceso de creación'
 
+/** The rows that hold a ticket: a placeholder holds none, so nothing waits on it. */
+export const TICKET_ROWS = ['data != ?', [PENDING]] as const
+
 export interface TicketsDeps {
   clock: Clock
   logger: Logger
@@ -127,7 +130,7 @@ export function createTicketsModule({ clock, logger, newOfflineKey }: TicketsDep
       return await db.exclusive(async () => {
         db.selectTable('tickets')
         await db.open()
-        const counted = await db.count()
+        const counted = await db.count(...TICKET_ROWS)
         const first = counted.status ? counted.data[0] : undefined
         if (!first) return fail(null)
         logger.log('consultandos >>', first['COUNT(*)'])

@@ -78,6 +78,22 @@ describe('customer form rules', () => {
       { docTypeId: '1', docId: '12345', name: 'A', lastName: 'Po' },
       { nameState: false },
     ],
+    ['a number with a blank inside', { docTypeId: '1', docId: '1020 3040' }, { docIdState: false }],
+    ['a number with a "/"', { docTypeId: '1', docId: '12/345' }, { docIdState: false }],
+    ['a number of 61 characters', { docTypeId: '1', docId: '9'.repeat(61) }, { docIdState: false }],
+    ['a type the key cannot carry', { docTypeId: 'C C', docId: '12345' }, { docTypeIdState: false }],
+    [
+      'texts over 200 characters',
+      {
+        docTypeId: '1',
+        docId: '12345',
+        name: 'A'.repeat(201),
+        lastName: 'Po',
+        address: 'x'.repeat(201),
+        phoneNumbers: { main: '1'.repeat(201) },
+      },
+      { nameState: false, lastNameState: true, addressState: false, phoneState: false },
+    ],
   ])('%s', (_what, typed, expected) => {
     expect(fieldStates({ ...blank, ...typed })).toMatchObject(expected)
   })
@@ -130,6 +146,54 @@ describe('CustomerInfoForm', () => {
     await settle()
     expect(form.sent()).toBeUndefined()
     expect(document.body.textContent).toContain(t('please-type-at-least-x-characters', { n: 2 }, 2))
+  })
+
+  it('refuses a document number the backend would refuse, and says what the number takes', async () => {
+    const form = mountForm({ origin: 'advisorOnIdle' })
+    await typeDocument('1', '1020 3040')
+    expect(document.querySelector<HTMLInputElement>('#customer-name')!.disabled).toBe(true)
+    form.vm().onSubmit()
+    await settle()
+    expect(form.sent()).toBeUndefined()
+    expect(document.body.textContent).toContain(
+      t('type-the-number-without-spaces-or-slashes-up-to-x-characters', { n: 60 }, 60),
+    )
+    expect(backend.callsTo('funcs/search_customer')).toEqual([])
+  })
+
+  it('does not send a given customer with a text the backend would refuse', async () => {
+    const form = mountForm({
+      customerInfo: {
+        docTypeId: '1',
+        docId: '1032456',
+        name: 'Ana',
+        lastName: 'Paz',
+        address: 'x'.repeat(201),
+      },
+    })
+    await settle()
+    await click('[data-test="send"]')
+    expect(form.sent()).toBeUndefined()
+    expect(document.body.textContent).toContain(t('please-type-at-most-x-characters', { n: 200 }, 200))
+  })
+
+  it('does not send a custom-field value the backend would refuse, and says why', async () => {
+    const form = mountForm({
+      customFields: [{ name: 'Interno', dataType: 'text', targets: ['advisor'], required: false }],
+      customFieldsTarget: 'clerk',
+      customerInfo: { customFields: [{ name: 'Interno', value: 'x'.repeat(201) }] },
+    })
+    await settle()
+    await typeDocument()
+    await typeInto('#customer-name', 'Ana')
+    await typeInto('#customer-last-name', 'Rojas')
+    await click('[data-test="send"]')
+    expect(form.sent()).toBeUndefined()
+    expect(alert()).toMatchObject({
+      msg: t('customer-custom-field-is-too-long'),
+      variant: 'warning',
+      show: true,
+    })
   })
 
   it('builds the customer with its custom fields, read-only ones included', async () => {

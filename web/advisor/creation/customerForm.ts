@@ -1,10 +1,28 @@
-// The customer form's rules: field states, document-type options and the record it hands over.
+// The customer form's rules: field states, document-type options and the record it hands over. The
+// limits are the customer rule the backend applies, so that whatever the form sends can be stored.
+import {
+  DOC_ID_MIN,
+  EMAIL_PATTERN,
+  NAME_MIN,
+  LAST_NAME_MIN,
+  docIdFits,
+  docTypeIdFits,
+  isTooLong,
+  type CustomerProblem,
+} from '../../core/customer/rule'
 import { customStrCheckLength } from '../../core/mixin/helpers'
 import type { Customer } from '../../core/types'
 
-export const DOC_ID_MIN = 5
-export const NAME_MIN = 2
-export const LAST_NAME_MIN = 2
+export {
+  CUSTOMER_TEXT_MAX,
+  DOC_ID_MAX,
+  DOC_ID_MIN,
+  EMAIL_PATTERN,
+  LAST_NAME_MIN,
+  NAME_MIN,
+  customerKey,
+  customerProblem,
+} from '../../core/customer/rule'
 
 /** Birth calendars with no date open on 1 January 2004, midnight at UTC-5. */
 export const BIRTH_START_DATE = new Date(Date.UTC(2004, 0, 1, 5))
@@ -22,8 +40,6 @@ export const GENDERS: { code: string; key: string | null }[] = [
   { code: '+', key: null },
   { code: 'D', key: 'unknown' },
 ]
-
-export const EMAIL_PATTERN = /^[0-9a-z_.-]+@[0-9a-z.-]+\.[a-z.]{2,}$/
 
 export interface CustomFieldValue {
   name: string
@@ -56,23 +72,42 @@ export interface FieldStates {
   nameState: FieldState
   lastNameState: FieldState
   emailState: FieldState
+  addressState: FieldState
+  phoneState: FieldState
 }
 
 /** true valid, false invalid, null not judged yet. A complete document makes the names compulsory. */
 export function fieldStates(
-  f: Pick<CustomerFields, 'docTypeId' | 'docId' | 'name' | 'lastName' | 'email'>,
+  f: Pick<CustomerFields, 'docTypeId' | 'docId' | 'name' | 'lastName' | 'email'> &
+    Partial<Pick<CustomerFields, 'address' | 'phoneNumbers'>>,
 ): FieldStates {
   const docLength = customStrCheckLength(f.docId, DOC_ID_MIN)
-  const docIdState = docLength === true ? true : f.docTypeId ? false : docLength
-  const docTypeIdState = f.docTypeId ? true : f.docId ? false : null
+  const docIdState = docLength === true ? docIdFits(f.docId) : f.docTypeId ? false : docLength
+  const docTypeIdState = f.docTypeId ? docTypeIdFits(f.docTypeId) : f.docId ? false : null
   const compulsory = (state: FieldState) => (docIdState === true && state === null ? false : state)
+  const capped = (state: FieldState, value: unknown) => (isTooLong(value) ? false : state)
   return {
     docIdState,
     docTypeIdState,
-    nameState: compulsory(customStrCheckLength(f.name, NAME_MIN)),
-    lastNameState: compulsory(customStrCheckLength(f.lastName, LAST_NAME_MIN)),
-    emailState: f.email ? EMAIL_PATTERN.test(f.email) : null,
+    nameState: capped(compulsory(customStrCheckLength(f.name, NAME_MIN)), f.name),
+    lastNameState: capped(compulsory(customStrCheckLength(f.lastName, LAST_NAME_MIN)), f.lastName),
+    emailState: f.email ? !isTooLong(f.email) && EMAIL_PATTERN.test(f.email) : null,
+    addressState: capped(null, f.address),
+    phoneState: Object.values(f.phoneNumbers ?? {}).some(isTooLong) ? false : null,
   }
+}
+
+/** The message key that tells the advisor which rule a customer breaks. */
+export const CUSTOMER_PROBLEM_KEYS: Record<CustomerProblem, string> = {
+  'text-too-long': 'customer-text-is-too-long',
+  'document-incomplete': 'customer-document-is-incomplete',
+  'document-invalid': 'customer-document-is-invalid',
+  'names-too-short': 'customer-names-are-too-short',
+  'email-invalid': 'customer-email-is-invalid',
+  'birth-invalid': 'customer-birth-is-invalid',
+  'gender-invalid': 'customer-gender-is-invalid',
+  'phone-invalid': 'customer-phone-is-too-long',
+  'custom-field-too-long': 'customer-custom-field-is-too-long',
 }
 
 export interface DocTypeOption {
@@ -97,8 +132,6 @@ export function docTypeOptions(
     .filter(([id]) => !hidden.has(id))
     .map(([id, type]) => ({ value: id, text: String(type?.shortName ?? id) }))
 }
-
-export const customerKey = (docTypeId: string, docId: string) => `${docTypeId}_${docId}`
 
 export const emptyCustomerFields = (): CustomerFields => ({
   docTypeId: '',

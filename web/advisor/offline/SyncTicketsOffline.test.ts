@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import {
   byTest,
   click,
   fakeBackend,
   freshStore,
+  isOpen,
   mountServing,
   settle,
   text,
@@ -197,4 +199,116 @@ describe('the synchronisation page', () => {
     expect(alertShown()).toEqual({ msg: t('internal-error'), variant: 'error' })
     expect(store.flags.loading).toBe(false)
   })
+})
+
+describe('tickets the advisor has to look at', () => {
+  const spaced = {
+    docTypeId: '1',
+    docId: '1020 3040',
+    name: 'Ana',
+    lastName: 'Paz',
+    email: '',
+    phoneNumbers: {},
+  }
+  const named = () =>
+    [...document.querySelectorAll('[data-test="ticket-to-review"]')].map((el) => [
+      text(byTest('ticket-name', el)),
+      text(byTest('ticket-reason', el)),
+    ])
+
+  afterEach(() => vi.useRealTimers())
+
+  // These roads make several round trips to the shell: wait for what each step shows.
+  const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 })
+
+  /** Drops the ticket, accepting the confirmation once its accept button is enabled. */
+  async function acceptDrop(ticket: string) {
+    const item = [...document.querySelectorAll('[data-test="ticket-to-review"]')].find(
+      (el) => text(byTest('ticket-name', el)) === ticket,
+    )!
+    vi.useFakeTimers({ shouldAdvanceTime: true })
+    await click('drop-ticket', item)
+    await eventually(() => expect(isOpen('drop-offline-ticket-modal')).toBe(true))
+    vi.advanceTimersByTime(1200)
+    await nextTick()
+    vi.useRealTimers()
+    await click('confirm-accept', document.getElementById('drop-offline-ticket-modal')!)
+    await settle(50)
+  }
+
+  it('names each ticket the backend refused with its reason, and a drop lets the advisor go', async () => {
+    backend.answers[UPLOAD] = [
+      {
+        success: true,
+        createdTickets: ['key-1'],
+        refusedTickets: [
+          { name: 'C-3', offlineKey: 'key-3', msg: 'la sede del turno no existe en la compañía' },
+        ],
+      },
+    ]
+    await openPage([row(1), row(3)])
+    await click('sync-up')
+    await eventually(() =>
+      expect(alertShown()).toEqual({ msg: t('tickets-synchronized-with-error'), variant: 'error' }),
+    )
+    expect(named()).toEqual([['C-3', 'la sede del turno no existe en la compañía']])
+    expect(byTest('correct-customer')).toBeNull()
+
+    shell.results['tickets/clearTickets'] = [{ status: true, data: [] }]
+    await acceptDrop('C-3')
+    expect(shell.requestsTo('tickets/clearTickets').at(-1)).toEqual(['key-3'])
+    await eventually(() => expect(pending()).toBe('0'))
+    expect(named()).toEqual([])
+    expect(store.flags.ticketsPendingToSyncFlag).toBe(false)
+    expect(store.flags.loading).toBe(false)
+  }, 20_000)
+
+  it('names a ticket whose customer the backend cannot take before the upload, and takes the correction', async () => {
+    await openPage([row(1, { customer: spaced as never }), row(2)])
+    await eventually(() => expect(named()).toEqual([['C-1', t('customer-document-is-invalid')]]))
+    const corrected = row(1, { customer: { ...spaced, docId: '10203040' } as never })
+    shell.results['customers/create'] = [{ status: true, data: 'Ok' }]
+    shell.results['tickets/getAll'] = [{ status: true, data: [corrected, row(2)] }]
+
+    await click('correct-customer')
+    await eventually(() => expect(isOpen('correct-offline-customer-modal')).toBe(true))
+    const number = document.querySelector<HTMLInputElement>('#customer-doc-id')!
+    expect(number.value).toBe('1020 3040')
+    number.value = '10203040'
+    number.dispatchEvent(new Event('input', { bubbles: true }))
+    await settle()
+    await click('send', document.getElementById('correct-offline-customer-modal')!)
+
+    await eventually(() => expect(named()).toEqual([]))
+    expect(shell.requestsTo('customers/create')).toEqual([
+      {
+        currentTicketId: 1,
+        customer: expect.objectContaining({ docTypeId: '1', docId: '10203040', name: 'Ana' }),
+      },
+    ])
+    expect(pending()).toBe('2')
+    expect(store.flags.loading).toBe(false)
+  }, 20_000)
+
+  it('says which tickets were stored without their customer', async () => {
+    backend.answers[UPLOAD] = [
+      {
+        success: true,
+        createdTickets: ['key-1'],
+        ticketsWithoutCustomer: [
+          { name: 'C-1', offlineKey: 'key-1', msg: 'El documento del cliente no es válido' },
+        ],
+      },
+    ]
+    await openPage([row(1, { customer: spaced as never })])
+    await click('sync-up')
+    await eventually(() =>
+      expect(alertShown()).toEqual({ msg: t('tickets-synchronized-correctly'), variant: 'success' }),
+    )
+    const notes = byTest('stored-without-customer')!
+    expect(text(notes.querySelector('p'))).toBe(t('stored-without-their-customer'))
+    expect([...notes.querySelectorAll('li')].map(text)).toEqual([
+      'C-1: El documento del cliente no es válido',
+    ])
+  }, 20_000)
 })

@@ -3,6 +3,7 @@ import { AuthClient } from './auth'
 import { LiveConnection, docSnapshot, querySnapshot } from './live'
 import {
   BackendError,
+  CALLABLE_TIME_LIMIT_MS,
   type BackendConfig,
   type BackendPort,
   type DocumentData,
@@ -77,24 +78,47 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
   }
 
   let resolveUrl = (name: string) => `${base}/${name}`
+  const callLimitMs = config.callableTimeLimitMs ?? CALLABLE_TIME_LIMIT_MS
+
+  async function send(name: string, data: Record<string, unknown>, signal: AbortSignal) {
+    const token = await auth.tokenOrNull()
+    const res = await fetch(resolveUrl(name), {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(data),
+      signal,
+    })
+    const answer = await res.json().catch(() => null)
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer))
+      throw new Error(`${name} answered HTTP ${res.status} without a result`)
+    return answer
+  }
+
   const functions: FunctionsPort = {
     setUrlResolver(resolve) {
       resolveUrl = resolve
     },
     async call(name, data) {
-      const token = await auth.tokenOrNull()
-      const res = await fetch(resolveUrl(name), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(data),
+      // The limit covers the whole call: the token, the request and the answer's body.
+      const controller = new AbortController()
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          reject(new BackendError('deadline-exceeded', `${name} did not answer within ${callLimitMs} ms`))
+          controller.abort()
+        }, callLimitMs)
       })
-      const answer = await res.json().catch(() => null)
-      if (!answer || typeof answer !== 'object' || Array.isArray(answer))
-        throw new Error(`${name} answered HTTP ${res.status} without a result`)
-      return answer
+      const sending = send(name, data, controller.signal)
+      // Once the limit has passed, the dropped request's own failure has no one to tell.
+      sending.catch(() => undefined)
+      try {
+        return await Promise.race([sending, late])
+      } finally {
+        clearTimeout(timer)
+      }
     },
   }
 

@@ -14,7 +14,12 @@ export interface BackendConfig {
   storageBucket: string
   messagingSenderId: string
   appId: string
+  /** How long a callable may take before it fails; `CALLABLE_TIME_LIMIT_MS` when absent. */
+  callableTimeLimitMs?: number
 }
+
+/** A callable that has not answered by then fails, so that no screen waits under its spinner for ever. */
+export const CALLABLE_TIME_LIMIT_MS = 60_000
 
 // ---------------------------------------------------------------- authentication
 
@@ -165,7 +170,10 @@ export interface StoragePort {
 export interface FunctionsPort {
   /** Where callable `name` (e.g. "funcs/call_ticket") is reached; installed by boot. */
   setUrlResolver(resolve: (name: string) => string): void
-  /** Sends `data` as JSON and answers the JSON result. A transport failure rejects. */
+  /**
+   * Sends `data` as JSON and answers the JSON result. A transport failure rejects, and so does an
+   * answer that has not come within the time limit (a `BackendError` "deadline-exceeded").
+   */
   call<R = any>(name: string, data: Record<string, unknown>): Promise<R>
 }
 

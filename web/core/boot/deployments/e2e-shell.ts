@@ -16,7 +16,13 @@ export const deployment: Deployment = {
   configs: {
     ...local.configs,
     dev: async () => ({
-      default: { ...dev, authDomain: new URL(backendOrigin).hostname, databaseURL: backendOrigin },
+      default: {
+        ...dev,
+        authDomain: new URL(backendOrigin).hostname,
+        databaseURL: backendOrigin,
+        // A shorter limit lets a test wait for a callable that never answers.
+        callableTimeLimitMs: Number(import.meta.env.VITE_VELKO_E2E_CALLABLE_TIME_LIMIT_MS) || undefined,
+      },
     }),
   },
 }
