@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import { recordAdminCall } from '../lib/eventLog'
 import type { Sessions } from '../lib/sessions'
 import {
   fail,
@@ -152,7 +153,9 @@ export class CallableRegistry {
       const answer = await def.handler(body, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
-      return JSON.parse(JSON.stringify(answer))
+      const out = JSON.parse(JSON.stringify(answer))
+      recordAdminCall(name, body, out, ctx)
+      return out
     } catch (err: any) {
       console.error(`callable ${name} failed:`, err)
       return fail(err instanceof Error ? err.message : String(err))
