@@ -119,9 +119,7 @@ describe('the user log', () => {
       fulfilledBy: 'advisor',
       branchId: DEMO.branches.centro,
       branchName: 'Centro',
-      slotGroupId: DEMO.slotGroups.asesoria,
       slotGroupName: 'Asesoría',
-      slotId: DEMO.slots.asesor1,
       slotName: 'Asesor 1',
     })
     expect(at('call_ticket').target).toMatchObject({
@@ -129,10 +127,11 @@ describe('the user log', () => {
       ticketName: 'A-t1',
       slotName: 'Asesor 1',
     })
-    expect(at('insist_ticket').target).toMatchObject({ ticketId: 't1', insistCount: 1 })
     expect(at('finish_ticket').target).toMatchObject({ ticketId: 't1', reasons: ['Consulta'] })
     expect(at('dump_ticket').target).toMatchObject({ reasons: ['No se presentó'] })
-    expect(at('transfer_ticket').target).toMatchObject({ toLineId: DEMO.lines.citas, toLineName: 'Citas' })
+    expect(at('transfer_ticket').target).toMatchObject({
+      destination: { branchName: 'Centro', lineName: 'Citas' },
+    })
     // The catalogue names the cause; the log measures the break itself.
     expect(at('start_break').target).toMatchObject({ causeName: 'Pausa activa', softLimitTime: 600_000 })
     expect(at('end_break').target).toMatchObject({

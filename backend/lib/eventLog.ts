@@ -90,10 +90,8 @@ export function placementTarget(session: Session): Data {
     fulfilledBy: session.fulfilledBy,
     branchId: String(p.branch?.id ?? ''),
     branchName: String(p.branch?.name ?? ''),
-    ...(p.slotGroup?.id
-      ? { slotGroupId: String(p.slotGroup.id), slotGroupName: String(p.slotGroup.name ?? '') }
-      : {}),
-    ...(p.slot?.id ? { slotId: String(p.slot.id), slotName: String(p.slot.name ?? '') } : {}),
+    ...(p.slotGroup?.id ? { slotGroupName: String(p.slotGroup.name ?? '') } : {}),
+    ...(p.slot?.id ? { slotName: String(p.slot.name ?? '') } : {}),
   }
 }
 
@@ -140,7 +138,7 @@ export function eventRecorder(store: DocumentStore, session: Session): EventReco
       userId: session.uid,
       branchId: place.branchId,
       incoming: extra.incoming !== undefined ? extra.incoming : mine(after) ? String(after.status) : null,
-      target: { slotId: place.slotId, slotName: place.slotName, ...extra.target },
+      target: { slotName: place.slotName, ...extra.target },
       statusBefore: mine(before)
         ? { status: String(before.status), since: Number(before.issueDate) || now }
         : null,

@@ -323,7 +323,6 @@ export function endBreak(
       causeId: breakCause?.id ?? null,
       causeName: String(breakCause?.name ?? ''),
       softLimitTime: Number(breakCause?.softLimitTime) || 0,
-      breakStartDate: startDate,
       breakElapsedTime: opts.now - startDate,
     },
   })

@@ -70,7 +70,7 @@ export default defineCallable<{
         const id = createOrderTicket(store, step.found, session, req.order_id!, now)
         store.update(step.found.path, { status: 'PROCESSING' })
         const ticket = store.get(ticketPath(place.companyId, id))?.data ?? {}
-        record('create_serve', now, { target: { ...ticketTarget(id, ticket), orderId: req.order_id } })
+        record('create_serve', now, { target: { ...ticketTarget(id, ticket), order: req.order_id } })
         return ok({ ticket_id: id })
       })
     return store.transaction(() => {

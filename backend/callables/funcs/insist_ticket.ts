@@ -16,7 +16,7 @@ export default defineCallable<{ current_ticket_id: string }>({
       const record = eventRecorder(ctx.store, ctx.session!)
       const insistCount = Number(ticket.insistCount ?? 0) + 1
       ctx.store.update(path, { insistCount, lastInsistDate: now })
-      record('insist_ticket', now, { target: { ...ticketTarget(id, ticket), insistCount } })
+      record('insist_ticket', now, { target: ticketTarget(id, ticket) })
     })
     return ok()
   },

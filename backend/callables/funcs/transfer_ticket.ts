@@ -77,11 +77,11 @@ export default defineCallable<{
       record('transfer_ticket', now, {
         target: {
           ...ticketTarget(served.id, served.ticket),
-          toBranchId: target.branchId,
-          toBranchName: String(to.branch.name ?? ''),
-          toLineId: target.lineId,
-          toLineName: String(to.line.name ?? ''),
-          ...(to.slotId ? { toSlotId: to.slotId } : {}),
+          destination: {
+            branchName: String(to.branch.name ?? ''),
+            lineName: String(to.line.name ?? ''),
+            ...(to.slotId ? { slotName: String(target.slotName ?? '') } : {}),
+          },
         },
       })
     })
