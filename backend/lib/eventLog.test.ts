@@ -181,7 +181,7 @@ describe('the user log', () => {
 describe('the admin log', () => {
   it('records each successful administrative write with who, what and on which record', async () => {
     session = (await stack.signIn(DEMO.users.admin)).session
-    const created = await step('admin/create_update_break_cause', {
+    const cause = {
       action: 'create',
       data: {
         id: null,
@@ -192,7 +192,8 @@ describe('the admin log', () => {
         hardLimitTime: 0,
       },
       debug: false,
-    })
+    }
+    const created = await step('admin/create_update_break_cause', cause)
     now += 1_000
     const refused = await call('admin/create_update_break_cause', { session, action: 'update', data: {} })
     expect(refused.success).toBe(false)
@@ -214,19 +215,8 @@ describe('the admin log', () => {
       userId: DEMO.users.admin,
       branchId: '',
       incoming: null,
-      target: {
-        action: 'create',
-        data: {
-          id: null,
-          name: 'Capacitación',
-          enabled: true,
-          hidden: false,
-          softLimitTime: 0,
-          hardLimitTime: 0,
-        },
-        debug: false,
-        id: created.id,
-      },
+      // The request as sent, but its session, and the id of the record it created.
+      target: { ...cause, id: created.id },
     })
     expect(JSON.stringify(log)).not.toContain('never-logged')
     expect(JSON.stringify(log)).not.toContain(session)

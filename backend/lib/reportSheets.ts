@@ -6,6 +6,7 @@ import esCatalog from '../../web/core/i18n/locales/es'
 import { resolveText } from '../../web/core/i18n/catalog'
 import { keyFromCamel, keyFromSnake, keyFromStatus } from '../../web/core/i18n/derived'
 import zones from '../../web/core/data/time-zones.json'
+import { orderDetails } from '../../web/reports/tables/bookingRows'
 import { breakLength, pairPlacements, runningStatuses } from '../../web/reports/tables/userLog'
 
 type Data = Record<string, any>
@@ -285,19 +286,6 @@ const entries = (v: unknown): [string, Data][] =>
 const fullName = (p: Data | undefined) => `${text(p?.name)} ${text(p?.lastName)}`.trim()
 const shortStamp = (c: SheetContext, ms: unknown) =>
   typeof ms === 'number' ? `${c.clock.date(ms)} ${c.clock.time12(ms, false)}` : ''
-
-/** The order's products, one line per item: "label: value, " for each filled field. */
-function orderDetails(customFields: unknown): string {
-  let out = ''
-  for (const [, list] of entries(entries(customFields)[0]?.[1]))
-    for (const entry of Array.isArray(list) ? list : []) {
-      if (!Array.isArray(entry?.data)) continue
-      for (const item of entry.data as Data[])
-        if (item?.label && item?.value) out += `${item.label}: ${item.value}, `
-      out += '\n'
-    }
-  return out
-}
 
 /** The orders of a day (branch name -> line name -> order id -> order), due times as their ids give them. */
 export function ordersSheet(c: SheetContext, day: Data): Sheet {

@@ -2,12 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { useSessionManager } from '../../core/store'
 import { mountInApp, settle } from '../../core/widgets/testing'
 import type { DataQuery } from '../types'
-import ReportByBreakCause from './ReportByBreakCause.vue'
+import {
+  ReportByBreakCause,
+  ReportDetailedAdmin,
+  ReportDetailedUser,
+  ReportLoginLogoutDetailed,
+} from './logTables'
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
-import ReportDetailedAdmin from './ReportDetailedAdmin.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
-import ReportDetailedUser from './ReportDetailedUser.vue'
-import ReportLoginLogoutDetailed from './ReportLoginLogoutDetailed.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
 
 const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
