@@ -51,6 +51,19 @@ describe('time per advisor status', () => {
       { idle: 80 },
     ],
     [
+      'after a placement, the status the slot kept counts from the placement, its limit too',
+      [
+        { action: 'update_session_placement', at: 10 },
+        {
+          action: 'call_ticket',
+          at: 50,
+          incoming: 'productive',
+          statusBefore: { status: 'available', since: -99 * M },
+        },
+      ],
+      { available: 30, extendedAvailable: 10, productive: 50 },
+    ],
+    [
       'a release stops the clock',
       [
         { action: 'user_status_update', at: 10, incoming: 'idle' },

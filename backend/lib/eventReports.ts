@@ -110,8 +110,9 @@ function addStint(times: StatusTimes, stint: Stint | null, from: number, to: num
 
 /**
  * Time per advisor status of one user at one branch within [start, end), from that user's records
- * there in time order. The status before the first record comes from what that record found on the
- * slot, so a stint that began on an earlier day is counted from the window's start.
+ * there in time order. Where the status before a record is not known from the records before it,
+ * it is the one the record found on the slot: a stint that began on an earlier day counts from the
+ * window's start, one that began before a placement from the placement.
  */
 export function statusTimesOf(records: readonly UserEventRecord[], start: number, end: number): StatusTimes {
   const times: StatusTimes = {
@@ -123,21 +124,28 @@ export function statusTimesOf(records: readonly UserEventRecord[], start: number
     break: 0,
     extendedBreak: 0,
   }
-  const first = records[0]
-  let stint: Stint | null =
-    first?.statusBefore && !PLACEMENT_ACTIONS.includes(first.action)
-      ? { ...first.statusBefore, limit: limitOf(first.softLimits, first.statusBefore.status) }
-      : null
+  let stint: Stint | null = null
+  // A status the slot held since before a placement counts from the placement on.
+  let placedAt = -Infinity
   let at = start
   for (const r of records) {
+    const placement = PLACEMENT_ACTIONS.includes(r.action)
+    const found = r.statusBefore
+    if (!stint && found && !placement)
+      stint = {
+        status: found.status,
+        since: Math.max(found.since, placedAt),
+        limit: limitOf(r.softLimits, found.status),
+      }
     addStint(times, stint, at, r.issueDate)
     at = Math.max(at, r.issueDate)
-    const next = PLACEMENT_ACTIONS.includes(r.action) ? null : r.incoming
+    if (placement) placedAt = r.issueDate
+    const next = placement ? null : r.incoming
     if (!next) stint = null
     else if (stint?.status !== next)
       stint = {
         status: next,
-        since: r.statusBefore?.status === next ? r.statusBefore.since : r.issueDate,
+        since: found?.status === next ? Math.max(found.since, placedAt) : r.issueDate,
         limit: limitOf(r.softLimits, next),
       }
   }
