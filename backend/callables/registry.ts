@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { HttpError, bearer, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
+import { recordAdminCall } from '../lib/eventLog'
 import type { Sessions } from '../lib/sessions'
 import {
   fail,
@@ -153,7 +154,9 @@ export class CallableRegistry {
       const answer = await def.handler(body, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
-      return JSON.parse(JSON.stringify(answer))
+      const out = JSON.parse(JSON.stringify(answer))
+      recordAdminCall(name, body, out, ctx)
+      return out
     } catch (err: any) {
       // A validator that trips over an odd body has found it malformed.
       if (validating) return fail('La solicitud no es válida.', 'INVALID_REQUEST')

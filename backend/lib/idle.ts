@@ -2,6 +2,7 @@
 // that is served at once (walk-in or appointment), the break record and the request checks.
 import type { CallableAnswer, DocumentStore, Session } from '../callables/types'
 import { fail } from '../callables/types'
+import { eventRecorder, ticketTarget } from './eventLog'
 import {
   activityUser,
   addServingTicketToSlot,
@@ -74,6 +75,7 @@ export function serveAtSlot(
   const kind = line?.markInTransitActivity === true ? 'IN_TRANSIT' : 'SERVE'
   const current = ticket.activity?.[String(ticket.currentActivity ?? 0)]
   const close = current && current.endDate === undefined ? closeActivityPatch(ticket, now) : {}
+  const record = eventRecorder(store, session)
   const waitStart = current?.startDate ?? ticket.issueDate ?? now
   store.update(path, {
     ...close,
@@ -106,6 +108,9 @@ export function serveAtSlot(
     served,
     now,
   )
+  record(opts.reuse ? 'reuse_ticket' : 'arbitrary_call_ticket', now, {
+    target: ticketTarget(ticketId, served),
+  })
   return served
 }
 
@@ -172,6 +177,7 @@ export function createServedTicket(
     lineName: String(line.name ?? ''),
   }
   const customer = t.customer
+  const record = eventRecorder(store, session)
   const ticket: Data = {
     name: nextTicketName(store, place.companyId, place.branchId, t.lineId, String(line.chars ?? ''), now),
     status: 'SERVING',
@@ -214,6 +220,7 @@ export function createServedTicket(
     ticket,
     now,
   )
+  record('create_serve', now, { target: ticketTarget(id, ticket) })
   return { id, ticket }
 }
 
@@ -281,19 +288,21 @@ export function calledEntriesPatch(
 export function endBreak(
   store: DocumentStore,
   place: AdvisorPlace,
-  uid: string,
+  session: Session,
   before: Data,
   opts: { status: string; now: number; breakElapsedTime?: number; breakCause?: unknown },
 ): void {
   const startDate = Number(before.breakStartDate) || opts.now
-  const base = advisorSlotBase(store, place, uid)
+  const base = advisorSlotBase(store, place, session.uid)
+  const breakCause = (before.breakCause ?? opts.breakCause ?? null) as Data | null
+  const record = eventRecorder(store, session)
   store.set(`companies/${place.companyId}/breaks/${store.newId()}`, {
     branchId: place.branchId,
     branchName: place.branchName,
     slotId: place.slotId,
     slotName: place.slotName,
     user: base.user,
-    breakCause: before.breakCause ?? opts.breakCause ?? null,
+    breakCause,
     startDate,
     endDate: opts.now,
     breakElapsedTime: opts.breakElapsedTime ?? opts.now - startDate,
@@ -307,4 +316,14 @@ export function endBreak(
     { status: opts.status, breakCause: null, breakStartDate: null },
     opts.now,
   )
+  // The log measures the break itself rather than trusting the client's count.
+  record('end_break', opts.now, {
+    incoming: opts.status,
+    target: {
+      causeId: breakCause?.id ?? null,
+      causeName: String(breakCause?.name ?? ''),
+      softLimitTime: Number(breakCause?.softLimitTime) || 0,
+      breakElapsedTime: opts.now - startDate,
+    },
+  })
 }

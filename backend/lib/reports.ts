@@ -3,6 +3,7 @@
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
 import { fail } from '../callables/types'
 import { randomUUID } from 'node:crypto'
+import { codeText, companyClock, secondsText, sheetTexts, type SheetTexts } from './reportSheets'
 import { isId } from './serving'
 
 type Data = Record<string, any>
@@ -462,7 +463,7 @@ export type UserCounters = Record<
   number
 >
 
-const emptyUserCounters = (): UserCounters => ({
+export const emptyUserCounters = (): UserCounters => ({
   created: 0,
   reused: 0,
   transfered: 0,
@@ -488,8 +489,8 @@ export type UsersElementalStats = Record<
 
 /**
  * The ticket figures of each user per branch: tickets they created, and the serves they did with
- * their outcome and time. Time spent in each advisor status is not recorded by this backend, so
- * those counters stay 0.
+ * their outcome and time. The time spent in each advisor status comes from the event log
+ * (`addStatusTimes`).
  */
 export function usersElementalStats(
   store: DocumentStore,
@@ -562,36 +563,17 @@ export function activityRecordsOfWindow(store: DocumentStore, req: ReportWindow)
 
 // ---------------------------------------------------------------- spreadsheet rows
 
-const STATUS_TEXTS: Record<string, string> = {
-  FINISHED: 'Finalizado',
-  AUTODUMPED: 'Auto-abandonado',
-  DUMPED: 'Abandonado',
-  WAITING: 'En espera',
-  SERVING: 'Atendiendo',
-  CANCELED: 'Cancelado',
-  IN_TRANSIT: 'En desplazamiento',
-}
-
-const pad2 = (n: number) => String(n).padStart(2, '0')
 const utcDate = (ms: number) => new Date(ms).toISOString().slice(0, 10)
-/** The UTC time on a 12-hour clock, as the report tables write it. */
-function utcTime12(ms: number): string {
-  const d = new Date(ms)
-  const h = d.getUTCHours()
-  const hour = h > 12 ? String(h - 12) : pad2(h)
-  return `${hour}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())} ${h >= 12 ? 'PM' : 'AM'}`
-}
-function hms(ms: number): string {
-  const s = Math.floor(Math.max(0, ms) / 1000)
-  return `${pad2(Math.floor(s / 3600))}:${pad2(Math.floor((s % 3600) / 60))}:${pad2(s % 60)}`
-}
+const hms = (ms: number) => secondsText(ms / 1000)
 const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
- * The detailed tickets of the window as spreadsheet rows keyed by their Spanish column titles
- * (dates and times in UTC); open stages are measured up to `now`.
+ * The detailed tickets of the window as spreadsheet rows keyed by their Spanish column titles, times
+ * on the company's clock; open stages are measured up to `now`.
  */
 export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow, now: number): Data[] {
+  const texts = sheetTexts(store, req.companyId)
+  const clock = companyClock(store, req.companyId)
   return detailedTicketsOfWindow(store, req).map(({ data: t }) => {
     let wait = 0
     let serve = 0
@@ -610,17 +592,17 @@ export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow,
       Sede: txt(t.branchName),
       'Código sede': txt(t.customBranchId),
       Turno: txt(t.name),
-      Estado: STATUS_TEXTS[t.status] ?? txt(t.status),
+      Estado: codeText(texts, t.status),
       'Fila inicial': txt(t.startLineName),
       'Fila actual': txt(t.currentLineName),
       'Atendido por (actual)': user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
       'Creado por': txt(t.createdBy?.name),
-      Origen: txt(iface),
-      'Fecha creación': utcDate(Number(t.issueDate) || 0),
-      'Hora de creación': utcTime12(Number(t.issueDate) || 0),
+      Origen: codeText(texts, iface),
+      'Fecha creación': clock.date(Number(t.issueDate) || 0),
+      'Hora de creación': clock.time12(Number(t.issueDate) || 0),
       'Tiempo total de espera': hms(wait),
-      'Fecha finalización': utcDate(Number(t.lastEventDate) || 0),
-      'Hora de finalización': utcTime12(Number(t.lastEventDate) || 0),
+      'Fecha finalización': clock.date(Number(t.lastEventDate) || 0),
+      'Hora de finalización': clock.time12(Number(t.lastEventDate) || 0),
       'Tiempo total de atención': hms(serve),
       'Nombre cliente': customer.name
         ? `${txt(customer.name)} ${txt(customer.lastName)}`.trim()
@@ -725,8 +707,18 @@ export function reasonsSheet(store: DocumentStore, req: ReportWindow) {
   }
 }
 
+const ACTIVITY_KEYS: Record<string, string> = {
+  SERVE: 'serving',
+  IN_TRANSIT: 'in-transit',
+  AUTODUMP: 'autodump',
+}
+const activityText = (texts: SheetTexts, name: unknown) =>
+  typeof name === 'string' && ACTIVITY_KEYS[name] ? texts.t(ACTIVITY_KEYS[name]) : codeText(texts, name)
+
 /** One row per serve, transit or automatic dump of the window's tickets, with the wait before it. */
 export function activitySheet(store: DocumentStore, req: ReportWindow, now: number) {
+  const texts = sheetTexts(store, req.companyId)
+  const clock = companyClock(store, req.companyId)
   const rows: (string | number)[][] = []
   for (const { data: t } of detailedTicketsOfWindow(store, req)) {
     let wait = 0
@@ -741,15 +733,15 @@ export function activitySheet(store: DocumentStore, req: ReportWindow, now: numb
         txt(act.branchName || t.branchName),
         txt(t.startLineName),
         txt(t.name),
-        utcDate(Number(t.issueDate) || 0),
-        utcTime12(Number(t.issueDate) || 0),
+        clock.date(Number(t.issueDate) || 0),
+        clock.time12(Number(t.issueDate) || 0),
         txt(act.lineName),
-        txt(act.name),
+        activityText(texts, act.name),
         hms(ms),
         hms(wait),
         user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
         txt(act.slotRef),
-        STATUS_TEXTS[act.status ?? t.status] ?? txt(act.status ?? t.status),
+        codeText(texts, act.status ?? t.status),
       ])
       if (act.name !== 'IN_TRANSIT') wait = 0
     }

@@ -2,12 +2,15 @@
 // as a single finish or dump would end it, with its own stage details and specifics, or none is.
 import type { CallableAnswer, CallableContext } from '../callables/types'
 import { fail, ok } from '../callables/types'
+import { eventRecorder } from './eventLog'
 import { advisorPlace } from './tickets'
 import {
   MAX_DETAILS_LENGTH,
   MAX_MASSIVE_TICKETS,
   UNKNOWN_REASON,
   catalogueReasons,
+  endAction,
+  endTarget,
   endTicket,
   isId,
   isText,
@@ -73,7 +76,8 @@ export function endServedGroup(
       served.push(found.served)
     }
     const now = ctx.now()
-    for (const { id, ticket } of served)
+    for (const { id, ticket } of served) {
+      const record = eventRecorder(ctx.store, ctx.session!)
       endTicket(
         ctx.store,
         place.companyId,
@@ -87,6 +91,8 @@ export function endServedGroup(
         },
         now,
       )
+      record(endAction(status), now, { target: endTarget(id, ticket, reasons) })
+    }
     return ok()
   })
 }

@@ -2,6 +2,7 @@
 // transfer targets a slot may choose, and the document changes of finishing, dumping and transferring.
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
 import { fail, ok } from '../callables/types'
+import { eventRecorder, ticketTarget } from './eventLog'
 import {
   advisorPlace,
   availableBranchLines,
@@ -153,6 +154,15 @@ export function endTicket(
   if (act?.slotId) removeServingTicketFromSlot(store, companyId, String(act.slotId), ticketId, now)
 }
 
+/** The log's action for an advisor ending a service. */
+export const endAction = (status: EndStatus) => (status === 'FINISHED' ? 'finish_ticket' : 'dump_ticket')
+
+/** A ticket whose service ended, with the names of the reasons it ended with. */
+export const endTarget = (id: string, ticket: Data, reasons: Data[]) => ({
+  ...ticketTarget(id, ticket),
+  reasons: reasons.map((r) => String(r.name ?? '')),
+})
+
 /** The request finishing or dumping the served ticket sends; only the reasons' key differs. */
 export interface StageEndRequest {
   current_ticket_id: string
@@ -177,7 +187,9 @@ export function endServedTicket(
   const reasons = catalogueReasons(ctx.store, place.companyId, catalogue, req[catalogue])
   if (!reasons) return UNKNOWN_REASON
   const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
-  ctx.store.transaction(() =>
+  ctx.store.transaction(() => {
+    const now = ctx.now()
+    const record = eventRecorder(ctx.store, ctx.session!)
     endTicket(
       ctx.store,
       place.companyId,
@@ -189,9 +201,10 @@ export function endServedTicket(
         details: req.stageDetails,
         specifics: req.specifics,
       },
-      ctx.now(),
-    ),
-  )
+      now,
+    )
+    record(endAction(status), now, { target: endTarget(id, ticket, reasons) })
+  })
   return ok()
 }
 

@@ -5,6 +5,8 @@ import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
 import { demoOrders } from './fixtures-orders'
 import { sampleTickets } from './fixtures-sample'
+import { reportHistory } from './fixtures-history'
+import { demoLog } from './fixtures-log'
 import { branchPrinters } from './printers'
 import { branchDevices } from './fixtures-devices'
 import { tenantPayments } from './fixtures-tenant'
@@ -425,6 +427,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
   Object.assign(docs, branchDevices())
   if (samples) Object.assign(docs, tenantPayments(Date.now()))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
+  if (samples) Object.assign(docs, reportHistory(Date.now()), demoLog(Date.now()))
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true

@@ -1,4 +1,5 @@
 // Calls the next waiting ticket for the session's slot (or, when helping, of another branch).
+import { eventRecorder, ticketTarget } from '../../lib/eventLog'
 import {
   activityUser,
   addServingTicketToSlot,
@@ -65,6 +66,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
         calledInRound: round,
       })
       if (!next) return ok()
+      const record = eventRecorder(store, session)
       const ticket = next.data
       if (!helping) store.set(roundPath, { lines: advanceCallRound(round, lines, ticket.currentLineId) })
       const line = availableBranchLines(store, place.companyId, branchId).get(ticket.currentLineId)
@@ -101,6 +103,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
         called,
         now,
       )
+      record('call_ticket', now, { target: ticketTarget(next.id, called) })
       return ok({ ticket_id: next.id, ticket_name: called.name, ticket_info: called })
     })
   },

@@ -16,6 +16,7 @@ import {
   slotLineOf,
 } from '../../lib/idle'
 import { readCustomer } from '../../lib/creation'
+import { eventRecorder, ticketTarget } from '../../lib/eventLog'
 import { ticketPath } from '../../lib/tickets'
 import { createOrderTicket, orderForStep, orderRequestProblem } from '../../lib/orders'
 import { defineCallable, fail, ok } from '../types'
@@ -64,8 +65,12 @@ export default defineCallable<{
       return store.transaction(() => {
         const step = orderForStep(ctx, { line_id: req.line_id, order_id: req.order_id! }, 'process')
         if ('refusal' in step) return step.refusal
-        const id = createOrderTicket(store, step.found, session, req.order_id!, ctx.now())
+        const now = ctx.now()
+        const record = eventRecorder(store, session)
+        const id = createOrderTicket(store, step.found, session, req.order_id!, now)
         store.update(step.found.path, { status: 'PROCESSING' })
+        const ticket = store.get(ticketPath(place.companyId, id))?.data ?? {}
+        record('create_serve', now, { target: { ...ticketTarget(id, ticket), order: req.order_id } })
         return ok({ ticket_id: id })
       })
     return store.transaction(() => {

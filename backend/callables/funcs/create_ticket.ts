@@ -1,6 +1,7 @@
 // Issues a waiting ticket on a line of the branch where the session works: an advisor at a slot
 // (origin interface ADVISOR, customer as the Customer record) or a clerk at a desk (CLERK, customer
 // with snake_case keys, details and the desk's print choice).
+import { eventRecorder, ticketTarget } from '../../lib/eventLog'
 import { MAX_DETAILS, issueLine, issuePlace, readCustomer, writeWaitingTicket } from '../../lib/creation'
 import { defineCallable, fail, ok } from '../types'
 
@@ -61,6 +62,7 @@ export default defineCallable<CreateTicketRequest>({
     const details = req.details ?? ''
     return ctx.store.transaction(() => {
       const now = ctx.now()
+      const record = eventRecorder(ctx.store, session)
       const ticket = writeWaitingTicket(ctx.store, {
         place,
         line,
@@ -71,6 +73,7 @@ export default defineCallable<CreateTicketRequest>({
         customer,
         now,
       })
+      record('create_ticket', now, { target: ticketTarget(ticket.id, ticket.data) })
       return ok({
         ticket_id: ticket.id,
         ticket_name: ticket.data.name,

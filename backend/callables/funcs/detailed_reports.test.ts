@@ -122,8 +122,10 @@ describe('the detailed report callables', () => {
       expect(rows[0]).toMatchObject({
         Sede: 'Centro',
         Estado: 'Finalizado',
-        'Fecha creación': '2030-01-15',
-        'Hora de creación': '01:00:00 AM',
+        // On the company's clock: 01:00 UTC is the evening before in Bogotá.
+        'Fecha creación': '2030-01-14',
+        'Hora de creación': '8:00:00 PM',
+        Origen: 'Orientador',
         'Tiempo total de espera': '00:10:00',
         'Tiempo total de atención': '00:04:00',
         'Todas las razones': 'Pago',
@@ -207,6 +209,67 @@ describe('the detailed report callables', () => {
     expect(
       await call('funcs/report_detailed_orders', request(admin, { startDate: 'ayer', endDate: iso(DAY) })),
     ).toMatchObject({ success: false, code: 'INVALID_REQUEST' })
+  })
+
+  it('writes the day files of gradings, warnings, orders and appointments as the tables show them', async () => {
+    const XLSX = await import('@e965/xlsx')
+    docs.update(`${c}/tickets/t1`, {
+      'activity.1.gradings': {
+        g1: { question: '¿Bien?', answer: ['Sí', 'Rápido'], issueDate: DAY + 3_600_000 },
+      },
+    })
+    docs.set(`${c}/warnings/w1`, {
+      branchId: DEMO.branches.centro,
+      issueDate: DAY + 15 * 3_600_000,
+      type: 'waitWarn',
+      target: { lineName: 'Caja' },
+    })
+    const lines = `${c}/branches/${DEMO.branches.centro}/lines/${DEMO.lines.caja}`
+    docs.set(`${lines}/orders/2030-01-15/detailed/2030-01-15T10:30:00.000Z_o1`, {
+      status: 'PICKED-UP',
+      issueDate: DAY,
+      customer: { name: 'Laura', lastName: 'Mejía', docId: '521' },
+    })
+    docs.set(`${lines}/appointments/a1`, {
+      utcDueDate: DAY + 14 * 3_600_000,
+      '0': { appointmentSlotIdx: 0, status: 'WAITING', customer: { name: 'Rosa', docId: '77' } },
+    })
+    const file = async (name: string) => {
+      const answer = await call(name, request(admin, { format: 'xlsx' }))
+      expect(answer, name).toMatchObject({ success: true })
+      const sheet = XLSX.read(stack.files.read(answer.uri as string)!.bytes).Sheets['Hoja 1']
+      return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1 })
+    }
+    // Times on the company's clock (Bogotá, UTC-5); an order's due time as its id writes it.
+    expect(await file('funcs/report_detailed_gradings')).toEqual([
+      ['Sede', 'Pregunta', 'Respuesta', 'Fecha creación', 'Hora de creación', 'Usuario', 'Fila', 'Módulo'],
+      [
+        'Centro',
+        '¿Bien?',
+        'Sí, Rápido',
+        '2030-01-14',
+        '20:00:00',
+        'Valentina Ospina',
+        'Atención general',
+        '',
+      ],
+    ])
+    expect(await file('funcs/report_detailed_warnings')).toEqual([
+      ['Fecha', 'Hora', 'Sede', 'Tipo', 'Detalles'],
+      ['2030-01-15', '10:00:00', 'Centro', 'Alerta de espera', 'Nombre de la fila: Caja'],
+    ])
+    expect((await file('funcs/report_detailed_orders')).slice(1)).toEqual([
+      ['Centro', 'Caja', '2030-01-15', '10:30 AM', 'Recogido', '', '', 'Laura Mejía', '521'],
+    ])
+    expect((await file('funcs/report_detailed_appointments'))[1].slice(0, 7)).toEqual([
+      'Centro',
+      'Caja',
+      '2030-01-15',
+      '09:00 AM',
+      'En espera',
+      'Rosa',
+      '77',
+    ])
   })
 
   it('consolidates each day and branch of a whole period in one call', async () => {

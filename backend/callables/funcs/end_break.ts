@@ -37,7 +37,7 @@ export default defineCallable<{
       const now = ctx.now()
       const before = getSlotStatus(store, place.companyId, place.slotId)
       if (before?.status !== 'break') return fail('No estás en pausa', 'NOT_ON_BREAK')
-      endBreak(store, place, session.uid, before, {
+      endBreak(store, place, session, before, {
         status: req.status,
         now,
         breakElapsedTime: req.breakElapsedTime,

@@ -1,5 +1,6 @@
 // Calls the customer of a ticket the session's slot serves once more; the calling screens follow
 // the ticket's insistence count.
+import { eventRecorder, ticketTarget } from '../../lib/eventLog'
 import { isId, servedTicket } from '../../lib/serving'
 import { defineCallable, ok } from '../types'
 
@@ -9,8 +10,14 @@ export default defineCallable<{ current_ticket_id: string }>({
   handler(req, ctx) {
     const found = servedTicket(ctx, req.current_ticket_id, ['SERVING', 'IN_TRANSIT'])
     if ('refusal' in found) return found.refusal
-    const { path, ticket } = found.served
-    ctx.store.update(path, { insistCount: Number(ticket.insistCount ?? 0) + 1, lastInsistDate: ctx.now() })
+    const { path, id, ticket } = found.served
+    const now = ctx.now()
+    ctx.store.transaction(() => {
+      const record = eventRecorder(ctx.store, ctx.session!)
+      const insistCount = Number(ticket.insistCount ?? 0) + 1
+      ctx.store.update(path, { insistCount, lastInsistDate: now })
+      record('insist_ticket', now, { target: ticketTarget(id, ticket) })
+    })
     return ok()
   },
 })

@@ -1,4 +1,5 @@
 // Ends the backend session and tells the client where the company wants signed-out users to go.
+import { recordRelease } from '../../lib/eventLog'
 import { globalSettingsOf } from '../../lib/userInfo'
 import { advisorPlace, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
 import { defineCallable, ok } from '../types'
@@ -15,6 +16,7 @@ export default defineCallable({
       ? text(globalSettingsOf(store, session.companyId).misc?.customLogoutUrl)
       : ''
     const place = advisorPlace(session)
+    recordRelease(store, session, ctx.now())
     ctx.sessions.end(session.id)
     if (place && getSlotStatus(store, place.companyId, place.slotId)?.user?.id === session.uid)
       writeSlotStatus(store, place.companyId, place.slotId, null, { status: 'empty', user: null }, ctx.now())

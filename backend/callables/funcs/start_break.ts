@@ -1,4 +1,5 @@
 // The advisor starts a break, with one of the causes the slot allows or without a cause.
+import { eventRecorder } from '../../lib/eventLog'
 import { breakCauseProblem, isRefusal, requirePlace, type BreakCauseInfo } from '../../lib/idle'
 import { inIdList } from '../../lib/userInfo'
 import {
@@ -35,6 +36,7 @@ export default defineCallable<{ session: string; status: 'break'; breakCause: Br
         // The catalogue, not the request, says what the cause is called and how long it may last.
         cause = { id, name: String(doc.name ?? ''), softLimitTime: Number(doc.softLimitTime) || 0 }
       }
+      const record = eventRecorder(store, session)
       writeSlotStatus(
         store,
         place.companyId,
@@ -43,6 +45,9 @@ export default defineCallable<{ session: string; status: 'break'; breakCause: Br
         { status: 'break', breakCause: cause, breakStartDate: now },
         now,
       )
+      record('start_break', now, {
+        target: { causeId: cause.id, causeName: cause.name, softLimitTime: cause.softLimitTime },
+      })
       return ok()
     })
   },

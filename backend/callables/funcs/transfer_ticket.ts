@@ -1,5 +1,6 @@
 // Ends the current stage of a served ticket and puts it back to wait: on another line or slot, in
 // another branch, on its next stage, or again on its own line.
+import { eventRecorder, ticketTarget } from '../../lib/eventLog'
 import {
   UNKNOWN_REASON,
   catalogueReasons,
@@ -57,7 +58,9 @@ export default defineCallable<{
     if ('refusal' in to) return to.refusal
     const reasons = catalogueReasons(ctx.store, served.place.companyId, 'reasons', target.reasons)
     if (!reasons) return UNKNOWN_REASON
-    ctx.store.transaction(() =>
+    ctx.store.transaction(() => {
+      const now = ctx.now()
+      const record = eventRecorder(ctx.store, ctx.session!)
       transferTicket(
         ctx.store,
         served,
@@ -69,9 +72,19 @@ export default defineCallable<{
           slotId: to.slotId,
         },
         { reasons, details: req.stageDetails, specifics: req.specifics },
-        ctx.now(),
-      ),
-    )
+        now,
+      )
+      record('transfer_ticket', now, {
+        target: {
+          ...ticketTarget(served.id, served.ticket),
+          destination: {
+            branchName: String(to.branch.name ?? ''),
+            lineName: String(to.line.name ?? ''),
+            ...(to.slotId ? { slotName: String(target.slotName ?? '') } : {}),
+          },
+        },
+      })
+    })
     return ok()
   },
 })

@@ -1,4 +1,5 @@
 // The advisor's live status as the advisor's client reports it; the dashboard reads the slot status.
+import { eventRecorder } from '../../lib/eventLog'
 import { ADVISOR_STATUSES, endBreak, isRefusal, requirePlace } from '../../lib/idle'
 import { advisorSlotBase, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
 import { defineCallable, ok } from '../types'
@@ -17,17 +18,22 @@ export default defineCallable<{ session: string; status: (typeof ADVISOR_STATUSE
       // reloaded page): the break ends here and is recorded, so the two sides agree again.
       const before = getSlotStatus(ctx.store, place.companyId, place.slotId)
       if (before?.status === 'break') {
-        endBreak(ctx.store, place, ctx.session!.uid, before, { status: req.status, now: ctx.now() })
+        endBreak(ctx.store, place, ctx.session!, before, { status: req.status, now: ctx.now() })
         return ok()
       }
+      const now = ctx.now()
+      const record = eventRecorder(ctx.store, ctx.session!)
       writeSlotStatus(
         ctx.store,
         place.companyId,
         place.slotId,
         advisorSlotBase(ctx.store, place, ctx.session!.uid),
         { status: req.status },
-        ctx.now(),
+        now,
       )
+      // A status reported again (a reload) changes nothing and is not an action.
+      if (before?.status !== req.status || before?.user?.id !== ctx.session!.uid)
+        record('user_status_update', now, { incoming: req.status })
       return ok()
     })
   },

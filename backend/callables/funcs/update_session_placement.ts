@@ -1,5 +1,6 @@
 // Records where a session works. An empty placement releases it. Each kind of placement checks its own
 // form; the slot an advisor takes shows as taken to everyone else.
+import { eventRecorder, placementTarget, recordRelease } from '../../lib/eventLog'
 import { setPlacement } from '../../lib/sessions'
 import { integrationsAt, userMayUseSlot, workplaceOf } from '../../lib/placement'
 import { clerkForm } from '../../lib/clerkPlacement'
@@ -61,11 +62,19 @@ export default defineCallable<{ session: string; placement: Data; fulfilledBy: s
   handler(req, ctx) {
     const session = ctx.session!
     if (Object.keys(req.placement).length === 0) {
+      recordRelease(ctx.store, session, ctx.now())
       setPlacement(ctx.sessions, session, null, '')
       return ok({ integrations: {} })
     }
     const form = FORMS[req.fulfilledBy]
     if (!form) return fail(`No se admite la ubicación de tipo "${req.fulfilledBy}"`, 'BAD_REQUEST')
-    return form(req.placement, session, ctx)
+    const answer = form(req.placement, session, ctx)
+    const placed = answer.success ? ctx.sessions.get(session.id) : null
+    if (placed)
+      eventRecorder(ctx.store, placed)('update_session_placement', ctx.now(), {
+        incoming: null,
+        target: placementTarget(placed),
+      })
+    return answer
   },
 })

@@ -1,4 +1,6 @@
-// The users elemental report of one day: each user's ticket figures per branch, with the branch total.
+// The users elemental report of one day: each user's ticket figures and time per advisor status, per
+// branch, with the branch total.
+import { addStatusTimes } from '../../lib/eventReports'
 import {
   reportAccessRefusal,
   reportRequestProblem,
@@ -22,6 +24,8 @@ export default defineCallable<{
     const targets = reportTargets(ctx.store, req)
     if ('refusal' in targets) return targets.refusal
     const names = new Map([...targets.branches].map(([id, b]) => [id, String(b.name ?? '')]))
-    return ok({ stats: usersElementalStats(ctx.store, req, names) })
+    const stats = usersElementalStats(ctx.store, req, names)
+    addStatusTimes(stats, ctx.store, req, names, ctx.now())
+    return ok({ stats })
   },
 })

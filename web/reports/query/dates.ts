@@ -1,4 +1,5 @@
-// UTC days of a selection, the picker's limits and shortcuts, and the window a report asks for.
+// The report days (UTC days) of a selection of calendar days, the picker's limits and shortcuts,
+// and the window a report asks for.
 import type { ReportType } from '../types'
 
 export const DAY_MS = 86_400_000
@@ -11,18 +12,31 @@ export const utcDayStart = (value: Date | number) => {
   return ms - (((ms % DAY_MS) + DAY_MS) % DAY_MS)
 }
 
-/** The UTC day starts from the first value to the second, both included. */
+/**
+ * The report day of a picked value: the UTC day that bears the value's calendar date on the browser's
+ * clock. The picker shows local calendar days, and the report days are UTC days, so a day picked
+ * east or west of UTC asks for the day of that same date.
+ */
+export const reportDayOf = (value: Date | number) => {
+  const d = new Date(value)
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate())
+}
+
+/** The report days from the first value to the second, both included. */
 export function getDaysBetweenDates(first: Date | number, second: Date | number): number[] {
   const days: number[] = []
-  for (let d = utcDayStart(first); d <= utcDayStart(second); d += DAY_MS) days.push(d)
+  for (let d = reportDayOf(first); d <= reportDayOf(second); d += DAY_MS) days.push(d)
   return days
 }
 
+/** Today on the browser's calendar, as the picker holds it: midnight on the browser's clock. */
+export const today = (now = new Date()) => new Date(now.getFullYear(), now.getMonth(), now.getDate())
+
 /** Whether the picker offers no choice of this day (given as its midnight on the browser's clock). */
 export function isDisabledDate(type: ReportType, day: Date, now = new Date()): boolean {
-  if (day.getTime() < FIRST_REPORT_DAY) return true
+  if (reportDayOf(day) < FIRST_REPORT_DAY) return true
   if (type === 'report_detailed_appointments') {
-    const limit = new Date(now.getUTCFullYear(), now.getUTCMonth() + 2, now.getUTCDate())
+    const limit = new Date(now.getFullYear(), now.getMonth() + 2, now.getDate())
     return day.getTime() > limit.getTime()
   }
   return day.getTime() > now.getTime()
@@ -35,18 +49,17 @@ export interface DateShortcut {
   value: [Date, Date]
 }
 
+/** The picker's shortcuts, in calendar days of the browser's clock. */
 export function dateShortcuts(now = new Date()): DateShortcut[] {
-  const at = (ms: number) => new Date(ms)
-  const ms = now.getTime()
-  const year = now.getUTCFullYear()
-  const month = now.getUTCMonth()
+  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
+  const day = (offset: number) => new Date(y, m, d + offset)
   return [
-    { label: 'today', value: [at(ms), at(ms)] },
-    { label: 'yesterday', value: [at(ms - DAY_MS), at(ms - DAY_MS)] },
-    { label: 'last-days_plural', count: 7, value: [at(ms - 6 * DAY_MS), at(ms)] },
-    { label: 'last-days_plural', count: 30, value: [at(ms - 29 * DAY_MS), at(ms)] },
-    { label: 'this-month', value: [new Date(year, month, 1), new Date(year, month + 1, 0)] },
-    { label: 'last-month', value: [new Date(year, month - 1, 1), new Date(year, month, 0)] },
+    { label: 'today', value: [day(0), day(0)] },
+    { label: 'yesterday', value: [day(-1), day(-1)] },
+    { label: 'last-days_plural', count: 7, value: [day(-6), day(0)] },
+    { label: 'last-days_plural', count: 30, value: [day(-29), day(0)] },
+    { label: 'this-month', value: [new Date(y, m, 1), new Date(y, m + 1, 0)] },
+    { label: 'last-month', value: [new Date(y, m - 1, 1), new Date(y, m, 0)] },
   ]
 }
 

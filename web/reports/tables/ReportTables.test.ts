@@ -2,6 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { useSessionManager } from '../../core/store'
 import { mountInApp, settle } from '../../core/widgets/testing'
 import type { DataQuery } from '../types'
+import {
+  ReportByBreakCause,
+  ReportDetailedAdmin,
+  ReportDetailedUser,
+  ReportLoginLogoutDetailed,
+} from './logTables'
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
@@ -51,11 +57,68 @@ describe('report result tables', () => {
     expect(document.body.textContent).toContain('Ana Ruiz')
   })
 
+  it('colours each action of the users report by the status it leads to, and hides the chosen user', async () => {
+    const records = [
+      { action: 'call_ticket', userId: 'u1', issueDate: T0, target: { ticketName: 'A-1' } },
+      { action: 'start_break', userId: 'u1', issueDate: T0 + 60_000, target: {} },
+    ]
+    mountInApp(ReportDetailedUser, {
+      dataQuery: { ...query('report_detailed_user', records).dataQuery, user: 'Ana Ruiz' },
+    })
+    useSessionManager().setUsersListCache([{ value: 'u1', text: 'Ana Ruiz' }])
+    await settle()
+    const rows = bodyRows('report-detailed-user')
+    expect(rows.map((r) => r.className)).toEqual([
+      expect.stringContaining('bg-productive'),
+      expect.stringContaining('bg-break'),
+    ])
+    // This test's small catalog shows keys: the action and the status it leads to.
+    expect(rows[0].textContent).toContain('call-ticket')
+    expect(rows[0].textContent).toContain('productive')
+    expect(rows[0].textContent).not.toContain('Ana Ruiz')
+  })
+
+  it('renders the login, break and administration tables from their records', async () => {
+    const at = (ms: number, action: string, target = {}) => ({
+      action,
+      userId: 'u1',
+      issueDate: T0 + ms,
+      target,
+    })
+    mountInApp(
+      ReportLoginLogoutDetailed,
+      query('report_detailed_login_logout', [
+        at(0, 'update_session_placement', { branchName: 'Centro', slotName: 'Caja 1' }),
+        at(60_000, 'release_placement'),
+      ]),
+    )
+    mountInApp(
+      ReportByBreakCause,
+      query('report_by_break_cause', [
+        at(0, 'end_break', { causeName: 'Almuerzo', breakElapsedTime: 5_000 }),
+      ]),
+    )
+    mountInApp(
+      ReportDetailedAdmin,
+      query('report_detailed_admin', [at(0, 'create_update_branch', { id: 'b1' })]),
+    )
+    await settle()
+    expect(bodyRows('report-login-logout-detailed')[0].textContent).toMatch(
+      /Centro.*Caja 1.*09:00:00.*09:01:00.*advisor/,
+    )
+    expect(bodyRows('report-by-break-cause')[0].textContent).toMatch(/break.*Almuerzo.*00:00:05/)
+    expect(bodyRows('report-detailed-admin')).toHaveLength(1)
+  })
+
   it('renders nothing without records', async () => {
     mountInApp(ReportConsolidatedByDay, query('report_consolidated_by_day', []))
     mountInApp(ReportDetailedTickets, query('report_detailed_tickets', []))
+    mountInApp(ReportDetailedUser, query('report_detailed_user', []))
+    mountInApp(ReportLoginLogoutDetailed, query('report_detailed_login_logout', []))
     await settle()
     expect(document.querySelector('[data-test=report-consolidated-by-day]')).toBeNull()
     expect(document.querySelector('[data-test=report-detailed-tickets]')).toBeNull()
+    expect(document.querySelector('[data-test=report-detailed-user]')).toBeNull()
+    expect(document.querySelector('[data-test=report-login-logout-detailed]')).toBeNull()
   })
 })

@@ -21,7 +21,8 @@ function utcTime12(ms: number): string {
   return `${hour}:${String(d.getUTCMinutes()).padStart(2, '0')} ${h >= 12 ? 'PM' : 'AM'}`
 }
 
-function orderDetails(customFields: unknown): string {
+/** The order's products, one line per item: "label: value, " for each filled field. */
+export function orderDetails(customFields: unknown): string {
   const first = entries(customFields)[0]?.[1]
   let out = ''
   for (const [, list] of entries(first))
