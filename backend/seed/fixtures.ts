@@ -47,29 +47,41 @@ const originInterfaceMap = {
   POS: { key: 'pos', translator: 'pos' },
 }
 
+const noLayout = (): Data => ({
+  onServingButtons: { position: 'left' },
+  ticketHistoryTab: { hidden: false },
+  ticketSummaryTab: { enable: false },
+  newTicketNotification: { enable: false },
+  forceCallText: false,
+  autoRecording: { enable: false },
+})
+
+const noStatusLimits = (): Data => ({
+  available: { softLimitTime: 0, hardLimitTime: 0 },
+  productive: { softLimitTime: 0, hardLimitTime: 0 },
+})
+
 function inheritedConf(): Data {
   return {
     breakCauses: { inherit: true, causes: ['*'] },
     visitReasons: { inherit: true, avoidSelectMultipleReasons: false, reasons: [] },
     dumpReasons: { inherit: true, reasons: ['*'] },
     hiddenButtons: { inherit: true, buttons: [] },
-    layout: {
-      inherit: true,
-      onServingButtons: { position: 'left' },
-      ticketHistoryTab: { hidden: false },
-      ticketSummaryTab: { enable: false },
-      newTicketNotification: { enable: false },
-      forceCallText: false,
-      autoRecording: { enable: false },
-    },
-    statusExtensions: {
-      inherit: true,
-      extensions: {
-        available: { softLimitTime: 0, hardLimitTime: 0 },
-        productive: { softLimitTime: 0, hardLimitTime: 0 },
-      },
-    },
+    layout: { inherit: true, ...noLayout() },
+    statusExtensions: { inherit: true, extensions: noStatusLimits() },
     otherBranchesSupport: { inherit: true, helpCalling: { enabled: false, branches: [] } },
+  }
+}
+
+/** The company's own advisor settings: the top of the tree, in the flat shape its dialog saves. */
+function companyAdvisorInterface(visitReasons: string[]): Data {
+  return {
+    hiddenButtons: [],
+    breakCauses: ['*'],
+    visitReasons: { avoidSelectMultipleReasons: false, reasons: visitReasons },
+    dumpReasons: ['*'],
+    statusExtensions: noStatusLimits(),
+    layout: noLayout(),
   }
 }
 
@@ -87,12 +99,7 @@ function globalSettings(country: string, visitReasons: string[]): Data {
   return {
     multimedia: { logos: [], printTemplate: 'first' },
     app: {},
-    advisorInterface: {
-      ...inheritedConf(),
-      visitReasons: { avoidSelectMultipleReasons: false, reasons: visitReasons },
-      dumpReasons: { reasons: ['*'] },
-      breakCauses: { causes: ['*'] },
-    },
+    advisorInterface: companyAdvisorInterface(visitReasons),
     misc: { customFieldsCustomer: { customFields: [] }, customFieldsTypification: { customFields: [] } },
     location: { country },
     screens: {},
