@@ -92,6 +92,21 @@ function company(name: string): Data {
     externalIDP: false,
     originInterfaceMap,
     subscription: { plan: 'demo', status: 'active' },
+    // The integrations granted here are the company's settings' `integrations` (kept alike on save).
+    fullAdminSettings: {
+      tickets: true,
+      appointments: true,
+      orders: true,
+      velkoAppForceFilterBranchByLocation: false,
+      hiddenInVelkoApp: false,
+      hiddenInTicketsPortal: false,
+      hiddenInAppointmentsPortal: false,
+      samlRedirection: '',
+      samlSLORedirection: '',
+      oidcRedirection: '',
+      googleAuthProvider: false,
+      integrations: [],
+    },
   }
 }
 

@@ -39,6 +39,9 @@ export default defineCallable<{ session: string; section: string; data: unknown;
   handler(req, ctx) {
     const companyId = ctx.session!.companyId
     if (!companyId) return fail('Primero entra a una compañía', 'COMPANY_REQUIRED')
+    // The integrations a company may use are granted by the full administrator with the company.
+    if (req.section === 'integrations' && ctx.session!.roleGroup !== 'fullAdmin')
+      return fail('Solo el administrador general habilita integraciones', 'PERMISSION_DENIED')
     const logoutUrl = (req.data as any)?.customLogoutUrl
     // The sign-out page sends the browser to this address: only web addresses are taken.
     if (
