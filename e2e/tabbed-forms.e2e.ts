@@ -21,13 +21,18 @@ beforeEach(async () => {
 
 const c = `companies/${DEMO.company}`
 
-async function adminOnBranch(name: string): Promise<Page> {
+async function adminOnBranches(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
   const page = await stack.newPage({ locale: 'es-CO' })
   await signInWithForm(page, stack, account.email, account.password)
   await page.waitForURL((u) => u.pathname !== '/main/login')
   await page.locator('a[href="/main/infrastructure"]').click()
   await page.locator('[data-level-tabs="company"] > ul [data-tab="branches"]').click()
+  return page
+}
+
+async function adminOnBranch(name: string): Promise<Page> {
+  const page = await adminOnBranches()
   await page
     .locator('[data-level="company"] tbody tr', { hasText: name })
     .locator('[data-test=select]')
@@ -68,5 +73,29 @@ describe('a tree form with tabs', () => {
     expect(await typification.getAttribute('aria-selected')).toBe('true')
     await form.locator('.tab-pane.active', { hasText: 'Este campo es obligatorio' }).waitFor()
     expect(await stack.api.callLog('admin/create_update_slot_group')).toHaveLength(0)
+  })
+
+  it('the hidden document types open in place below their picker, covering none of the settings', async () => {
+    const page = await adminOnBranches()
+    await page
+      .locator('[data-level="company"] tbody tr', { hasText: 'Centro' })
+      .locator('[data-test=edit]')
+      .click()
+    const form = page.locator('[data-test=branch-form]')
+    await form.getByRole('tab', { name: 'Otros ajustes' }).click()
+    await form.locator('[data-test=inherit-other-settings]').uncheck()
+    const picker = form.locator('[data-test=hidden-doc-types]')
+    await picker.locator('.multiselect').click()
+    const list = picker.locator('.multiselect__content-wrapper')
+    await list.waitFor()
+    // Read together: opening the list may scroll the dialog.
+    const [select, box, below] = await Promise.all(
+      ['.multiselect__tags', '.multiselect__content-wrapper', 'small'].map(
+        async (css) => (await picker.locator(css).boundingBox())!,
+      ),
+    )
+    expect(box.y).toBeGreaterThanOrEqual(select.y + select.height - 2)
+    // What follows the picker moves down past the open list instead of lying under it.
+    expect(below.y).toBeGreaterThanOrEqual(box.y + box.height - 2)
   })
 })
