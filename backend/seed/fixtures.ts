@@ -3,6 +3,7 @@ import type { RoleGroup } from '../callables/types'
 import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
+import { DEMO_CALENDARS, demoCalendars } from './fixtures-calendars'
 import { demoOrders } from './fixtures-orders'
 import { sampleTickets } from './fixtures-sample'
 import { branchPrinters } from './printers'
@@ -61,6 +62,44 @@ const noStatusLimits = (): Data => ({
   productive: { softLimitTime: 0, hardLimitTime: 0 },
 })
 
+/** What a waiting-room display shows and how: the values of every display group of the demo. */
+const displaySettings = (): Data => ({
+  layout: 'layout_full',
+  modeDisplay: 'dynamic',
+  showLines: true,
+  showOldTickets: true,
+  showOldTicketsSlot: true,
+  language: 'company',
+  maxNumberLines: 6,
+  backgroundColor: '#ffffff',
+  titleFont: { family: 'Arial, sans-serif', size: '50', color: '#00A7F8' },
+  marqueeSettings: {
+    enabled: true,
+    size: '40',
+    height: 10,
+    text: 'Bienvenidos a Velko Demo',
+    seconds: '20',
+    font: 'Arial, sans-serif',
+    color: '#FFFFFF',
+    backgroundColor: '#000000',
+  },
+  contentFont: { family: 'Verdana, sans-serif', size: '35', color: '#000000' },
+  callingBox: {
+    bigCallPosition: 'overCallHistory',
+    timeout: 5000,
+    family: 'Georgia, serif',
+    color: '#000000',
+    backgroundColor: '#ffffff',
+  },
+  videoSettings: { enabled: false, position: 'left', volume: 0, calendars: [] },
+  columnsWidth: { widthVideo: 0, widthLine: 25, widthSlot: 25 },
+  rowsHeight: { heightVideo: 50 },
+  voiceCall: false,
+  voiceCallSlotTextOverride: false,
+  voiceCallSlotText: '',
+  showFullName: false,
+})
+
 function inheritedConf(): Data {
   return {
     breakCauses: { inherit: true, causes: ['*'] },
@@ -117,7 +156,7 @@ function globalSettings(country: string, visitReasons: string[]): Data {
     advisorInterface: companyAdvisorInterface(visitReasons),
     misc: { customFieldsCustomer: { customFields: [] }, customFieldsTypification: { customFields: [] } },
     location: { country },
-    screens: {},
+    screens: displaySettings(),
     touchScreens: { printTemplate: 'first' },
     customTranslations: {},
     branches: { hiddenDocTypes: [] },
@@ -213,7 +252,7 @@ function branch(
         hiddenDocTypes: [],
         customFieldsTypification: { customFields: [] },
       },
-      screens: { inherit: true },
+      screens: { inherit: true, ...displaySettings() },
       touchScreens: { inherit: true, printTemplate: 'first' },
     },
     location: {
@@ -311,6 +350,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
       branches: [DEMO.branches.centro],
       conf: {
         ...inheritedConf(),
+        screens: { inherit: true, ...displaySettings() },
         lines: { [DEMO.lines.general]: { ...branchLine(lines.general), inherit: true } },
       },
     },
@@ -447,6 +487,13 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
   Object.assign(docs, branchDevices())
   if (samples) Object.assign(docs, tenantPayments(Date.now()))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
+  if (samples) {
+    Object.assign(docs, demoCalendars(Date.now()))
+    // The appointment line takes its dates from the demo's appointment calendar.
+    docs[`${c}/lines/${DEMO.lines.citas}`].appointmentSettings.setCalendars = [
+      { ...DEMO_CALENDARS.appointments },
+    ]
+  }
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true
