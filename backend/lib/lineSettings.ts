@@ -22,7 +22,7 @@ const GENERAL_SETTINGS = [
 ] as const
 
 /** The groups that carry an `inherit` of their own. */
-const SETTING_GROUPS = [
+export const LINE_SETTING_GROUPS = [
   'visitReasons',
   'appointmentSettings',
   'orderSettings',
@@ -64,7 +64,7 @@ export function resolveLine(root: Data, overrides: (Data | undefined)[]): Data {
     const own = levels.find((l) => l.inherit === false && !blank(l[key]))
     if (own) out[key] = own[key]
   }
-  for (const key of SETTING_GROUPS) {
+  for (const key of LINE_SETTING_GROUPS) {
     const own = levels.find((l) => isObject(l[key]) && l[key].inherit === false)
     if (own) out[key] = own[key]
   }
