@@ -98,4 +98,19 @@ describe('a tree form with tabs', () => {
     // What follows the picker moves down past the open list instead of lying under it.
     expect(below.y).toBeGreaterThanOrEqual(box.y + box.height - 2)
   })
+
+  it('the branch editor closes with the warning when what it opens with cannot be read', async () => {
+    const page = await adminOnBranches()
+    await page.route('**/__db/query', async (route) => {
+      const body = route.request().postDataJSON() as { collection?: string }
+      if (body.collection?.endsWith('/branchGroups')) await route.fulfill({ status: 500, body: '{}' })
+      else await route.fallback()
+    })
+    await page
+      .locator('[data-level="company"] tbody tr', { hasText: 'Centro' })
+      .locator('[data-test=edit]')
+      .click()
+    await page.locator('[data-testid=alert-msg]', { hasText: 'la sede' }).waitFor()
+    await page.locator('[data-test=branch-form]').waitFor({ state: 'hidden' })
+  })
 })

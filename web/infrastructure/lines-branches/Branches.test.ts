@@ -18,12 +18,14 @@ async function open(
   docs = baseDocs(),
   answer: (n: string, d: Data) => unknown = () => ({ success: true, id: 'new1' }),
   failUpload = false,
+  transitions = true,
 ) {
   const port = fakeBackend(docs, answer, failUpload)
   const m = mountEditor(
     Branches,
     {},
     {
+      transitions,
       setup(session) {
         session.setUser({
           id: 'me',
@@ -106,7 +108,7 @@ describe('Branches', () => {
   })
 
   it('closes the editor with a warning when what it opens with cannot be read', async () => {
-    await open()
+    await open(baseDocs(), undefined, false, false)
     const flags = useGlobalFlags()
     buttonIn(0, 'Ajustes').click()
     await settle()
