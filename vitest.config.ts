@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['web/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['web/core/i18n/testSetup.ts'],
+          // Whole pages mount with their dialogs: a shared, busy machine takes far longer than 5 s.
+          testTimeout: 20000,
         },
       },
       {

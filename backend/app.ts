@@ -10,6 +10,7 @@ import { signingKey } from './auth/keys'
 import { handleAuth, requestOrigin } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { getMeta, openDb, setMeta } from './db'
+import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './lib/outbox'
@@ -112,6 +113,8 @@ export async function createBackend(opts: BackendOptions) {
     }
     if ((req.method === 'GET' || head) && p.startsWith('/main/'))
       return serveStatic(res, opts.clientDir, p.slice('/main/'.length), { spa: true, head })
+    if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
+      return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
     if (p.startsWith('/__auth/')) {
       if (await handleAuth(req, res, url, { accounts, store: docs, outbox, testMode, now })) return
     } else if (p === '/__db/doc' && req.method === 'GET') {

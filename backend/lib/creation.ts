@@ -13,6 +13,7 @@ import {
   type CustomerProblem,
 } from '../../web/core/customer/rule'
 import { nextTicketName } from './idle'
+import { groupLineOf, isOffered, resolveLine } from './lineSettings'
 import { activityUser, ticketPath } from './tickets'
 
 type Data = Record<string, any>
@@ -125,26 +126,22 @@ export interface IssueLine {
   softWaitLimitTickets: number
 }
 
-const usable = (d: Data | undefined) => !!d && d.deleted !== true && d.enabled !== false
-
-/** Setting groups of a branch line follow the company line unless the branch line sets its own. */
-const own = (branchLine: Data, root: Data, key: string) =>
-  branchLine[key] && branchLine[key].inherit === false ? branchLine[key] : root[key]
-
 /** A line the branch offers, with what a new ticket takes from it; null when it is not offered. */
 export function issueLine(store: DocumentStore, place: IssuePlace, lineId: string): IssueLine | null {
   const root = store.get(`companies/${place.companyId}/lines/${lineId}`)?.data
   const branchLine = store.get(
     `companies/${place.companyId}/branches/${place.branchId}/lines/${lineId}`,
   )?.data
-  if (!usable(root) || !usable(branchLine)) return null
-  const chars = branchLine!.inherit === false && branchLine!.chars ? branchLine!.chars : root!.chars
+  if (!root || !branchLine) return null
+  const groupLine = groupLineOf(store, place.companyId, place.branch, lineId)
+  if (!isOffered({ root, groupLine, branchLine })) return null
+  const line = resolveLine(root, [groupLine, branchLine])
   return {
     id: lineId,
-    name: String(root!.name ?? ''),
-    chars: String(chars ?? ''),
-    waitSoftLimit: Number(own(branchLine!, root!, 'wait')?.softLimitTime ?? 0),
-    softWaitLimitTickets: Number(own(branchLine!, root!, 'waitLimitTickets')?.softLimitTickets ?? 0),
+    name: String(root.name ?? ''),
+    chars: String(line.chars ?? ''),
+    waitSoftLimit: Number(line.wait?.softLimitTime ?? 0),
+    softWaitLimitTickets: Number(line.waitLimitTickets?.softLimitTickets ?? 0),
   }
 }
 

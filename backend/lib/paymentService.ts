@@ -42,6 +42,14 @@ export function findCheckout(ctx: CallableContext, companyId: string, id: string
   return c && c.companyId === companyId && !c.settled ? c : null
 }
 
+/** The automatic payment's amount (hundredths of a dollar): a price per branch that is not deleted. */
+export function invoiceTotal(ctx: CallableContext, companyId: string): number {
+  const branches = ctx.store.query(`companies/${companyId}/branches`, [
+    { kind: 'where', field: 'deleted', op: '==', value: false },
+  ]).length
+  return Math.max(branches, 1) * 2_000
+}
+
 /** Settles a checkout: marks its payment paid, or gives the company its automatic payment. */
 export function settleCheckout(ctx: CallableContext, id: string, c: Checkout): Record<string, any> | null {
   ctx.store.update(checkoutPath(id), { settled: true })
@@ -50,13 +58,10 @@ export function settleCheckout(ctx: CallableContext, id: string, c: Checkout): R
     if (ctx.store.get(path)) ctx.store.update(path, { status: 'PAID', paidAt: ctx.now() })
   }
   if (c.mode !== 'subscription') return null
-  const branches = ctx.store.query(`companies/${c.companyId}/branches`, [
-    { kind: 'where', field: 'deleted', op: '==', value: false },
-  ]).length
   const subscription = {
     upcomingInvoice: {
       next_payment_attempt: Math.floor(ctx.now() / 1000) + 30 * 24 * 3600,
-      total: Math.max(branches, 1) * 2_000,
+      total: invoiceTotal(ctx, c.companyId),
     },
     card: { brand: 'visa', last4: '4242' },
   }

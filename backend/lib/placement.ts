@@ -2,7 +2,8 @@
 // advisor settings resolved down the configuration tree, and who holds it now.
 import type { DocumentStore, Session, SessionStore } from '../callables/types'
 import { sessionsAtSlot } from './sessions'
-import { inheritedGroup, slotConfLevels, type AdvisorPlace } from './tickets'
+import { slotConfLevels, type AdvisorPlace } from './tickets'
+import { inheritedGroup } from './treeSettings'
 import { inIdList } from './userInfo'
 
 type Data = Record<string, any>
@@ -45,28 +46,28 @@ const without = (group: Data | undefined, ...keys: string[]) => {
   return out
 }
 
-/** The slot's advisor settings as the advisor's screens read them (after inheritance). */
+/** The slot's advisor settings as the advisor's screens read them (after inheritance), in the flat shape. */
 export function advisorInterfaceConfOf(store: DocumentStore, place: AdvisorPlace): Data {
   const levels = slotConfLevels(store, place)
-  const group = (key: string) => inheritedGroup(levels, key) ?? undefined
+  const group = (key: string) => inheritedGroup(levels, key) ?? {}
+  const list = (value: unknown, dflt: string[]) => (Array.isArray(value) ? value : dflt)
   const visitReasons = group('visitReasons')
-  const statusExtensions = group('statusExtensions')
-  const extensions = statusExtensions?.extensions ?? statusExtensions ?? {}
+  const extensions = group('statusExtensions').extensions ?? {}
   const limits = (value: Data | undefined) => ({
     softLimitTime: Number(value?.softLimitTime ?? 0),
     hardLimitTime: Number(value?.hardLimitTime ?? 0),
   })
   return {
-    hiddenButtons: Array.isArray(group('hiddenButtons')?.buttons) ? group('hiddenButtons')!.buttons : [],
+    hiddenButtons: list(group('hiddenButtons').buttons, []),
     visitReasons: {
-      reasons: Array.isArray(visitReasons?.reasons) ? visitReasons.reasons : [],
-      avoidSelectMultipleReasons: visitReasons?.avoidSelectMultipleReasons === true,
+      reasons: list(visitReasons.reasons, []),
+      avoidSelectMultipleReasons: visitReasons.avoidSelectMultipleReasons === true,
     },
-    dumpReasons: Array.isArray(group('dumpReasons')?.reasons) ? group('dumpReasons')!.reasons : ['*'],
-    breakCauses: Array.isArray(group('breakCauses')?.causes) ? group('breakCauses')!.causes : ['*'],
+    dumpReasons: list(group('dumpReasons').reasons, ['*']),
+    breakCauses: list(group('breakCauses').causes, ['*']),
     statusExtensions: { available: limits(extensions.available), productive: limits(extensions.productive) },
     otherBranchesSupport: {
-      helpCalling: group('otherBranchesSupport')?.helpCalling ?? { enabled: false, branches: [] },
+      helpCalling: group('otherBranchesSupport').helpCalling ?? { enabled: false, branches: [] },
     },
     layout: without(group('layout'), 'inherit'),
   }

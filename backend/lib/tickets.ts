@@ -2,6 +2,10 @@
 // calls next, opening and closing a ticket's activities, and the slot status document that the
 // dashboard, the telepresence station and the advisor's recovery read.
 import type { Doc, DocumentStore, Session } from '../callables/types'
+import { branchLineViews, isOffered } from './lineSettings'
+import { companyLevelConf } from './treeSettings'
+
+export { inheritedGroup } from './treeSettings'
 
 type Data = Record<string, any>
 
@@ -14,8 +18,6 @@ export const ticketPath = (companyId: string, ticketId: string) =>
 export const slotStatusPath = (companyId: string, slotId: string) =>
   `companies/${companyId}/slotStatus/${slotId}`
 const branchPath = (companyId: string, branchId: string) => `companies/${companyId}/branches/${branchId}`
-
-const usable = (d: Data | undefined) => !!d && d.deleted !== true && d.enabled !== false
 
 // ---------------------------------------------------------------- where a session works
 
@@ -64,17 +66,14 @@ export interface SlotLine {
   amountTicketsToCall?: number | null
 }
 
-/** The branch's lines that are usable at branch and company level, by id. */
+/** The lines the branch offers, by id, each with its settings resolved for the branch. */
 export function availableBranchLines(
   store: DocumentStore,
   companyId: string,
   branchId: string,
 ): Map<string, Data> {
   const out = new Map<string, Data>()
-  for (const l of store.query(`${branchPath(companyId, branchId)}/lines`)) {
-    const root = store.get(`companies/${companyId}/lines/${l.id}`)?.data
-    if (usable(l.data) && usable(root)) out.set(l.id, { ...root, ...l.data, name: root!.name })
-  }
+  for (const [id, v] of branchLineViews(store, companyId, branchId)) if (isOffered(v)) out.set(id, v.line)
   return out
 }
 
@@ -208,25 +207,13 @@ export function waitingTicketsOfBranch(store: DocumentStore, companyId: string, 
   ])
 }
 
-/**
- * A settings group resolved down the configuration tree: the most specific level that does not
- * inherit, else the company's own value (levels run from the company to the slot).
- */
-export function inheritedGroup(levels: (Data | null | undefined)[], key: string): Data | undefined {
-  for (const conf of levels.slice(1).reverse()) {
-    const g = conf?.[key]
-    if (g && g.inherit === false) return g
-  }
-  return levels[0]?.[key] ?? undefined
-}
-
-/** The settings levels above a slot: company advisor settings, branch group, branch, slot group, slot. */
+/** The settings levels above a slot: company, branch group, branch, slot group, slot. */
 export function slotConfLevels(store: DocumentStore, place: AdvisorPlace): (Data | undefined)[] {
   const c = `companies/${place.companyId}`
   const branch = store.get(branchPath(place.companyId, place.branchId))?.data
   const groupId = Array.isArray(branch?.branchGroupIds) ? branch.branchGroupIds[0] : undefined
   return [
-    store.get(`${c}/_settings/global`)?.data.advisorInterface,
+    companyLevelConf(store.get(`${c}/_settings/global`)?.data),
     groupId ? store.get(`${c}/branchGroups/${groupId}`)?.data.conf : undefined,
     branch?.conf,
     place.slotGroupId

@@ -2,7 +2,9 @@
 // (userInfo): role, rules, company, countries, settings and the branches the user may work at.
 import type { Doc, DocumentStore, RoleGroup, RoleRules, Session, SessionStore } from '../callables/types'
 import { withSmsSecretsMasked } from './smsSecrets'
+import { branchLineViews } from './lineSettings'
 import { RULES } from './rules'
+import { companyLevelConf, inheritedGroup } from './treeSettings'
 
 export interface Profile {
   uid: string
@@ -88,18 +90,6 @@ function countriesOf(store: DocumentStore, codes: Set<string> | null): Record<st
   return out
 }
 
-/** The first level of company > branch group > branch whose group does not inherit. */
-function resolveGroup(
-  levels: (Record<string, any> | undefined)[],
-  key: string,
-): Record<string, any> | undefined {
-  for (const conf of levels.slice(1).reverse()) {
-    const g = conf?.[key]
-    if (g && g.inherit === false) return g
-  }
-  return levels[0]?.[key]
-}
-
 export function branchInfo(
   store: DocumentStore,
   companyId: string,
@@ -110,25 +100,16 @@ export function branchInfo(
   const data = b.data
   const groupId: string | undefined = Array.isArray(data.branchGroupIds) ? data.branchGroupIds[0] : undefined
   const group = groupId ? store.get(`${c}/branchGroups/${groupId}`)?.data : undefined
-  const levels = [settings.advisorInterface, group?.conf, data.conf]
-  const other = data.conf?.otherSettings
-  const hiddenDocTypes =
-    other && other.inherit === false
-      ? other.hiddenDocTypes
-      : group?.conf?.otherSettings?.inherit === false
-        ? group.conf.otherSettings.hiddenDocTypes
-        : settings.branches?.hiddenDocTypes
-  const companyLines = new Map(store.query(`${c}/lines`).map((l) => [l.id, l.data]))
+  const levels = [companyLevelConf(settings), group?.conf, data.conf]
+  const otherSettings = inheritedGroup(levels, 'otherSettings')
   const lines: Record<string, any> = {}
-  for (const l of store.query(`${b.path}/lines`)) {
-    const root = companyLines.get(l.id)
-    if (!root) continue
-    lines[l.id] = {
-      id: l.id,
-      name: root.name,
-      chars: l.data.inherit === false && l.data.chars ? l.data.chars : root.chars,
-      color: l.data.inherit === false && l.data.color ? l.data.color : root.color,
-      sections: { root: { deleted: !!root.deleted }, branchLine: { deleted: !!l.data.deleted } },
+  for (const [id, v] of branchLineViews(store, companyId, b.id)) {
+    lines[id] = {
+      id,
+      name: v.root.name,
+      chars: v.line.chars,
+      color: v.line.color,
+      sections: { root: { deleted: !!v.root.deleted }, branchLine: { deleted: !!v.branchLine.deleted } },
     }
   }
   const slotGroups: Record<string, any> = {}
@@ -136,8 +117,8 @@ export function branchInfo(
     { kind: 'where', field: 'deleted', op: '==', value: false },
   ]))
     slotGroups[g.id] = { id: g.id, name: g.data.name }
-  const visitReasons = resolveGroup(levels, 'visitReasons')
-  const dumpReasons = resolveGroup(levels, 'dumpReasons')
+  const visitReasons = inheritedGroup(levels, 'visitReasons')
+  const dumpReasons = inheritedGroup(levels, 'dumpReasons')
   const visitReasonsConf = {
     reasons: visitReasons?.reasons ?? [],
     avoidSelectMultipleReasons: !!visitReasons?.avoidSelectMultipleReasons,
@@ -150,10 +131,10 @@ export function branchInfo(
     gmtKey: data.gmtKey,
     gmtSignedOffset: data.gmtSignedOffset ?? 0,
     twentyfourSevenService: !!data.twentyfourSevenService,
-    hiddenDocTypes: hiddenDocTypes ?? [],
+    hiddenDocTypes: Array.isArray(otherSettings?.hiddenDocTypes) ? otherSettings.hiddenDocTypes : [],
     location: data.location ?? {},
     ...(groupId ? { branchGroupId: groupId } : {}),
-    automaticallyCloseSlots: !!resolveGroup(levels, 'otherSettings')?.automaticallyCloseSlots,
+    automaticallyCloseSlots: otherSettings?.automaticallyCloseSlots === true,
     slotGroups,
     lines,
     visitReasons: visitReasonsConf,

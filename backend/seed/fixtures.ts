@@ -3,6 +3,7 @@ import type { RoleGroup } from '../callables/types'
 import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
+import { DEMO_CALENDARS, demoCalendars } from './fixtures-calendars'
 import { demoOrders } from './fixtures-orders'
 import { sampleTickets } from './fixtures-sample'
 import { reportHistory } from './fixtures-history'
@@ -49,29 +50,79 @@ const originInterfaceMap = {
   POS: { key: 'pos', translator: 'pos' },
 }
 
+const noLayout = (): Data => ({
+  onServingButtons: { position: 'left' },
+  ticketHistoryTab: { hidden: false },
+  ticketSummaryTab: { enable: false },
+  newTicketNotification: { enable: false },
+  forceCallText: false,
+  autoRecording: { enable: false },
+})
+
+const noStatusLimits = (): Data => ({
+  available: { softLimitTime: 0, hardLimitTime: 0 },
+  productive: { softLimitTime: 0, hardLimitTime: 0 },
+})
+
+/** What a waiting-room display shows and how: the values of every display group of the demo. */
+const displaySettings = (): Data => ({
+  layout: 'layout_full',
+  modeDisplay: 'dynamic',
+  showLines: true,
+  showOldTickets: true,
+  showOldTicketsSlot: true,
+  language: 'company',
+  maxNumberLines: 6,
+  backgroundColor: '#ffffff',
+  titleFont: { family: 'Arial, sans-serif', size: '50', color: '#00A7F8' },
+  marqueeSettings: {
+    enabled: true,
+    size: '40',
+    height: 10,
+    text: 'Bienvenidos a Velko Demo',
+    seconds: '20',
+    font: 'Arial, sans-serif',
+    color: '#FFFFFF',
+    backgroundColor: '#000000',
+  },
+  contentFont: { family: 'Verdana, sans-serif', size: '35', color: '#000000' },
+  callingBox: {
+    bigCallPosition: 'overCallHistory',
+    timeout: 5000,
+    family: 'Georgia, serif',
+    color: '#000000',
+    backgroundColor: '#ffffff',
+  },
+  videoSettings: { enabled: false, position: 'left', volume: 0, calendars: [] },
+  columnsWidth: { widthVideo: 0, widthLine: 25, widthSlot: 25 },
+  rowsHeight: { heightVideo: 50 },
+  voiceCall: false,
+  voiceCallSlotTextOverride: false,
+  voiceCallSlotText: '',
+  showFullName: false,
+})
+
 function inheritedConf(): Data {
   return {
     breakCauses: { inherit: true, causes: ['*'] },
     visitReasons: { inherit: true, avoidSelectMultipleReasons: false, reasons: [] },
     dumpReasons: { inherit: true, reasons: ['*'] },
     hiddenButtons: { inherit: true, buttons: [] },
-    layout: {
-      inherit: true,
-      onServingButtons: { position: 'left' },
-      ticketHistoryTab: { hidden: false },
-      ticketSummaryTab: { enable: false },
-      newTicketNotification: { enable: false },
-      forceCallText: false,
-      autoRecording: { enable: false },
-    },
-    statusExtensions: {
-      inherit: true,
-      extensions: {
-        available: { softLimitTime: 0, hardLimitTime: 0 },
-        productive: { softLimitTime: 0, hardLimitTime: 0 },
-      },
-    },
+    layout: { inherit: true, ...noLayout() },
+    statusExtensions: { inherit: true, extensions: noStatusLimits() },
     otherBranchesSupport: { inherit: true, helpCalling: { enabled: false, branches: [] } },
+  }
+}
+
+/** The company's own advisor settings: the top of the tree, in the flat shape its dialog saves. */
+function companyAdvisorInterface(visitReasons: string[]): Data {
+  return {
+    hiddenButtons: [],
+    breakCauses: ['*'],
+    visitReasons: { avoidSelectMultipleReasons: false, reasons: visitReasons },
+    dumpReasons: ['*'],
+    statusExtensions: noStatusLimits(),
+    layout: noLayout(),
   }
 }
 
@@ -82,6 +133,21 @@ function company(name: string): Data {
     externalIDP: false,
     originInterfaceMap,
     subscription: { plan: 'demo', status: 'active' },
+    // The integrations granted here are the company's settings' `integrations` (kept alike on save).
+    fullAdminSettings: {
+      tickets: true,
+      appointments: true,
+      orders: true,
+      velkoAppForceFilterBranchByLocation: false,
+      hiddenInVelkoApp: false,
+      hiddenInTicketsPortal: false,
+      hiddenInAppointmentsPortal: false,
+      samlRedirection: '',
+      samlSLORedirection: '',
+      oidcRedirection: '',
+      googleAuthProvider: false,
+      integrations: [],
+    },
   }
 }
 
@@ -89,15 +155,10 @@ function globalSettings(country: string, visitReasons: string[]): Data {
   return {
     multimedia: { logos: [], printTemplate: 'first' },
     app: {},
-    advisorInterface: {
-      ...inheritedConf(),
-      visitReasons: { avoidSelectMultipleReasons: false, reasons: visitReasons },
-      dumpReasons: { reasons: ['*'] },
-      breakCauses: { causes: ['*'] },
-    },
+    advisorInterface: companyAdvisorInterface(visitReasons),
     misc: { customFieldsCustomer: { customFields: [] }, customFieldsTypification: { customFields: [] } },
     location: { country },
-    screens: {},
+    screens: displaySettings(),
     touchScreens: { printTemplate: 'first' },
     customTranslations: {},
     branches: { hiddenDocTypes: [] },
@@ -193,7 +254,7 @@ function branch(
         hiddenDocTypes: [],
         customFieldsTypification: { customFields: [] },
       },
-      screens: { inherit: true },
+      screens: { inherit: true, ...displaySettings() },
       touchScreens: { inherit: true, printTemplate: 'first' },
     },
     location: {
@@ -291,6 +352,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
       branches: [DEMO.branches.centro],
       conf: {
         ...inheritedConf(),
+        screens: { inherit: true, ...displaySettings() },
         lines: { [DEMO.lines.general]: { ...branchLine(lines.general), inherit: true } },
       },
     },
@@ -427,7 +489,14 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
   Object.assign(docs, branchDevices())
   if (samples) Object.assign(docs, tenantPayments(Date.now()))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
-  if (samples) Object.assign(docs, reportHistory(Date.now()), demoLog(Date.now()))
+  if (samples) {
+    Object.assign(docs, reportHistory(Date.now()), demoLog(Date.now()))
+    Object.assign(docs, demoCalendars(Date.now()))
+    // The appointment line takes its dates from the demo's appointment calendar.
+    docs[`${c}/lines/${DEMO.lines.citas}`].appointmentSettings.setCalendars = [
+      { ...DEMO_CALENDARS.appointments },
+    ]
+  }
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true

@@ -98,6 +98,24 @@ describe('admin/create_update_branch', () => {
     expect(stored.conf.breakCauses.causes).toEqual(['*'])
   })
 
+  it('a new branch raises the automatic payment’s next invoice and answers it; an edit does not', async () => {
+    const subscription = {
+      upcomingInvoice: { next_payment_attempt: 1_800_000_000, total: 6_000 },
+      card: { brand: 'visa', last4: '4242' },
+    }
+    docs.set(C, { name: 'A', subscription })
+    const created = await saveBranch(session(), 'create', branch())
+    const raised = { ...subscription, upcomingInvoice: { next_payment_attempt: 1_800_000_000, total: 8_000 } }
+    expect(created.subscriptionUpdatedData).toEqual(raised)
+    expect(data(C)!.subscription).toEqual(raised)
+    const edited = await saveBranch(session(), 'update', branch({ id: created.id }))
+    expect(edited.success).toBe(true)
+    expect(edited).not.toHaveProperty('subscriptionUpdatedData')
+    // Without an automatic payment there is nothing to answer.
+    docs.update(C, { subscription: null })
+    expect(await saveBranch(session(), 'create', branch())).not.toHaveProperty('subscriptionUpdatedData')
+  })
+
   it('updates in place, keeping what the request does not carry', async () => {
     docs.set(`${C}/branches/b1`, {
       name: 'Norte',

@@ -3,6 +3,7 @@
 import { branchConfOf, gmtOffsetMs } from '../../lib/branchConf'
 import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
 import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { invoiceTotal } from '../../lib/paymentService'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {
@@ -105,6 +106,16 @@ export default defineCallable<Request>({
       location,
     }
     ctx.store.set(`companies/${c}/branches/${id}`, record)
+    // The automatic payment is charged per branch: a new branch changes the next invoice.
+    const subscription = ctx.store.get(`companies/${c}`)?.data.subscription
+    if (req.action === 'create' && subscription?.upcomingInvoice) {
+      const subscriptionUpdatedData = {
+        ...subscription,
+        upcomingInvoice: { ...subscription.upcomingInvoice, total: invoiceTotal(ctx, c) },
+      }
+      ctx.store.update(`companies/${c}`, { subscription: subscriptionUpdatedData })
+      return ok({ id, subscriptionUpdatedData })
+    }
     return ok({ id })
   },
 })

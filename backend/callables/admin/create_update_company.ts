@@ -54,14 +54,25 @@ export default defineCallable<CompanyRequest>({
       deleted: d.deleted === true,
       fullAdminSettings,
     }
-    if (req.action === 'create') {
-      const id = ctx.store.newId()
-      ctx.store.set(`companies/${id}`, { ...record, externalIDP: false })
-      return ok({ id })
+    // The company's sessions and its integration screens read the granted list from its settings.
+    const grant = (id: string) => {
+      const settings = `companies/${id}/_settings/global`
+      if (ctx.store.get(settings))
+        ctx.store.update(settings, { integrations: fullAdminSettings.integrations })
+      else ctx.store.set(settings, { integrations: fullAdminSettings.integrations })
     }
-    const path = `companies/${d.id}`
-    if (!ctx.store.get(path)) return fail('La compañía no existe', 'COMPANY_NOT_FOUND')
-    ctx.store.update(path, record)
-    return ok({ id: d.id })
+    return ctx.store.transaction(() => {
+      if (req.action === 'create') {
+        const id = ctx.store.newId()
+        ctx.store.set(`companies/${id}`, { ...record, externalIDP: false })
+        grant(id)
+        return ok({ id })
+      }
+      const path = `companies/${d.id}`
+      if (!ctx.store.get(path)) return fail('La compañía no existe', 'COMPANY_NOT_FOUND')
+      ctx.store.update(path, record)
+      grant(d.id!)
+      return ok({ id: d.id })
+    })
   },
 })

@@ -1,5 +1,6 @@
 // Creates or updates a service line at one level of the tree: the company line, a branch group's
 // override of it or a branch's line. The request's snake_case groups become the stored camelCase ones.
+import { LINE_SETTING_GROUPS } from '../../lib/lineSettings'
 import { isObject, isSegment } from '../../lib/widgets-deletion'
 import { COMPANY_REQUIRED, idListOrAll, mayDo, trimmed, writeAction } from '../../lib/tenant'
 import { defineCallable, fail, ok, type CallableContext } from '../types'
@@ -178,16 +179,7 @@ function recordOf(req: Request): Data {
  */
 function asCompanyLine(record: Data): Data {
   const out: Data = { ...record }
-  for (const key of [
-    'visitReasons',
-    'appointmentSettings',
-    'orderSettings',
-    'availability',
-    'transferSettings',
-    'wait',
-    'waitLimitTickets',
-    'customFieldsTypification',
-  ]) {
+  for (const key of LINE_SETTING_GROUPS.filter((k) => k !== 'customFieldsCustomer')) {
     const { inherit: _inherit, ...values } = out[key]
     out[key] = values
   }

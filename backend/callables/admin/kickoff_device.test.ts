@@ -57,7 +57,18 @@ describe('admin/kickoff_device', () => {
       deviceId: 's1',
       startedBy: 'fa',
     })
-    expect((await kickoff(session(), { deviceType: 'graders', deviceId: 'g1' })).success).toBe(true)
+    docs.set('deviceKickoffs/qr2', { createdAt: 2 })
+    expect((await kickoff(session(), { qrId: 'qr2', deviceType: 'graders', deviceId: 'g1' })).success).toBe(
+      true,
+    )
+  })
+
+  it('binds a code once: a used one is refused and keeps its device', async () => {
+    expect((await kickoff(session())).success).toBe(true)
+    const bound = docs.get('deviceKickoffs/qr1')?.data
+    const again = await kickoff(session(), { deviceType: 'graders', deviceId: 'g1' })
+    expect(again).toMatchObject({ success: false, code: 'ALREADY_STARTED' })
+    expect(docs.get('deviceKickoffs/qr1')?.data).toEqual(bound)
   })
 
   it.each([

@@ -10,7 +10,12 @@ export default defineCallable<{ session: string; company: { id: string; name?: s
       : null,
   handler(req, ctx) {
     const company = ctx.store.get(`companies/${req.company.id}`)?.data
-    if (!company || company.deleted) return fail('La compañía no existe', 'COMPANY_NOT_FOUND')
+    if (!company) return fail('La compañía no existe', 'COMPANY_NOT_FOUND')
+    if (company.deleted === true)
+      return fail(
+        `La compañía ${String(company.name ?? '')} está eliminada y no se puede entrar en ella; guárdala de nuevo desde su formulario para restaurarla.`,
+        'COMPANY_DELETED',
+      )
     ctx.sessions.update(ctx.session!.id, { companyId: req.company.id, placement: null, fulfilledBy: '' })
     const view = companyView(ctx.store, req.company.id, null)
     return ok({

@@ -80,7 +80,7 @@ export async function mountSignedIn(
 }
 
 /** Waits until `cond` holds (dialogs open and close over transitions whose length varies with load). */
-export async function until(cond: () => boolean, ms = 2000) {
+export async function until(cond: () => boolean, ms = 10_000) {
   const end = Date.now() + ms
   while (!cond() && Date.now() < end) await settle(10)
   return cond()

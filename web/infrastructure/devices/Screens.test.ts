@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { el, fakePort, mountScreen, rows, settle, signedIn, type } from './testing'
+import { defineComponent, h } from 'vue'
 import Screens from './Screens.vue'
+import TouchScreens from './TouchScreens.vue'
 
 const B = 'companies/A/branches/b1'
 const line = (name: string, over: Record<string, unknown> = {}) => ({
@@ -168,7 +170,10 @@ describe('display screens', () => {
     port.answer('admin/create_device_unattended_link', { success: '1', link: '/device/screens/?t=1' })
     await editRow(1)
     await click('[data-test=unattended-link]')
-    expect(el('[data-test=temporary-link]')!.getAttribute('href')).toBe('/device/screens/?t=1')
+    // An address another device can open, not a path of this site.
+    expect(el('[data-test=temporary-link]')!.getAttribute('href')).toBe(
+      `${window.location.origin}/device/screens/?t=1`,
+    )
     await click('[data-test=unattended-link]')
     expect(port.callsOf('admin/create_device_unattended_link')).toEqual([
       { session: 'ses-1', target: 'screens', branchId: 'b1', deviceId: 's1', debug: false },
@@ -177,5 +182,105 @@ describe('display screens', () => {
     await editRow(1)
     await click('[data-test=unattended-link]')
     expect(port.callsOf('admin/create_device_unattended_link')).toHaveLength(2)
+  })
+
+  it('edits a screen saved by this form: its display settings load and go back as stored', async () => {
+    const port = fakePort()
+    const saved = {
+      ...storedScreen,
+      lines: ['l1'],
+      titleFont: { family: 'Georgia, serif', size: '60', color: '#123456' },
+      marqueeSettings: { enabled: true, text: 'Bienvenidos', size: '40', height: 12, seconds: '10' },
+      videoSettings: { enabled: true, position: 'top', volume: 5, calendars: ['cal-1'] },
+      rowsHeight: { heightVideo: 40 },
+    }
+    port.docs[`${B}/screens/s1`] = saved
+    port.docs[`${B}/lines/l1`] = line('Caja')
+    const { pinia } = signedIn({ read: ['screens'] })
+    const session = useSessionManager()
+    session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
+    session.companyLines = { l1: { name: 'Caja' } }
+    const { wrapper } = await mountScreen(Screens, pinia)
+    await settle()
+    await editRow(0)
+    expect(lineChoice(wrapper)).toEqual(['Caja'])
+    await click('[data-test=screen-send]')
+    const [req] = port.callsOf('admin/create_update_screen')
+    expect(req.data).toMatchObject({
+      titleFont: saved.titleFont,
+      marqueeSettings: saved.marqueeSettings,
+      videoSettings: saved.videoSettings,
+      rowsHeight: saved.rowsHeight,
+    })
+  })
+
+  it('after a create whose upload failed, sending again updates the screen it created', async () => {
+    const { port, wrapper } = await openList()
+    port.answer('admin/create_update_screen', { success: true, id: 'new-1' })
+    port.failing.add('A/branches/b1/screens/new-1/css/public/screens/css.zip')
+    await click('[data-test=add-device]')
+    await type('[data-test=screen-name]', 'Sala')
+    wrapper.findComponent(MyMultiselect).vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja' }])
+    wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', new File(['z'], 'a.zip'))
+    await settle()
+    await click('[data-test=screen-send]')
+    expect(el('[data-test=screen-form]')).not.toBeNull()
+    port.failing.clear()
+    await click('[data-test=screen-send]')
+    const sent = port.callsOf('admin/create_update_screen')
+    expect(sent.map((r) => [r.action, r.data.id])).toEqual([
+      ['create', null],
+      ['update', 'new-1'],
+    ])
+    expect(port.uploads.map((u) => u.path)).toEqual([
+      'A/branches/b1/screens/new-1/css/public/screens/css.zip',
+    ])
+    expect(el('[data-test=screen-form]')).toBeNull()
+  })
+})
+
+describe('the unattended link beside the kiosks of the same branch', () => {
+  it("shows a screen's own link, whichever device form asked last", async () => {
+    const port = fakePort()
+    Object.assign(port.docs, {
+      [B]: { name: 'Centro' },
+      [`${B}/lines/l1`]: line('Caja'),
+      [`${B}/screens/s1`]: { ...storedScreen, lines: ['l1'] },
+      [`${B}/touchScreens/k1`]: {
+        name: 'Táctil',
+        lines: ['l1'],
+        enabled: true,
+        hidden: false,
+        deleted: false,
+      },
+    })
+    port.answer('admin/create_device_unattended_link', (d: any) => ({
+      success: true,
+      link: `/device/${d.target}/?device=${d.deviceId}`,
+    }))
+    const { pinia } = signedIn({ read: ['screens', 'touch_screens'] })
+    const session = useSessionManager()
+    session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
+    session.companyLines = { l1: { name: 'Caja' } }
+    const both = defineComponent({ render: () => [h(TouchScreens), h(Screens)] })
+    await mountScreen(both, pinia)
+    await settle()
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('.modal')].filter((m) => m.style.display === 'block')
+    const shownLink = () =>
+      shown().flatMap((m) =>
+        [...m.querySelectorAll('[data-test=temporary-link]')].map((a) => a.getAttribute('href')),
+      )
+
+    await click('[data-list=touch-screens] tbody tr [data-test=edit]')
+    await click('#create-update-touch-screen-modal-id [data-test=unattended-link]')
+    expect(shownLink()).toEqual([`${window.location.origin}/device/touch_screens/?device=k1`])
+    await click('[id^=copy-temporary-link-touch] .btn-close')
+    await click('#create-update-touch-screen-modal-id .btn-warning')
+    await vi.waitFor(() => expect(shown()).toEqual([]))
+
+    await click('[data-list=screens] tbody tr [data-test=edit]')
+    await click('#create-update-screen-modal-id [data-test=unattended-link]')
+    expect(shownLink()).toEqual([`${window.location.origin}/device/screens/?device=s1`])
   })
 })

@@ -190,4 +190,57 @@ describe('touch screens', () => {
     expect(flags.alertModalConf.msg).toBe('No fue posible subir el archivo')
     expect(el('[data-test=touch-screen-form]')).not.toBeNull()
   })
+
+  it('edits a kiosk saved by this form: its lines, columns and kiosk settings load and go back as stored', async () => {
+    const stored = {
+      name: 'Táctil de la entrada',
+      lines: ['A', 'B', 'C'],
+      enabled: true,
+      hidden: false,
+      deleted: false,
+      inherit: false,
+      sequence: ['lines', 'doc_input'],
+      phoneInput: { enabled: true, required: true },
+      style: { lineButtonColor: '#00a7f8', language: 'es' },
+      browserPrinter: false,
+    }
+    const { port } = await openList({ [`${B}/touchScreens/k1`]: stored })
+    port.answer('admin/create_update_touch_screen', { success: true, id: 'k1' })
+    await click('tbody tr [data-test=edit]')
+    expect([column('left'), column('right')]).toEqual([['A', 'C'], ['B']])
+    await click('[data-test=touch-screen-send]')
+    const [req] = port.callsOf('admin/create_update_touch_screen')
+    expect(req).toMatchObject({ action: 'update' })
+    expect(req.data).toMatchObject({
+      id: 'k1',
+      lines: ['A', 'B', 'C'],
+      sequence: stored.sequence,
+      phone_input: stored.phoneInput,
+      style: stored.style,
+      browserPrinter: false,
+    })
+  })
+
+  it('after a create whose upload failed, sending again updates the kiosk it created', async () => {
+    const { port, wrapper } = await openList()
+    port.answer('admin/create_update_touch_screen', { success: 1, id: 'k9' })
+    port.failing.add('A/branches/b1/touchScreens/k9/css/public/touch_screens/css.zip')
+    await click('[data-test=add-device]')
+    await type('[data-test=touch-screen-name]', 'Kiosco')
+    await choose(wrapper, ['A', 'B'])
+    await click('[data-test=touch-screen-inherit]')
+    wrapper
+      .findAllComponents({ name: 'BFormFile' })[0]
+      .vm.$emit('update:modelValue', new File(['k'], 'k.zip'))
+    await settle()
+    await click('[data-test=touch-screen-send]')
+    expect(el('[data-test=touch-screen-form]')).not.toBeNull()
+    port.failing.clear()
+    await click('[data-test=touch-screen-send]')
+    expect(port.callsOf('admin/create_update_touch_screen').map((r) => [r.action, r.data.id])).toEqual([
+      ['create', null],
+      ['update', 'k9'],
+    ])
+    expect(el('[data-test=touch-screen-form]')).toBeNull()
+  })
 })

@@ -48,7 +48,10 @@ export function newScreenSettings(): Data {
 }
 
 const or = <T>(value: unknown, replacement: T): T => (value ? (value as T) : replacement)
-const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+
+/** A deep copy of stored data; list rows are reactive, which a structured clone refuses. */
+export const plainCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+const copy = plainCopy
 
 /** The stored settings of a screen, a missing or false-like value replaced as the form needs it. */
 export function storedScreenSettings(r: Data): Data {

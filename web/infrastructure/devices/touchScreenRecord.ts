@@ -1,6 +1,7 @@
 // A touch screen's kiosk settings as its form starts them, the document types it may preselect, and
 // the two columns in which the kiosk shows the chosen lines.
 import { defaultTouchScreenSettings, type DocTypeGroup } from '../tree/branch-settings/touchScreenSettings'
+import { plainCopy } from './screenRecord'
 
 type Data = Record<string, any>
 
@@ -23,8 +24,8 @@ export function storedTouchScreenSettings(r: Data): Data {
       required: r.nameInput?.required,
       enableNumericButtons: r.nameInput?.enableNumericButtons || false,
     },
-    phoneInput: structuredClone(r.phoneInput),
-    sequence: structuredClone(r.sequence),
+    phoneInput: plainCopy(r.phoneInput),
+    sequence: plainCopy(r.sequence),
     style: { lineButtonColor: r.style?.lineButtonColor || '', language: r.style?.language || 'device' },
     browserPrinter: r.browserPrinter ?? true,
     doNotPrint: r.doNotPrint || false,

@@ -1,18 +1,26 @@
 // The one-hour unattended link of a display or kiosk: asked once per opening of its form, then shown
-// again from memory.
+// again from memory, in the form's own link dialog.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { backend } from '../../core/backend'
+import { useDialogsById } from '../../core/mixin/dialogs'
 import { firstToLowerCase } from '../../core/mixin/helpers'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
+
+/** The backend answers a path of this site; the copied link must work on another device. */
+const absolute = (link: unknown) => (link ? new URL(String(link), window.location.origin).href : '')
 
 export function useUnattendedLink(target: 'screens' | 'touch_screens', log: string) {
   const { t } = useI18n()
   const flags = useGlobalFlags()
   const session = useSessionManager()
+  const dialogs = useDialogsById()
   const temporaryLink = ref('')
+  // Both device forms live on the branch's page at once: each needs its own dialog.
+  const dialogId = `copy-temporary-link-${target.replace('_', '-')}-id`
+  const openLink = () => dialogs.show(dialogId)
 
-  async function create(branchId: string | null, deviceId: string | null, openLink: () => void) {
+  async function create(branchId: string | null, deviceId: string | null) {
     if (temporaryLink.value) return openLink()
     flags.setLoadingFlag(true)
     try {
@@ -22,7 +30,7 @@ export function useUnattendedLink(target: 'screens' | 'touch_screens', log: stri
       )
       // The backend may answer true, 1 or "1".
       if (answer?.success == 1) {
-        temporaryLink.value = String(answer.link ?? '')
+        temporaryLink.value = absolute(answer.link)
         openLink()
       } else flags.setAlertModalConf({ msg: answer?.msg ?? '', variant: 'warning', show: true })
     } catch (error) {
@@ -37,5 +45,5 @@ export function useUnattendedLink(target: 'screens' | 'touch_screens', log: stri
     }
   }
 
-  return { temporaryLink, create, reset: () => (temporaryLink.value = '') }
+  return { temporaryLink, dialogId, create, reset: () => (temporaryLink.value = '') }
 }

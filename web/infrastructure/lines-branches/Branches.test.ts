@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
-import { setBackend } from '../../core/backend'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { backend, setBackend } from '../../core/backend'
 import { useGlobalFlags } from '../../core/store'
 import { fakeBackend, mountEditor, settle, typeInto, type Data } from './notifications/testing'
 import Branches from './Branches.vue'
@@ -18,12 +18,14 @@ async function open(
   docs = baseDocs(),
   answer: (n: string, d: Data) => unknown = () => ({ success: true, id: 'new1' }),
   failUpload = false,
+  transitions = true,
 ) {
   const port = fakeBackend(docs, answer, failUpload)
   const m = mountEditor(
     Branches,
     {},
     {
+      transitions,
       setup(session) {
         session.setUser({
           id: 'me',
@@ -103,6 +105,28 @@ describe('Branches', () => {
       action: 'update',
       data: { id: 'b2', name: 'Ábaco Centro', gmt: '-0500', deleted: false },
     })
+  })
+
+  it('closes the editor with a warning when what it opens with cannot be read', async () => {
+    await open(baseDocs(), undefined, false, false)
+    const flags = useGlobalFlags()
+    buttonIn(0, 'Ajustes').click()
+    await settle()
+    expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')
+    const dialog = document
+      .querySelector<HTMLElement>('[data-test=branch-form]')!
+      .closest<HTMLElement>('.modal')!
+    await click('[data-test=branch-cancel]')
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
+    const documents = backend().documents
+    const read = documents.getDocs
+    documents.getDocs = (path: string, ...rest: any[]) =>
+      path.endsWith('/branchGroups') ? Promise.reject(new Error('sin red')) : read(path, ...rest)
+    buttonIn(1, 'Ajustes').click()
+    await settle()
+    expect(flags.alertModalConf).toMatchObject({ show: true, variant: 'warning' })
+    expect(flags.alertModalConf.msg).toContain('la sede')
+    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
   })
 
   it('keeps the dialog open after a failed upload and updates the created branch on the next send', async () => {

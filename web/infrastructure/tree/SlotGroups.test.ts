@@ -4,7 +4,7 @@ import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from '../../advisor/page/testing'
 import SlotGroups from './SlotGroups.vue'
-import { BreakCausesSettings, DumpReasonsSettings } from './settings'
+import { BreakCausesSettings, DumpReasonsSettings, OtherBranchesSupportSettings } from './settings'
 
 const t = (key: string, n?: number) => (n === undefined ? i18n.global.t(key) : i18n.global.t(key, n))
 const GROUPS = 'companies/demo/branches/centro/slotGroups'
@@ -110,6 +110,30 @@ describe('SlotGroups', () => {
     expect(sent()[0].data).toMatchObject({
       breakCauses: { inherit: true, causes: ['reunion'] },
       dumpReasons: { inherit: true, reasons: [] },
+    })
+  })
+
+  it('is not saved with help calling switched on and no branch to call from', async () => {
+    ;(useSessionManager().user.userInfo as any).branches = { norte: { name: 'Norte' } }
+    const app = await mountList()
+    byTest('create-slot-group').click()
+    await settle()
+    await typeName('Cajas')
+    byTest('inherit-other-branches-support').click()
+    await settle()
+    byTest('help-calling-enabled').click()
+    await settle()
+    await send()
+    expect(sent()).toEqual([])
+    expect(document.querySelector('[data-test="help-calling-branch-required"]')).not.toBeNull()
+    app.wrapper.findComponent(OtherBranchesSupportSettings).vm.$emit('update:settings', {
+      helpCalling: { enabled: true, branches: [{ id: 'norte', name: 'Norte' }] },
+    })
+    await settle()
+    await send()
+    expect(sent()[0].data.otherBranchesSupport).toEqual({
+      inherit: false,
+      helpCalling: { enabled: true, branches: [{ id: 'norte', name: 'Norte' }] },
     })
   })
 

@@ -98,11 +98,28 @@ describe('Roles', () => {
       active_directory_roles: [],
     })
     expect(port.docs['roles/r1'].activeDirectoryRoles).toEqual(['AD-1'])
-    // Closing the group picker, even on the same group, empties the rule choices.
-    wrapper.findComponent(Multiselect).vm.$emit('close')
+    // Opening and closing the group picker on the same group keeps the rule choices; another group
+    // keeps only the words it offers.
+    const picker = wrapper.findComponent(Multiselect)
+    picker.vm.$emit('close')
     await settle()
     await send()
-    expect(port.callsOf('admin/create_update_role')[1].data.rules.read).toEqual([])
+    expect(port.callsOf('admin/create_update_role')[1].data.rules).toEqual(req.data.rules)
+    picker.vm.$emit('update:modelValue', { id: 'devices', name: 'Dispositivos' })
+    picker.vm.$emit('close')
+    await settle()
+    await send()
+    expect(port.callsOf('admin/create_update_role')[2].data.rules).toEqual({
+      read: [],
+      create: [],
+      update: [],
+      delete: [],
+    })
+    picker.vm.$emit('update:modelValue', { id: 'admin', name: 'Administrador' })
+    picker.vm.$emit('close')
+    await settle()
+    await send()
+    expect(port.callsOf('admin/create_update_role')[3].data.rules.read).toEqual([])
   })
 
   it('offers devices only the three device read words', async () => {

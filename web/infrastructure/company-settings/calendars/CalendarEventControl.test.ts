@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { settle } from '../../../core/widgets/testing'
-import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
+import { mountSignedIn, settingsBackend, snapshotOf, until } from '../testing'
 import CalendarEventControl from './CalendarEventControl.vue'
-import { periodicityToSave, resolveCustom, type PeriodicityOption } from './periodicity'
+import CreateCustomPeriodicity from './CreateCustomPeriodicity.vue'
+import { dateInfo, periodicityToSave, resolveCustom, type PeriodicityOption } from './periodicity'
 
 const q = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!
 
@@ -160,5 +161,39 @@ describe('repetitions', () => {
     )
     expect(until.periodicity.closeDate).toBe(new Date(2024, 5, 1, 23, 59).getTime() - E)
     expect(until.periodicity).toMatchObject({ custom: true, weekDays: [0, 1, 2, 3, 4, 5, 6] })
+  })
+})
+
+describe('custom periodicity', () => {
+  it('refuses a weekly repetition on no day, and takes it once a day is ticked', async () => {
+    const date = new Date(2026, 11, 14)
+    const shown = ref(true)
+    const Host = defineComponent(
+      () => () =>
+        h(CreateCustomPeriodicity, {
+          show: shown.value,
+          'onUpdate:show': (v: boolean) => (shown.value = v),
+          createCustomPeriodicity: {
+            id: 'custom-periodicity-test',
+            data: {
+              dateInfo: dateInfo(date, (k) => k),
+              lastPeriodicity: { value: 'weekly', text: '', weekDays: [] },
+            },
+          },
+        }),
+    )
+    await mountSignedIn(Host)
+    await until(() => !!document.querySelector('[data-test="custom-accept"]'))
+    expect(q<HTMLSelectElement>('[data-test="custom-repeat"]').value).toBe('weekly')
+    q('[data-test="custom-accept"]').click()
+    await settle(10)
+    expect(q('[data-test="custom-days-required"]').textContent).toContain('please-select-at-least-one-option')
+    expect(shown.value).toBe(true)
+    const wednesday = q<HTMLInputElement>('[data-test="custom-days"] input[value="3"]')
+    wednesday.click()
+    await nextTick()
+    q('[data-test="custom-accept"]').click()
+    await until(() => !shown.value)
+    expect(shown.value).toBe(false)
   })
 })

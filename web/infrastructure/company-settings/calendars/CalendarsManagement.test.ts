@@ -35,6 +35,17 @@ describe('calendars management', () => {
     expect(tabTitles()).toEqual(tabs)
   })
 
+  it('a reader of lines alone sees the appointment calendars at once, the kept tab being multimedia', async () => {
+    const { queries } = await mountAs(['lines'], 'multimedia')
+    const live = queries.filter((q) => !q.closed)
+    expect(live.map((q) => q.constraints.at(-1))).toEqual([
+      { kind: 'where', field: 'target', op: '==', value: 'appointments' },
+    ])
+    live[0]!.next(snapshotOf([{ id: 'k1', name: 'Citas', enabled: true, hidden: false, deleted: false }]))
+    await settle(10)
+    expect(document.querySelector('.tab-pane.active')?.textContent).toContain('Citas')
+  })
+
   it('lists only the active tab’s calendars and creates and edits them with that target', async () => {
     const { queries, calls } = await mountAs(['lines', 'digital_signage'], 'appointments')
     const live = queries.filter((q) => !q.closed)

@@ -81,4 +81,29 @@ describe('advisor interface section', () => {
       visitReasons: { reasons: [] },
     })
   })
+
+  it('draws a section held in another shape, and saving it untouched keeps the defaults', async () => {
+    const errors: unknown[] = []
+    const onError = (e: ErrorEvent) => errors.push(e.error)
+    window.addEventListener('error', onError)
+    const { app, calls } = await page({
+      hiddenButtons: { inherit: true, buttons: ['call'] },
+      breakCauses: { causes: ['b1'] },
+      dumpReasons: { reasons: ['*'] },
+      statusExtensions: { inherit: true, extensions: {} },
+      layout: { onServingButtons: { position: 7 } },
+    })
+    window.removeEventListener('error', onError)
+    expect(errors).toEqual([])
+    expect(lines('hidden-buttons')).toEqual(['(none_male)'])
+    expect(lines('break-causes')).toEqual(['(always-all_female)'])
+    expect(lines('dump-reasons')).toEqual(['(always-all_male)'])
+    expect(lines('status-extensions')).toEqual(['(none_male)'])
+    expect(document.querySelector<HTMLInputElement>('[data-test="position"]')!.value).toBe('left')
+    app.open(ID)
+    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
+    document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
+    await settle(20)
+    expect(calls[0]!.data.data).toMatchObject({ hiddenButtons: [], breakCauses: ['*'], dumpReasons: ['*'] })
+  })
 })

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useGlobalFlags } from '../../../core/store'
 import { mountInApp, settle } from '../../../core/widgets/testing'
 import ShowList from './ShowList.vue'
 import { settingsBackend } from '../testing'
@@ -83,5 +84,18 @@ describe('playlist preview', () => {
     app.wrapper.unmount()
     expect(document.getElementById('api_youtube_player')).toBeNull()
     expect((window as any).onYouTubeIframeAPIReady).toBeUndefined()
+  })
+
+  it('says the video service cannot be reached when its player does not load', async () => {
+    settingsBackend()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    mountInApp(ShowList, { listData: list() })
+    await settle(10)
+    document.getElementById('api_youtube_player')!.dispatchEvent(new Event('error'))
+    await settle(10)
+    const flags = useGlobalFlags()
+    expect(flags.alertModalConf).toMatchObject({ show: true, variant: 'warning' })
+    expect(flags.alertModalConf.msg).toMatch(/^it-seems-there-is-no-connection-with YouTube$/)
+    expect(flags.loading).toBe(false)
   })
 })

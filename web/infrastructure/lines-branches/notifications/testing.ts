@@ -19,7 +19,12 @@ afterEach(() => {
 export function mountEditor(
   component: Component,
   props: Record<string, unknown>,
-  opts: { integrations?: string[]; setup?: (session: ReturnType<typeof useSessionManager>) => void } = {},
+  opts: {
+    integrations?: string[]
+    setup?: (session: ReturnType<typeof useSessionManager>) => void
+    /** false: dialogs open and close at once, with their shown and hidden events. */
+    transitions?: boolean
+  } = {},
 ) {
   const pinia = createPinia()
   setActivePinia(pinia)
@@ -33,7 +38,13 @@ export function mountEditor(
     defineComponent({
       setup: () => () => h(BApp, null, { default: () => h(component, { ...reactiveProps, ref: inner }) }),
     }),
-    { global: { plugins: [pinia, i18n, createKit()] }, attachTo: document.body },
+    {
+      global: {
+        plugins: [pinia, i18n, createKit()],
+        stubs: opts.transitions === false ? { transition: false } : {},
+      },
+      attachTo: document.body,
+    },
   )
   mounted.push(wrapper)
   return { wrapper, props: reactiveProps, inner: () => inner.value, session }

@@ -2,6 +2,7 @@
 export * from './inheritance'
 export * from './typification'
 export { limitPairState } from './statusLimits'
+export { revealFirstInvalid, sendAllowed } from './invalidControls'
 export { default as BreakCausesSettings } from './BreakCausesSettings.vue'
 export { default as DumpReasonsSettings } from './DumpReasonsSettings.vue'
 export { default as VisitReasonsSettings } from './VisitReasonsSettings.vue'

@@ -144,6 +144,19 @@ describe('other branches support', () => {
     await w.find('[data-test="help-calling-enabled"]').setValue(false)
     expect(reports.at(-1)).toEqual({ helpCalling: { enabled: false, branches: [] } })
   })
+
+  it('speaks the interface’s language when a search finds no branch', async () => {
+    const plugins = testPlugins().plugins
+    useSessionManager().user.userInfo = { branches: { b2: { name: 'Centro' } } } as any
+    const w = mount(OtherBranchesSupportSettings, { global: { plugins } })
+    const search = w.find('input.multiselect__input')
+    await search.trigger('focus')
+    await search.setValue('zzz')
+    const shown = () =>
+      w.findAll('.multiselect__content li').filter((li) => li.attributes('style') !== 'display: none;')
+    expect(shown().map((li) => li.text())).toEqual(['try-typing-something-else'])
+    expect(w.text()).not.toMatch(/No elements found|List is empty/)
+  })
 })
 
 describe('typification fields', () => {
