@@ -45,6 +45,9 @@ export async function handleCheckout(
     return true
   }
   if (p === '/__checkout/transactions' && req.method === 'POST') {
+    // A JSON body needs a preflight from another origin, which only the allowed ones pass.
+    if (!String(req.headers['content-type'] ?? '').startsWith('application/json'))
+      throw new HttpError(415, 'the transaction is sent as JSON')
     const body = await readJson(req, 16 * 1024)
     const status = body.outcome === 'APPROVED' || body.outcome === 'DECLINED' ? body.outcome : null
     const reference = typeof body.reference === 'string' && isSegment(body.reference) ? body.reference : ''

@@ -38,4 +38,19 @@ describe('outside scripts', () => {
     scripts[1].onload!(new Event('load'))
     await expect(empty).rejects.toThrow('no instaló OutsideThing')
   })
+
+  it.each([['http://service.test/c.js'], ['javascript:alert(1)']])(
+    'adds no script from %s, which comes neither securely nor from this page',
+    async (src) => {
+      const scripts = catchScripts()
+      await expect(loadGlobal(src, 'OutsideThing')).rejects.toThrow('conexión segura')
+      expect(scripts).toEqual([])
+    },
+  )
+
+  it('loads a script of this page’s own origin', async () => {
+    const scripts = catchScripts()
+    void loadGlobal('/__checkout/widget.js', 'OutsideThing')
+    expect(scripts.map((s) => new URL(s.src).pathname)).toEqual(['/__checkout/widget.js'])
+  })
 })

@@ -3,7 +3,18 @@
 // again (the service may be back).
 const loads = new Map<string, Promise<void>>()
 
+/** Only this page's own origin or a secure connection may hand the page code to run. */
+function trusted(src: string): boolean {
+  try {
+    const url = new URL(src, window.location.href)
+    return url.protocol === 'https:' || url.origin === window.location.origin
+  } catch {
+    return false
+  }
+}
+
 export function loadScript(src: string): Promise<void> {
+  if (!trusted(src)) return Promise.reject(new Error(`El script ${src} no llega por una conexión segura`))
   let load = loads.get(src)
   if (!load) {
     load = new Promise<void>((resolve, reject) => {
