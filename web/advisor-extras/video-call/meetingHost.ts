@@ -77,6 +77,12 @@ export function standInMeetingHost(): MeetingHost {
       // The room without its token: the frame is part of the page, the token is not for showing.
       frame.textContent = options.roomName.split('?')[0]
       parentNode.appendChild(frame)
+      let loaded = false
+      const load = () => {
+        if (loaded || meeting.disposed) return
+        loaded = true
+        onload()
+      }
       const meeting: StandInMeeting = {
         server,
         options: structuredClone(options),
@@ -84,14 +90,14 @@ export function standInMeetingHost(): MeetingHost {
         disposed: false,
         fire(event, ...args) {
           if (meeting.disposed) return
+          // A meeting raises events only once its frame has loaded.
+          load()
           for (const listener of listeners[event] ?? []) (listener as (...a: unknown[]) => void)(...args)
         },
       }
       ;(window.__meetingStandIn ??= []).push(meeting)
       // The platform's frame reports its load after the page has drawn it.
-      setTimeout(() => {
-        if (!meeting.disposed) onload()
-      }, 0)
+      setTimeout(load, 0)
       return {
         addEventListener(event, listener) {
           ;(listeners[event] ??= [] as never[]).push(listener as never)
