@@ -9,6 +9,7 @@ import { accountsApi } from './auth/api'
 import { signingKey } from './auth/keys'
 import { handleAuth, requestOrigin } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
+import { handleCheckout } from './checkout/routes'
 import { getMeta, openDb, setMeta } from './db'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
@@ -138,6 +139,8 @@ export async function createBackend(opts: BackendOptions) {
       return sendJson(res, 200, {
         docs: docs.queryStored(collection, constraints).map((d) => ({ id: d.id, data: d.data, v: d.v })),
       })
+    } else if (p.startsWith('/__checkout/')) {
+      if (await handleCheckout(req, res, url, docs, now)) return
     } else if (p.startsWith('/__storage/')) {
       return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), requestOrigin(req))
     } else if (testMode && p.startsWith('/__test/')) {

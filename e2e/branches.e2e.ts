@@ -66,6 +66,52 @@ describe('branches', () => {
     await page.close()
   })
 
+  it('creates a branch placed through the place search, then moves it to another city', async () => {
+    const page = await adminOnBranches()
+    await page.click('[data-test=create-branch]')
+    // The dialog resets its values once its option lists are read.
+    await page.locator('#branch-name').waitFor()
+    await page.locator('[data-testid=loading]').waitFor({ state: 'detached' })
+    await page.locator('#branch-name').fill('Sede Chapinero')
+    const search = page.locator('[data-test=map-search]')
+    await search.fill('Calle 100 Bogota')
+    await page.locator('[data-test=map-suggestion]', { hasText: 'Calle 100, Bogotá' }).click()
+    await page.locator('[data-test=map-view]').waitFor()
+    await page.click('[data-test=branch-send]')
+    const row = page.locator('[data-page="branches"] tbody tr', { hasText: 'Sede Chapinero' })
+    await row.waitFor()
+
+    const created = await waitFor(async () => {
+      const docs = await stack.api.query(`${c}/branches`)
+      return docs.find((d) => d.data.name === 'Sede Chapinero')
+    }, 'the created branch')
+    expect(created.data.location).toMatchObject({
+      address: 'Calle 100, Bogotá, Bogotá D.C., Colombia',
+      city: 'Bogotá',
+      region: 'DC',
+      country: 'CO',
+      latitude: 4.711,
+      longitude: -74.0721,
+    })
+
+    await row.locator('[data-test=edit]').click()
+    await page.locator('[data-test=map-address]', { hasText: 'Calle 100, Bogotá' }).waitFor()
+    await page.locator('[data-testid=loading]').waitFor({ state: 'detached' })
+    await search.fill('Arequipa')
+    await page.locator('[data-test=map-suggestion]', { hasText: 'Arequipa' }).click()
+    await page.click('[data-test=branch-send]')
+    const moved = await waitFor(async () => {
+      const doc = await stack.api.getDoc(`${c}/branches/${created.id}`)
+      return doc?.location?.city === 'Arequipa' ? doc : null
+    }, 'the moved branch')
+    expect(moved.location).toMatchObject({
+      region: 'ARE',
+      country: 'PE',
+      address: 'Arequipa, Arequipa, Perú',
+    })
+    await page.close()
+  })
+
   it('opens the branch level from "see-more"', async () => {
     const page = await adminOnBranches()
     await page

@@ -1,18 +1,30 @@
-// A stand-in of the outside card and payment-widget services: a checkout is a record kept here, and
-// confirming it settles the company's oldest pending payment or starts its automatic payment.
-import type { CallableContext } from '../callables/types'
+// A stand-in of the outside card and payment-widget services. A checkout is a record kept here: the
+// card checkout is paid (or given up) on the local checkout page, the widget records a transaction
+// for its reference, and only then does the confirmation settle the company's oldest pending payment
+// or start its automatic payment.
+import type { CallableContext, DocumentStore } from '../callables/types'
 
 export type CheckoutMode = 'payment' | 'subscription' | 'widget'
+export type TransactionStatus = 'APPROVED' | 'DECLINED'
 
-interface Checkout {
+export interface Checkout {
   companyId: string
   mode: CheckoutMode
   paymentId: string | null
   createdAt: number
   settled: boolean
+  /** The customer paid on the local checkout page (card checkouts only). */
+  completed?: boolean
+}
+
+interface Transaction {
+  checkoutId: string
+  status: TransactionStatus
+  createdAt: number
 }
 
 const checkoutPath = (id: string) => `_checkouts/${id}`
+const transactionPath = (id: string) => `_checkoutTransactions/${id}`
 
 /** The company's oldest pending payment. */
 export function oldestPending(ctx: CallableContext, companyId: string) {
@@ -36,10 +48,46 @@ export function openCheckout(
   return id
 }
 
+/** An unsettled checkout by id, whatever its company (the checkout page knows no session). */
+export function openCheckoutById(store: DocumentStore, id: string): Checkout | null {
+  const c = store.get(checkoutPath(id))?.data as Checkout | undefined
+  return c && !c.settled ? c : null
+}
+
 /** The unsettled checkout `id` of the company, or null. */
 export function findCheckout(ctx: CallableContext, companyId: string, id: string): Checkout | null {
-  const c = ctx.store.get(checkoutPath(id))?.data as Checkout | undefined
-  return c && c.companyId === companyId && !c.settled ? c : null
+  const c = openCheckoutById(ctx.store, id)
+  return c && c.companyId === companyId ? c : null
+}
+
+/** The customer paid a card checkout on the checkout page; false when there is none to pay. */
+export function completeCheckout(store: DocumentStore, id: string): boolean {
+  const c = openCheckoutById(store, id)
+  if (!c || c.mode === 'widget') return false
+  store.update(checkoutPath(id), { completed: true })
+  return true
+}
+
+/** The widget's transaction for the checkout `reference`: its id, or null for no such checkout. */
+export function recordTransaction(
+  store: DocumentStore,
+  reference: string,
+  status: TransactionStatus,
+  now: number,
+): string | null {
+  const c = openCheckoutById(store, reference)
+  if (!c || c.mode !== 'widget') return null
+  const id = store.newId()
+  const transaction: Transaction = { checkoutId: reference, status, createdAt: now }
+  store.set(transactionPath(id), transaction as unknown as Record<string, unknown>)
+  return id
+}
+
+/** A transaction of an unsettled widget checkout of the company, with that checkout. */
+export function findTransaction(ctx: CallableContext, companyId: string, id: string) {
+  const t = ctx.store.get(transactionPath(id))?.data as Transaction | undefined
+  const checkout = t ? findCheckout(ctx, companyId, t.checkoutId) : null
+  return t && checkout ? { status: t.status, checkoutId: t.checkoutId, checkout } : null
 }
 
 /** The automatic payment's amount (hundredths of a dollar): a price per branch that is not deleted. */

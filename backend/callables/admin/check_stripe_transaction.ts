@@ -13,6 +13,7 @@ export default defineCallable<{ id: string }>({
     const checkout = findCheckout(ctx, companyId, req.id)
     if (!checkout || checkout.mode === 'widget')
       return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
+    if (!checkout.completed) return fail('El pago no se ha completado.', 'CHECKOUT_NOT_COMPLETED')
     const subscriptionData = settleCheckout(ctx, req.id, checkout)
     return ok({ mode: checkout.mode, ...(subscriptionData ? { subscriptionData } : {}) })
   },

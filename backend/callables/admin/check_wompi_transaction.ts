@@ -1,5 +1,5 @@
 // Confirms a widget payment by its transaction id.
-import { findCheckout, settleCheckout } from '../../lib/paymentService'
+import { findTransaction, settleCheckout } from '../../lib/paymentService'
 import { COMPANY_REQUIRED, isSegment } from '../../lib/tenant'
 import { defineCallable, fail, ok } from '../types'
 
@@ -10,10 +10,11 @@ export default defineCallable<{ id: string }>({
   handler(req, ctx) {
     const companyId = ctx.session!.companyId
     if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
-    const checkout = findCheckout(ctx, companyId, req.id)
-    if (!checkout || checkout.mode !== 'widget')
-      return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
-    settleCheckout(ctx, req.id, checkout)
+    const transaction = findTransaction(ctx, companyId, req.id)
+    if (!transaction) return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
+    if (transaction.status !== 'APPROVED')
+      return ok({ status: transaction.status, msg: 'La transacción fue rechazada.' })
+    settleCheckout(ctx, transaction.checkoutId, transaction.checkout)
     return ok({ status: 'APPROVED' })
   },
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../../seed/ids'
+import { completeCheckout, recordTransaction } from '../../lib/paymentService'
 import { PLUS_COMPANY_ID } from '../../lib/tenant'
 import { callableStack } from '../../test/callables'
 import type { RoleGroup } from '../types'
@@ -276,6 +277,7 @@ describe('payments through the stand-in service', () => {
     const s = session()
     const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
     expect(start.success).toBe(true)
+    expect(completeCheckout(docs, String(start.sessionId))).toBe(true)
     const check = await call('admin/check_stripe_transaction', { session: s, id: start.sessionId })
     expect(check).toMatchObject({ success: true, mode: 'payment' })
     expect(docs.get(`${p}/old`)!.data.status).toBe('PAID')
@@ -284,11 +286,10 @@ describe('payments through the stand-in service', () => {
     )
     const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
     expect(ref).toMatchObject({ success: true, amountInCents: 5000 })
+    const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', Date.now())!
     const other = session({ uid: OTHER.users.admin, companyId: OTHER.company })
-    expect((await call('admin/check_wompi_transaction', { session: other, id: ref.refId })).success).toBe(
-      false,
-    )
-    expect(await call('admin/check_wompi_transaction', { session: s, id: ref.refId })).toMatchObject({
+    expect((await call('admin/check_wompi_transaction', { session: other, id: tx })).success).toBe(false)
+    expect(await call('admin/check_wompi_transaction', { session: s, id: tx })).toMatchObject({
       success: true,
       status: 'APPROVED',
     })
@@ -299,12 +300,34 @@ describe('payments through the stand-in service', () => {
     const s = session()
     docs.update(`companies/${DEMO.company}`, { subscription: null })
     const start = await call('admin/start_subscription_process', { session: s, debug: false })
+    completeCheckout(docs, String(start.sessionId))
     const check = await call('admin/check_stripe_transaction', { session: s, id: start.sessionId })
     expect(check).toMatchObject({ success: true, mode: 'subscription' })
     expect((check.subscriptionData as any).card.last4).toBe('4242')
     expect(docs.get(`companies/${DEMO.company}`)!.data.subscription).toEqual(check.subscriptionData)
     expect((await call('admin/cancel_subscription', { session: s, debug: false })).success).toBe(true)
     expect(docs.get(`companies/${DEMO.company}`)!.data.subscription).toBeNull()
+  })
+
+  it('confirms nothing the customer has not paid, and a declined transaction settles nothing', async () => {
+    const s = session()
+    const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
+    expect(await call('admin/check_stripe_transaction', { session: s, id: start.sessionId })).toMatchObject({
+      success: false,
+      code: 'CHECKOUT_NOT_COMPLETED',
+    })
+    const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
+    // A widget reference is no transaction, and a card checkout is not the widget's.
+    expect((await call('admin/check_wompi_transaction', { session: s, id: ref.refId })).success).toBe(false)
+    expect(recordTransaction(docs, String(start.sessionId), 'APPROVED', Date.now())).toBeNull()
+    expect(completeCheckout(docs, String(ref.refId))).toBe(false)
+    const declined = recordTransaction(docs, String(ref.refId), 'DECLINED', Date.now())!
+    expect(await call('admin/check_wompi_transaction', { session: s, id: declined })).toMatchObject({
+      success: true,
+      status: 'DECLINED',
+      msg: 'La transacción fue rechazada.',
+    })
+    expect(docs.get(`${p}/old`)!.data.status).toBe('PENDING')
   })
 
   it('needs the payments word', async () => {

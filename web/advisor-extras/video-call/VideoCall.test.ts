@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BFormFile } from 'bootstrap-vue-next'
 import {
   byTest,
@@ -11,6 +11,7 @@ import {
   text,
 } from '../../advisor/serving/testing'
 import VideoCall from './VideoCall.vue'
+import { serverMeetingHost, setMeetingHost } from './meetingHost'
 import { callBackend, lastMeeting, meetings, type CallBackend } from './testing'
 
 const ROOM = 'sala-1'
@@ -279,5 +280,97 @@ describe('unattended', () => {
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 5, fileName: 'guia.pdf' } })
     await settle()
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'guia.pdf'")
+  })
+})
+
+describe('the meeting server’s browser API', () => {
+  // A small stand-in of the server's API: it records what it is built with and what it is told.
+  function serverApi() {
+    const built: {
+      domain: string
+      options: Record<string, any>
+      listeners: Record<string, any>
+      commands: unknown[]
+      disposed: boolean
+    }[] = []
+    class Api {
+      entry: (typeof built)[number]
+      constructor(domain: string, options: Record<string, any>) {
+        this.entry = { domain, options, listeners: {}, commands: [], disposed: false }
+        built.push(this.entry)
+      }
+      addListener(event: string, listener: unknown) {
+        this.entry.listeners[event] = listener
+      }
+      executeCommand(...args: unknown[]) {
+        this.entry.commands.push(args)
+      }
+      dispose() {
+        this.entry.disposed = true
+      }
+    }
+    return { Api, built }
+  }
+  afterEach(() => setMeetingHost(null))
+
+  it('embeds the room from the server’s own script, starts it on load and leaves it on hang-up', async () => {
+    const { Api, built } = serverApi()
+    const load = vi.fn(async () => Api as any)
+    setMeetingHost(serverMeetingHost(load))
+    serveCall()
+    await openCall()
+    expect(load).toHaveBeenCalledWith('https://meet.velko.test/external_api.js', 'JitsiMeetExternalAPI')
+    const [meeting] = built
+    expect(meeting.domain).toBe('meet.velko.test')
+    expect(meeting.options).toMatchObject({
+      roomName: `${ROOM}?jwt=tok`,
+      noSSL: false,
+      userInfo: { email: 'a@b.co', displayName: 'Valentina Ospina' },
+      configOverwrite: { prejoinPageEnabled: false, disableDeepLinking: true, fileRecordingsEnabled: true },
+      interfaceConfigOverwrite: {
+        SHOW_JITSI_WATERMARK: false,
+        SHOW_WATERMARK_FOR_GUESTS: false,
+        SHOW_CHROME_EXTENSION_BANNER: false,
+      },
+    })
+    expect(meeting.options.configOverwrite.toolbarButtons).toBeUndefined()
+    expect(byTest('video-call-meeting')!.contains(meeting.options.parentNode)).toBe(true)
+
+    meeting.options.onload()
+    expect(meeting.commands).toEqual([['setNoiseSuppressionEnabled', { enabled: true }]])
+    expect(Object.keys(meeting.listeners).sort()).toEqual(['participantRoleChanged', 'readyToClose'])
+    await click('hang-up')
+    expect(meeting.disposed).toBe(true)
+    expect(byTest('video-call-overlay')).toBeNull()
+  })
+
+  it('says so when the server cannot be reached, closing the call and its file listener', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setMeetingHost(serverMeetingHost(async () => Promise.reject(new Error('No se pudo cargar el script'))))
+    serveCall()
+    await openCall()
+    expect(store.flags.alertModalConf).toMatchObject({
+      msg: 'No fue posible conectar con el servicio de videollamadas',
+      variant: 'warning',
+      show: true,
+    })
+    expect(byTest('video-call-overlay')).toBeNull()
+    expect(fake.listening(CALL_DOC)).toBe(false)
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+  })
+
+  it('leaves a meeting that arrives after the call was hung up', async () => {
+    const { Api, built } = serverApi()
+    let arrive: (api: any) => void = () => {}
+    setMeetingHost(serverMeetingHost(<T>() => new Promise<T>((resolve) => (arrive = resolve))))
+    serveCall()
+    await openCall()
+    await click('hang-up')
+    arrive(Api)
+    await settle()
+    expect(built).toHaveLength(1)
+    expect(built[0].disposed).toBe(true)
+    expect(byTest('video-call-overlay')).toBeNull()
   })
 })

@@ -13,6 +13,36 @@ export interface Deployment {
   configs: Record<string, ConfigLoader>
   /** The host of the company's video-meeting server (no scheme: meetings always use a secure connection). */
   meetingServer?: string
+  /**
+   * How a meeting is embedded: "server" through the meeting server's own browser API, "local" (the
+   * default) in the plain local frame that the demo and the tests drive.
+   */
+  meetingEmbed?: 'server' | 'local'
+  /** The maps service's browser key; without one the place search runs over the client's own city list. */
+  mapsApiKey?: string
+  /** The two payment services; without them the payments page uses the local backend's checkout. */
+  payments?: PaymentSettings
+}
+
+export interface PaymentKeys {
+  /** The publishable key used on every host that is not a live one. */
+  test: string
+  live: string
+}
+
+export interface PaymentSettings {
+  /**
+   * "outside": the card checkout through the card service's published library; "local": the local
+   * backend's checkout page, which takes the same redirect and return roads.
+   */
+  checkout: 'outside' | 'local'
+  /** The host names of the live service: there the live keys are used, the test keys elsewhere. */
+  liveHosts: string[]
+  card: PaymentKeys
+  widget: PaymentKeys & {
+    /** Where the checkout widget's script is loaded from (absolute, or a path on this page's origin). */
+    script: string
+  }
 }
 
 export const DEV_CONFIG_KEY = 'dev'

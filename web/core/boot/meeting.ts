@@ -2,3 +2,7 @@
 import { deployment } from './deployments/selected'
 
 export const meetingServer = (): string => deployment.meetingServer ?? ''
+
+/** Whether meetings are embedded through the server's browser API or the local frame. */
+export const meetingEmbed = (): 'server' | 'local' =>
+  deployment.meetingEmbed === 'server' && meetingServer() ? 'server' : 'local'

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { el, fakePort, mountScreen, settle, signedIn } from '../testing'
 import PaymentsPage from '../PaymentsPage.vue'
@@ -46,8 +46,9 @@ describe('Payments page', () => {
     port.docs['companies/A/payments/p1'] = { status: 'PENDING', issueDate: 2, total: 5000, currency: 'USD' }
     port.docs['companies/A/payments/p0'] = { status: 'PAID', issueDate: 1, total: 5000, currency: 'USD' }
     setPaymentServices({
-      redirectToCheckout: (_k, id) => redirects.push(id),
-      openWidget: (o, done) => done({ transaction: { id: `tx-${o.reference}` } }),
+      redirectToCheckout: async (_k, id) => void redirects.push(id),
+      loadWidget: async () => {},
+      openWidget: async (o, done) => done({ transaction: { id: `tx-${o.reference}` } }),
     })
     const store = signedIn()
     store.session.setSubscription(subscription)
@@ -90,6 +91,31 @@ describe('Payments page', () => {
     expect(port.callsOf('admin/check_wompi_transaction')).toEqual([{ session: 'ses-1', id: 'tx-1' }])
     expect(port.callsOf('admin/check_stripe_transaction')).toEqual([{ session: 'ses-1', id: 'cs-2' }])
     expect(router.currentRoute.value.query).toEqual({})
+  })
+
+  it.each([
+    ['the card checkout', 'pay-card', 'admin/start_one_time_payment_process', { sessionId: 'cs-1' }],
+    ['the widget', 'pay-other', 'admin/get_wompi_ref', { refId: 'ref-9', amountInCents: 5000 }],
+  ])('says so when %s cannot be reached, and clears the overlay', async (_case, button, callable, answer) => {
+    const { port } = await openPayments()
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setPaymentServices({
+      redirectToCheckout: async () => Promise.reject(new Error('Failed to load Stripe.js')),
+      loadWidget: async () => {},
+      openWidget: async () => Promise.reject(new Error('No se pudo cargar el script')),
+    })
+    port.answer(callable, { success: true, ...answer })
+    el(`[data-test=${button}]`)!.click()
+    await settle()
+    expect(useGlobalFlags().alertModalConf).toMatchObject({
+      msg: 'No fue posible conectar con el servicio de pagos',
+      variant: 'warning',
+      show: true,
+    })
+    expect(useGlobalFlags().loading).toBe(false)
+    expect(port.callsOf('admin/check_wompi_transaction')).toEqual([])
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
   })
 
   it('sends nothing for a cancelled checkout', async () => {

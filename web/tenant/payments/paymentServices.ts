@@ -1,6 +1,10 @@
-// The outside payment services as the payments page uses them. Neither service is reachable from
-// here, so these stand-ins play their part: the card checkout returns straight to the payments page
-// with the checkout's reference, and the widget hands back a transaction named by its reference.
+// The outside payment services as the payments page uses them, behind a port of our own: the hosted
+// card checkout (through the card service's published library, or the local backend's checkout page)
+// and the checkout widget, loaded as a script from its address setting. The deployment's settings
+// choose the adapters and the keys.
+import type { PaymentSettings } from '../../core/boot/config'
+import { loadGlobal } from '../../core/boot/outsideScript'
+import { paymentSettings, publishableKey } from '../../core/boot/outsideServices'
 import { BASE_PATH } from '../../core/router'
 
 export interface WidgetOptions {
@@ -16,28 +20,87 @@ export interface WidgetResult {
 }
 
 export interface PaymentServices {
-  /** Leaves the page for the card checkout of `sessionId`. */
-  redirectToCheckout(publishableKey: string, sessionId: string): void
-  /** Opens the payment widget; `done` receives its result. */
-  openWidget(options: WidgetOptions, done: (result: WidgetResult) => void): void
+  /** Leaves the page for the card checkout of `sessionId`; rejects, staying on the page, when it cannot. */
+  redirectToCheckout(publishableKey: string, sessionId: string): Promise<void>
+  /** Adds the widget's script to the page ahead of its use. */
+  loadWidget(): Promise<void>
+  /** Opens the payment widget; `done` receives its result. Rejects when the widget cannot be loaded. */
+  openWidget(options: WidgetOptions, done: (result: WidgetResult) => void): Promise<void>
 }
 
-export const standInServices: PaymentServices = {
-  redirectToCheckout(_key, sessionId) {
-    window.location.assign(`${BASE_PATH}payments?stripeRefId=${encodeURIComponent(sessionId)}`)
-  },
-  openWidget(options, done) {
-    setTimeout(() => done({ transaction: { id: options.reference } }), 0)
-  },
+type CardCheckout = Pick<PaymentServices, 'redirectToCheckout'>
+type Widget = Pick<PaymentServices, 'loadWidget' | 'openWidget'>
+
+/** The part of the card service's library this adapter uses (tests hand in a fake). */
+export type LoadCardService = (publishableKey: string) => Promise<{
+  redirectToCheckout(options: { sessionId: string }): Promise<{ error?: { message?: string } } | never>
+} | null>
+
+export function outsideCardCheckout(load: LoadCardService): CardCheckout {
+  return {
+    async redirectToCheckout(key, sessionId) {
+      const service = await load(key)
+      if (!service) throw new Error('La biblioteca del servicio de pago con tarjeta no está disponible')
+      // On success the browser leaves the page and the promise never settles.
+      const answer = await service.redirectToCheckout({ sessionId })
+      if (answer?.error)
+        throw new Error(answer.error.message ?? 'El servicio de pago con tarjeta rechazó el pago')
+    },
+  }
 }
 
-let current: PaymentServices = standInServices
+/** The local backend's checkout page, which returns to the payments page as the outside one does. */
+export function localCardCheckout(navigate = (url: string) => window.location.assign(url)): CardCheckout {
+  return {
+    async redirectToCheckout(_key, sessionId) {
+      navigate(`/__checkout/session/${encodeURIComponent(sessionId)}`)
+    },
+  }
+}
 
-export const paymentServices = () => current
+interface WidgetCheckoutClass {
+  new (options: WidgetOptions): { open(callback: (result: WidgetResult) => void): void }
+}
 
-/** Tests install recording services here. */
+export function checkoutWidget(script: string, load = loadGlobal): Widget {
+  const widgetClass = () => load<WidgetCheckoutClass>(script, 'WidgetCheckout')
+  return {
+    async loadWidget() {
+      await widgetClass()
+    },
+    async openWidget(options, done) {
+      const WidgetCheckout = await widgetClass()
+      new WidgetCheckout(options).open(done)
+    },
+  }
+}
+
+// The card library loads its own script from the service only when the outside checkout is used.
+const loadCardLibrary: LoadCardService = async (key) => {
+  const { loadStripe } = await import('@stripe/stripe-js/pure')
+  return loadStripe(key)
+}
+
+export function configuredServices(settings: PaymentSettings = paymentSettings()): PaymentServices {
+  const card = settings.checkout === 'outside' ? outsideCardCheckout(loadCardLibrary) : localCardCheckout()
+  return { ...card, ...checkoutWidget(settings.widget.script) }
+}
+
+let current: PaymentServices | null = null
+
+export const paymentServices = (): PaymentServices => (current ??= configuredServices())
+
+/** Tests install recording services here; null goes back to the deployment's. */
 export function setPaymentServices(services: PaymentServices | null) {
-  current = services ?? standInServices
+  current = services
+}
+
+/** The publishable keys for this page's host: the live ones on the live host names. */
+export function publishableKeys(host = window.location.hostname, settings = paymentSettings()) {
+  return {
+    card: publishableKey(settings.card, host, settings.liveHosts),
+    widget: publishableKey(settings.widget, host, settings.liveHosts),
+  }
 }
 
 /** The payments page on this host, where the widget brings the browser back. */
@@ -45,6 +108,3 @@ export function returnAddress(loc: Location = window.location): string {
   const host = loc.hostname === 'localhost' || loc.hostname === '127.0.0.1' ? loc.host : loc.hostname
   return `${loc.protocol}//${host}${BASE_PATH}payments`
 }
-
-// Publishable keys of the stand-in; the live service's keys are settings of a real deployment.
-export const PUBLISHABLE_KEYS = { stripe: 'pk_stand_in', wompi: 'pub_stand_in' }

@@ -1,5 +1,9 @@
-// The maps service with place search, set up once at start-up with the deployment's key. No service is
-// installed by default: without one the place search offers no suggestions.
+// The maps service with place search, behind a port of our own. It is set up once, on first use: the
+// outside maps library with the deployment's key, or without a key the search over the client's own
+// city list, which gives places of the same shape.
+import { mapsApiKey } from '../../../core/boot/outsideServices'
+import { localPlaceSearch } from './localPlaces'
+import { outsideMapsService } from './outsideMaps'
 
 export interface AddressComponent {
   types: string[]
@@ -7,37 +11,53 @@ export interface AddressComponent {
   long_name?: string
 }
 
+export interface LatLng {
+  lat: number
+  lng: number
+}
+
 export interface PlaceResult {
   /** The text a suggestion shows. */
   description?: string
   formatted_address?: string
-  geometry?: { location: { lat: number; lng: number } }
+  geometry?: { location: LatLng }
   address_components?: AddressComponent[]
 }
 
+export interface PlaceSuggestion {
+  /** The text the suggestion shows. */
+  description: string
+  /** The whole place; rejects when the service cannot be reached. */
+  place(): Promise<PlaceResult>
+}
+
+export interface MapView {
+  /** Centres the map and its marker on another point. */
+  move(point: LatLng): void
+  dispose(): void
+}
+
 export interface MapsService {
-  /** The place suggestions for a typed text. */
-  searchPlaces(text: string): Promise<PlaceResult[]>
+  /** The place suggestions for a typed text; rejects when the service cannot be reached. */
+  searchPlaces(text: string): Promise<PlaceSuggestion[]>
+  /**
+   * Draws a map into `element`, centred on `point` with one marker. A service without maps leaves
+   * it out, and the picker shows the point itself.
+   */
+  drawMap?(element: HTMLElement, point: LatLng, zoom: number): Promise<MapView>
 }
 
 let service: MapsService | null = null
 
+/** Installs a service (tests); null goes back to the one the deployment chooses. */
 export function setMapsService(next: MapsService | null) {
   service = next
 }
 
-export const mapsService = () => service
-
-/** What the branch editor takes from a picked place. */
-export function placeLocation(place: PlaceResult) {
-  const component = (type: string) =>
-    place.address_components?.find((c) => c.types.includes(type))?.short_name ?? ''
-  return {
-    latitude: place.geometry?.location.lat ?? 0,
-    longitude: place.geometry?.location.lng ?? 0,
-    address: place.formatted_address ?? '',
-    countryCode: component('country'),
-    city: component('locality'),
-    region: component('administrative_area_level_1'),
+export function mapsService(): MapsService {
+  if (!service) {
+    const key = mapsApiKey()
+    service = key ? outsideMapsService(key) : localPlaceSearch()
   }
+  return service
 }

@@ -3,7 +3,7 @@ import { mountEditor, settle, typeInto } from '../../lines-branches/notification
 import LanguageSettings from './LanguageSettings.vue'
 import Map from './Map.vue'
 import PrintTemplateSettings from './PrintTemplateSettings.vue'
-import { setMapsService } from './mapsService'
+import { setMapsService, type PlaceResult } from './mapsService'
 
 const select = () => document.querySelector('select') as HTMLSelectElement
 const selectedText = () => select().selectedOptions[0]?.textContent?.trim()
@@ -44,8 +44,10 @@ describe('Map', () => {
       formatted_address: 'Calle 1, Bogotá',
       geometry: { location: { lat: 4.6, lng: -74 } },
     }
+    const suggestion = (p: PlaceResult) => ({ description: p.description!, place: async () => p })
     setMapsService({
-      searchPlaces: async (q) => (q === 'calle' ? [{ description: 'Sin punto' }, place] : []),
+      searchPlaces: async (q) =>
+        q === 'calle' ? [suggestion({ description: 'Sin punto' }), suggestion(place)] : [],
     })
     const onPick = vi.fn()
     const { props } = mountEditor(Map, { location: { address: 'Antigua 9' }, onLocationChange: onPick })

@@ -1,0 +1,99 @@
+// The payments page against the local checkout: the card road leaves for the checkout page and comes
+// back with its reference, the widget hands its transaction back in place or returns the browser
+// with it, and each confirmation settles the pending period.
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { FixtureAccount } from '../backend/seed/fixtures'
+import { DEMO } from '../backend/seed/ids'
+import { startStack, type Stack } from './harness'
+import { signInWithForm } from './lib/sign-in'
+import { waitFor } from './lib/wait'
+
+let stack: Stack
+let accounts: FixtureAccount[]
+
+beforeAll(async () => {
+  stack = await startStack(
+    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  )
+})
+afterAll(() => stack?.stop())
+beforeEach(async () => {
+  accounts = await stack.api.reset()
+})
+
+const payments = `companies/${DEMO.company}/payments`
+const PAID = 'Su pago se completó con éxito'
+
+async function pendingPeriod(id: string, issueDate: number) {
+  await stack.api.writeDoc(`${payments}/${id}`, {
+    period: { start: issueDate - 1000, end: issueDate },
+    branchCount: 2,
+    total: 4000,
+    currency: 'USD',
+    status: 'PENDING',
+    issueDate,
+  })
+}
+
+async function adminOnPayments(): Promise<Page> {
+  const account = accounts.find((a) => a.uid === DEMO.users.admin)!
+  const page = await stack.newPage({ locale: 'es-CO' })
+  await signInWithForm(page, stack, account.email, account.password)
+  await page.waitForURL((u) => u.pathname !== '/main/login')
+  await page.goto(`http://localhost:${stack.port}/main/payments`)
+  return page
+}
+
+async function choosePayment(page: Page, method: 'pay-card' | 'pay-other') {
+  await page.getByRole('tab', { name: 'Pagos realizados' }).click()
+  await page.locator('[data-test=to-pay]').click()
+  await page.locator(`[data-test=${method}]`).click()
+}
+
+async function alertSays(page: Page, text: string) {
+  await page.locator('[data-testid=alert-msg]', { hasText: text }).waitFor()
+  await page.locator('[data-testid=alert-ok]').click()
+  await page.locator('[data-testid=alert-msg]').waitFor({ state: 'hidden' })
+}
+
+const statusOf = async (id: string) => (await stack.api.getDoc(`${payments}/${id}`))?.status
+
+describe('payments through the local checkout', () => {
+  it('pays by card on the checkout page, after a first checkout given up', async () => {
+    await pendingPeriod('p1', 1_000)
+    const page = await adminOnPayments()
+    await choosePayment(page, 'pay-card')
+    await page.waitForURL((u) => u.pathname.startsWith('/__checkout/session/'))
+    await page.click('#cancel')
+    await alertSays(page, 'El proceso ha sido cancelado')
+    expect(await statusOf('p1')).toBe('PENDING')
+
+    await choosePayment(page, 'pay-card')
+    await page.locator('#amount', { hasText: '40.00 USD' }).waitFor()
+    await page.click('#pay')
+    await alertSays(page, PAID)
+    expect(new URL(page.url()).search).toBe('')
+    await waitFor(async () => (await statusOf('p1')) === 'PAID', 'the paid period')
+    await page.close()
+  })
+
+  it('pays through the widget, in place and by the bank road that returns the browser', async () => {
+    await pendingPeriod('p1', 1_000)
+    await pendingPeriod('p2', 2_000)
+    const page = await adminOnPayments()
+    await choosePayment(page, 'pay-other')
+    await page.locator('[data-checkout-amount]', { hasText: '40.00 COP' }).waitFor()
+    await page.click('[data-checkout=approve]')
+    await alertSays(page, PAID)
+    await waitFor(async () => (await statusOf('p1')) === 'PAID', 'the period paid in place')
+
+    await choosePayment(page, 'pay-other')
+    await page.click('[data-checkout=bank]')
+    await page.waitForURL((u) => u.searchParams.has('id'))
+    await alertSays(page, PAID)
+    await waitFor(async () => (await statusOf('p2')) === 'PAID', 'the period paid at the bank')
+    expect(new URL(page.url()).search).toBe('')
+    await page.close()
+  })
+})
