@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { AccessError, checkStorage, type Reader } from '../access/rules'
 import { HttpError, readBody, sendJson } from '../http/util'
+import { ticketStyleSheetOf } from '../lib/ticketStyleArchive'
 import { FileStorage, StoragePathError } from './files'
 
 const MAX_UPLOAD = 100 * 1024 * 1024
@@ -44,11 +45,14 @@ export async function handleStorage(
     if (kind === 'o' && (req.method === 'PUT' || req.method === 'POST')) {
       checkStorage(await reader(), objectPath, true)
       const bytes = await readBody(req, MAX_UPLOAD)
+      // Read before anything is stored: an archive the print frame cannot use is refused whole.
+      const sheet = ticketStyleSheetOf(objectPath, bytes)
       const obj = files.put(
         objectPath,
         bytes,
         String(req.headers['content-type'] ?? 'application/octet-stream'),
       )
+      if (sheet) files.put(sheet.path, sheet.bytes, 'text/css')
       sendJson(res, 200, { path: obj.path, size: obj.size, contentType: obj.contentType })
       return
     }
