@@ -97,7 +97,7 @@ describe('Companies', () => {
     const seeMore = i18n.global.t('see-more')
     expect(rowButton(1, 1).textContent!.trim()).toBe(seeMore)
     expect(rowButton(1, 1).getAttribute('title')).toBe(i18n.global.t('enter-this-company'))
-    expect(el('[data-test=enter-hint]').textContent).toContain(seeMore)
+    expect(el('[data-test=enter-hint]')!.textContent).toContain(seeMore)
   })
 
   it('enters a company: store filled, tabs reset, infrastructure opened, remembered for a reload', async () => {

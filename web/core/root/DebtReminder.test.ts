@@ -23,7 +23,10 @@ function mountReminder(roleGroup: string, read: string[] = []) {
       { path: '/payments', name: 'payments', component: Page },
     ],
   })
-  const props = reactive({ userRoleGroup: roleGroup, userRules: { read } })
+  const props = reactive({
+    userRoleGroup: roleGroup,
+    userRules: { read, create: [], update: [], delete: [] },
+  })
   const wrapper = mount(defineComponent({ setup: () => () => h(DebtReminder, props) }), {
     global: { plugins: [...plugins, router] },
     attachTo: document.body,
