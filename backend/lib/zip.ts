@@ -91,6 +91,18 @@ function readEntries(zip: Buffer, limits: ZipLimits): ZipEntry[] {
   return entries
 }
 
+/** Version needed, flags, method, time and date (1 January 1980), CRC, both sizes and the name's length. */
+function describe(header: Buffer, at: number, crc: number, packed: number, size: number, name: number) {
+  header.writeUInt16LE(20, at)
+  header.writeUInt16LE(UTF8_NAMES, at + 2)
+  header.writeUInt16LE(DEFLATED, at + 4)
+  header.writeUInt16LE((1 << 5) | 1, at + 8)
+  header.writeUInt32LE(crc, at + 10)
+  header.writeUInt32LE(packed, at + 14)
+  header.writeUInt32LE(size, at + 18)
+  header.writeUInt16LE(name, at + 22)
+}
+
 /** An archive of the given entries, each deflated. */
 export function writeZip(entries: ZipEntry[]): Buffer {
   const locals: Buffer[] = []
@@ -100,25 +112,15 @@ export function writeZip(entries: ZipEntry[]): Buffer {
     const fileName = Buffer.from(name, 'utf8')
     const packed = zlib.deflateRawSync(bytes)
     const crc = zlib.crc32(bytes)
+    // The local header and the directory entry share one run of fields, two bytes further on in
+    // the entry (which first says what made it).
     const local = Buffer.alloc(30)
     local.writeUInt32LE(LOCAL_HEADER, 0)
-    local.writeUInt16LE(20, 4)
-    local.writeUInt16LE(UTF8_NAMES, 6)
-    local.writeUInt16LE(DEFLATED, 8)
-    local.writeUInt32LE(crc, 14)
-    local.writeUInt32LE(packed.length, 18)
-    local.writeUInt32LE(bytes.length, 22)
-    local.writeUInt16LE(fileName.length, 26)
+    describe(local, 4, crc, packed.length, bytes.length, fileName.length)
     const entry = Buffer.alloc(46)
     entry.writeUInt32LE(DIRECTORY_ENTRY, 0)
     entry.writeUInt16LE(20, 4)
-    entry.writeUInt16LE(20, 6)
-    entry.writeUInt16LE(UTF8_NAMES, 8)
-    entry.writeUInt16LE(DEFLATED, 10)
-    entry.writeUInt32LE(crc, 16)
-    entry.writeUInt32LE(packed.length, 20)
-    entry.writeUInt32LE(bytes.length, 24)
-    entry.writeUInt16LE(fileName.length, 28)
+    describe(entry, 6, crc, packed.length, bytes.length, fileName.length)
     entry.writeUInt32LE(offset, 42)
     locals.push(local, fileName, packed)
     directory.push(entry, fileName)
