@@ -6,16 +6,22 @@ interface CountryDocTypes {
   docTypes?: Record<string, { shortName?: string }>
 }
 
-/** The customer's document type text, else its short name in the first country that knows the id. */
+/**
+ * The customer's document type text, else its short name in `country` (the ticket's branch's, since
+ * ids repeat from one country to the next), else in the first country that knows the id.
+ */
 export function docTypeShortName(
   customer: Partial<Customer> | undefined,
   countries: Record<string, CountryDocTypes> | null | undefined,
+  country?: string | null,
 ): string {
   if (customer?.docType) return customer.docType
   const id = customer?.docTypeId
   if (!id) return ''
-  for (const country of Object.values(countries ?? {})) {
-    const found = country?.docTypes?.[id]
+  const own = country ? countries?.[country]?.docTypes?.[id] : undefined
+  if (own) return own.shortName ?? ''
+  for (const known of Object.values(countries ?? {})) {
+    const found = known?.docTypes?.[id]
     if (found) return found.shortName ?? ''
   }
   return ''

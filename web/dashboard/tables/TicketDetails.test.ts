@@ -77,9 +77,19 @@ describe('TicketDetails', () => {
     ['named by the ticket', { docType: 'CC', docId: '123' }, 'CC'],
     ['captured at the workstation, by the type id', { docTypeId: '2', docId: '123' }, 'CE'],
     ['of a type no country knows', { docTypeId: '9', docId: '123' }, ''],
+    ['in the branch’s country, where the same id means another type', { docTypeId: '1', docId: '1' }, 'INE'],
   ])('shows the document type of a customer %s', async (_case, doc, shown) => {
-    useSessionManager().setCountries({
+    const session = useSessionManager()
+    session.setCountries({
       CO: { docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } },
+      MX: { docTypes: { '1': { shortName: 'INE' } } },
+    })
+    const country = shown === 'INE' ? 'MX' : 'CO'
+    session.setUser({
+      id: 'u',
+      email: 'a@demo',
+      sessionId: 'S',
+      userInfo: { branches: { b1: { id: 'b1', name: 'Norte', location: { country } } } } as any,
     })
     const now = Date.now()
     await showTicket(
@@ -88,7 +98,7 @@ describe('TicketDetails', () => {
           0: { name: 'WAIT', startDate: now - 9000, endDate: now - 6000 },
           1: { name: 'SERVE', startDate: now },
         },
-        { customer: { name: 'Ana', lastName: 'Ruiz', ...doc } },
+        { branchId: 'b1', customer: { name: 'Ana', lastName: 'Ruiz', ...doc } },
       ),
     )
     await vi.waitFor(() => expect(isOpen()).toBe(true))
