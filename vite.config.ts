@@ -2,9 +2,9 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { integrityHashes } from './shell/host/build/integrityHashes'
-import { signedManifest } from './shell/host/build/signedManifest'
-import { prefetchBootChunks } from './web/core/boot/prefetchPlugin'
+import { integrityHashes } from './shell/host/build/integrityHashes.ts'
+import { signedManifest } from './shell/host/build/signedManifest.ts'
+import { prefetchBootChunks } from './web/core/boot/prefetchPlugin.ts'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
 // VELKO_DEPLOYMENT=<name> builds web/core/boot/deployments/<name>.ts in place of the local one.

@@ -34,7 +34,11 @@ export async function startServer(s: ServerSettings) {
     testMode: s.testMode,
     testPagesDir: s.testPagesDir,
   })
-  const port = await backend.listen(s.port)
+  // A port that cannot be had leaves nothing open behind it.
+  const port = await backend.listen(s.port).catch(async (error) => {
+    await backend.close()
+    throw error
+  })
   return { backend, port }
 }
 

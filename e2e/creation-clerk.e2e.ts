@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
+import { openPortPage, signIn as portSignIn } from './lib/port'
 import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { writeZip } from '../backend/lib/zip'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -129,8 +131,14 @@ describe('advisor ticket creation', () => {
 })
 
 describe('clerk desk', () => {
+  /** Addresses the page asked for and did not get. */
+  const missing: string[] = []
   async function placedClerk(): Promise<Page> {
-    const page = await signIn(DEMO.users.clerk, '/main/clerk', recordPrints)
+    missing.length = 0
+    const page = await signIn(DEMO.users.clerk, '/main/clerk', async (context) => {
+      context.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+      await recordPrints(context)
+    })
     await page.locator('[data-test=branch-choice]', { hasText: 'Centro' }).click()
     await page.locator('[data-test=printer-choice-browserPrinter]').click()
     await page.locator('[data-test=clerk-cards]').waitFor()
@@ -149,6 +157,12 @@ describe('clerk desk', () => {
     expect(await frame(page).locator('#ticket_name').textContent()).toBe('C-1')
     expect(await frame(page).locator('#line_name').textContent()).toBe('Caja')
     expect(await frame(page).locator('#powered_by').textContent()).toBe('Desarrollado por Velko')
+    // Template "first" fills no hour and no "your ticket is" cell: nothing of their samples shows.
+    expect(await frame(page).locator('#hour').isVisible()).toBe(false)
+    expect(await frame(page).locator('#your_ticket_is').isVisible()).toBe(false)
+    // The demo company has its own ticket style: the desk finds it at once.
+    await expect.poll(() => frame(page).locator('#styles_link').getAttribute('href')).toMatch(/^blob:/)
+    expect(missing).toEqual([])
     await expect
       .poll(() => page.locator('[data-test=waiting-caja]').textContent(), { timeout: 3_500 })
       .toBe('1')
@@ -160,6 +174,43 @@ describe('clerk desk', () => {
       origin: { action: 'TICKET', interface: 'CLERK' },
       printers: [{ id: 'browserPrinter', name: 'Imprimir usando mi computador' }],
     })
+  })
+
+  it("prints with the style sheet the backend made from the company's uploaded archive", async () => {
+    const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
+    const port = await openPortPage(stack)
+    await portSignIn(port, admin.email, admin.password)
+    const upload = (path: string, bytes: Buffer) =>
+      port.evaluate(
+        async ([p, b]) => {
+          try {
+            await (window as any).velko.port.storage.upload(
+              p,
+              new Uint8Array(b as number[]),
+              'application/zip',
+            )
+            return 'stored'
+          } catch (error) {
+            return (error as { code?: string }).code
+          }
+        },
+        [path, [...bytes]] as const,
+      )
+    const archivePath = `${DEMO.company}/css/public/ticket_templates/first/css.zip`
+    const sheet = Buffer.from('#ticket_name { color: rgb(1, 2, 3); }')
+    expect(await upload(archivePath, writeZip([{ name: 'estilos/index.css', bytes: sheet }]))).toBe('stored')
+    // An archive the frame could not use is refused, and the stored one stays.
+    expect(await upload(archivePath, Buffer.from('not an archive'))).toBe('storage/invalid-argument')
+
+    const page = await placedClerk()
+    await expect
+      .poll(() =>
+        frame(page)
+          .locator('#ticket_name')
+          .evaluate((el) => getComputedStyle(el).color),
+      )
+      .toBe('rgb(1, 2, 3)')
+    expect(missing).toEqual([])
   })
 
   async function captureAndIssue(page: Page, lineId: string, customer: { name: string; lastName: string }) {

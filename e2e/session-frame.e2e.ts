@@ -266,3 +266,121 @@ describe('sign-out', () => {
     ).toEqual([[], null])
   })
 })
+
+describe('navigation bar', () => {
+  /**
+   * The WCAG contrast ratio of every piece of text in the bar (and of the collapse button's glyph)
+   * against what is drawn behind it, computed in the page. Disabled items are left out, as the
+   * guideline leaves them out.
+   */
+  function barContrasts(page: Page) {
+    return page.evaluate(() => {
+      const rgba = (text: string) => {
+        const [r, g, b, a = 1] = (text.match(/[\d.]+/g) ?? []).map(Number)
+        return { r, g, b, a }
+      }
+      const over = (top: ReturnType<typeof rgba>, below: ReturnType<typeof rgba>) => ({
+        r: top.r * top.a + below.r * (1 - top.a),
+        g: top.g * top.a + below.g * (1 - top.a),
+        b: top.b * top.a + below.b * (1 - top.a),
+        a: 1,
+      })
+      const background = (el: Element | null) => {
+        const layers = []
+        for (let e = el; e; e = e.parentElement) {
+          const c = rgba(getComputedStyle(e).backgroundColor)
+          if (c.a > 0) layers.push(c)
+          if (c.a >= 1) break
+        }
+        return layers.reduceRight((below, layer) => over(layer, below), { r: 255, g: 255, b: 255, a: 1 })
+      }
+      const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      const visible = (el: Element) =>
+        el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
+      const bar = document.querySelector('[data-testid=navbar]')!
+      const texts = [...bar.querySelectorAll('*')].filter(
+        (el) =>
+          visible(el) &&
+          !el.closest('.disabled, [aria-disabled=true], .dropdown-menu') &&
+          ([...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim()) ||
+            el.matches('.navbar-toggler .bi')),
+      )
+      return texts.map((el) => {
+        const bg = background(el)
+        const fg = over(rgba(getComputedStyle(el).color), bg)
+        const [light, dark] = [luminance(fg), luminance(bg)].sort((a, b) => b - a)
+        return { text: el.textContent!.trim() || el.className, ratio: (light + 0.05) / (dark + 0.05) }
+      })
+    })
+  }
+
+  const lowContrast = (found: { text: string; ratio: number }[]) => found.filter((c) => c.ratio < 4.5)
+
+  it('is readable on a wide window', async () => {
+    const page = await stack.newPage({ locale: 'es-CO', viewport: { width: 1366, height: 768 } })
+    await fillSignIn(page, account(DEMO.users.fullAdmin).email, account(DEMO.users.fullAdmin).password)
+    await page.locator('[data-testid=navbar] .nav-link', { hasText: text('dashboard') }).waitFor()
+    const found = await barContrasts(page)
+    // The brand, every item of the full administrator and the user menu's button.
+    expect(found.map((c) => c.text)).toEqual(
+      expect.arrayContaining(['Velko', text('companies'), text('dashboard'), 'PLUs']),
+    )
+    expect(found.map((c) => c.text)).toContain(account(DEMO.users.fullAdmin).email)
+    expect(lowContrast(found)).toEqual([])
+  })
+
+  it('is readable on a narrow window, its collapse button included', async () => {
+    const page = await stack.newPage({ locale: 'es-CO', viewport: { width: 400, height: 800 } })
+    await fillSignIn(page, account(DEMO.users.admin).email, account(DEMO.users.admin).password)
+    const toggle = page.locator('[data-testid=navbar-toggle]')
+    await toggle.waitFor()
+    expect(await toggle.getAttribute('aria-label')).toBe(text('navigation-menu'))
+    const folded = await barContrasts(page)
+    expect(folded.map((c) => c.text)).toEqual(expect.arrayContaining(['Velko', 'bi bi-list']))
+    expect(lowContrast(folded)).toEqual([])
+
+    await toggle.click()
+    await page.locator('[data-testid=navbar] .nav-link', { hasText: text('dashboard') }).waitFor()
+    const open = await barContrasts(page)
+    expect(open.map((c) => c.text)).toContain(account(DEMO.users.admin).email)
+    expect(lowContrast(open)).toEqual([])
+  })
+
+  it('stays reachable below the update banner', async () => {
+    const page = await signInAs(DEMO.users.admin)
+    await stack.api.updateDoc('versions/0', { front: 7 })
+    const banner = page.locator('[data-testid=update-banner]')
+    await banner.waitFor({ state: 'visible' })
+    const menu = page.locator('[data-testid=user-menu] .dropdown-toggle')
+    const [bannerBox, menuBox] = [await banner.boundingBox(), await menu.boundingBox()]
+    expect(menuBox!.y).toBeGreaterThanOrEqual(bannerBox!.y + bannerBox!.height)
+    await menu.click()
+    await page.locator('[data-testid=menu-exit]').waitFor({ state: 'visible' })
+  })
+})
+
+describe('pending-payments reminder', () => {
+  it('covers no control of the page, and goes by itself', async () => {
+    await stack.api.writeDoc(`${company}/payments/pending-1`, { status: 'PENDING', amount: 10, date: 1 })
+    const page = await signInAs(DEMO.users.admin)
+    const reminder = page.locator('[data-testid=debt-reminder]')
+    await reminder.waitFor({ state: 'visible' })
+    await page.locator('[data-page=dashboard], main').first().waitFor()
+    const covered = await page.evaluate(() => {
+      const note = document.querySelector('[data-testid=debt-reminder]')!
+      return [...document.querySelectorAll('a, button, input, select, [role=tab]')]
+        .filter((el) => !note.contains(el) && el.getClientRects().length > 0)
+        .filter((el) => {
+          const box = el.getBoundingClientRect()
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+          return hit !== null && note.contains(hit)
+        })
+        .map((el) => el.outerHTML.slice(0, 80))
+    })
+    expect(covered).toEqual([])
+    await reminder.waitFor({ state: 'detached', timeout: 15_000 })
+  })
+})

@@ -101,6 +101,43 @@ describe('tenant administration', () => {
     expect(await navItem(reader, 'Reportes').count()).toBe(0)
   })
 
+  it('the full administrator is told to enter a company first, and stays in it across a reload', async () => {
+    const errors: string[] = []
+    const full = await stack.newPage({ locale: 'es-CO' })
+    full.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    full.on('websocket', (ws) => ws.on('framesent', (f) => void errors.push(`sent ${String(f.payload)}`)))
+    await full.goto(`http://localhost:${stack.port}/main/login`)
+    await full.fill('#login-email', account(DEMO.users.fullAdmin).email)
+    await full.click('[data-testid=login-submit]')
+    await full.fill('#login-password', account(DEMO.users.fullAdmin).password)
+    await full.click('[data-testid=login-submit]')
+    await full.waitForURL((u) => u.pathname === '/main/companies')
+
+    // Each page that works on a company says so, with the way to the companies page.
+    const notice = full.locator('[data-testid=enter-company-first]')
+    for (const item of ['Tablero', 'Infraestructura', 'Autorización', 'Reportes', 'Asesor', 'Orientador']) {
+      await navItem(full, item).click()
+      await notice.waitFor()
+    }
+    expect(errors.filter((e) => e.includes('companies//'))).toEqual([])
+    await notice.locator('[data-testid=go-to-companies]').click()
+    await full.waitForURL((u) => u.pathname === '/main/companies')
+
+    const row = full.locator('[data-page=companies] tbody tr', { hasText: 'Velko Demo' })
+    expect(await row.getByText('Ver más').getAttribute('title')).toBe('Entrar a esta compañía')
+    await row.getByText('Ver más').click()
+    await full.waitForURL((u) => u.pathname === '/main/infrastructure')
+    await navItem(full, 'Tablero').click()
+    await full.locator('[data-page=dashboard]').waitFor()
+
+    await full.reload()
+    await full.locator('[data-testid=navbar]').waitFor()
+    await navItem(full, 'Autorización').click()
+    await full.locator('[data-test=authorization-title]', { hasText: '(Velko Demo)' }).waitFor()
+    expect(await notice.count()).toBe(0)
+    expect(errors.filter((e) => e.includes('companies//'))).toEqual([])
+  })
+
   it('the full administrator enters a company and administers it', async () => {
     const full = await signIn(account(DEMO.users.fullAdmin).email, account(DEMO.users.fullAdmin).password)
     await full.waitForURL((u) => u.pathname === '/main/companies')

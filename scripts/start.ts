@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { settingsFromEnv, startServer } from '../backend/server'
+import { settingsFromEnv, startServer, type ServerSettings } from '../backend/server'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'web', 'www']
@@ -23,27 +23,56 @@ export function clientIsStale(root = ROOT): boolean {
   return SOURCES.some((s) => newest(path.join(root, s)) > built)
 }
 
-const settings = settingsFromEnv()
-if (clientIsStale()) {
-  console.log('Building the web client...')
-  const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  })
-  if (r.status !== 0) process.exit(r.status ?? 1)
+/** What `npm start` says, in place of a stack trace, when it cannot listen; null for other faults. */
+export function startFailure(error: unknown, port: number): string | null {
+  const code = (error as NodeJS.ErrnoException | null)?.code
+  const other = `choose another port with PORT, for example: PORT=${port < 65535 ? port + 1 : port - 1} npm start`
+  if (code === 'EADDRINUSE')
+    return `Port ${port} is already in use, perhaps by another "npm start". Stop what uses it, or ${other}`
+  if (code === 'EACCES') return `Port ${port} may not be used by this user: ${other}`
+  return null
 }
 
-const { backend, port } = await startServer(settings)
-console.log('')
-console.log(`Velko is running at http://localhost:${port}/main/`)
-console.log(backend.firstStart ? 'The demo company was created. Demo accounts:' : 'Demo accounts:')
-for (const a of backend.seededAccounts()) console.log(`  ${(a.roleGroup ?? '').padEnd(10)} ${a.email}`)
-console.log(
-  process.env.VELKO_DEMO_PASSWORD
-    ? 'Password: the value of VELKO_DEMO_PASSWORD'
-    : `Password: ${backend.password}  (kept in ${path.join(settings.dataDir, 'demo-password')})`,
-)
-console.log('Press Ctrl+C to stop.')
-const stop = () => backend.close().then(() => process.exit(0))
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+async function main() {
+  let settings: ServerSettings
+  try {
+    settings = settingsFromEnv()
+  } catch (error) {
+    console.error((error as Error).message)
+    process.exit(1)
+  }
+  if (clientIsStale()) {
+    console.log('Building the web client...')
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) process.exit(r.status ?? 1)
+  }
+
+  let started: Awaited<ReturnType<typeof startServer>>
+  try {
+    started = await startServer(settings)
+  } catch (error) {
+    const why = startFailure(error, settings.port)
+    if (!why) throw error
+    console.error(why)
+    process.exit(1)
+  }
+  const { backend, port } = started
+  console.log('')
+  console.log(`Velko is running at http://localhost:${port}/main/`)
+  console.log(backend.firstStart ? 'The demo company was created. Demo accounts:' : 'Demo accounts:')
+  for (const a of backend.seededAccounts()) console.log(`  ${(a.roleGroup ?? '').padEnd(10)} ${a.email}`)
+  console.log(
+    process.env.VELKO_DEMO_PASSWORD
+      ? 'Password: the value of VELKO_DEMO_PASSWORD'
+      : `Password: ${backend.password}  (kept in ${path.join(settings.dataDir, 'demo-password')})`,
+  )
+  console.log('Press Ctrl+C to stop.')
+  const stop = () => backend.close().then(() => process.exit(0))
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main()

@@ -168,7 +168,7 @@ export function writeWaitingTicket(
   const user = activityUser(store, input.uid)
   const id = store.newId()
   const data: Data = {
-    name: nextTicketName(store, place.companyId, place.branchId, line.id, line.chars, now),
+    name: nextTicketName(store, place.companyId, place.branchId, line.chars, now),
     status: 'WAITING',
     branchId: place.branchId,
     branchName,

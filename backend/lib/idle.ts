@@ -122,12 +122,16 @@ export function branchDayStart(now: number, gmtSignedOffset: number): number {
   return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - gmtSignedOffset
 }
 
-/** The next name of the line's tickets today: its characters, "-", and a number counted per day. */
+/**
+ * The next name of the line's tickets today: its characters, "-", and one more than the highest
+ * number the branch gave those characters today. Counting tickets instead would repeat a name as
+ * soon as a day holds gaps or tickets sent on from another line. Runs inside the creating
+ * transaction, so two tickets never get the same number.
+ */
 export function nextTicketName(
   store: DocumentStore,
   companyId: string,
   branchId: string,
-  lineId: string,
   chars: string,
   now: number,
 ): string {
@@ -137,8 +141,15 @@ export function nextTicketName(
     { kind: 'where', field: 'branchId', op: '==', value: branchId },
     { kind: 'where', field: 'issueDate', op: '>=', value: dayStart },
   ])
-  const ofLine = today.filter((t) => t.data.startLineId === lineId || t.data.currentLineId === lineId).length
-  return `${chars}-${ofLine + 1}`
+  const prefix = `${chars}-`
+  let highest = 0
+  for (const t of today) {
+    const name = t.data.name
+    if (typeof name !== 'string' || !name.startsWith(prefix)) continue
+    const digits = name.slice(prefix.length)
+    if (/^\d{1,9}$/.test(digits)) highest = Math.max(highest, Number(digits))
+  }
+  return `${prefix}${highest + 1}`
 }
 
 export interface NewServedTicket {
@@ -179,7 +190,7 @@ export function createServedTicket(
   const customer = t.customer
   const record = eventRecorder(store, session)
   const ticket: Data = {
-    name: nextTicketName(store, place.companyId, place.branchId, t.lineId, String(line.chars ?? ''), now),
+    name: nextTicketName(store, place.companyId, place.branchId, String(line.chars ?? ''), now),
     status: 'SERVING',
     branchId: place.branchId,
     branchName: place.branchName,

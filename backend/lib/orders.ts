@@ -112,7 +112,7 @@ export function createOrderTicket(
   const id = store.newId()
   const customer = order.customer && typeof order.customer === 'object' ? order.customer : undefined
   store.set(ticketPath(place.companyId, id), {
-    name: nextTicketName(store, place.companyId, place.branchId, lineId, String(line.chars ?? ''), now),
+    name: nextTicketName(store, place.companyId, place.branchId, String(line.chars ?? ''), now),
     status: 'SERVING',
     branchId: place.branchId,
     branchName: place.branchName,

@@ -15,17 +15,23 @@ const SLOTS: Record<string, { slotId: string; slotRef: string }> = {
   [DEMO.lines.caja]: { slotId: DEMO.slots.caja1, slotRef: 'C1' },
 }
 
+/** Names a day's tickets as the backend does: each line counts its own, A-1, A-2… and C-1, C-2… */
+function ticketNamer(): (lineId: string) => string {
+  const issued: Record<string, number> = {}
+  return (lineId) => {
+    issued[lineId] = (issued[lineId] ?? 0) + 1
+    return `${lineId === DEMO.lines.caja ? 'C' : 'A'}-${issued[lineId]}`
+  }
+}
+
 /** Today's tickets of the branch "Centro": served ones through the morning, the last ones waiting. */
 function today(now: number): Record<string, Data> {
   const docs: Record<string, Data> = {}
+  const name = ticketNamer()
   for (let i = 0; i < 12; i++) {
     const lineId = LINES[i % LINES.length]
     const issueDate = now - (12 - i) * 12 * MIN
-    const ticket = waitingTicketDoc({
-      lineId,
-      issueDate,
-      name: `${lineId === DEMO.lines.caja ? 'C' : 'A'}-${i + 1}`,
-    })
+    const ticket = waitingTicketDoc({ lineId, issueDate, name: name(lineId) })
     if (i < 9) {
       const start = issueDate + (3 + (i % 4) * 2) * MIN
       const end = start + (4 + (i % 3) * 3) * MIN
@@ -67,6 +73,7 @@ function pastDays(now: number): Record<string, Data> {
   const midnight = now - (now % DAY)
   for (let d = 1; d <= 6; d++) {
     for (const branchId of [DEMO.branches.centro, DEMO.branches.norte]) {
+      const name = ticketNamer()
       for (let i = 0; i < 10; i++) {
         const lineId = LINES[(i + d) % LINES.length]
         const issueDate = midnight - d * DAY + 9 * 3_600_000 + i * 48 * MIN
@@ -75,7 +82,7 @@ function pastDays(now: number): Record<string, Data> {
           lineId,
           issueDate,
           status: (i + d) % 7 === 0 ? 'DUMPED' : 'FINISHED',
-          name: `${lineId === DEMO.lines.caja ? 'C' : 'A'}-${i + 1}`,
+          name: name(lineId),
           stages: [
             { name: 'WAIT', ms: (2 + ((i * 3 + d) % 9)) * MIN },
             {

@@ -12,7 +12,7 @@ import { branchPrinters } from './printers'
 import { branchDevices } from './fixtures-devices'
 import { tenantPayments } from './fixtures-tenant'
 import { telepresenceSlot } from './fixtures-telepresence'
-import { defaultTicketStyles } from './ticketStyles'
+import { ticketStyleFiles } from './ticketStyles'
 
 type Data = Record<string, any>
 
@@ -500,7 +500,7 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true
-  return { docs, accounts, files: defaultTicketStyles() }
+  return { docs, accounts, files: ticketStyleFiles() }
 }
 
 /** The test fixture: the demo company plus a second, small company. */

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import { AccessError, checkStorage, type Reader } from '../access/rules'
 import type { DocumentStore } from '../callables/types'
 import { HttpError, receiveBody, sendJson } from '../http/util'
+import { ticketStyleSheetOf } from '../lib/ticketStyleArchive'
 import { FileStorage, StoragePathError, checkObjectPath } from './files'
 
 const MAX_UPLOAD = 100 * 1024 * 1024
@@ -12,7 +13,7 @@ const MAX_UPLOAD = 100 * 1024 * 1024
 async function receiveBlob(
   req: IncomingMessage,
   files: FileStorage,
-): Promise<{ name: string; size: number }> {
+): Promise<{ name: string; file: string; size: number }> {
   const blob = files.newBlob()
   const out = fs.createWriteStream(blob.file, { mode: 0o600 })
   const failed = new Promise<never>((_, reject) => out.once('error', reject))
@@ -28,7 +29,7 @@ async function receiveBlob(
       failed,
     ])
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed])
-    return { name: blob.name, size }
+    return { name: blob.name, file: blob.file, size }
   } catch (err) {
     out.destroy()
     fs.rmSync(blob.file, { force: true })
@@ -76,7 +77,10 @@ export async function handleStorage(
       checkStorage(store, await reader(), objectPath, true)
       const blob = await receiveBlob(req, files)
       let obj
+      let sheet
       try {
+        // Read before anything is stored: an archive the print frame cannot use is refused whole.
+        sheet = ticketStyleSheetOf(objectPath, () => fs.readFileSync(blob.file))
         obj = files.adopt(
           objectPath,
           blob.name,
@@ -87,6 +91,7 @@ export async function handleStorage(
         files.dropBlob(blob.name)
         throw err
       }
+      if (sheet) files.put(sheet.path, sheet.bytes, 'text/css')
       sendJson(res, 200, { path: obj.path, size: obj.size, contentType: obj.contentType })
       return
     }

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../core/store'
 import { el, fakePort, isShown, mountScreen, settle, signedIn } from './testing'
+import { i18n } from '../core/i18n'
 import CompaniesPage from './CompaniesPage.vue'
 
 async function openCompanies() {
+  localStorage.clear()
   const port = fakePort()
   Object.assign(port.docs, {
     'companies/c1': { name: 'alfa', enabled: true, fullAdminSettings: { integrations: ['x'] } },
@@ -90,7 +92,15 @@ describe('Companies', () => {
     })
   })
 
-  it('enters a company: store filled, tabs reset, infrastructure opened', async () => {
+  it('says which button enters a company', async () => {
+    await openCompanies()
+    const seeMore = i18n.global.t('see-more')
+    expect(rowButton(1, 1).textContent!.trim()).toBe(seeMore)
+    expect(rowButton(1, 1).getAttribute('title')).toBe(i18n.global.t('enter-this-company'))
+    expect(el('[data-test=enter-hint]')!.textContent).toContain(seeMore)
+  })
+
+  it('enters a company: store filled, tabs reset, infrastructure opened, remembered for a reload', async () => {
     const { port, router } = await openCompanies()
     port.answer('admin/update_full_admin_session', {
       success: true,
@@ -123,6 +133,7 @@ describe('Companies', () => {
     expect(session.infrastructureTabSelections.activeTabKey).toBe('branches')
     expect(port.listeners.some((l) => l.collection === 'companies/c1/lines' && !l.closed)).toBe(true)
     expect(router.currentRoute.value.name).toBe('infrastructure')
+    expect(JSON.parse(localStorage.getItem('adminCompany')!)).toEqual({ id: 'c1', name: 'alfa' })
   })
 
   it('leaves the store alone when the switch is refused', async () => {
@@ -133,5 +144,6 @@ describe('Companies', () => {
     expect(useSessionManager().adminCompany.id).toBeNull()
     expect(useGlobalFlags().alertModalConf.msg).toBe('No existe')
     expect(router.currentRoute.value.path).toBe('/companies')
+    expect(localStorage.getItem('adminCompany')).toBeNull()
   })
 })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setPlacement } from '../../lib/sessions'
+import { sampleTickets } from '../../seed/fixtures-sample'
 import { DEMO, OTHER } from '../../seed/ids'
 import { callableStack } from '../../test/callables'
 
@@ -87,6 +88,46 @@ describe('funcs/create_ticket', () => {
       origin: advisorOrigin,
     })
     expect(next.ticket_name).toBe('C-1')
+  })
+
+  it('names the next ticket after the highest number its line has today, whatever the other line holds', async () => {
+    const day = (name: string, lineId: string, at: number, extra: Record<string, unknown> = {}) =>
+      docs.set(`${c}/tickets/${name}-${at}`, {
+        name,
+        status: 'FINISHED',
+        branchId: DEMO.branches.centro,
+        startLineId: lineId,
+        currentLineId: lineId,
+        issueDate: at,
+        ...extra,
+      })
+    // One numbering across both lines, as older days were numbered, and a ticket sent on to the other line.
+    day('A-1', DEMO.lines.general, now - 9000)
+    day('C-2', DEMO.lines.caja, now - 8000)
+    day('A-3', DEMO.lines.general, now - 7000)
+    day('C-4', DEMO.lines.caja, now - 6000)
+    day('A-5', DEMO.lines.general, now - 5000)
+    day('A-7', DEMO.lines.general, now - 4000, { currentLineId: DEMO.lines.caja })
+    // Neither yesterday nor another branch counts.
+    day('A-30', DEMO.lines.general, now - 24 * 3_600_000)
+    day('A-40', DEMO.lines.general, now - 3000, { branchId: DEMO.branches.norte })
+
+    const s = await session(DEMO.users.clerk, 'clerk')
+    const issue = async (lineId: string) =>
+      (await call('funcs/create_ticket', { session: s, lineId, origin: clerkOrigin })).ticket_name
+    expect([await issue(DEMO.lines.general), await issue(DEMO.lines.caja)]).toEqual(['A-8', 'C-5'])
+    expect([await issue(DEMO.lines.general), await issue(DEMO.lines.caja)]).toEqual(['A-9', 'C-6'])
+    const names = docs.query(`${c}/tickets`).map((d) => d.data.name)
+    expect(new Set(names).size).toBe(names.length)
+  })
+
+  it('goes on from the demo day as the backend itself would have named it', async () => {
+    for (const [path, data] of Object.entries(sampleTickets(now))) docs.set(path, data)
+    const s = await session(DEMO.users.clerk, 'clerk')
+    const issue = async (lineId: string) =>
+      (await call('funcs/create_ticket', { session: s, lineId, origin: clerkOrigin })).ticket_name
+    // Six sample tickets of each line today: each line's numbers run on without a gap.
+    expect([await issue(DEMO.lines.general), await issue(DEMO.lines.caja)]).toEqual(['A-7', 'C-7'])
   })
 
   it('reads the clerk form: snake_case customer, details and a print choice', async () => {

@@ -108,14 +108,14 @@ describe('TransferToNextStage', () => {
         lastAwbsCalled: { o1: { awbs: ['m1', 'm2'] } },
         opds: { o1: { approvals: {}, awbs: { m1: received, m2: openAwb } } },
       },
-      'Hay AWB llamadas que no ha recibido ni rechazado.',
+      'Algunas AWBs no fueron recibidas o rechazadas, estas se re-encolarán para ser llamadas nuevamente. ¿Estás seguro de terminar la recepción?',
       'funcs/transfer_ticket',
     ],
     [
       'approvals with every OPD rejected',
       ['G'],
       { identityApproved: true, opds: { o1: { approvals: { G: false }, awbs: { m1: openAwb } } } },
-      'No ha aprobado todas las OPD de este turno.',
+      'Algunas OPDs no fueron aprobadas, estas no se recibirán en las líneas de descarga. ¿Estás seguro de finalizar las aprobaciones?',
       'funcs/finish_ticket',
     ],
     [
@@ -154,7 +154,7 @@ describe('TransferToNextStage', () => {
     await mountServing(TransferToNextStage, { reasonsOptions: {} })
     await click('transfer-to-next-stage')
     expect(text(byTest('confirm-next-stage-text'))).toBe(
-      'No ha aprobado la identidad del cliente. ¿Está seguro de que desea continuar?',
+      'No fue aprobada la identidad del conductor, lo que implica que el turno será finalizado y no pueda ser recibido en las líneas de descarga. ¿Estás seguro de finalizar la aprobación?',
     )
     const ok = () => byTest('confirm-next-stage-ok') as HTMLButtonElement
     vi.advanceTimersByTime(2900)

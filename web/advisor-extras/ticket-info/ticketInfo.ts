@@ -13,24 +13,7 @@ export function clockText(ms: number | null | undefined): string {
   return dynamicTimeFormat(Math.floor(value / 1000))
 }
 
-interface CountryDocTypes {
-  docTypes?: Record<string, { shortName?: string }>
-}
-
-/** The customer's document type text, else its short name in the first country that knows the id. */
-export function docTypeShortName(
-  customer: Partial<Customer> | undefined,
-  countries: Record<string, CountryDocTypes> | null | undefined,
-): string {
-  if (customer?.docType) return customer.docType
-  const id = customer?.docTypeId
-  if (!id) return ''
-  for (const country of Object.values(countries ?? {})) {
-    const found = country?.docTypes?.[id]
-    if (found) return found.shortName ?? ''
-  }
-  return ''
-}
+export { docTypeShortName } from '../../core/mixin/docTypes'
 
 export interface CustomField {
   name: string

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n, setLocale } from '../../core/i18n'
 import { timestampToStrLocal } from '../../core/mixin/helpers'
 import { PRINT_FRAME_ID, productLines, setAndFillAndPrint, setPrintAdapter } from './printing'
 
@@ -128,24 +128,69 @@ describe('filling and printing the frame', () => {
       },
       { template: 'first', branchName: script },
     )
+    for (const id of ['ticket_name', 'line_name', 'details', 'welcome_to'])
+      expect(el(id).querySelector('img, script')).toBeNull()
+    expect(el('welcome_to').textContent).toContain(script)
     await setAndFillAndPrint(answer, {
       template: 'second',
       branchName: 'x',
       customer: { docId: script, name: script },
     })
-    for (const id of ['ticket_name', 'line_name', 'details', 'welcome_to', 'customer_name', 'customer_doc'])
-      expect(el(id).querySelector('img, script')).toBeNull()
+    for (const id of ['customer_name', 'customer_doc']) expect(el(id).querySelector('img, script')).toBeNull()
     expect(el('customer_name').textContent).toBe(script)
-    expect(el('welcome_to').textContent).toContain(script)
   })
 
   it('fills nothing more for another template value', async () => {
     await setAndFillAndPrint(answer, { template: 'third', branchName: 'Centro' })
-    expect(el('welcome_to').textContent).toBe(
-      new DOMParser().parseFromString(TEMPLATE, 'text/html').getElementById('welcome_to')!.textContent,
-    )
+    expect([el('welcome_to').textContent, shown('welcome_to')]).toEqual(['', false])
     expect(el('ticket_name').textContent).toBe('A-12')
     expect(printed).toHaveLength(1)
+  })
+
+  // What the template page holds before any ticket: none of it may reach the paper.
+  const sample = new DOMParser().parseFromString(TEMPLATE, 'text/html')
+  const sampleTexts = [...sample.body.querySelectorAll('[id]')]
+    .filter((e) => e.id !== 'space_bottom' && e.textContent!.trim())
+    .map((e) => [e.id, e.textContent!.trim()] as const)
+  const pageHides = (id: string) => sample.getElementById(id)!.getAttribute('style')?.includes('none')
+
+  it.each([
+    ['first', null],
+    ['second', null],
+    ['second', { docId: '1032456', name: 'Ana' }],
+    ['third', null],
+  ])('template "%s" (customer %j) prints only the ticket’s own data', async (template, customer) => {
+    // An English interface, so that a Spanish sample left in a cell cannot pass for the ticket's text.
+    await setLocale('en')
+    try {
+      await setAndFillAndPrint(
+        { ...answer, ticket_details: '' },
+        { template, branchName: 'Centro', customer },
+      )
+    } finally {
+      await setLocale('es')
+    }
+    const left = sampleTexts.filter(
+      ([id, text]) => shown(id) && !pageHides(id) && el(id).textContent!.includes(text),
+    )
+    expect(left).toEqual([])
+    expect(el('ticket_name').textContent).toBe('A-12')
+  })
+
+  it('prints in the interface’s language, even after it changed', async () => {
+    try {
+      for (const locale of ['en', 'pt', 'es']) {
+        await setLocale(locale)
+        await setAndFillAndPrint(answer, { template: 'second', branchName: 'Centro' })
+        expect([doc.documentElement.lang, el('hour').textContent]).toEqual([
+          locale,
+          `${t('hour')}: ${local.time}`,
+        ])
+        expect(el('powered_by').textContent).toBe(t('powered-by'))
+      }
+    } finally {
+      await setLocale('es')
+    }
   })
 
   it('says so, and prints nothing, when the page has no frame', async () => {

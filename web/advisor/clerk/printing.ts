@@ -2,7 +2,7 @@
 // with the company's logo and style sheet, then filled by element id and printed for each ticket.
 // Everything is written as text: ticket details, customer names and backend texts never become markup.
 import { backend } from '../../core/backend'
-import { i18n } from '../../core/i18n'
+import { currentLocale, i18n } from '../../core/i18n'
 import { fetchDataUrl, fetchFile } from '../../core/mixin/files'
 import { firstToLowerCase, timestampToStrLocal } from '../../core/mixin/helpers'
 
@@ -82,7 +82,8 @@ function dressFrame(frame: HTMLIFrameElement, { companyId, template, logos }: Fr
       .then((dataUrl) => doc.getElementById('logo_img')?.setAttribute('src', dataUrl))
       .catch((error) => console.error('No se pudo getDownloadURL para el main_logo:', error))
   }
-  setText(doc, 'powered_by', i18n.global.t('powered-by'))
+  speakInterfaceLanguage(doc)
+  for (const id of SAMPLE_CELLS) hide(setText(doc, id, ''))
   void styleSheetAddress(companyId, template)
     .then(async (address) => {
       const blob = await fetchFile(address)
@@ -149,6 +150,38 @@ function setLines(doc: Document, id: string, text: string): HTMLElement | null {
 const show = (el: HTMLElement | null) => el && (el.style.display = '')
 const hide = (el: HTMLElement | null) => el && (el.style.display = 'none')
 
+/**
+ * The cells whose page text is only a sample. Each print empties and hides them all, then shows the
+ * ones its template fills, so that no sample reaches the paper and no earlier ticket shows through.
+ */
+const SAMPLE_CELLS = [
+  'details',
+  'welcome',
+  'date',
+  'hour',
+  'header',
+  'customer_name',
+  'customer_doc',
+  'welcome_to',
+  'your_ticket_is',
+  'we_will_attend_you_shortly',
+  'estimated_wait_text',
+  'estimated_wait',
+  'message',
+  'appointment_room',
+  'attended_by',
+  'physician',
+  'multipurpose_div',
+]
+
+/** The page's language and its fixed texts follow the interface, which may change at any time. */
+function speakInterfaceLanguage(doc: Document): void {
+  const t = i18n.global.t
+  doc.documentElement.lang = currentLocale()
+  doc.title = t('ticket')
+  setText(doc, 'powered_by', t('powered-by'))
+}
+
 export interface IssuedTicket {
   ticket_name?: unknown
   ticket_line?: unknown
@@ -187,24 +220,28 @@ export async function setAndFillAndPrint(answer: IssuedTicket, context: PrintCon
   }
   const t = i18n.global.t
   frameWindow.focus()
-  for (const id of ['welcome', 'customer_doc', 'customer_name', 'details']) hide(doc.getElementById(id))
+  speakInterfaceLanguage(doc)
+  for (const id of SAMPLE_CELLS) hide(setText(doc, id, ''))
   setText(doc, 'ticket_name', String(answer.ticket_name ?? ''))
   setText(doc, 'line_name', String(answer.ticket_line ?? ''))
   const { date, time } = timestampToStrLocal(Number(answer.ticket_date))
   if (context.template === 'first') {
-    setText(doc, 'date', `${date} ${time}`)
-    setText(
-      doc,
-      'welcome_to',
-      `${t('welcome-to')} ${context.branchName}, ${firstToLowerCase(t('your-ticket-is'))}:`,
+    show(setText(doc, 'date', `${date} ${time}`))
+    show(
+      setText(
+        doc,
+        'welcome_to',
+        `${t('welcome-to')} ${context.branchName}, ${firstToLowerCase(t('your-ticket-is'))}:`,
+      ),
     )
     const lines = productLines(answer.ticket_details)
     if (lines) show(setLines(doc, 'details', lines))
   } else if (context.template === 'second') {
+    // The notice keeps the page's own hiding: a style sheet may show it.
     setText(doc, 'header', t('this-ticket-is-personal-and-non-transferable').toUpperCase())
-    setText(doc, 'date', `${t('date')}: ${date}`)
-    setText(doc, 'hour', `${t('hour')}: ${time}`)
-    setText(doc, 'your_ticket_is', `${t('your-ticket-is').toUpperCase()}:`)
+    show(setText(doc, 'date', `${t('date')}: ${date}`))
+    show(setText(doc, 'hour', `${t('hour')}: ${time}`))
+    show(setText(doc, 'your_ticket_is', `${t('your-ticket-is').toUpperCase()}:`))
     const customer = context.customer
     if (customer?.docId) show(setText(doc, 'customer_doc', `Doc: ${customer.docId}`))
     if (customer?.name) {

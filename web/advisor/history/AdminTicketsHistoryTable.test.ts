@@ -31,7 +31,8 @@ vi.mock('./MassiveTicketManagement.vue', async () => {
 let backend: FakeBackend
 let pinia: ReturnType<typeof freshStore>
 
-const at = (h: number, m: number) => new Date(2026, 2, 10, h, m, 0).getTime()
+// Times of day at the demo branch "centro" (five hours behind UTC), whose clock the table reads.
+const at = (h: number, m: number) => Date.UTC(2026, 2, 10, h, m, 0) + 5 * 3_600_000
 
 function ticket(id: string, status: string, issued: number, over: Record<string, unknown> = {}) {
   const served = !['WAITING'].includes(status)

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { buildRow, dateToHourFormat, lastWaitOf, type HistoryTicket, type StatusTitles } from './historyRows'
+import {
+  buildRow,
+  dateOf,
+  dateToHourFormat,
+  lastWaitOf,
+  rowText,
+  type HistoryTicket,
+  type StatusTitles,
+} from './historyRows'
 
 const titles: StatusTitles = {
   WAITING: 'En espera',
@@ -22,6 +30,26 @@ describe('dateToHourFormat', () => {
     [null, ''],
   ])('%s reads %s', (ms, expected) => {
     expect(dateToHourFormat(ms)).toBe(expected)
+  })
+})
+
+describe('the branch clock', () => {
+  const HOUR = 3_600_000
+  // 02:05:09 UTC on 11 March: still the evening of the 10th at a branch five hours behind.
+  const late = Date.UTC(2026, 2, 11, 2, 5, 9)
+  it.each([
+    ['five hours behind UTC', -5 * HOUR, '2026-03-10', '09:05:09 PM'],
+    ['on UTC', 0, '2026-03-11', '02:05:09 AM'],
+    ['half an hour ahead', 5.5 * HOUR, '2026-03-11', '07:35:09 AM'],
+  ])('reads times %s on the branch’s own day and hour', (_case, clock, day, time) => {
+    expect([dateOf(late, clock), dateToHourFormat(late, clock)]).toEqual([day, time])
+    const row = buildRow(
+      { id: 't', name: 'A-1', issueDate: late, activity: {} } as unknown as HistoryTicket,
+      titles,
+      late,
+      clock,
+    )
+    expect(rowText(row)).toContain(time.toLowerCase())
   })
 })
 

@@ -17,6 +17,8 @@ const routeNames = [
   'logout',
 ]
 
+const COMPANY_PAGES = ['advisor', 'payments', 'dashboard', 'clerk']
+
 let router: Router
 let shellSent: any[]
 let shellAnswers: Record<string, unknown>
@@ -85,7 +87,12 @@ beforeEach(async () => {
   } as unknown as BackendPort)
   router = createRouter({
     history: createMemoryHistory(),
-    routes: routeNames.map((name) => ({ path: `/${name}`, name, component: Page })),
+    routes: routeNames.map((name) => ({
+      path: `/${name}`,
+      name,
+      component: Page,
+      meta: { needsCompany: COMPANY_PAGES.includes(name) },
+    })),
   })
   await router.push('/login')
 })
@@ -204,6 +211,68 @@ describe('the session fetch', () => {
       show: true,
     })
     expect(useGlobalFlags().loading).toBe(false)
+  })
+})
+
+describe('a full administrator’s company', () => {
+  const fullAdminInfo = {
+    success: true,
+    sessionId: 'S9',
+    userInfo: { roleGroup: 'fullAdmin', rules: null, company: null },
+  }
+  const entered = { success: true, branches: { b1: { name: 'Centro' } }, globalSettings: {} }
+  const acme = { id: 'C1', name: 'Acme' }
+
+  it.each([
+    [
+      'none entered: a page that needs one leads to the companies page',
+      null,
+      [],
+      '/dashboard',
+      'companies',
+      null,
+    ],
+    ['none entered: the sign-in page leads there too', null, [], '/login', 'companies', null],
+    ['none entered: a page that needs none is kept', null, [], '/logout', 'logout', null],
+    [
+      'entered before the reload: entered again, on the same page',
+      acme,
+      [entered],
+      '/dashboard',
+      'dashboard',
+      'C1',
+    ],
+    [
+      'entered before but refused now: forgotten, on the companies page',
+      acme,
+      [{ success: false, msg: 'La compañía no existe' }],
+      '/dashboard',
+      'companies',
+      null,
+    ],
+  ])('%s', async (_case, remembered, switchAnswers, from, landing, companyId) => {
+    if (remembered) localStorage.setItem('adminCompany', JSON.stringify(remembered))
+    await router.push(from)
+    answers['funcs/get_user_info'] = [fullAdminInfo]
+    answers['admin/update_full_admin_session'] = [...switchAnswers]
+    await start().done
+    authListener!(user)
+    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(landing))
+    await flush()
+    const session = useSessionManager()
+    expect(session.adminCompany.id).toBe(companyId)
+    expect(calls.filter((c) => c.name === 'admin/update_full_admin_session').map((c) => c.data)).toEqual(
+      remembered ? [{ session: 'S9', company: acme }] : [],
+    )
+    if (companyId) {
+      expect(session.user.userInfo).toMatchObject({
+        company: { id: 'C1' },
+        branches: { b1: { name: 'Centro' } },
+      })
+      expect(session.signed).toBe('in')
+    } else {
+      expect(localStorage.getItem('adminCompany')).toBeNull()
+    }
   })
 })
 

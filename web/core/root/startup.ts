@@ -14,6 +14,7 @@ import {
   setOfflineAppVersion,
 } from '../bridge'
 import { i18n, setLocale } from '../i18n'
+import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
 import {
@@ -23,6 +24,7 @@ import {
   useTicketManager,
 } from '../store'
 import type { CallableResponse, RemoteVersion, RoleRules, SessionUser, UserInfo } from '../types'
+import { enterCompany, forgetEnteredCompany, rememberedCompany } from './companyEntry'
 import { applyGlobalSettings } from './generalVars'
 import { updateGateOutcome } from './updateGate'
 
@@ -342,12 +344,16 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
         userInfo: info,
       }
       session.setUser(sessionUser)
+      if (info.roleGroup === 'fullAdmin') await reenterCompany()
       setGeneralVars()
       if (flags.isOfflineApp) {
         postToShell({ offlineAppModule: 'user', action: 'save', data: sessionUser })
         void checkPendingTicketsToSync()
       }
       const current = router.currentRoute.value
+      // Outside every company a full administrator starts where he enters one.
+      if (info.roleGroup === 'fullAdmin' && !session.adminCompany.id && needsCompany(current))
+        return void (await goTo('companies'))
       const name =
         (typeof current.name === 'string' && current.name) ||
         current.meta.roleCheckName ||
@@ -360,6 +366,16 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       flags.setLoadingFlag(false)
       await signOut()
     }
+  }
+
+  /** The company a full administrator had entered before the page was reloaded, entered again. */
+  async function reenterCompany() {
+    const company = rememberedCompany()
+    if (!company) return
+    const outcome = await enterCompany(company)
+    if (outcome.success) return
+    console.error('No se pudo volver a entrar a la compañía:', outcome.error ?? outcome.msg)
+    forgetEnteredCompany()
   }
 
   function setGeneralVars(openCompanyLines = true) {

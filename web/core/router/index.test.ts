@@ -5,7 +5,7 @@ import { setBackend, type BackendPort } from '../backend'
 import { PLUS_COMPANY_ID } from '../root/navItems'
 import { useSessionManager } from '../store'
 import type { RoleRules } from '../types'
-import { createAppRouter, routes } from '.'
+import { createAppRouter, needsCompany, routes } from '.'
 
 const signOut = vi.fn(async () => {})
 const allRead: RoleRules = {
@@ -65,6 +65,28 @@ describe('routes', () => {
       ].sort(),
     )
     expect((await land('/xyz/abc')).fullPath).toBe('/login')
+  })
+
+  it('marks the pages that work on one company', () => {
+    const router = createAppRouter(createMemoryHistory('/main/'))
+    const paths = routes.flatMap((r) => [r.path, ...(r.children ?? []).map((c) => `${r.path}/${c.path}`)])
+    const onCompany = paths.filter((path) => needsCompany(router.resolve(path)))
+    expect(onCompany.sort()).toEqual(
+      [
+        '/payments',
+        '/dashboard_old',
+        '/dashboard',
+        '/infrastructure',
+        '/authorization',
+        '/authorization/users',
+        '/authorization/roles',
+        '/advisor',
+        '/telepresence_advisor',
+        '/reports',
+        '/indicators',
+        '/clerk',
+      ].sort(),
+    )
   })
 })
 

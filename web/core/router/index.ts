@@ -10,13 +10,18 @@ import { useSessionManager } from '../store/sessionManager'
 import { checkRulesForViews } from './rules'
 
 export { checkRulesForViews, type RoleCheckOutcome } from './rules'
+export { needsCompany } from './companyPages'
 
 declare module 'vue-router' {
   interface RouteMeta {
     /** Name the role check judges an unnamed route by. */
     roleCheckName?: string
+    /** The page works on one company: a full administrator must have entered one. */
+    needsCompany?: boolean
   }
 }
+
+const COMPANY = { needsCompany: true }
 
 export const BASE_PATH = '/main/'
 
@@ -34,14 +39,20 @@ const devRoutes: RouteRecordRaw[] = import.meta.env.DEV
 
 export const routes: RouteRecordRaw[] = [
   { path: '/login', name: 'login', component: () => import('../auth/LoginPage.vue') },
-  { path: '/payments', name: 'payments', component: () => import('../../tenant/PaymentsPage.vue') },
+  {
+    path: '/payments',
+    name: 'payments',
+    component: () => import('../../tenant/PaymentsPage.vue'),
+    meta: COMPANY,
+  },
   { path: '/companies', name: 'companies', component: () => import('../../tenant/CompaniesPage.vue') },
-  { path: '/dashboard_old', name: 'dashboard_old', component: DashboardPage },
-  { path: '/dashboard', name: 'dashboard', component: DashboardPage },
+  { path: '/dashboard_old', name: 'dashboard_old', component: DashboardPage, meta: COMPANY },
+  { path: '/dashboard', name: 'dashboard', component: DashboardPage, meta: COMPANY },
   {
     path: '/infrastructure',
     name: 'infrastructure',
     component: () => import('../../infrastructure/tree/InfrastructurePage.vue'),
+    meta: COMPANY,
   },
   { path: '/PLUs', name: 'PLUs', component: () => import('../../tenant/PLUsPage.vue') },
   {
@@ -52,6 +63,7 @@ export const routes: RouteRecordRaw[] = [
   {
     path: '/authorization',
     component: () => import('../../tenant/AuthorizationPage.vue'),
+    meta: COMPANY,
     children: [
       {
         path: 'users',
@@ -65,21 +77,42 @@ export const routes: RouteRecordRaw[] = [
       },
     ],
   },
-  { path: '/advisor', name: 'advisor', component: () => import('../../advisor/page/AdvisorPage.vue') },
+  {
+    path: '/advisor',
+    name: 'advisor',
+    component: () => import('../../advisor/page/AdvisorPage.vue'),
+    meta: COMPANY,
+  },
   {
     path: '/telepresence_advisor',
     name: 'telepresenceAdvisor',
     component: () => import('../../advisor-extras/telepresence/TelepresenceAdvisor.vue'),
+    meta: COMPANY,
   },
   {
     path: '/sync_tickets_offline',
     name: 'syncTicketsOffline',
     component: () => import('../../advisor/offline/SyncTicketsOffline.vue'),
   },
-  { path: '/reports', name: 'reports', component: () => import('../../reports/ReportsPage.vue') },
-  { path: '/indicators', name: 'indicators', component: () => import('../../reports/IndicatorsPage.vue') },
+  {
+    path: '/reports',
+    name: 'reports',
+    component: () => import('../../reports/ReportsPage.vue'),
+    meta: COMPANY,
+  },
+  {
+    path: '/indicators',
+    name: 'indicators',
+    component: () => import('../../reports/IndicatorsPage.vue'),
+    meta: COMPANY,
+  },
   { path: '/logout', name: 'logout', component: () => import('../auth/LogoutPage.vue') },
-  { path: '/clerk', name: 'clerk', component: () => import('../../advisor/clerk/ClerkPage.vue') },
+  {
+    path: '/clerk',
+    name: 'clerk',
+    component: () => import('../../advisor/clerk/ClerkPage.vue'),
+    meta: COMPANY,
+  },
   {
     path: '/scan_device',
     name: 'scanDevice',

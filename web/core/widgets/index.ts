@@ -3,6 +3,7 @@ export { default as AdminListTable } from './AdminListTable.vue'
 export { default as TableControl, type FilterOnColumn } from './TableControl.vue'
 export { default as MyMultiselect, type MultiselectGroup, type MultiselectOption } from './MyMultiselect.vue'
 export { default as DeleteResource } from './DeleteResource.vue'
+export { default as EnterCompanyFirst } from './EnterCompanyFirst.vue'
 export {
   default as AdvancedSettings,
   type AdvancedSettingsItem,

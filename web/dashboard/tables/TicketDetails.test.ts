@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { useDialogsById } from '../../core/mixin/dialogs'
 import { fakeBackend, freshStore, mountAdvisor, settle } from '../../advisor/page/testing'
+import { i18n } from '../../core/i18n'
+import { useSessionManager } from '../../core/store'
 import TicketDetails from './TicketDetails.vue'
 import type { TicketDetailsModalInfo } from './types'
 
@@ -69,6 +71,40 @@ describe('TicketDetails', () => {
     expect(textOf('customer')).toContain('123')
     await settle(1000)
     expect(textOf('serve-time')).toContain('00:00:04')
+  })
+
+  it.each([
+    ['named by the ticket', { docType: 'CC', docId: '123' }, 'CC'],
+    ['captured at the workstation, by the type id', { docTypeId: '2', docId: '123' }, 'CE'],
+    ['of a type no country knows', { docTypeId: '9', docId: '123' }, ''],
+    ['in the branch’s country, where the same id means another type', { docTypeId: '1', docId: '1' }, 'INE'],
+  ])('shows the document type of a customer %s', async (_case, doc, shown) => {
+    const session = useSessionManager()
+    session.setCountries({
+      CO: { docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } },
+      MX: { docTypes: { '1': { shortName: 'INE' } } },
+    })
+    const country = shown === 'INE' ? 'MX' : 'CO'
+    session.setUser({
+      id: 'u',
+      email: 'a@demo',
+      sessionId: 'S',
+      userInfo: { branches: { b1: { id: 'b1', name: 'Norte', location: { country } } } } as any,
+    })
+    const now = Date.now()
+    await showTicket(
+      served(
+        {
+          0: { name: 'WAIT', startDate: now - 9000, endDate: now - 6000 },
+          1: { name: 'SERVE', startDate: now },
+        },
+        { branchId: 'b1', customer: { name: 'Ana', lastName: 'Ruiz', ...doc } },
+      ),
+    )
+    await vi.waitFor(() => expect(isOpen()).toBe(true))
+    expect(textOf('customer-doc-type')?.trim()).toBe(
+      `${i18n.global.t('customer-fields.docType')}: ${shown}`.trim(),
+    )
   })
 
   it('closes by itself when the ticket is no longer served, and tells its host', async () => {

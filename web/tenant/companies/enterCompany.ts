@@ -1,22 +1,10 @@
-// A full administrator enters a company: the backend session moves to it, and the store takes the
-// company's branches, settings and lines, as a company administrator's sign-in would give them.
+// The companies page's entry into a company: the loading overlay while the session moves, the
+// refusal in the alert dialog, and the infrastructure page, from its top, once inside.
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
-import { backend } from '../../core/backend'
-import { applyGlobalSettings } from '../../core/root/generalVars'
+import { enterCompany } from '../../core/root/companyEntry'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { defaultInfrastructureTabSelections } from '../../core/store/sessionManager'
-import type { UserInfo } from '../../core/types'
-
-interface SwitchAnswer {
-  success?: unknown
-  msg?: string
-  branches?: UserInfo['branches']
-  branchGroups?: unknown
-  externalIDP?: boolean
-  originInterfaceMap?: Record<string, unknown>
-  globalSettings?: Record<string, any>
-}
 
 export function useEnterCompany() {
   const { t } = useI18n()
@@ -24,40 +12,16 @@ export function useEnterCompany() {
   const flags = useGlobalFlags()
   const session = useSessionManager()
 
-  return async function enterCompany(company: { id: string; name: string }): Promise<boolean> {
+  return async function enter(company: { id: string; name: string }): Promise<boolean> {
     flags.setLoadingFlag(true)
     try {
-      const answer = await backend().functions.call<SwitchAnswer>('admin/update_full_admin_session', {
-        session: session.user.sessionId,
-        company: { id: company.id, name: company.name },
-      })
-      if (answer?.success !== true) {
-        flags.setAlertModalConf({ msg: answer?.msg ?? '', variant: 'warning', show: true })
+      const outcome = await enterCompany(company)
+      if (!outcome.success) {
+        if (outcome.error !== undefined) console.error('No se pudo actualizar la sesión:', outcome.error)
+        const msg = outcome.error !== undefined ? t('update-session-error') : (outcome.msg ?? '')
+        flags.setAlertModalConf({ msg, variant: 'warning', show: true })
         return false
       }
-      session.setAdminCompany({ id: company.id, name: company.name })
-      const info = {
-        ...(session.user.userInfo as UserInfo),
-        branches: answer.branches,
-        branchGroups: answer.branchGroups,
-        company: { id: company.id },
-        externalIDP: answer.externalIDP,
-        originInterfaceMap: answer.originInterfaceMap,
-      } as UserInfo
-      session.setUser({ ...session.user, userInfo: info })
-      session.unSubCompanyLinesSnapshot()
-      session.subCompanyLinesSnapshot(company.id)
-      const settings = answer.globalSettings ?? {}
-      applyGlobalSettings(settings)
-      session.setRuntimeSettings({
-        section: 'customFieldsCustomer',
-        val: settings.misc?.customFieldsCustomer ?? { customFields: [] },
-      })
-      session.setRuntimeSettings({
-        section: 'customFieldsTypification',
-        val: settings.misc?.customFieldsTypification ?? { customFields: [] },
-      })
-      session.setRuntimeSettings({ section: 'multimedia', val: settings.multimedia })
       session.setInfrastructureTabSelections(defaultInfrastructureTabSelections())
       await router.push({ name: 'infrastructure' })
       return true

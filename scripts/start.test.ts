@@ -1,0 +1,38 @@
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { startServer } from '../backend/server'
+import { startFailure } from './start'
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-'))
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
+
+describe('npm start on a port in use', () => {
+  it('says which port and how to choose another, and leaves nothing open', async () => {
+    const holder = net.createServer()
+    await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve))
+    const busy = (holder.address() as net.AddressInfo).port
+    const settings = { port: busy, dataDir: dir, clientDir: dir, testMode: false }
+    try {
+      const error = await startServer(settings).then(
+        () => null,
+        (e: unknown) => e,
+      )
+      const said = startFailure(error, busy)
+      expect(said).toContain(`Port ${busy} is already in use`)
+      expect(said).toContain(`PORT=${busy + 1} npm start`)
+    } finally {
+      await new Promise((resolve) => holder.close(resolve))
+    }
+    // The same data folder starts at once on a free port: the failed start held nothing.
+    const { backend, port } = await startServer({ ...settings, port: 0 })
+    expect(port).toBeGreaterThan(0)
+    await backend.close()
+  })
+
+  it('leaves other faults to their own report', () => {
+    expect(startFailure(new Error('disk full'), 5080)).toBeNull()
+  })
+})
