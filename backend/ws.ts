@@ -52,6 +52,8 @@ export class LiveEndpoint {
     const subs = new Map<number, Sub>()
     let reader: Reader | null = null
     let queue = Promise.resolve()
+    // Messages still queued when the socket closes are dropped: a listener they opened would never stop.
+    let closed = false
     const send = (msg: object) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
     }
@@ -63,6 +65,7 @@ export class LiveEndpoint {
         : checkQueryRead(reader, target.collection, target.constraints)
 
     const handle = async (msg: any) => {
+      if (closed) return
       if (msg.t === 'auth') {
         reader = null
         if (msg.token) {
@@ -122,6 +125,7 @@ export class LiveEndpoint {
       queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
     })
     ws.on('close', () => {
+      closed = true
       this.sockets.delete(ws)
       for (const s of subs.values()) this.deps.live.stop(s.listener)
       subs.clear()
