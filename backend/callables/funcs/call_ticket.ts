@@ -8,12 +8,11 @@ import {
   availableBranchLines,
   closeActivityPatch,
   inheritedGroup,
+  nextWaitingTicket,
   openActivityPatch,
-  pickNextTicket,
   slotConfLevels,
   slotLines,
   ticketPath,
-  waitingTicketsOfBranch,
 } from '../../lib/tickets'
 import { defineCallable, fail, ok } from '../types'
 
@@ -57,7 +56,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
       // The slot's own round of per-line amounts; help calls for another branch leave it alone.
       const roundPath = `companies/${place.companyId}/_callRounds/${place.slotId}`
       const round = helping ? null : (store.get(roundPath)?.data.lines ?? null)
-      const next = pickNextTicket(waitingTicketsOfBranch(store, place.companyId, branchId), {
+      const next = nextWaitingTicket(store, place.companyId, branchId, {
         slotId: place.slotId,
         lines,
         callingRules: slot.callingRules,
