@@ -115,7 +115,9 @@ export class Documents implements DocumentStore {
     const q = compileQuery(constraints)
     if (q.limit === 0) return []
     const sql = sqlQuery(constraints)
-    const ordered = selectSql(sql)
+    // A whole result in no asked order is sorted by id here: cheaper than SQLite sorting the rows.
+    const unordered = q.limit === null && sql.orderFields.length === 0
+    const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
     const read = (limit: number | null): StoredDoc[] => {
       const rows = (
         limit === null
@@ -127,7 +129,7 @@ export class Documents implements DocumentStore {
     const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
     const whole = () => {
       const docs = read(null).filter((d) => q.matches(d.data))
-      if (!sql.orderBy || !docs.every(alike)) docs.sort(q.compare)
+      if (unordered || !sql.orderBy || !docs.every(alike)) docs.sort(q.compare)
       return q.limit === null ? docs : docs.slice(0, q.limit)
     }
     if (q.limit === null || !sql.orderBy) return whole()
