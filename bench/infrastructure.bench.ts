@@ -1,5 +1,8 @@
 // The infrastructure page of a company of 200 branches, each with 20 lines and 10 slots: from the
-// navigation to the company's lines list drawn (its first page of ten).
+// navigation to the company's lines list drawn (its first page of ten); and the page's own chunk,
+// which must not carry Vue's template compiler.
+import fs from 'node:fs'
+import path from 'node:path'
 import { DEMO } from '../backend/seed/ids'
 import { median, report, signInWithForm, withStack } from './lib'
 import { branchIdOf, c, writeAll } from './scale'
@@ -59,6 +62,14 @@ await withStack(
       await page.goto(`http://localhost:${stack.port}/main/dashboard`)
     }
     report(`infrastructure-${BRANCHES}-first-draw`, Math.round(median(draws)), 'ms', { max: 600 })
+
+    const assets = path.join(process.env.VELKO_CLIENT_DIR ?? 'dist/main', 'assets')
+    const chunk = fs.readdirSync(assets).find((f) => /^InfrastructurePage-.*\.js$/.test(f))!
+    const text = fs.readFileSync(path.join(assets, chunk), 'utf8')
+    // The compiler's messages ("Element is missing end tag.") go with it into a bundle.
+    report('infrastructure-chunk-compiler', text.includes('Element is missing end tag') ? 1 : 0, 'copies', {
+      max: 0,
+    })
   },
   process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
 )
