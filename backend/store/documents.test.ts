@@ -182,3 +182,19 @@ describe("the screens' queries", () => {
     expect(detail).not.toContain('TEMP B-TREE')
   })
 })
+
+describe('versions', () => {
+  it('go on increasing when the store is opened again, without one write of the counter per commit', () => {
+    const before = docs.getStored(`${coll}/a0`)!.v
+    const again = new Documents(db)
+    again.set(`${coll}/after-restart`, { v: 1 })
+    expect(again.getStored(`${coll}/after-restart`)!.v).toBeGreaterThan(before)
+    const counter = () => db.prepare("SELECT value FROM meta WHERE key = 'docSeq'").get()
+    const stored = counter()
+    for (let i = 0; i < 20; i++) again.set(`${coll}/many-${i}`, { i })
+    expect(counter()).toEqual(stored)
+    const third = new Documents(db)
+    third.set(`${coll}/third`, {})
+    expect(third.getStored(`${coll}/third`)!.v).toBeGreaterThan(again.getStored(`${coll}/many-19`)!.v)
+  })
+})

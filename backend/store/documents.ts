@@ -55,9 +55,13 @@ const PREPARED_QUERIES = 500
 
 type Row = { id: string; data: string; v: number }
 
+/** Versions reserved by one write of the counter. */
+const VERSIONS_RESERVED = 1000
+
 export class Documents implements DocumentStore {
   private seq: number
-  private savedSeq: number
+  /** Versions up to this one are reserved in the database: a restart goes on from there. */
+  private reserved: number
   private depth = 0
   private pending: DocChangeRecord[] = []
   private feeds = new Set<(changes: DocChangeRecord[]) => void>()
@@ -66,7 +70,7 @@ export class Documents implements DocumentStore {
 
   constructor(private db: Db) {
     this.seq = Number(getMeta(db, 'docSeq') ?? 0)
-    this.savedSeq = this.seq
+    this.reserved = this.seq
     for (const statement of indexStatements()) db.exec(statement)
     this.q = {
       get: db.prepare('SELECT id, data, v FROM docs WHERE path = ?'),
@@ -184,16 +188,16 @@ export class Documents implements DocumentStore {
     try {
       result = this.db.transaction(() => {
         const out = fn()
-        // The version counter is stored once per commit, with the commit.
-        if (this.depth === 1 && this.seq !== this.savedSeq) {
-          this.q.seq.run(String(this.seq))
-          this.savedSeq = this.seq
+        // Versions are reserved a thousand at a time, with the commit that needs more.
+        if (this.depth === 1 && this.seq > this.reserved) {
+          this.reserved = this.seq + VERSIONS_RESERVED
+          this.q.seq.run(String(this.reserved))
         }
         return out
       })()
     } catch (err) {
-      // Whatever was stored, the next commit stores the counter again.
-      this.savedSeq = -1
+      // Whatever was stored, the next commit reserves again.
+      this.reserved = -1
       this.pending.length = mark
       throw err
     } finally {
