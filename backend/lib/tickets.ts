@@ -87,8 +87,8 @@ export function slotLines(
   companyId: string,
   branchId: string,
   slotId: string,
+  available: Map<string, Data> = availableBranchLines(store, companyId, branchId),
 ): SlotLine[] {
-  const available = availableBranchLines(store, companyId, branchId)
   const enabled = store.query(`${branchPath(companyId, branchId)}/slots/${slotId}/lines`, [
     { kind: 'where', field: 'enabled', op: '==', value: true },
   ])
@@ -234,7 +234,7 @@ export function nextWaitingTicket(
   ]
   /** The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time. */
   const oldest = (constraints: Constraint[], take: (d: Data) => boolean): Doc | null => {
-    for (let page = 8; ; page *= 8) {
+    for (let page = 2; ; page *= 8) {
       const found = store.query(collection, [
         ...constraints,
         { kind: 'orderBy', field: 'issueDate', direction: 'asc' },

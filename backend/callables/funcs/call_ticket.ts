@@ -37,7 +37,8 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
     )?.data
     if (!slot || slot.deleted) return fail('El puesto ya no existe', 'SLOT_NOT_FOUND')
 
-    const lines = slotLines(store, place.companyId, place.branchId, place.slotId)
+    const ownLines = availableBranchLines(store, place.companyId, place.branchId)
+    const lines = slotLines(store, place.companyId, place.branchId, place.slotId, ownLines)
     let branchId = place.branchId
     let branchName = place.branchName
     const helpId = req.helpCallingBranchId || null
@@ -65,8 +66,15 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
       })
       if (!next) return ok()
       const ticket = next.data
-      if (!helping) store.set(roundPath, { lines: advanceCallRound(round, lines, ticket.currentLineId) })
-      const line = availableBranchLines(store, place.companyId, branchId).get(ticket.currentLineId)
+      if (!helping) {
+        const nextRound = advanceCallRound(round, lines, ticket.currentLineId)
+        // Most slots count no amounts: their round stays empty and is not written again.
+        if (JSON.stringify(nextRound) !== JSON.stringify(round ?? {}))
+          store.set(roundPath, { lines: nextRound })
+      }
+      const line = (helping ? availableBranchLines(store, place.companyId, branchId) : ownLines).get(
+        ticket.currentLineId,
+      )
       const kind = line?.markInTransitActivity === true ? 'IN_TRANSIT' : 'SERVE'
       const waitStart =
         ticket.activity?.[String(ticket.currentActivity ?? 0)]?.startDate ?? ticket.issueDate ?? now
