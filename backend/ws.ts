@@ -8,7 +8,7 @@ import type { Accounts } from './auth/accounts'
 import type { Constraint } from './callables/types'
 import { originAllowed } from './http/util'
 import type { Documents } from './store/documents'
-import type { Listener, LiveListeners, LiveMessage } from './store/live'
+import { wireText, type Listener, type LiveListeners, type LiveMessage } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 
@@ -57,7 +57,9 @@ export class LiveEndpoint {
     const send = (msg: object) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
     }
-    const sendLive = (msg: LiveMessage) => send(msg)
+    const sendLive = (msg: LiveMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(wireText(msg) ?? JSON.stringify(msg))
+    }
 
     const allowed = (target: Sub['target']) =>
       target.kind === 'doc'

@@ -21,6 +21,8 @@ export interface DocChangeRecord {
 
 export interface StoredDoc extends Doc {
   v: number
+  /** The document as stored (JSON), where a query read it. */
+  text?: string
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -128,7 +130,13 @@ export class Documents implements DocumentStore {
           ? this.prepared(ordered).all(parent, ...sql.params)
           : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
       ) as Row[]
-      return rows.map((r) => ({ id: r.id, path: `${parent}/${r.id}`, data: JSON.parse(r.data), v: r.v }))
+      return rows.map((r) => ({
+        id: r.id,
+        path: `${parent}/${r.id}`,
+        data: JSON.parse(r.data),
+        v: r.v,
+        text: r.data,
+      }))
     }
     const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
     const whole = () => {

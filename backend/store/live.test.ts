@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Constraint } from '../callables/types'
 import { openDb, type Db } from '../db'
 import { Documents } from './documents'
-import { LiveListeners, type LiveMessage } from './live'
+import { LiveListeners, wireText, type LiveMessage } from './live'
 import { below, seededRandom } from '../test/random'
 
 let dir: string
@@ -149,6 +149,17 @@ describe('query listeners', () => {
       ['early', 'a'],
       ['a', 'b'],
     ])
+  })
+
+  it('send a first snapshot as stored, the same message as its copy written out', () => {
+    docs.set(t('a'), { issueDate: 2, name: 'Ñandú "1"', deep: { list: [1, null, 'x'] } })
+    docs.set(t('b'), { issueDate: 1 })
+    const { got } = listen(byDate)
+    const wire = wireText(got[0])
+    expect(wire).toEqual(expect.any(String))
+    expect(JSON.parse(wire!)).toEqual(JSON.parse(JSON.stringify(got[0])))
+    docs.set(t('c'), { issueDate: 3 })
+    expect(wireText(got[1])).toBeUndefined()
   })
 
   it('stop when stopped', () => {

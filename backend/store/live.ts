@@ -30,13 +30,26 @@ interface QueryListener {
   constraints: Constraint[]
   q: CompiledQuery
   ids: string[]
-  entries: Map<string, { id: string; data: Data; v: number }>
+  entries: Map<string, Entry>
   /** For a limited result: no matching document lies beyond the ones it holds. */
   complete: boolean
   send: Send
 }
 
+/** A document a query listener holds; `text` is its stored JSON until the first snapshot is sent. */
+interface Entry {
+  id: string
+  data: Data
+  v: number
+  text?: string
+}
+
 export type Listener = DocListener | QueryListener
+
+const WIRE = Symbol('wire')
+
+/** A message already written out for the socket, when it was built from stored text. */
+export const wireText = (msg: LiveMessage): string | undefined => (msg as { [WIRE]?: string })[WIRE]
 
 export class LiveListeners {
   private byDoc = new Map<string, Set<DocListener>>()
@@ -89,16 +102,20 @@ export class LiveListeners {
   private reload(l: QueryListener): void {
     const rows = this.docs.queryStored(l.collection, l.constraints)
     l.ids = rows.map((r) => r.id)
-    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v }]))
+    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v, text: r.text }]))
     l.complete = l.q.limit === null || rows.length < l.q.limit
   }
 
   private sendReset(l: QueryListener): void {
-    l.send({
-      t: 'reset',
-      id: l.id,
-      docs: l.ids.map((id) => [id, l.entries.get(id)!.v, l.entries.get(id)!.data]),
-    })
+    const entries = l.ids.map((id) => l.entries.get(id)!)
+    const msg: LiveMessage = { t: 'reset', id: l.id, docs: entries.map((e) => [e.id, e.v, e.data]) }
+    // A snapshot read from the database is sent as stored, not written out again from its copy.
+    if (entries.every((e) => e.text !== undefined)) {
+      const docs = entries.map((e) => `[${JSON.stringify(e.id)},${e.v},${e.text}]`).join(',')
+      Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
+    }
+    for (const e of entries) e.text = undefined
+    l.send(msg)
   }
 
   private dispatch(changes: DocChangeRecord[]): void {
