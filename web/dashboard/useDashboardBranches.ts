@@ -114,13 +114,15 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     })
   }
 
-  const startedCount = () => Object.values(userBranchesObj).filter((b) => b.snapshotStarted).length
+  /** The records whose `snapshotStarted` is true, counted as they turn so. */
+  let startedCount = 0
 
   /** After a tickets report (or a failed tickets listener): opens the next wave once all have reported. */
   function nextWaveStep(branch: DashboardBranch) {
     if (branch.snapshotStarted) return
     branch.snapshotStarted = true
-    if (startedCount() !== unsubTicketsSnapshots.length) return
+    startedCount += 1
+    if (startedCount !== unsubTicketsSnapshots.length) return
     if (sortedUserBranches.value.some((b) => !b.visible)) {
       // The visible branches not yet started come next.
       for (const visible of sortedUserBranches.value.filter((b) => b.visible)) {
@@ -211,6 +213,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     for (const stop of unsubWarningsSnapshots.splice(0)) stop()
     for (const stop of unsubTicketsSnapshots.splice(0)) stop()
     for (const branch of Object.values(userBranchesObj)) branch.snapshotStarted = false
+    startedCount = 0
     figuresChanged()
   }
 
