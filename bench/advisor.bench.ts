@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core'
 import { busyDay, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { median, report, withStack, type Stack } from './lib'
+import { median, placeAdvisor, report, signInWithForm, withStack, type Stack } from './lib'
 import { c, dayWindow, writeAll } from './scale'
 
 const WAITING = 2_000
@@ -34,14 +34,9 @@ async function advisorPage(stack: Stack): Promise<Page> {
   const context = await stack.newContext({ locale: 'es-CO' })
   await context.addInitScript({ content: WATCH_COUNTS })
   const page = await context.newPage()
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', advisor.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', advisor.password)
-  await page.click('[data-testid=login-submit]')
+  await signInWithForm(page, stack, advisor.email, advisor.password)
   await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   await page
     .locator('[data-test=ticket-management][data-waiting-count]:not([data-waiting-count=""])')
     .waitFor()

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { median, percentile, report, signInWithForm, withStack } from './lib'
-import { branchCopies, c, dayTickets, writeAll } from './scale'
+import { c, companyOfBranches, dayTickets, writeAll } from './scale'
 
 const BRANCHES = 200
 const PER_BRANCH = 100
@@ -44,9 +44,7 @@ async function firstDraw(page: Page): Promise<number> {
 await withStack(
   async (stack) => {
     const now = Date.now()
-    await stack.api.reset()
-    const { ids, docs } = await branchCopies(stack.api, BRANCHES)
-    await writeAll(stack.api, docs)
+    const ids = await companyOfBranches(stack.api, BRANCHES)
     const centro = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.centro}`))!
     const norte = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.norte}`))!
     for (const id of ids) {

@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../backend/seed/ids'
 import { median, report, signInWithForm, withStack } from './lib'
-import { DAY, branchCopies, endedTicketsOfDay, writeAll } from './scale'
+import { DAY, companyOfBranches, endedTicketsOfDay, writeAll } from './scale'
 
 const BRANCHES = 100
 const DAYS = 30
@@ -19,9 +19,7 @@ async function lastThirtyDays(page: Page) {
 await withStack(
   async (stack) => {
     const now = Date.now()
-    await stack.api.reset()
-    const { ids, docs } = await branchCopies(stack.api, BRANCHES)
-    await writeAll(stack.api, docs)
+    const ids = await companyOfBranches(stack.api, BRANCHES)
     const today = now - (now % DAY)
     for (let d = DAYS - 1; d >= 0; d--) {
       const day = today - d * DAY

@@ -21,6 +21,14 @@ export async function writeAll(api: TestApi, docs: Record<string, Data>, perBatc
 
 export const branchIdOf = (i: number) => `sede-${String(i).padStart(3, '0')}`
 
+/** The test fixture with `count` branches (see `branchCopies`) written; resolves to their ids. */
+export async function companyOfBranches(api: TestApi, count: number): Promise<string[]> {
+  await api.reset()
+  const { ids, docs } = await branchCopies(api, count)
+  await writeAll(api, docs)
+  return ids
+}
+
 /**
  * The ids of `count` branches: the demo's two, then copies of "Centro" named "Sede 003" and on, each
  * with the demo branch's lines. Returns the ids and the documents to write.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ReportRequest } from '../types'
+import type { ReportAnswer, ReportRequest } from '../types'
 import {
   CREATION_DATE,
   CREATION_TIME,
@@ -96,7 +96,7 @@ describe('the detailed tickets export', () => {
 describe('export rows', () => {
   it('asks for the next day before the answer of this one has come, and takes the days in order', async () => {
     const days = [TODAY - 3 * D, TODAY - 2 * D, TODAY - D]
-    const answers: ((a: unknown) => void)[] = []
+    const answers: ((a: ReportAnswer) => void)[] = []
     const started: number[] = []
     const written: number[] = []
     const export_ = exportDetailedTicketsByDay(request(days), days, 'C', {
