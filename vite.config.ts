@@ -23,7 +23,17 @@ export default defineConfig({
   plugins: [vue(), prefetchBootChunks(), integrityHashes(), signedManifest()],
   publicDir: 'www/main',
   resolve: {
-    alias: [{ find: /^\.\/deployments\/selected$/, replacement: deploymentFile }],
+    alias: [
+      { find: /^\.\/deployments\/selected$/, replacement: deploymentFile },
+      // vuedraggable's package points bundlers at its UMD build, which requires Vue's CommonJS build
+      // and with it the template compiler; its ES sources import Vue's runtime like everything else.
+      {
+        find: /^vuedraggable$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/vuedraggable/src/vuedraggable.js', import.meta.url),
+        ),
+      },
+    ],
   },
   build: {
     outDir: 'dist/main',

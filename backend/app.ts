@@ -186,6 +186,11 @@ export async function createBackend(opts: BackendOptions) {
     holdContinue(req, res)
     server.emit('request', req, res)
   })
+  // Node checks an idle connection's time on a clock that stands still while a long call runs, so
+  // a connection answered early in such a turn was closed at once, its next request already sent
+  // and then reset unanswered. Kept open longer than any call takes, clients close idle ones first.
+  server.keepAliveTimeout = 65_000
+  server.headersTimeout = 66_000
   server.on('upgrade', (req, socket, head) => {
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()

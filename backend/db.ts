@@ -33,6 +33,9 @@ export function openDb(dataDir: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
+  // The log is copied into the database (and synced) every 10,000 pages rather than 1,000: busy
+  // calls write a few pages each, and a copy every few dozen calls held them up.
+  db.pragma('wal_autocheckpoint = 10000')
   db.pragma('foreign_keys = ON')
   db.exec(SCHEMA)
   return db

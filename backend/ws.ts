@@ -8,7 +8,7 @@ import type { Accounts } from './auth/accounts'
 import type { Constraint } from './callables/types'
 import { originAllowed } from './http/util'
 import type { Documents } from './store/documents'
-import type { Listener, LiveListeners, LiveMessage } from './store/live'
+import { wireText, type Listener, type LiveListeners, type LiveMessage } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 
@@ -59,10 +59,14 @@ export class LiveEndpoint {
     const subs = new Map<number, Sub>()
     let reader: Reader | null = null
     let queue = Promise.resolve()
+    // Messages still queued when the socket closes are dropped: a listener they opened would never stop.
+    let closed = false
     const send = (msg: object) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
     }
-    const sendLive = (msg: LiveMessage) => send(msg)
+    const sendLive = (msg: LiveMessage) => {
+      if (ws.readyState === ws.OPEN) ws.send(wireText(msg) ?? JSON.stringify(msg))
+    }
 
     const allowed = (target: Sub['target']) =>
       target.kind === 'doc'
@@ -87,6 +91,7 @@ export class LiveEndpoint {
     })
 
     const handle = async (msg: any) => {
+      if (closed) return
       if (msg.t === 'auth') {
         reader = null
         if (msg.token) {
@@ -139,6 +144,7 @@ export class LiveEndpoint {
       queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
     })
     ws.on('close', () => {
+      closed = true
       this.sockets.delete(ws)
       this.rechecks.delete(ws)
       for (const s of subs.values()) this.deps.live.stop(s.listener)

@@ -13,9 +13,24 @@ export function percentile(values: number[], p: number): number {
 
 export const median = (values: number[]) => percentile(values, 50)
 
-/** Prints one figure in the form every bench uses: `bench <name>: <value> <unit>`. */
-export function report(name: string, value: number, unit = 'ms'): void {
-  console.log(`bench ${name}: ${Number.isInteger(value) ? value : value.toFixed(1)} ${unit}`)
+/** The bound a figure must stay within: at most `max`, or at least `min`. */
+export type Limit = { max: number } | { min: number }
+
+const shown = (value: number) =>
+  Number.isInteger(value) ? String(value) : value.toFixed(Math.abs(value) < 1 ? 3 : 1)
+
+/**
+ * Prints one figure in the form every bench uses: `bench <name>: <value> <unit>`. A figure past its
+ * limit is named on stderr and makes the bench exit non-zero, so that `npm run bench` fails.
+ */
+export function report(name: string, value: number, unit = 'ms', limit?: Limit): void {
+  console.log(`bench ${name}: ${shown(value)} ${unit}`)
+  if (!limit) return
+  const passed = 'max' in limit ? !(value <= limit.max) : !(value >= limit.min)
+  if (!passed) return
+  const bound = 'max' in limit ? `at most ${limit.max}` : `at least ${limit.min}`
+  console.error(`bench ${name} is past its limit: ${shown(value)} ${unit}, ${bound} ${unit} allowed`)
+  process.exitCode = 1
 }
 
 /** A port page signed in as the seeded account `uid`, with its backend session id. */

@@ -88,7 +88,7 @@ try {
       const ms = performance.now() - started
       if (!answer.success || answer.createdTickets.length !== TICKETS || left.data.length !== 0)
         throw new Error(`synchronised ${answer.createdTickets?.length} of ${TICKETS}: ${answer.msg ?? ''}`)
-      report('sync-1000', Math.round(ms))
+      report('sync-1000', Math.round(ms), 'ms', { max: 1_500 })
       await shell.database.exclusive(() => shell.database.close())
       shell.driver.close()
     },

@@ -1,4 +1,5 @@
-// Runs every bench/*.bench.ts, one after another. Each prints its own `bench <name>: ...` lines.
+// Runs every bench/*.bench.ts, one after another. Each prints its own `bench <name>: ...` lines and
+// exits non-zero when one of its figures is past the limit it declares; the run then fails.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,12 +11,13 @@ const files = fs
   .readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts') && (!only.length || only.some((o) => f.includes(o))))
   .sort()
-let failed = 0
+const failed: string[] = []
 for (const f of files) {
   const r = spawnSync(process.execPath, ['--import', 'tsx', path.join(dir, f)], { stdio: 'inherit' })
   if (r.status !== 0) {
-    failed++
+    failed.push(f)
     console.error(`${f} ended with ${r.status ?? r.signal}`)
   }
 }
-process.exit(failed ? 1 : 0)
+if (failed.length) console.error(`benches past a limit or failed: ${failed.join(', ')}`)
+process.exit(failed.length ? 1 : 0)

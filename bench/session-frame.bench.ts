@@ -34,7 +34,7 @@ await withStack(async (stack) => {
   await page.goto(`${base}/login`, { waitUntil: 'networkidle' })
   await page.locator('#login-email').waitFor()
   const bytes = (await Promise.all(scripts)).reduce((a, b) => a + b, 0)
-  report('login-js-gzip', Math.round(bytes / 102.4) / 10, 'kB')
+  report('login-js-gzip', Math.round(bytes / 102.4) / 10, 'kB', { max: 160 })
   await page.context().close()
 
   const times: number[] = []
@@ -47,5 +47,5 @@ await withStack(async (stack) => {
     times.push(await p.evaluate<number>(MEASURE))
     await p.context().close()
   }
-  report('signin-to-page', Math.round(median(times)))
+  report('signin-to-page', Math.round(median(times)), 'ms', { max: 1_500 })
 })

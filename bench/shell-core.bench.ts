@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { createDispatcher } from '../shell/src/dispatcher'
 import { createNodeShell, silentLogger } from '../shell/node'
 import { EXTRAS } from '../shell/test/fixtures'
+import { report } from './lib'
 
 const TICKETS = 10_000
 const folder = mkdtempSync(join(tmpdir(), 'bench-shell-'))
@@ -43,13 +44,13 @@ try {
     if (!finished.status) throw new Error(String(finished.data))
   }
   const perTicket = (performance.now() - started) / TICKETS
-  console.log(`bench shell-create-10000: ${perTicket.toFixed(3)} ms`)
+  report('shell-create-10000', perTicket, 'ms', { max: 2 })
 
   const readStart = performance.now()
   const all = await request('getAll')
   const read = performance.now() - readStart
   if (all.data.length !== TICKETS) throw new Error(`read ${all.data.length} rows`)
-  console.log(`bench shell-getall-10000: ${read.toFixed(1)} ms`)
+  report('shell-getall-10000', read, 'ms', { max: 600 })
   await shell.database.exclusive(() => shell.database.close())
   shell.driver.close()
 } finally {

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { launchBrowser } from '../e2e/harness'
 import { PAGE_ORIGIN, buildWidgetsPage, servePage } from '../e2e/fixtures/widgets-page/build'
+import { report } from './lib'
 
 const ROWS = 10_000
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
@@ -24,7 +25,7 @@ try {
     filtering.push(await page.evaluate(() => (window as any).widgetsBench.typeSearch('norte')))
     await page.evaluate(() => (window as any).widgetsBench.typeSearch(''))
   }
-  console.log(`bench report-table-${ROWS}: ${median(filtering).toFixed(1)} ms`)
+  report(`report-table-${ROWS}`, median(filtering), 'ms', { max: 150 })
 
   const exporting: number[] = []
   for (let i = 0; i < 4; i++) {
@@ -37,7 +38,7 @@ try {
     // The first run also loads the spreadsheet writer.
     if (i > 0) exporting.push(performance.now() - started)
   }
-  console.log(`bench export-${ROWS}: ${median(exporting).toFixed(1)} ms`)
+  report(`export-${ROWS}`, median(exporting), 'ms', { max: 2_000 })
   await context.close()
 } finally {
   await browser.close()

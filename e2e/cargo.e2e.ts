@@ -91,7 +91,7 @@ describe('a cargo visit', () => {
     await card.locator('[data-test=identity-approval] input').check()
     await card.locator(box('approve-box')).check()
     await card.locator('[data-test=transfer-to-next-stage]').click()
-    await card.waitFor({ state: 'detached', timeout: 15_000 })
+    await card.waitFor({ state: 'hidden', timeout: 15_000 })
 
     const doc = await ticketDoc('v1')
     expect(doc.status).toBe('WAITING')
@@ -124,7 +124,7 @@ describe('a cargo visit', () => {
     expect((await ticketDoc('v2')).specifics.lastAwbsCalled).toEqual({ o1: { awbs: ['m1'] } })
     await card.locator(box('approve-box')).check()
     await card.locator('[data-test=transfer-to-next-stage]').click()
-    await card.waitFor({ state: 'detached', timeout: 15_000 })
+    await card.waitFor({ state: 'hidden', timeout: 15_000 })
 
     const doc = await ticketDoc('v2')
     expect(doc.status).toBe('FINISHED')

@@ -76,7 +76,7 @@ describe('reason catalogues', () => {
     const dialog = advisor.locator('#chooseReasonModalId')
     await dialog.locator('.form-check', { hasText: 'Reclamo de garantía' }).locator('input').check()
     await dialog.locator('[data-test=select]').click()
-    await advisor.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached', timeout: 15_000 })
+    await advisor.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden', timeout: 15_000 })
     const ticket = (await stack.api.getDoc(`${c}/tickets/g1`))!
     expect(ticket.activity[String(ticket.currentActivity)].reasons).toEqual([
       expect.objectContaining({ id: saved.id, name: 'Reclamo de garantía' }),

@@ -77,7 +77,7 @@ describe('serving card extras', () => {
     await reasons.locator('.form-check', { hasText: 'Trámite' }).locator('input').check()
     await reasons.locator('[data-test=select]').click()
 
-    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached', timeout: 15_000 })
+    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden', timeout: 15_000 })
     await page.locator('[data-test=on-idle-card]').waitFor()
     const served = (await tickets()).filter((t) => t.origin?.action === 'APPOINTMENT')
     expect(served).toHaveLength(2)
@@ -114,7 +114,7 @@ describe('serving card extras', () => {
     await callNext(page, 'm1')
     await page.click('[data-test=manage-new-ticket]')
     await page.locator('[data-test=on-idle-card]').waitFor()
-    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached' })
+    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden' })
     expect((await stack.api.getDoc(`${c}/tickets/m1`))!.status).toBe('SERVING')
   })
 })

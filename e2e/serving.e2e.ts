@@ -65,7 +65,7 @@ async function callNext(page: Page, id: string, card = '[data-test=on-serving-ca
 }
 
 const idleAgain = (page: Page) =>
-  page.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached', timeout: 15_000 })
+  page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden', timeout: 15_000 })
 
 async function calls(name: string) {
   return (await stack.api.callLog(name)).map((r) => r.body as Record<string, any>)

@@ -4,15 +4,19 @@ import type { Session, SessionStore } from '../callables/types'
 import type { Db } from '../db'
 
 export class Sessions implements SessionStore {
+  // Read by every callable: prepared once.
+  private byId
+
   constructor(
     private db: Db,
     private now: () => number = Date.now,
-  ) {}
+  ) {
+    this.byId = db.prepare('SELECT data, ended FROM sessions WHERE id = ?')
+  }
 
   get(id: string): Session | null {
     if (typeof id !== 'string' || !id) return null
-    const row = this.db.prepare('SELECT data, ended FROM sessions WHERE id = ?').get(id) as
-      { data: string; ended: number } | undefined
+    const row = this.byId.get(id) as { data: string; ended: number } | undefined
     return row ? { ...JSON.parse(row.data), ended: !!row.ended } : null
   }
 

@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Doc, DocumentStore } from '../callables/types'
+import { callableStack } from '../test/callables'
 import {
   advanceCallRound,
+  nextWaitingTicket,
   passesCallingRules,
   pickNextTicket,
   removeServingTicketFromSlot,
   writeSlotStatus,
+  type CallChoice,
   type SlotLine,
 } from './tickets'
+import { below, seededRandom } from '../test/random'
 
 const ticket = (id: string, data: Record<string, any>): Doc => ({
   id,
@@ -155,5 +159,55 @@ describe('slot status', () => {
       servingTickets: {},
       user: base.user,
     })
+  })
+})
+
+describe('nextWaitingTicket', () => {
+  const { docs } = callableStack('next-waiting')
+
+  it('calls the ticket pickNextTicket would pick from the whole queue, over mixed queues and choices', () => {
+    const next = below(seededRandom(11))
+    const lineIds = ['a', 'b', 'c', 'd']
+    for (let world = 0; world < 150; world++) {
+      docs.wipe()
+      docs.transaction(() => {
+        // Short queues leave lines empty, so that lower ranks and other lines get their turn.
+        for (let k = 3 + next(30); k > 0; k--) {
+          const reasons = next(3) ? [] : [{ id: `r${next(2)}` }]
+          docs.set(`companies/c/tickets/w${world}-${k}`, {
+            branchId: next(5) ? 'b1' : 'b2',
+            status: next(4) ? 'WAITING' : 'SERVING',
+            currentLineId: lineIds[next(4)],
+            // Few distinct dates: ties fall back to the ticket id.
+            issueDate: next(5),
+            activity: { '0': { reasons } },
+            ...(next(8) ? {} : { targetSlotId: next(2) ? 's1' : 's2' }),
+          })
+        }
+      })
+      const queue = docs.query('companies/c/tickets', [
+        { kind: 'where', field: 'branchId', op: '==', value: 'b1' },
+      ])
+      for (let choice = 0; choice < 10; choice++) {
+        const lines: SlotLine[] = lineIds
+          .filter(() => next(3) > 0)
+          .map((id) => ({
+            id,
+            name: id,
+            priority: next(3),
+            amountTicketsToCall: [null, 0, 1, 2][next(4)],
+          }))
+        const calling: CallChoice = {
+          slotId: 's1',
+          lines,
+          anyLine: next(3) === 0,
+          calledInRound: next(2) ? { a: next(3), b: next(3) } : null,
+          callingRules: next(3) ? null : { reasonsNotToCall: ['r0'], reasonsToCall: next(2) ? ['r1'] : [] },
+        }
+        expect(nextWaitingTicket(docs, 'c', 'b1', calling)?.id ?? null, JSON.stringify(calling)).toBe(
+          pickNextTicket(queue, calling)?.id ?? null,
+        )
+      }
+    }
   })
 })

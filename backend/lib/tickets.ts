@@ -1,7 +1,7 @@
 // Ticket rules shared by the ticket callables: which lines a slot serves, which waiting ticket it
 // calls next, opening and closing a ticket's activities, and the slot status document that the
 // dashboard, the telepresence station and the advisor's recovery read.
-import type { Doc, DocumentStore, Session } from '../callables/types'
+import type { Constraint, Doc, DocumentStore, Session } from '../callables/types'
 import { branchLineViews, isOffered } from './lineSettings'
 import { companyLevelConf } from './treeSettings'
 
@@ -86,8 +86,8 @@ export function slotLines(
   companyId: string,
   branchId: string,
   slotId: string,
+  available: Map<string, Data> = availableBranchLines(store, companyId, branchId),
 ): SlotLine[] {
-  const available = availableBranchLines(store, companyId, branchId)
   const enabled = store.query(`${branchPath(companyId, branchId)}/slots/${slotId}/lines`, [
     { kind: 'where', field: 'enabled', op: '==', value: true },
   ])
@@ -181,6 +181,15 @@ export function advanceCallRound(
   return next
 }
 
+/** Whether the slot may call this waiting ticket (line aside): not meant for another slot, and its calling rules. */
+function callableBy(choice: CallChoice, d: Data): boolean {
+  if (d.targetSlotId && d.targetSlotId !== choice.slotId) return false
+  return passesCallingRules(d, choice.callingRules)
+}
+
+/** A line the slot does not serve, when helping another branch: after every priority but amount 0. */
+const OTHER_LINES = Number.MAX_VALUE
+
 /**
  * The ticket a slot calls next among `waiting`: tickets of a higher priority first (a line with
  * `amountTicketsToCall` 0 after every priority, a line whose amount is used up in this round after
@@ -191,20 +200,64 @@ export function pickNextTicket(waiting: Doc[], choice: CallChoice): Doc | null {
   const candidates = waiting.filter((t) => {
     const d = t.data
     if (d.status !== 'WAITING') return false
-    if (d.targetSlotId && d.targetSlotId !== choice.slotId) return false
     if (!rankOf.has(d.currentLineId) && !choice.anyLine) return false
-    return passesCallingRules(d, choice.callingRules)
+    return callableBy(choice, d)
   })
-  const rank = (t: Doc) => rankOf.get(t.data.currentLineId) ?? Number.MAX_VALUE
+  const rank = (t: Doc) => rankOf.get(t.data.currentLineId) ?? OTHER_LINES
   candidates.sort((a, b) => rank(a) - rank(b) || (a.data.issueDate ?? 0) - (b.data.issueDate ?? 0))
   return candidates[0] ?? null
 }
 
-export function waitingTicketsOfBranch(store: DocumentStore, companyId: string, branchId: string): Doc[] {
-  return store.query(`companies/${companyId}/tickets`, [
+const earlier = (a: Doc, b: Doc) =>
+  a.data.issueDate < b.data.issueDate || (a.data.issueDate === b.data.issueDate && a.id < b.id)
+
+/**
+ * The ticket `pickNextTicket` would choose among the branch's waiting tickets, read line by line in
+ * issue order through the store's index: a call reads the first few tickets of each line it serves,
+ * not the branch's whole queue.
+ */
+export function nextWaitingTicket(
+  store: DocumentStore,
+  companyId: string,
+  branchId: string,
+  choice: CallChoice,
+): Doc | null {
+  const rankOf = lineRanks(choice.lines, choice.calledInRound)
+  const byRank = new Map<number, string[]>()
+  for (const [lineId, rank] of rankOf) byRank.set(rank, [...(byRank.get(rank) ?? []), lineId])
+  if (choice.anyLine) byRank.set(OTHER_LINES, [])
+  const collection = `companies/${companyId}/tickets`
+  const waiting: Constraint[] = [
     { kind: 'where', field: 'branchId', op: '==', value: branchId },
     { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
-  ])
+  ]
+  /** The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time. */
+  const oldest = (constraints: Constraint[], take: (d: Data) => boolean): Doc | null => {
+    for (let page = 2; ; page *= 8) {
+      const found = store.query(collection, [
+        ...constraints,
+        { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+        { kind: 'limit', count: page },
+      ])
+      const hit = found.find((t) => take(t.data))
+      if (hit || found.length < page) return hit ?? null
+    }
+  }
+  for (const rank of [...byRank.keys()].sort((a, b) => a - b)) {
+    let best: Doc | null = null
+    if (rank === OTHER_LINES) {
+      best = oldest(waiting, (d) => !rankOf.has(d.currentLineId) && callableBy(choice, d))
+    } else
+      for (const lineId of byRank.get(rank)!) {
+        const t = oldest(
+          [...waiting, { kind: 'where', field: 'currentLineId', op: '==', value: lineId }],
+          (d) => callableBy(choice, d),
+        )
+        if (t && (!best || earlier(t, best))) best = t
+      }
+    if (best) return best
+  }
+  return null
 }
 
 /** The settings levels above a slot: company, branch group, branch, slot group, slot. */

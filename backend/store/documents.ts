@@ -1,10 +1,13 @@
 // The document store: JSON documents in SQLite, with every committed write handed in order to
-// the change feed that drives the live listeners.
+// the change feed that drives the live listeners. Queries are answered by SQLite through indexes on
+// the JSON, so that each costs what it returns.
 import { randomBytes } from 'node:crypto'
+import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
-import { getMeta, setMeta, type Db } from '../db'
+import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
-import { runQuery, type Data } from './query'
+import { compileQuery, fieldValue, type Data } from './query'
+import { indexStatements, orderedAlike, selectSql, sqlQuery } from './sqlQuery'
 
 /** One committed write: the document before and after (null when absent), and its new version. */
 export interface DocChangeRecord {
@@ -18,6 +21,8 @@ export interface DocChangeRecord {
 
 export interface StoredDoc extends Doc {
   v: number
+  /** The document as stored (JSON), where a query read it. */
+  text?: string
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -47,15 +52,28 @@ function plain(data: unknown, what: string): Data {
   return JSON.parse(JSON.stringify(data))
 }
 
+/** Distinct query texts kept prepared (a list of 'in' values of each length is its own text). */
+const PREPARED_QUERIES = 500
+
+type Row = { id: string; data: string; v: number }
+
+/** Versions reserved by one write of the counter. */
+const VERSIONS_RESERVED = 1000
+
 export class Documents implements DocumentStore {
   private seq: number
+  /** Versions up to this one are reserved in the database: a restart goes on from there. */
+  private reserved: number
   private depth = 0
   private pending: DocChangeRecord[] = []
   private feeds = new Set<(changes: DocChangeRecord[]) => void>()
+  private queries = new Map<string, Statement>()
   private q
 
   constructor(private db: Db) {
     this.seq = Number(getMeta(db, 'docSeq') ?? 0)
+    this.reserved = this.seq
+    for (const statement of indexStatements()) db.exec(statement)
     this.q = {
       get: db.prepare('SELECT id, data, v FROM docs WHERE path = ?'),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
@@ -64,6 +82,9 @@ export class Documents implements DocumentStore {
           'ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v',
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
+      seq: db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ),
     }
   }
 
@@ -94,8 +115,44 @@ export class Documents implements DocumentStore {
     }))
   }
 
+  /** The documents that match, in the query's order, read through SQLite's indexes. */
   queryStored(collection: string, constraints: Constraint[] = []): StoredDoc[] {
-    return runQuery(this.listStored(collection), constraints)
+    const parent = collectionPath(collection)
+    const q = compileQuery(constraints)
+    if (q.limit === 0) return []
+    const sql = sqlQuery(constraints)
+    // A whole result in no asked order is sorted by id here: cheaper than SQLite sorting the rows.
+    const unordered = q.limit === null && sql.orderFields.length === 0
+    const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
+    const read = (limit: number | null): StoredDoc[] => {
+      const rows = (
+        limit === null
+          ? this.prepared(ordered).all(parent, ...sql.params)
+          : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
+      ) as Row[]
+      return rows.map((r) => ({
+        id: r.id,
+        path: `${parent}/${r.id}`,
+        data: JSON.parse(r.data),
+        v: r.v,
+        text: r.data,
+      }))
+    }
+    const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
+    const whole = () => {
+      const docs = read(null).filter((d) => q.matches(d.data))
+      if (unordered || !sql.orderBy || !docs.every(alike)) docs.sort(q.compare)
+      return q.limit === null ? docs : docs.slice(0, q.limit)
+    }
+    if (q.limit === null || !sql.orderBy) return whole()
+    // SQLite's first rows, as many as the filter in JavaScript keeps, are the answer when their
+    // order is one SQLite gives exactly as the store does.
+    for (let asked = q.limit; ; asked *= 4) {
+      const rows = read(asked)
+      const docs = rows.filter((d) => q.matches(d.data))
+      if (!docs.every(alike)) return whole()
+      if (docs.length >= q.limit || rows.length < asked) return docs.slice(0, q.limit)
+    }
   }
 
   query(collection: string, constraints: Constraint[] = []): Doc[] {
@@ -137,8 +194,18 @@ export class Documents implements DocumentStore {
     this.depth++
     let result: T
     try {
-      result = this.db.transaction(fn)()
+      result = this.db.transaction(() => {
+        const out = fn()
+        // Versions are reserved a thousand at a time, with the commit that needs more.
+        if (this.depth === 1 && this.seq > this.reserved) {
+          this.reserved = this.seq + VERSIONS_RESERVED
+          this.q.seq.run(String(this.reserved))
+        }
+        return out
+      })()
     } catch (err) {
+      // Whatever was stored, the next commit reserves again.
+      this.reserved = -1
       this.pending.length = mark
       throw err
     } finally {
@@ -171,8 +238,16 @@ export class Documents implements DocumentStore {
   }
 
   private nextSeq(): number {
-    this.seq++
-    setMeta(this.db, 'docSeq', String(this.seq))
-    return this.seq
+    return ++this.seq
+  }
+
+  private prepared(text: string): Statement {
+    let statement = this.queries.get(text)
+    if (!statement) {
+      if (this.queries.size >= PREPARED_QUERIES) this.queries.clear()
+      statement = this.db.prepare(text)
+      this.queries.set(text, statement)
+    }
+    return statement
   }
 }

@@ -1,11 +1,12 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Constraint } from '../callables/types'
 import { openDb, type Db } from '../db'
 import { Documents } from './documents'
-import { LiveListeners, type LiveMessage } from './live'
+import { LiveListeners, wireText, type LiveMessage } from './live'
+import { below, seededRandom } from '../test/random'
 
 let dir: string
 let db: Db
@@ -86,6 +87,79 @@ describe('query listeners', () => {
     docs.delete(t('a'))
     docs.set(t('c'), { issueDate: 3 })
     expect(got.map((m) => m.t === 'reset' && m.docs.map((d) => d[0]))).toEqual([['a'], ['b']])
+  })
+
+  it('keep every result equal to a fresh query through a run of writes', () => {
+    const waiting: Constraint = { kind: 'where', field: 'status', op: '==', value: 'WAITING' }
+    const queries: Constraint[][] = [
+      [waiting, ...byDate, { kind: 'limit', count: 3 }],
+      [
+        { kind: 'orderBy', field: 'issueDate', direction: 'desc' },
+        { kind: 'limit', count: 2 },
+      ],
+      [waiting, { kind: 'limit', count: 4 }],
+      [waiting, ...byDate],
+    ]
+    const results = queries.map((constraints, i) => {
+      let ids: string[] = []
+      live.listenQuery(i, 'companies/c/tickets', constraints, (m) => {
+        if (m.t === 'reset') ids = m.docs.map((d) => d[0])
+        else if (m.t === 'changes')
+          for (const [type, id, , , from, to] of m.changes) {
+            if (from >= 0) ids.splice(from, 1)
+            if (type !== 'removed') ids.splice(to, 0, id)
+          }
+      })
+      return { constraints, ids: () => ids }
+    })
+    const next = below(seededRandom(3))
+    const statuses = ['WAITING', 'WAITING', 'SERVING']
+    for (let step = 0; step < 300; step++) {
+      const id = `t${next(12)}`
+      docs.transaction(() => {
+        if (next(6) === 0) docs.delete(t(id))
+        else docs.set(t(id), { status: statuses[next(3)], issueDate: next(20) })
+        if (next(4) === 0) docs.set(t(`t${next(12)}`), { status: 'WAITING', issueDate: next(20) })
+      })
+      for (const r of results)
+        expect(r.ids(), `step ${step}`).toEqual(
+          docs.query('companies/c/tickets', r.constraints).map((d) => d.id),
+        )
+    }
+  })
+
+  it('read a limited result again only when a document it holds leaves it while others may follow', () => {
+    for (const [id, issueDate] of [
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ] as const)
+      docs.set(t(id), { issueDate })
+    const { got } = listen([...byDate, { kind: 'limit', count: 2 }])
+    const reads = vi.spyOn(docs, 'queryStored')
+    docs.set(t('late'), { issueDate: 9 })
+    docs.set(t('early'), { issueDate: 0 })
+    docs.update(t('c'), { note: 'beyond the result' })
+    docs.set(t('other'), { noDate: true })
+    expect(reads).not.toHaveBeenCalled()
+    docs.delete(t('early'))
+    expect(reads).toHaveBeenCalledTimes(1)
+    expect(got.map((m) => m.t === 'reset' && m.docs.map((d) => d[0]))).toEqual([
+      ['a', 'b'],
+      ['early', 'a'],
+      ['a', 'b'],
+    ])
+  })
+
+  it('send a first snapshot as stored, the same message as its copy written out', () => {
+    docs.set(t('a'), { issueDate: 2, name: 'Ñandú "1"', deep: { list: [1, null, 'x'] } })
+    docs.set(t('b'), { issueDate: 1 })
+    const { got } = listen(byDate)
+    const wire = wireText(got[0])
+    expect(wire).toEqual(expect.any(String))
+    expect(JSON.parse(wire!)).toEqual(JSON.parse(JSON.stringify(got[0])))
+    docs.set(t('c'), { issueDate: 3 })
+    expect(wireText(got[1])).toBeUndefined()
   })
 
   it('stop when stopped', () => {

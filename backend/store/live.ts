@@ -1,5 +1,7 @@
 // Live listeners on documents and queries. Each committed write becomes, for every listener it
 // touches, one ordered message: a document's new state, or a query's changes with their indexes.
+// A listener matches each write against its query; only a limited result that loses a document
+// it cannot replace from what it holds is read again.
 import type { Constraint } from '../callables/types'
 import type { DocChangeRecord, Documents } from './documents'
 import { compileQuery, type CompiledQuery, type Data } from './query'
@@ -28,11 +30,26 @@ interface QueryListener {
   constraints: Constraint[]
   q: CompiledQuery
   ids: string[]
-  entries: Map<string, { id: string; data: Data; v: number }>
+  entries: Map<string, Entry>
+  /** For a limited result: no matching document lies beyond the ones it holds. */
+  complete: boolean
   send: Send
 }
 
+/** A document a query listener holds; `text` is its stored JSON until the first snapshot is sent. */
+interface Entry {
+  id: string
+  data: Data
+  v: number
+  text?: string
+}
+
 export type Listener = DocListener | QueryListener
+
+const WIRE = Symbol('wire')
+
+/** A message already written out for the socket, when it was built from stored text. */
+export const wireText = (msg: LiveMessage): string | undefined => (msg as { [WIRE]?: string })[WIRE]
 
 export class LiveListeners {
   private byDoc = new Map<string, Set<DocListener>>()
@@ -61,6 +78,7 @@ export class LiveListeners {
       q: compileQuery(constraints),
       ids: [],
       entries: new Map(),
+      complete: true,
       send,
     }
     this.reload(l)
@@ -84,43 +102,83 @@ export class LiveListeners {
   private reload(l: QueryListener): void {
     const rows = this.docs.queryStored(l.collection, l.constraints)
     l.ids = rows.map((r) => r.id)
-    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v }]))
+    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v, text: r.text }]))
+    l.complete = l.q.limit === null || rows.length < l.q.limit
   }
 
   private sendReset(l: QueryListener): void {
-    l.send({
-      t: 'reset',
-      id: l.id,
-      docs: l.ids.map((id) => [id, l.entries.get(id)!.v, l.entries.get(id)!.data]),
-    })
+    const entries = l.ids.map((id) => l.entries.get(id)!)
+    const msg: LiveMessage = { t: 'reset', id: l.id, docs: entries.map((e) => [e.id, e.v, e.data]) }
+    // A snapshot read from the database is sent as stored, not written out again from its copy.
+    if (entries.every((e) => e.text !== undefined)) {
+      const docs = entries.map((e) => `[${JSON.stringify(e.id)},${e.v},${e.text}]`).join(',')
+      Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
+    }
+    for (const e of entries) e.text = undefined
+    l.send(msg)
   }
 
   private dispatch(changes: DocChangeRecord[]): void {
     const touched = new Map<QueryListener, WireChange[]>()
+    const limited = new Map<QueryListener, { before: string; reload: boolean }>()
     const lastDocState = new Map<DocListener, DocChangeRecord>()
     for (const c of changes) {
       for (const l of this.byDoc.get(c.path) ?? []) lastDocState.set(l, c)
       for (const l of this.byCollection.get(c.parent) ?? []) {
         if (l.q.limit !== null) {
-          // A limited result can pull in documents that the write did not touch: rebuild it.
-          touched.set(l, touched.get(l) ?? [])
+          let state = limited.get(l)
+          if (state?.reload) continue
+          if (!l.entries.has(c.id) && !(c.after && l.q.matches(c.after))) continue
+          if (!state) limited.set(l, (state = { before: windowOf(l), reload: false }))
+          state.reload = !applyLimitedChange(l, c)
           continue
         }
         const wc = applyChange(l, c)
-        if (wc) touched.set(l, [...(touched.get(l) ?? []), wc])
+        if (!wc) continue
+        const list = touched.get(l)
+        if (list) list.push(wc)
+        else touched.set(l, [wc])
       }
     }
     for (const [l, c] of lastDocState)
       l.send({ t: 'doc', id: l.id, exists: !!c.after, v: c.v, data: c.after })
-    for (const [l, list] of touched) {
-      if (l.q.limit !== null) {
-        const before = l.ids.join('\n') + [...l.entries.values()].map((e) => e.v).join(',')
-        this.reload(l)
-        const after = l.ids.join('\n') + [...l.entries.values()].map((e) => e.v).join(',')
-        if (before !== after) this.sendReset(l)
-      } else if (list.length) l.send({ t: 'changes', id: l.id, changes: list })
+    for (const [l, list] of touched) l.send({ t: 'changes', id: l.id, changes: list })
+    for (const [l, state] of limited) {
+      if (state.reload) this.reload(l)
+      if (windowOf(l) !== state.before) this.sendReset(l)
     }
   }
+}
+
+/** What a limited result holds: its documents in order, with their versions. */
+const windowOf = (l: QueryListener) => l.ids.map((id) => `${id}:${l.entries.get(id)!.v}`).join('\n')
+
+/**
+ * Applies a write to a limited result; false when the result must be read again (a document left
+ * it, or moved to its end, while others may match beyond it).
+ */
+function applyLimitedChange(l: QueryListener, c: DocChangeRecord): boolean {
+  const limit = l.q.limit!
+  const was = l.entries.has(c.id)
+  const now = !!c.after && l.q.matches(c.after)
+  if (was) {
+    l.ids.splice(l.ids.indexOf(c.id), 1)
+    l.entries.delete(c.id)
+    if (!now) return l.complete
+  }
+  const entry = { id: c.id, data: c.after!, v: c.v }
+  const at = insertionPoint(l, entry)
+  if (at === l.ids.length && !l.complete) {
+    // Past the last document held: beyond the result, unless it left a place that others may take.
+    return !was
+  }
+  l.ids.splice(at, 0, c.id)
+  l.entries.set(c.id, entry)
+  if (l.ids.length > limit) {
+    l.entries.delete(l.ids.pop()!)
+    l.complete = false
+  }
+  return true
 }
 
 function applyChange(l: QueryListener, c: DocChangeRecord): WireChange | null {

@@ -189,6 +189,25 @@ describe('branch list', () => {
     expect(b1.find('[data-test="warnings-real-time"]').exists()).toBe(false)
   })
 
+  it('redraws a branch row with the counts of each later report', async () => {
+    const { fake, wrapper } = mountCards()
+    const now = Date.now()
+    const waitingOne = ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }])
+    const cell = (name: string) => rows(wrapper)[0].find(`[data-test="summary-${name}"] .fw-bold`).text()
+    fake.report(TICKETS, 'b1', { t1: waitingOne })
+    await nextTick()
+    expect([cell('waiting'), cell('finished'), cell('total')]).toEqual(['1', '0', '1'])
+    fake.report(TICKETS, 'b1', {
+      t1: ticket('t1', 'FINISHED', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000, endDate: now }]),
+      t2: ticket('t2', 'FINISHED', now - 30_000, [{ name: 'WAIT', startDate: now - 30_000, endDate: now }]),
+    })
+    await nextTick()
+    expect([cell('waiting'), cell('finished'), cell('total')]).toEqual(['0', '2', '2'])
+    fake.report(TICKETS, 'b1', { t1: waitingOne })
+    await nextTick()
+    expect([cell('waiting'), cell('finished'), cell('total')]).toEqual(['1', '0', '1'])
+  })
+
   it('marks a branch whose slot table warns, and counts it among the warned', async () => {
     const { fake, wrapper } = mountCards()
     fake.report(TICKETS, 'b1', {})
@@ -237,6 +256,31 @@ describe('branch list', () => {
     expect(
       wrapper.findAll('[data-test="branch-group-summary"]').map((g) => g.attributes('data-border')),
     ).toEqual(['dark', 'dark', 'danger'])
+  })
+
+  it('redraws the company charts at most once a second while branches report, ending on the last figures', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 15, 0, 0) })
+    try {
+      const { fake, drawer } = mountCards({ branches: branchesNamed(10) })
+      const created = drawer.chart('tickets-created-company')
+      const now = Date.now()
+      for (const [i, id] of ['b1', 'b2', 'b3', 'b4'].entries()) {
+        fake.report(TICKETS, id, {
+          [`t${i}`]: ticket(`t${i}`, 'FINISHED', now - 60_000, [
+            { name: 'WAIT', startDate: now - 60_000, endDate: now },
+          ]),
+        })
+        await nextTick()
+        await vi.advanceTimersByTimeAsync(100)
+      }
+      expect(created.updates).toBe(1)
+      expect(created.data.datasets[0].data.reduce((a, b) => a! + b!, 0)).toBe(1)
+      await vi.advanceTimersByTimeAsync(1_000)
+      expect(created.updates).toBe(2)
+      expect(created.data.datasets[0].data.reduce((a, b) => a! + b!, 0)).toBe(4)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('the page is empty until an administrator has a company', () => {

@@ -1,5 +1,6 @@
 // A branch's figures rebuilt from each report of its tickets listener, and the company figures
 // derived from every branch record.
+import { toRaw } from 'vue'
 import type {
   BranchesByStatus,
   ByHour,
@@ -168,6 +169,19 @@ function addDurations(branch: DashboardBranch, ticket: DashboardTicket) {
   }
 }
 
+/** The figures counted ticket by ticket, with the value a report starts them from. */
+const COUNTED = {
+  totalTickets: 0,
+  waitingTickets: 0,
+  servingTickets: 0,
+  finishedTickets: 0,
+  dumpedTickets: 0,
+  serves: 0,
+  serveTime: 0,
+  waitTime: 0,
+  curStartDateForMaxWaiting: NO_WAIT,
+} as const
+
 /**
  * Rebuilds the branch's figures from a whole report (documents in `lastEventDate` order); the
  * warning checks run ticket by ticket, so a line's count is the one reached so far. An empty report
@@ -180,12 +194,33 @@ export function processTicketsReport(
   ctx: ReportContext,
 ): void {
   if (tickets.length === 0) return
-  const { originMap, checkWarnings } = ctx
   resetFigures(branch, ctx)
+  // Counted on the plain record, whose lists the reset has just replaced, and handed to the live
+  // record once per figure at the end: a hundred tickets make one change, not thousands.
+  countTickets(toRaw(branch), branch, d, tickets, ctx)
+  const plain = toRaw(branch) as Record<string, unknown>
+  for (const [key, start] of Object.entries(COUNTED)) {
+    const value = plain[key]
+    if (value === start) continue
+    plain[key] = start
+    ;(branch as Record<string, unknown>)[key] = value
+  }
+}
+
+function countTickets(
+  branch: DashboardBranch,
+  live: DashboardBranch,
+  d: number,
+  tickets: DashboardTicket[],
+  ctx: ReportContext,
+): void {
+  const { originMap } = ctx
+  // The warnings are raised on the live record; they read the counts reached so far from it.
+  const checkWarnings = (ticket: DashboardTicket, type: WarningType) => ctx.checkWarnings(ticket, live, type)
   for (const ticket of tickets) {
     if (ticket.status === 'AUTODUMPED') continue
     const a = currentActivityOf(ticket)
-    branch.online = true
+    if (!branch.online) live.online = true
     branch.totalTickets += 1
     switch (ticket.status) {
       case 'WAITING':
@@ -193,9 +228,9 @@ export function processTicketsReport(
         if (a?.lineId !== undefined) {
           branch.waitingTicketsByLine[a.lineId] = (branch.waitingTicketsByLine[a.lineId] ?? 0) + 1
         }
-        if (a) checkWarnings(ticket, branch, 'waitTicketsWarn')
+        if (a) checkWarnings(ticket, 'waitTicketsWarn')
         if (a?.name === 'WAIT') {
-          checkWarnings(ticket, branch, 'waitWarn')
+          checkWarnings(ticket, 'waitWarn')
           const start = Number(a.startDate)
           if (start < branch.curStartDateForMaxWaiting) branch.curStartDateForMaxWaiting = start
         }
@@ -203,7 +238,7 @@ export function processTicketsReport(
       case 'SERVING':
       case 'IN_TRANSIT':
         branch.servingTickets += 1
-        if (a?.name === 'SERVE') checkWarnings(ticket, branch, 'serveWarn')
+        if (a?.name === 'SERVE') checkWarnings(ticket, 'serveWarn')
         break
       case 'FINISHED':
         branch.finishedTickets += 1

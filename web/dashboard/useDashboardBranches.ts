@@ -3,7 +3,14 @@
 // hundreds of branches does not open hundreds of listeners at once.
 import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend, orderBy, where, type QuerySnapshot, type Unsubscribe } from '../core/backend'
+import {
+  backend,
+  orderBy,
+  where,
+  type DocSnapshot,
+  type QuerySnapshot,
+  type Unsubscribe,
+} from '../core/backend'
 import { callFunction } from '../core/callables'
 import { foldText, superSort } from '../core/mixin/helpers'
 import { useGlobalFlags, useSessionManager } from '../core/store'
@@ -57,6 +64,9 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
   const todayWarningsDocs: Record<string, WarningDoc[]> = {}
   /** Bumped by every stop, so that a wave step scheduled before it does not reopen listeners. */
   let generation = 0
+  /** Bumped whenever a branch's figures or flags change: the company figures follow it. */
+  const figuresVersion = ref(0)
+  const figuresChanged = () => (figuresVersion.value += 1)
 
   const notifier = createWarningNotifier({
     env,
@@ -64,6 +74,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     sessionId: () => session.user.sessionId,
     warningsOf: (branchId) => todayWarningsDocs[branchId] ?? [],
     send: (name, request) => callFunction(name, request),
+    raised: figuresChanged,
   })
 
   const sortedUserBranches = computed(() =>
@@ -103,13 +114,15 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     })
   }
 
-  const startedCount = () => Object.values(userBranchesObj).filter((b) => b.snapshotStarted).length
+  /** The records whose `snapshotStarted` is true, counted as they turn so. */
+  let startedCount = 0
 
   /** After a tickets report (or a failed tickets listener): opens the next wave once all have reported. */
   function nextWaveStep(branch: DashboardBranch) {
     if (branch.snapshotStarted) return
     branch.snapshotStarted = true
-    if (startedCount() !== unsubTicketsSnapshots.length) return
+    startedCount += 1
+    if (startedCount !== unsubTicketsSnapshots.length) return
     if (sortedUserBranches.value.some((b) => !b.visible)) {
       // The visible branches not yet started come next.
       for (const visible of sortedUserBranches.value.filter((b) => b.visible)) {
@@ -133,6 +146,13 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     const d = branchDayStart(now, entry.gmtSignedOffset)
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
+    // A report hands over the same snapshot for a document that did not change: its copy is kept.
+    const copies = new WeakMap<DocSnapshot, DashboardTicket>()
+    const copyOf = (doc: DocSnapshot) => {
+      let copy = copies.get(doc)
+      if (!copy) copies.set(doc, (copy = { ...doc.data(), id: doc.id } as DashboardTicket))
+      return copy
+    }
     const stopWarnings = docs.onQuerySnapshot(
       `companies/${c}/warnings`,
       [where('branchId', '==', entry.id), where('issueDate', '>=', d), orderBy('issueDate', 'asc')],
@@ -148,20 +168,21 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       `companies/${c}/tickets`,
       [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
       (snap: QuerySnapshot) => {
-        const tickets = snap.docs.map((doc) => ({ ...doc.data(), id: doc.id }) as DashboardTicket)
-        processTicketsReport(branch, d, tickets, {
+        processTicketsReport(branch, d, snap.docs.map(copyOf), {
           originMap: originMap(),
           checkWarnings: notifier.checkWarnings,
           now: env.now(),
           clearTimer: env.clearTimeout,
         })
         nextWaveStep(branch)
+        figuresChanged()
       },
       (error) => {
         console.error('No se pudieron obtener los turnos para una sede:', error)
         alertListenerFailure('tickets')
         // A failed branch counts as reported, with its figures as they were, so later waves open.
         nextWaveStep(branch)
+        figuresChanged()
       },
     )
     unsubWarningsSnapshots.push(stopWarnings)
@@ -192,6 +213,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     for (const stop of unsubWarningsSnapshots.splice(0)) stop()
     for (const stop of unsubTicketsSnapshots.splice(0)) stop()
     for (const branch of Object.values(userBranchesObj)) branch.snapshotStarted = false
+    startedCount = 0
+    figuresChanged()
   }
 
   function setVisibility() {
@@ -214,6 +237,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     if (!branch) return
     branch.availableWarn = event.warnings.availableWarn
     branch.badGradingWarn = event.warnings.badGradingWarn
+    figuresChanged()
   }
 
   function showBranchIndicators(branch: SelectedBranch) {
@@ -262,6 +286,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     trackDashboardByOptions,
     allSnapshotsDone,
     todayWarningsDocs,
+    figuresVersion,
     sortedUserBranches,
     sortedBranchesMultiselectOptions,
     computedBranchGroups,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { newDashboardBranch, processTicketsReport } from './figures'
 import { MIN, ORIGINS, ticket } from './testing'
 import type { DashboardBranch, DashboardTicket, WarningDoc } from './types'
-import { createWarningNotifier, type NotifierEnv } from './warnings'
+import { createWarningNotifier, WARNINGS_PER_REQUEST, type NotifierEnv } from './warnings'
 
 const HOUR = 3_600_000
 const T0 = Date.UTC(2026, 2, 10, 15, 20, 0)
@@ -171,6 +171,56 @@ describe('time warnings', () => {
     report([waiting('1', 10 * MIN, { softLimitTime: MIN })])
     await vi.advanceTimersByTimeAsync(12_000)
     expect(sent).toHaveLength(2)
+    log.mockRestore()
+  })
+})
+
+describe('many warnings at once', () => {
+  it('sends them together, one request in flight at a time, each warning once', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    // Each request waits until the test answers it.
+    const answers: ((a: unknown) => void)[] = []
+    const notifier = createWarningNotifier({
+      env,
+      companyId: () => 'demo',
+      sessionId: () => 'S1',
+      warningsOf: () => [],
+      send: (name, request) => {
+        sent.push({ name, ...request })
+        return new Promise((resolve) => answers.push(resolve as (a: unknown) => void))
+      },
+    })
+    const branch = newDashboardBranch('b1', { name: 'Norte' }, ORIGINS, T0)
+    const overdue = Array.from({ length: 250 }, (_, i) => waiting(`t${i}`, 20 * MIN, { softLimitTime: MIN }))
+    processTicketsReport(branch, T0 - 10 * HOUR, overdue, {
+      originMap: ORIGINS,
+      checkWarnings: notifier.checkWarnings,
+      now: env.now(),
+    })
+    await vi.advanceTimersByTimeAsync(12_000)
+    expect(sent).toHaveLength(1)
+    expect(sent[0]).toMatchObject({ type: 'waitWarn', ref: 'waitWarnb1t00' })
+    answers[0]({ success: true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(2)
+    expect(sent[1]).toMatchObject({ session: 'S1', companyId: 'demo' })
+    expect(sent[1].warnings).toHaveLength(WARNINGS_PER_REQUEST)
+    answers[1]({ success: true, results: [{ success: false, msg: 'La sede no existe' }] })
+    await vi.advanceTimersByTimeAsync(0)
+    answers[2]({ success: false, msg: 'sin red' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sent).toHaveLength(4)
+    answers[3]({ success: true })
+    await vi.advanceTimersByTimeAsync(0)
+    const refs = sent.flatMap((s) =>
+      s.warnings ? (s.warnings as { ref: string }[]).map((w) => w.ref) : [s.ref],
+    )
+    expect(new Set(refs).size).toBe(250)
+    expect(refs).toHaveLength(250)
+    expect(log.mock.calls).toEqual([
+      ['Hay problemas con las alertas :', 'La sede no existe'],
+      ['Hay problemas con las alertas :', 'sin red'],
+    ])
     log.mockRestore()
   })
 })

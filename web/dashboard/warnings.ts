@@ -1,11 +1,15 @@
 // Ticket warnings of the dashboard: raised on the branch record at once or when a time limit is
 // reached, and sent to the backend after a random delay under a reference that names the stored
-// warning, so that several dashboards of one company keep one document per warning.
+// warning, so that several dashboards of one company keep one document per warning. Warnings due
+// together go in one request, and one request at a time: a company with thousands of overdue
+// tickets sends a few requests, not thousands that the browser would refuse.
 import type { InjectionKey } from 'vue'
 import { currentActivityOf, HOUR_MS } from './figures'
 import type { DashboardBranch, DashboardTicket, WarningDoc, WarningType } from './types'
 
 export const NOTIFY_WARNING = 'admin/notify_warning'
+/** The most warnings one request carries. */
+export const WARNINGS_PER_REQUEST = 100
 
 export interface NotifierEnv {
   now(): number
@@ -31,7 +35,12 @@ export interface NotifierDeps {
   sessionId: () => string | null
   /** The documents of the branch's latest warnings report. */
   warningsOf: (branchId: string) => WarningDoc[]
-  send: (name: string, request: Record<string, unknown>) => Promise<{ success?: boolean; msg?: string }>
+  send: (
+    name: string,
+    request: Record<string, unknown>,
+  ) => Promise<{ success?: boolean; msg?: string; results?: { success?: boolean; msg?: string }[] }>
+  /** Told when a warning is raised on a branch. */
+  raised?: () => void
 }
 
 export interface WarningRequest {
@@ -72,10 +81,67 @@ export function warningRequest(
   return null
 }
 
+interface QueuedWarning extends WarningRequest {
+  type: WarningType
+  companyId: string | null
+  branchId: string
+  session: string | null
+}
+
 export function createWarningNotifier(deps: NotifierDeps) {
   const { env } = deps
   /** Pending notifier runs by the reference they were scheduled for. */
   const pending = new Map<string, ReturnType<typeof setTimeout>>()
+  /** Warnings to send, by reference; the request in flight, if any. */
+  const queue = new Map<string, QueuedWarning>()
+  let sending = false
+
+  const problem = (msg: unknown) => console.log('Hay problemas con las alertas :', msg)
+
+  async function sendBatch(batch: QueuedWarning[]): Promise<void> {
+    const [first] = batch
+    const request =
+      batch.length === 1
+        ? {
+            session: first.session,
+            type: first.type,
+            companyId: first.companyId,
+            branchId: first.branchId,
+            ref: first.ref,
+            target: first.target,
+          }
+        : {
+            session: first.session,
+            companyId: first.companyId,
+            warnings: batch.map((w) => ({
+              type: w.type,
+              branchId: w.branchId,
+              ref: w.ref,
+              target: w.target,
+            })),
+          }
+    const answer = await deps.send(NOTIFY_WARNING, request)
+    if (answer?.success !== true) return problem(answer?.msg)
+    for (const result of answer.results ?? []) if (result?.success !== true) problem(result?.msg)
+  }
+
+  /** Sends the queued warnings, a request at a time, each with those of one company and session. */
+  async function flush(): Promise<void> {
+    if (sending) return
+    sending = true
+    try {
+      while (queue.size > 0) {
+        const [first] = queue.values()
+        const batch = [...queue.values()]
+          .filter((w) => w.companyId === first.companyId && w.session === first.session)
+          .slice(0, WARNINGS_PER_REQUEST)
+        for (const w of batch) queue.delete(w.ref)
+        await sendBatch(batch)
+      }
+    } finally {
+      sending = false
+    }
+  }
 
   async function notifyWarning(
     warnings: WarningDoc[],
@@ -88,15 +154,9 @@ export function createWarningNotifier(deps: NotifierDeps) {
     const request = warningRequest(type, branchId, ticket, env.now())
     if (!request) return
     if (warnings.some((w) => w.id === request.ref)) return
-    const answer = await deps.send(NOTIFY_WARNING, {
-      session,
-      type,
-      companyId,
-      branchId,
-      ref: request.ref,
-      target: request.target,
-    })
-    if (answer?.success !== true) console.log('Hay problemas con las alertas :', answer?.msg)
+    queue.set(request.ref, { ...request, type, companyId, branchId, session })
+    // While a request is in flight, the warnings due meanwhile wait to go together in the next.
+    await flush()
   }
 
   /**
@@ -122,6 +182,7 @@ export function createWarningNotifier(deps: NotifierDeps) {
   function setWarning(branch: DashboardBranch, type: WarningType, ticket: DashboardTicket) {
     branch.warn = true
     branch[type] = true
+    deps.raised?.()
     notifyWarningToBackendBackoff(type, deps.companyId(), branch.id, ticket)
   }
 
@@ -145,6 +206,7 @@ export function createWarningNotifier(deps: NotifierDeps) {
   function dispose() {
     for (const handle of pending.values()) env.clearTimeout(handle)
     pending.clear()
+    queue.clear()
   }
 
   return {

@@ -97,6 +97,46 @@ describe('admin/notify_warning', () => {
     expect(docs.query('companies/B/warnings')).toHaveLength(0)
   })
 
+  it('records the warnings of a batch each on its own, and refuses a batch with a malformed one', async () => {
+    docs.set('companies/A/warnings/waitWarnb1T2', {
+      branchId: 'b1',
+      issueDate: 1,
+      type: 'waitWarn',
+      target: {},
+    })
+    const batch = (warnings: unknown[]) =>
+      call('admin/notify_warning', { session: session(), companyId: 'A', warnings })
+    const answer = await batch([
+      request({ ref: 'waitWarnb1T1' }),
+      request({ ref: 'waitWarnb1T2' }),
+      request({ ref: 'waitWarngoneT3', branchId: 'gone' }),
+    ])
+    expect(answer).toMatchObject({
+      success: true,
+      results: [
+        { ref: 'waitWarnb1T1', success: true, created: true },
+        { ref: 'waitWarnb1T2', success: true, created: false },
+        { ref: 'waitWarngoneT3', success: false, code: 'BRANCH_NOT_FOUND' },
+      ],
+    })
+    expect(docs.query('companies/A/warnings').map((d) => d.id)).toEqual(['waitWarnb1T1', 'waitWarnb1T2'])
+
+    for (const warnings of [
+      [request(), request({ ref: '../x' })],
+      [],
+      Array.from({ length: 101 }, () => request()),
+    ])
+      expect(await batch(warnings)).toMatchObject({ success: false, code: 'INVALID_REQUEST' })
+    expect(
+      await call('admin/notify_warning', {
+        session: session('admin', 'B'),
+        companyId: 'A',
+        warnings: [request()],
+      }),
+    ).toMatchObject({ success: false, code: 'PERMISSION_DENIED' })
+    expect(docs.query('companies/A/warnings')).toHaveLength(2)
+  })
+
   it('needs a live session', async () => {
     const answer = await call('admin/notify_warning', { session: 'nope', ...request() })
     expect(answer).toMatchObject({ success: false, code: 'SESSION_NOT_FOUND' })

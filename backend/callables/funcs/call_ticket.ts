@@ -9,12 +9,11 @@ import {
   availableBranchLines,
   closeActivityPatch,
   inheritedGroup,
+  nextWaitingTicket,
   openActivityPatch,
-  pickNextTicket,
   slotConfLevels,
   slotLines,
   ticketPath,
-  waitingTicketsOfBranch,
 } from '../../lib/tickets'
 import { defineCallable, fail, ok } from '../types'
 
@@ -39,7 +38,8 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
     )?.data
     if (!slot || slot.deleted) return fail('El puesto ya no existe', 'SLOT_NOT_FOUND')
 
-    const lines = slotLines(store, place.companyId, place.branchId, place.slotId)
+    const ownLines = availableBranchLines(store, place.companyId, place.branchId)
+    const lines = slotLines(store, place.companyId, place.branchId, place.slotId, ownLines)
     let branchId = place.branchId
     let branchName = place.branchName
     const helpId = req.helpCallingBranchId || null
@@ -58,7 +58,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
       // The slot's own round of per-line amounts; help calls for another branch leave it alone.
       const roundPath = `companies/${place.companyId}/_callRounds/${place.slotId}`
       const round = helping ? null : (store.get(roundPath)?.data.lines ?? null)
-      const next = pickNextTicket(waitingTicketsOfBranch(store, place.companyId, branchId), {
+      const next = nextWaitingTicket(store, place.companyId, branchId, {
         slotId: place.slotId,
         lines,
         callingRules: slot.callingRules,
@@ -68,8 +68,15 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
       if (!next) return ok()
       const record = eventRecorder(store, session)
       const ticket = next.data
-      if (!helping) store.set(roundPath, { lines: advanceCallRound(round, lines, ticket.currentLineId) })
-      const line = availableBranchLines(store, place.companyId, branchId).get(ticket.currentLineId)
+      if (!helping) {
+        const nextRound = advanceCallRound(round, lines, ticket.currentLineId)
+        // Most slots count no amounts: their round stays empty and is not written again.
+        if (JSON.stringify(nextRound) !== JSON.stringify(round ?? {}))
+          store.set(roundPath, { lines: nextRound })
+      }
+      const line = (helping ? availableBranchLines(store, place.companyId, branchId) : ownLines).get(
+        ticket.currentLineId,
+      )
       const kind = line?.markInTransitActivity === true ? 'IN_TRANSIT' : 'SERVE'
       const waitStart =
         ticket.activity?.[String(ticket.currentActivity ?? 0)]?.startDate ?? ticket.issueDate ?? now

@@ -259,6 +259,14 @@ describe('calling a chosen ticket', () => {
     await click(byTest('call-arbitrary')[0])
   }
 
+  it('builds its list of every waiting ticket only when the dialog opens', async () => {
+    mountCard({}, { waitingTickets: waiting() })
+    await settle()
+    expect(document.querySelectorAll('[data-test="ticket-chip"]')).toHaveLength(0)
+    await click(byTest('call-arbitrary')[0])
+    expect(document.querySelectorAll('#modal-call-arbitrary [data-test="ticket-chip"]')).toHaveLength(4)
+  })
+
   it('lists tickets by line, scheduled first, and filters by search text and assignment', async () => {
     await open()
     expect(panels()).toEqual([

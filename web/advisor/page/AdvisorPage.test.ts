@@ -70,6 +70,24 @@ beforeEach(() => {
 })
 
 describe('AdvisorPage', () => {
+  it('reads a stored placement’s lines while the backend takes it, and stops them when it is refused', async () => {
+    localStorage.setItem('placement', JSON.stringify(stored))
+    let answer: (a: unknown) => void = () => {}
+    backend.answer = (name) =>
+      name === 'funcs/update_session_placement'
+        ? new Promise((resolve) => (answer = resolve))
+        : { success: true }
+    await mountPage()
+    expect(placementRequests()).toHaveLength(1)
+    expect(backend.open(BRANCH_LINES)).toHaveLength(1)
+    expect(backend.open(SLOT_LINES)).toHaveLength(1)
+    answer({ success: false, msg: 'Ese puesto ya no existe' })
+    await settle()
+    expect(backend.open(BRANCH_LINES)).toHaveLength(0)
+    expect(localStorage.getItem('placement')).toBeNull()
+    expect(shown('tabs')).toBe(false)
+  })
+
   it('re-establishes a stored placement, follows its lines and writes the record on every report', async () => {
     localStorage.setItem('placement', JSON.stringify(stored))
     await mountPage()

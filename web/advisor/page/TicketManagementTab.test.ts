@@ -68,6 +68,10 @@ const pills = () =>
   ])
 const idleVisible = () =>
   (document.querySelector('[data-test="card-idle"]')!.parentElement as HTMLElement).style.display !== 'none'
+const servingVisible = () => {
+  const card = document.querySelector<HTMLElement>('[data-test="card-serving"]')
+  return !!card && card.style.display !== 'none'
+}
 
 describe('TicketManagementTab', () => {
   it.each([
@@ -109,6 +113,23 @@ describe('TicketManagementTab', () => {
     expect(pills()).toEqual([['C-2', 'warning']])
   })
 
+  it('keeps the serving panel built, hidden, between one served ticket and the next', async () => {
+    localStorage.setItem('servingTickets', JSON.stringify({ t1: ticket('C-1', 'SERVING') }))
+    await mountTab()
+    const tickets = useTicketManager()
+    const built = seen.serving
+    expect(built).toBeTruthy()
+    expect(servingVisible()).toBe(true)
+    tickets.currentServingTicketId = null
+    await settle()
+    expect(servingVisible()).toBe(false)
+    expect(idleVisible()).toBe(true)
+    tickets.currentServingTicketId = 't1'
+    await settle()
+    expect(servingVisible()).toBe(true)
+    expect(seen.serving).toBe(built)
+  })
+
   it('while the new-ticket pane is open shows the idle card and every served ticket as a pill', async () => {
     localStorage.setItem('servingTickets', JSON.stringify({ t1: ticket('C-1', 'SERVING') }))
     await mountTab()
@@ -117,7 +138,7 @@ describe('TicketManagementTab', () => {
     tickets.setManageNewTicket(true)
     await settle()
     expect(idleVisible()).toBe(true)
-    expect(seen.serving).toBeNull()
+    expect(servingVisible()).toBe(false)
     expect(pills()).toEqual([['C-1', 'success']])
     document.querySelector<HTMLElement>('[data-test="ticket-pill"]')!.click()
     await settle()

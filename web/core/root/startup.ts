@@ -286,7 +286,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     }
     let token: string
     try {
-      token = await backend().auth.getIdToken(true)
+      // The client has just checked a stored sign-in with the backend: its token is fresh.
+      token = await backend().auth.getIdToken()
     } catch (error) {
       console.error('No se pudo obtener el token de autenticación:', error)
       alert(t('unable-to-get-token-from-auth'), 'warning')

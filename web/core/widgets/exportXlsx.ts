@@ -60,15 +60,15 @@ export function exportTable(
 type Xlsx = typeof import('@e965/xlsx')
 
 // Cells are written one by one with their type, so that no text ever becomes a formula or a date.
+// The sheet is a dense one (rows of cells): a report of a hundred thousand rows is built and written
+// several times faster than with an address worked out and looked up for each cell.
 export function buildWorkbook(XLSX: Xlsx, table: ExportTable): WorkBook {
-  const sheet: WorkSheet = {}
   const all = [table.header as ExportCell[], ...table.rows]
-  all.forEach((line, r) =>
-    line.forEach((value, c) => {
-      sheet[XLSX.utils.encode_cell({ r, c })] =
-        typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value }
-    }),
-  )
+  const sheet = {
+    '!data': all.map((line) =>
+      line.map((value) => (typeof value === 'number' ? { t: 'n', v: value } : { t: 's', v: value })),
+    ),
+  } as unknown as WorkSheet
   const lastColumn = Math.max(table.header.length - 1, 0)
   sheet['!ref'] = XLSX.utils.encode_range({
     s: { r: 0, c: 0 },

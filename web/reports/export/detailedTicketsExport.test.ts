@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { ReportRequest } from '../types'
+import type { ReportAnswer, ReportRequest } from '../types'
 import {
   CREATION_DATE,
   CREATION_TIME,
@@ -94,6 +94,31 @@ describe('the detailed tickets export', () => {
 })
 
 describe('export rows', () => {
+  it('asks for the next day before the answer of this one has come, and takes the days in order', async () => {
+    const days = [TODAY - 3 * D, TODAY - 2 * D, TODAY - D]
+    const answers: ((a: ReportAnswer) => void)[] = []
+    const started: number[] = []
+    const written: number[] = []
+    const export_ = exportDetailedTicketsByDay(request(days), days, 'C', {
+      now: () => TODAY,
+      call: (_name, r) => {
+        started.push(r.startDate as number)
+        return new Promise((resolve) => answers.push(resolve))
+      },
+      downloadUrls: async () => [],
+      fetchJson: async () => [],
+      write: async (rows) => void written.push(...rows.map((r) => r.day as number)),
+    })
+    await Promise.resolve()
+    expect(started).toEqual(days.slice(0, 2))
+    answers[1]({ success: true, tickets: [{ day: 2 }] })
+    answers[0]({ success: true, tickets: [{ day: 1 }] })
+    await vi.waitFor(() => expect(started).toEqual(days))
+    answers[2]({ success: true, tickets: [{ day: 3 }] })
+    expect(await export_).toEqual({ failedDays: [], rowCount: 3 })
+    expect(written).toEqual([1, 2, 3])
+  })
+
   it('sorts by creation date then time as texts, and heads the sheet with the keys as first seen', () => {
     const rows = sortRowsByCreation([
       { [CREATION_DATE]: '2030-01-02', [CREATION_TIME]: '09:00:00 AM', a: 1 },

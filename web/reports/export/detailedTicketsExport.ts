@@ -111,9 +111,11 @@ export async function exportDetailedTicketsByDay(
   const failedDays: number[] = []
   let rowCount = 0
   request.isMultiQuery = true
-  for (const day of days) {
-    request.startDate = day
-    request.endDate = day + DAY_MS
+  const firstIndex = request.index
+  const ask = (i: number) => {
+    request.startDate = days[i]
+    request.endDate = days[i] + DAY_MS
+    request.index = firstIndex + i
     const archived = request.endDate <= cutOff
     request.format = archived ? 'xlsx' : 'jsonArrayReport'
     const callable = archived
@@ -121,18 +123,27 @@ export async function exportDetailedTicketsByDay(
       : 'funcs/report_detailed_tickets'
     // A failed day's late rows are not kept: the day is reported as missing instead.
     const dayRows: Row[] = []
-    if (await fetchDetailedTicketsDay(deps, callable, request, dayRows)) rows.push(...dayRows)
-    else failedDays.push(day)
-    request.index++
+    return fetchDetailedTicketsDay(deps, callable, request, dayRows).then((ok) => (ok ? dayRows : null))
+  }
+  // The next day is asked for before this one's answer arrives, so that the backend works on it
+  // while the page reads this one; the days are still taken in order.
+  const asked: (Promise<Row[] | null> | null)[] = days.slice(0, 2).map((_, i) => ask(i))
+  for (let i = 0; i < days.length; i++) {
+    const dayRows = await asked[i]
+    asked[i] = null
+    if (i + 2 < days.length) asked.push(ask(i + 2))
+    if (dayRows) rows.push(...dayRows)
+    else failedDays.push(days[i])
     if (rows.length > ROWS_PER_BOOK) {
-      await deps.write(rows, exportFileName(chunkStart, request.endDate - 1, company))
+      await deps.write(rows, exportFileName(chunkStart, days[i] + DAY_MS - 1, company))
       rowCount += rows.length
-      // Let the browser start the download before the next day is asked for.
+      // Let the browser start the download before a further day is asked for.
       await new Promise((resolve) => setTimeout(resolve, 0))
       rows = []
-      chunkStart = request.endDate
+      chunkStart = days[i] + DAY_MS
     }
   }
+  request.index = firstIndex + days.length
   if (rows.length > 0) {
     await deps.write(rows, exportFileName(chunkStart, request.queryDates[1] - 1, company))
     rowCount += rows.length

@@ -1,0 +1,200 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Constraint, WhereOp } from '../callables/types'
+import { openDb, type Db } from '../db'
+import { Documents } from './documents'
+import { runQuery, type Data } from './query'
+import { selectSql, sqlQuery } from './sqlQuery'
+import { seededRandom } from '../test/random'
+
+let dir: string
+let db: Db
+let docs: Documents
+
+const coll = 'companies/c/tickets'
+
+// Values of every kind, with those SQLite reads differently from JavaScript: booleans (1 and 0),
+// arrays and objects (their JSON text), texts past U+D800, numbers past 2^53.
+const VALUES: unknown[] = [
+  null,
+  true,
+  false,
+  0,
+  1,
+  1.5,
+  -2,
+  10,
+  2 ** 53 + 2,
+  '',
+  'a',
+  'B',
+  'b',
+  '10',
+  '[1]',
+  'é',
+  '\uE000',
+  '\u{1F600}',
+  'a\u{1F600}',
+  [1],
+  ['a', 'b'],
+  [],
+  { x: 1 },
+  {},
+]
+const IDS = ['a', 'b', 'c', 'd', 'e', 'f', 'ö', '\uE000x', '\u{1F600}y', 'Z']
+
+/** Every document: two fields drawn from VALUES (or missing), a nested one, and a list. */
+function world(): { id: string; data: Data }[] {
+  const out: { id: string; data: Data }[] = []
+  let n = 0
+  for (let i = 0; i < VALUES.length; i++)
+    for (const id of IDS.slice(0, 3 + (i % 7))) {
+      const data: Data = { v: VALUES[i] }
+      const w = VALUES[(i * 7 + n) % VALUES.length]
+      if (n % 5) data.w = w
+      if (n % 3 === 0) data.n = { x: VALUES[(i + n) % VALUES.length] }
+      if (n % 4 === 0) data.list = [VALUES[n % VALUES.length], 'a']
+      if (n % 9 === 0) data.n = 'not an object'
+      out.push({ id: `${id}${i}`, data })
+      n++
+    }
+  return out
+}
+
+let all: { id: string; data: Data }[]
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-docs-'))
+  db = openDb(dir)
+  docs = new Documents(db)
+  all = world()
+  docs.transaction(() => {
+    for (const d of all) docs.set(`${coll}/${d.id}`, d.data)
+    docs.set('companies/c/other/a0', { v: 1 })
+  })
+})
+afterAll(() => {
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+const ids = (constraints: Constraint[]) => docs.query(coll, constraints).map((d) => d.id)
+const expected = (constraints: Constraint[]) => runQuery(all, constraints).map((d) => d.id)
+
+describe('queries answered by SQLite', () => {
+  const where = (field: string, op: WhereOp, value: unknown): Constraint => ({
+    kind: 'where',
+    field,
+    op,
+    value,
+  })
+  const order = (field: string, direction: 'asc' | 'desc' = 'asc'): Constraint => ({
+    kind: 'orderBy',
+    field,
+    direction,
+  })
+  const limit = (count: number): Constraint => ({ kind: 'limit', count })
+
+  it.each<[string, Constraint[]]>([
+    ['everything, by id', []],
+    ['a text', [where('v', '==', 'a')]],
+    ['a text that is an array written out', [where('v', '==', '[1]')]],
+    ['true, not 1', [where('v', '==', true)]],
+    ['1, not true', [where('v', '==', 1)]],
+    ['null, not missing', [where('w', '==', null)]],
+    ['an array', [where('v', '==', [1])]],
+    ['numbers below 2, no booleans', [where('v', '<', 2)]],
+    ['texts from "b", no arrays', [where('v', '>=', 'b')]],
+    ['texts below an astral character', [where('v', '<', '\u{1F600}')]],
+    ['booleans above false', [where('v', '>', false)]],
+    ['a list of values', [where('v', 'in', [true, 'a', 10, null])]],
+    ['an empty list', [where('v', 'in', [])]],
+    ['a list holding 1', [where('list', 'array-contains', 1)]],
+    ['a list holding "a"', [where('list', 'array-contains', 'a')]],
+    ['not 1', [where('v', '!=', 1)]],
+    ['a nested field', [where('n.x', '==', 'a')]],
+    ['ordered over every kind', [order('v')]],
+    ['ordered down, ties by id', [order('w', 'desc')]],
+    ['ordered by two fields', [order('w'), order('v', 'desc')]],
+    ['the first 3 by a field of every kind', [order('v'), limit(3)]],
+    ['the first 4 from an astral text on', [order('v', 'desc'), limit(4)]],
+    ['the first 2 true ones, past the 1s', [where('v', 'in', [true]), order('w'), limit(2)]],
+    ['the first 5 by id', [where('w', '>', 0), limit(5)]],
+    ['limit 0', [order('v'), limit(0)]],
+    ['a name every object has', [where('toString', '!=', null), order('constructor')]],
+  ])('%s', (_what, constraints) => {
+    expect(ids(constraints)).toEqual(expected(constraints))
+  })
+
+  it('agrees with the filter in JavaScript on a thousand mixed queries', () => {
+    const next = seededRandom(7)
+    const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]
+    const ops: WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']
+    const fields = ['v', 'w', 'n.x', 'list']
+    for (let run = 0; run < 1000; run++) {
+      const constraints: Constraint[] = []
+      for (let k = Math.floor(next() * 3); k > 0; k--) {
+        const op = pick(ops)
+        const value = op === 'in' ? [pick(VALUES), pick(VALUES)] : pick(VALUES)
+        constraints.push(where(pick(fields), op, value))
+      }
+      for (let k = Math.floor(next() * 3); k > 0; k--)
+        constraints.push(order(pick(fields), pick(['asc', 'desc'])))
+      if (next() < 0.5) constraints.push(limit(Math.floor(next() * 6)))
+      expect(ids(constraints), JSON.stringify(constraints)).toEqual(expected(constraints))
+    }
+  })
+})
+
+describe("the screens' queries", () => {
+  const plan = (constraints: Constraint[]) => {
+    const sql = sqlQuery(constraints)
+    const rows = db.prepare(`EXPLAIN QUERY PLAN ${selectSql(sql)}`).all(coll, ...sql.params) as {
+      detail: string
+    }[]
+    return rows.map((r) => r.detail).join('; ')
+  }
+  const w = (field: string, op: WhereOp, value: unknown): Constraint => ({ kind: 'where', field, op, value })
+  const byIssue: Constraint = { kind: 'orderBy', field: 'issueDate', direction: 'asc' }
+
+  it.each<[string, Constraint[], string]>([
+    ["an advisor's day", [w('branchId', '==', 'b'), w('issueDate', '>=', 1), byIssue], 'docs_branch_issue'],
+    [
+      "a dashboard branch's day",
+      [
+        w('branchId', '==', 'b'),
+        w('lastEventDate', '>=', 1),
+        { kind: 'orderBy', field: 'lastEventDate', direction: 'asc' },
+      ],
+      'docs_branch_last_event',
+    ],
+    [
+      "a line's oldest waiting tickets",
+      [w('branchId', '==', 'b'), w('status', '==', 'WAITING'), w('currentLineId', '==', 'l'), byIssue],
+      'docs_branch_waiting',
+    ],
+    ["a report's day", [w('issueDate', '>=', 1), w('issueDate', '<', 2), byIssue], 'docs_issue'],
+  ])('read %s through an index, in its order', (_what, constraints, index) => {
+    const detail = plan(constraints)
+    expect(detail).toContain(`USING INDEX ${index}`)
+    expect(detail).not.toContain('TEMP B-TREE')
+  })
+})
+
+describe('versions', () => {
+  it('go on increasing when the store is opened again, without one write of the counter per commit', () => {
+    const before = docs.getStored(`${coll}/a0`)!.v
+    const again = new Documents(db)
+    again.set(`${coll}/after-restart`, { v: 1 })
+    expect(again.getStored(`${coll}/after-restart`)!.v).toBeGreaterThan(before)
+    const counter = () => db.prepare("SELECT value FROM meta WHERE key = 'docSeq'").get()
+    const stored = counter()
+    for (let i = 0; i < 20; i++) again.set(`${coll}/many-${i}`, { i })
+    expect(counter()).toEqual(stored)
+    const third = new Documents(db)
+    third.set(`${coll}/third`, {})
+    expect(third.getStored(`${coll}/third`)!.v).toBeGreaterThan(again.getStored(`${coll}/many-19`)!.v)
+  })
+})

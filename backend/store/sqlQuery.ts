@@ -1,0 +1,156 @@
+// Queries evaluated by SQLite over the JSON documents: each filter becomes a condition that every
+// matching document meets (possibly a few more, which the exact filter in JavaScript then drops),
+// and the order becomes one SQLite follows through the expression indexes below. SQLite orders
+// like the store for null, booleans, numbers and most texts; where it may not (texts with characters
+// from U+D800 up, arrays, objects), the caller sorts again or reads the whole result.
+import type { Constraint } from '../callables/types'
+import type { Data } from './query'
+
+/** Only plain dotted names become JSON paths: nothing a client sends is written into SQL. */
+const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/
+
+// A name every object answers to in JavaScript ("toString") is left to the filter in JavaScript.
+const pushable = (field: string) =>
+  PLAIN_FIELD.test(field) && field.split('.').every((part) => !(part in Object.prototype))
+
+/** The field's value as SQLite reads it from the JSON. */
+export const valueSql = (field: string) => `json_extract(data, '$.${field}')`
+
+/** The store's order of kinds: null, booleans, numbers, texts, arrays, objects; NULL when missing. */
+export const kindSql = (field: string) =>
+  `CASE json_type(data, '$.${field}') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
+  `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END`
+
+/**
+ * The indexes behind the screens' queries: a branch's tickets (or slot statuses, warnings) of the
+ * day by issue or last event, a branch's waiting tickets of a line in issue order, and the whole
+ * company's tickets of a period.
+ */
+const INDEXES: Record<string, string[]> = {
+  docs_branch_issue: ['branchId', '~issueDate'],
+  docs_branch_last_event: ['branchId', '~lastEventDate'],
+  docs_branch_waiting: ['branchId', 'status', 'currentLineId', '~issueDate'],
+  docs_issue: ['~issueDate'],
+}
+
+/**
+ * The statements that create the indexes ("~field" is a field in the store's order). Each holds only
+ * the documents that have its first field, which every query it serves asks for: the many other
+ * documents cost no index writes.
+ */
+export function indexStatements(): string[] {
+  return Object.entries(INDEXES).map(([name, fields]) => {
+    const columns = fields.flatMap((f) =>
+      f.startsWith('~') ? [kindSql(f.slice(1)), valueSql(f.slice(1))] : [valueSql(f)],
+    )
+    const first = fields[0].startsWith('~') ? kindSql(fields[0].slice(1)) : valueSql(fields[0])
+    return `CREATE INDEX IF NOT EXISTS ${name} ON docs (parent, ${columns.join(', ')}, id) WHERE ${first} IS NOT NULL`
+  })
+}
+
+/** A text SQLite compares like JavaScript does: no UTF-16 surrogates or characters above them. */
+const plainText = (v: string) => !/[\uD800-\uFFFF]/.test(v)
+
+/** A value whose place SQLite's order gives exactly as the store's order does. */
+export function sqlOrdered(v: unknown): boolean {
+  if (v === null || typeof v === 'boolean') return true
+  if (typeof v === 'number') return Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER
+  return typeof v === 'string' && plainText(v)
+}
+
+type Scalar = string | number | boolean
+
+// Beyond 2^53 JavaScript rounds what SQLite keeps exact.
+const isScalar = (v: unknown): v is Scalar =>
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= Number.MAX_SAFE_INTEGER)
+
+const bound = (v: Scalar) => (typeof v === 'boolean' ? (v ? 1 : 0) : v)
+
+const KIND: Record<string, number> = { boolean: 1, number: 2, string: 3 }
+
+export interface SqlQuery {
+  /** Conditions joined by AND, with their parameters in order. */
+  where: string[]
+  params: unknown[]
+  /** The ORDER BY clause, the store's order; null when a field cannot be ordered by SQLite. */
+  orderBy: string | null
+  /** The fields the order reads (the document id breaks ties). */
+  orderFields: string[]
+}
+
+export function sqlQuery(constraints: Constraint[]): SqlQuery {
+  const where: string[] = []
+  const params: unknown[] = []
+  /** Fields a range holds to one kind: ordering by their kind is left out, or SQLite would sort. */
+  const oneKind = new Set<string>()
+  for (const c of constraints) {
+    if (c.kind !== 'where' || !pushable(c.field)) continue
+    const value = valueSql(c.field)
+    const v = c.value
+    switch (c.op) {
+      case '==':
+        if (v === null) where.push(`${value} IS NULL`)
+        else if (isScalar(v)) {
+          where.push(`${value} = ?`)
+          params.push(bound(v))
+        }
+        break
+      case '<':
+      case '<=':
+      case '>':
+      case '>=':
+        // Only values of the same kind compare: the kind is part of the condition, and of the index.
+        if (isScalar(v) && (typeof v !== 'string' || plainText(v))) {
+          where.push(`${kindSql(c.field)} = ${KIND[typeof v]}`, `${value} ${c.op} ?`)
+          params.push(bound(v))
+          oneKind.add(c.field)
+        }
+        break
+      case 'in': {
+        const list = Array.isArray(v) ? v : []
+        if (list.length === 0) where.push('0')
+        else if (list.every(isScalar)) {
+          where.push(`${value} IN (${list.map(() => '?').join(', ')})`)
+          params.push(...list.map(bound))
+        }
+        break
+      }
+      case 'array-contains':
+        if (isScalar(v)) {
+          where.push(`EXISTS (SELECT 1 FROM json_each(data, '$.${c.field}') WHERE value = ?)`)
+          params.push(bound(v))
+        }
+        break
+    }
+  }
+  const orders = constraints.filter((c) => c.kind === 'orderBy')
+  let orderBy: string | null = null
+  if (orders.every((o) => pushable(o.field))) {
+    // A document lacking an ordered field is left out.
+    for (const o of orders) if (!oneKind.has(o.field)) where.push(`${kindSql(o.field)} IS NOT NULL`)
+    const terms = orders.flatMap((o) => {
+      const dir = o.direction === 'desc' ? ' DESC' : ''
+      const value = `${valueSql(o.field)}${dir}`
+      return oneKind.has(o.field) ? [value] : [`${kindSql(o.field)}${dir}`, value]
+    })
+    orderBy = [...terms, 'id'].join(', ')
+  }
+  return { where, params, orderBy, orderFields: orders.map((o) => o.field) }
+}
+
+/** The statement that reads a collection's candidates for the query, in its order when SQLite can give it. */
+export function selectSql(sql: SqlQuery): string {
+  const text = `SELECT id, data, v FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
+  return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
+}
+
+/** Whether SQLite's order agrees with the store's for this document (see `sqlOrdered`). */
+export function orderedAlike(
+  doc: { id: string; data: Data },
+  fields: string[],
+  read: (d: Data, f: string) => unknown,
+) {
+  return plainText(doc.id) && fields.every((f) => sqlOrdered(read(doc.data, f)))
+}

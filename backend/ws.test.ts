@@ -1,0 +1,62 @@
+import http from 'node:http'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import type { Accounts } from './auth/accounts'
+import { openDb, type Db } from './db'
+import { Documents } from './store/documents'
+import { LiveListeners } from './store/live'
+import { LiveEndpoint } from './ws'
+
+let dir: string
+let db: Db
+let server: http.Server
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-ws-'))
+  db = openDb(dir)
+})
+afterEach(async () => {
+  await new Promise((resolve) => server?.close(resolve))
+  db.close()
+  fs.rmSync(dir, { recursive: true, force: true })
+})
+
+async function until(check: () => boolean) {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 5))
+}
+
+it('stops no listener twice and leaves none behind when a socket closes with subscriptions still queued', async () => {
+  const docs = new Documents(db)
+  const live = new LiveListeners(docs)
+  // The sign-in check is held until the socket has gone, so that the subscriptions wait behind it.
+  let signedIn: (claims: { uid: string }) => void = () => {}
+  let checking = false
+  const accounts = {
+    verifyIdToken: () => {
+      checking = true
+      return new Promise((resolve) => (signedIn = resolve))
+    },
+  } as unknown as Accounts
+  const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
+  server = http.createServer()
+  server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as { port: number }).port
+
+  const client = new WebSocket(`ws://127.0.0.1:${port}/__ws`)
+  await new Promise((resolve) => client.on('open', resolve))
+  client.send(JSON.stringify({ t: 'auth', token: 'a token' }))
+  for (let id = 1; id <= 5; id++) client.send(JSON.stringify({ t: 'sub', id, collection: 'versions' }))
+  await until(() => checking)
+  client.terminate()
+  const sockets = (endpoint as unknown as { sockets: Set<unknown> }).sockets
+  await until(() => sockets.size === 0)
+
+  signedIn({ uid: 'nobody' })
+  await new Promise((resolve) => setImmediate(resolve))
+  await new Promise((resolve) => setImmediate(resolve))
+  expect(live.count()).toBe(0)
+})
