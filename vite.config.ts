@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin'
 import { compressedCopies } from './web/core/boot/compressPlugin'
+import { i18nOwnCompilerOnly } from './web/core/boot/i18nCompilerPlugin'
 import { leanStyles } from './web/core/styles/stylesPlugin'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
@@ -21,7 +22,14 @@ if (!/^[a-z0-9-]+$/.test(deploymentName) || !existsSync(deploymentFile)) {
 // (templates, media, favicon).
 export default defineConfig({
   base: '/main/',
-  plugins: [vue(), leanStyles(), prefetchBootChunks(), integrityHashes(), compressedCopies()],
+  plugins: [
+    vue(),
+    leanStyles(),
+    i18nOwnCompilerOnly(),
+    prefetchBootChunks(),
+    integrityHashes(),
+    compressedCopies(),
+  ],
   publicDir: 'www/main',
   resolve: {
     alias: [{ find: /^\.\/deployments\/selected$/, replacement: deploymentFile }],
