@@ -5,6 +5,9 @@ import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes.ts'
 import { signedManifest } from './shell/host/build/signedManifest.ts'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin.ts'
+import { compressedCopies } from './web/core/boot/compressPlugin.ts'
+import { i18nOwnCompilerOnly } from './web/core/boot/i18nCompilerPlugin.ts'
+import { leanStyles } from './web/core/styles/stylesPlugin.ts'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
 // VELKO_DEPLOYMENT=<name> builds web/core/boot/deployments/<name>.ts in place of the local one.
@@ -20,7 +23,15 @@ if (!/^[a-z0-9-]+$/.test(deploymentName) || !existsSync(deploymentFile)) {
 // (templates, media, favicon).
 export default defineConfig({
   base: '/main/',
-  plugins: [vue(), prefetchBootChunks(), integrityHashes(), signedManifest()],
+  plugins: [
+    vue(),
+    leanStyles(),
+    i18nOwnCompilerOnly(),
+    prefetchBootChunks(),
+    integrityHashes(),
+    signedManifest(),
+    compressedCopies(),
+  ],
   publicDir: 'www/main',
   resolve: {
     alias: [
@@ -39,5 +50,7 @@ export default defineConfig({
     outDir: 'dist/main',
     emptyOutDir: true,
     chunkSizeWarningLimit: 2000,
+    // The compressed copies are written after the bundle, on purpose: their time is no plugin fault.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 })

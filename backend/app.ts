@@ -113,7 +113,11 @@ export async function createBackend(opts: BackendOptions) {
       return
     }
     if ((req.method === 'GET' || head) && p.startsWith('/main/'))
-      return serveStatic(res, opts.clientDir, p.slice('/main/'.length), { spa: true, head })
+      return serveStatic(res, opts.clientDir, p.slice('/main/'.length), {
+        spa: true,
+        head,
+        headers: req.headers,
+      })
     if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
       return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
     if (p.startsWith('/__auth/')) {
@@ -159,7 +163,11 @@ export async function createBackend(opts: BackendOptions) {
       p.startsWith('/__test-pages/') &&
       (req.method === 'GET' || head)
     ) {
-      return serveStatic(res, opts.testPagesDir, p.slice('/__test-pages/'.length), { spa: false, head })
+      return serveStatic(res, opts.testPagesDir, p.slice('/__test-pages/'.length), {
+        spa: false,
+        head,
+        headers: req.headers,
+      })
     } else if (req.method === 'POST' && CALLABLE_NAME.test(p.slice(1))) {
       return registry.handle(req, res, p.slice(1), requestOrigin(req))
     }

@@ -1,6 +1,7 @@
 import fs from 'node:fs'
-import type { ServerResponse } from 'node:http'
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import path from 'node:path'
+import { acceptedEncodings, isTextAsset } from '../../web/core/boot/precompressed'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,17 +32,58 @@ const TYPES: Record<string, string> = {
 export const contentType = (file: string) =>
   TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream'
 
-function sendFile(res: ServerResponse, file: string, head: boolean): void {
+interface StaticRequest {
+  head: boolean
+  /** The request's headers: Accept-Encoding and the validators of a conditional request. */
+  headers?: IncomingHttpHeaders
+}
+
+/** The compressed copy of `file` the request accepts best, when the build wrote one. */
+function encodedCopy(file: string, stat: fs.Stats, accept: IncomingHttpHeaders['accept-encoding']) {
+  for (const encoding of acceptedEncodings(accept)) {
+    const copy = fs.statSync(file + encoding.suffix, { throwIfNoEntry: false })
+    // A copy older than its file belongs to an earlier build.
+    if (copy?.isFile() && copy.mtimeMs >= stat.mtimeMs) return { file: file + encoding.suffix, encoding }
+  }
+  return null
+}
+
+/** Whether the client's copy, named by its validators, is still the one on disk. */
+function notModified(headers: IncomingHttpHeaders, etag: string, mtime: Date): boolean {
+  const match = headers['if-none-match']
+  if (match !== undefined)
+    return match === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag.slice(2))
+  const since = Date.parse(headers['if-modified-since'] ?? '')
+  return !Number.isNaN(since) && Math.floor(mtime.getTime() / 1000) <= Math.floor(since / 1000)
+}
+
+function sendFile(res: ServerResponse, file: string, request: StaticRequest): void {
   const html = file.endsWith('.html')
   const hashed = /[/\\]assets[/\\]/.test(file)
-  const body = fs.readFileSync(file)
+  const headers = request.headers ?? {}
+  const stat = fs.statSync(file)
+  const copy = isTextAsset(file) ? encodedCopy(file, stat, headers['accept-encoding']) : null
+  const served = copy ? fs.statSync(copy.file) : stat
+  const etag = `W/"${served.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}${copy ? `-${copy.encoding.name}` : ''}"`
+  const common = {
+    'Cache-Control': html ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ETag: etag,
+    'Last-Modified': stat.mtime.toUTCString(),
+    ...(isTextAsset(file) ? { Vary: 'Accept-Encoding' } : {}),
+  }
+  if (notModified(headers, etag, stat.mtime)) {
+    res.writeHead(304, common)
+    return void res.end()
+  }
+  const body = fs.readFileSync(copy?.file ?? file)
   res.writeHead(200, {
+    ...common,
     'Content-Type': contentType(file),
     'Content-Length': body.length,
-    'Cache-Control': html ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...(copy ? { 'Content-Encoding': copy.encoding.name } : {}),
     'X-Content-Type-Options': 'nosniff',
   })
-  res.end(head ? undefined : body)
+  res.end(request.head ? undefined : body)
 }
 
 /**
@@ -52,7 +94,7 @@ export function serveStatic(
   res: ServerResponse,
   root: string,
   rel: string,
-  opts: { spa: boolean; head: boolean },
+  opts: { spa: boolean } & StaticRequest,
 ): void {
   let decoded: string
   try {
@@ -65,12 +107,12 @@ export function serveStatic(
   const inside = file === base || file.startsWith(base + path.sep)
   if (inside && !decoded.includes('\0')) {
     const stat = fs.statSync(file, { throwIfNoEntry: false })
-    if (stat?.isFile()) return sendFile(res, file, opts.head)
+    if (stat?.isFile()) return sendFile(res, file, opts)
     const index = path.join(file, 'index.html')
-    if (stat?.isDirectory() && fs.existsSync(index)) return sendFile(res, index, opts.head)
+    if (stat?.isDirectory() && fs.existsSync(index)) return sendFile(res, index, opts)
   }
   const index = path.join(base, 'index.html')
-  if (opts.spa && !path.posix.extname(decoded) && fs.existsSync(index)) return sendFile(res, index, opts.head)
+  if (opts.spa && !path.posix.extname(decoded) && fs.existsSync(index)) return sendFile(res, index, opts)
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
   res.end(fs.existsSync(index) ? 'Not found' : 'The web client is not built: run `npm run build`.')
 }

@@ -2,8 +2,7 @@
 // screen uses, and mounts the root shell.
 import { createApp, defineAsyncComponent, type App } from 'vue'
 import { createKit } from './kit'
-import 'bootstrap/dist/css/bootstrap.min.css'
-import 'bootstrap-vue-next/dist/bootstrap-vue-next.css'
+import './styles/kit.scss'
 import 'bootstrap-icons/font/bootstrap-icons.min.css'
 import { i18n } from './i18n'
 import { pinia } from './store'

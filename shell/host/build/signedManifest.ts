@@ -2,8 +2,8 @@ import { createPrivateKey } from 'node:crypto'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { manifestPath, signManifest } from '../update/manifest'
-import { integrityOf } from '../update/plan'
+import { manifestPath, signManifest } from '../update/manifest.ts'
+import { integrityOf } from '../update/plan.ts'
 
 /** Names the file of the publisher's Ed25519 private key (PEM); set on the build machine only. */
 export const SIGNING_KEY_SETTING = 'VELKO_UPDATE_SIGNING_KEY'

@@ -1,7 +1,8 @@
-import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, symlink, utimes, writeFile } from 'node:fs/promises'
 import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NodeStaticServer } from './staticServer'
 
@@ -20,6 +21,28 @@ function get(url: string, headers: Record<string, string> = {}, agent?: http.Age
         )
       })
       request.on('error', reject)
+    },
+  )
+}
+
+/** The body as sent, decoded by its Content-Encoding. */
+function getDecoded(url: string, acceptEncoding: string) {
+  return new Promise<{ encoding: string | undefined; length: number; vary: unknown; body: string }>(
+    (resolve, reject) => {
+      http
+        .get(url, { headers: { 'Accept-Encoding': acceptEncoding } }, (response) => {
+          const chunks: Buffer[] = []
+          response.on('data', (chunk) => chunks.push(chunk))
+          response.on('end', () => {
+            const sent = Buffer.concat(chunks)
+            const encoding = response.headers['content-encoding']
+            const decode = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync }[encoding ?? '']
+            const body = String(decode ? decode(sent) : sent)
+            expect(Number(response.headers['content-length'])).toBe(sent.length)
+            resolve({ encoding, length: sent.length, vary: response.headers.vary, body })
+          })
+        })
+        .on('error', reject)
     },
   )
 }
@@ -94,6 +117,39 @@ describe('static server', () => {
     })
     expect(post).toBe(405)
     expect((await get(`${base}/main/`, { Host: 'evil.example' })).status).toBe(421)
+  })
+
+  describe('compressed copies written beside the files', () => {
+    const script = 'export const texts = [' + '"a text of the client",'.repeat(100) + ']'
+    const assets = () => path.join(dir, 'www', 'main', 'assets')
+
+    beforeEach(async () => {
+      await writeFile(path.join(assets(), 'big.js'), script)
+      await writeFile(path.join(assets(), 'big.js.br'), zlib.brotliCompressSync(script))
+      await writeFile(path.join(assets(), 'big.js.gz'), zlib.gzipSync(script))
+    })
+
+    it.each([
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', undefined],
+    ])('Accept-Encoding %j gets %s', async (accept, encoding) => {
+      const answer = await getDecoded(`${base}/main/assets/big.js`, accept)
+      expect([answer.encoding, answer.body, answer.vary]).toEqual([encoding, script, 'Accept-Encoding'])
+    })
+
+    it('sends the file itself when its copy is older than it or leads out of the served folder', async () => {
+      // An update wrote the file anew and left the copies of the tree it started from.
+      const past = new Date(Date.now() - 60_000)
+      await utimes(path.join(assets(), 'big.js.br'), past, past)
+      expect((await getDecoded(`${base}/main/assets/big.js`, 'br')).encoding).toBeUndefined()
+      await writeFile(path.join(assets(), 'other.js'), 'x'.repeat(2000))
+      await writeFile(path.join(dir, 'other.js.gz'), zlib.gzipSync('outside'))
+      await symlink(path.join(dir, 'other.js.gz'), path.join(assets(), 'other.js.gz'))
+      const other = await getDecoded(`${base}/main/assets/other.js`, 'gzip')
+      expect([other.encoding, other.body]).toEqual([undefined, 'x'.repeat(2000)])
+    })
   })
 
   it('stop ends kept-alive connections, so the port can be taken again at once', async () => {

@@ -1,8 +1,9 @@
-import { createReadStream } from 'node:fs'
+import { createReadStream, type Stats } from 'node:fs'
 import { realpath, stat } from 'node:fs/promises'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { acceptedEncodings, isTextAsset } from '../../../web/core/boot/precompressed'
 import type { StaticServer, StaticServerFactory } from '../ports'
 
 const mimeTypes: Record<string, string> = {
@@ -48,6 +49,19 @@ export function resolveInside(root: string, urlPath: string): string | null {
 function isInside(root: string, target: string): boolean {
   const relative = path.relative(root, target)
   return !relative.startsWith('..') && !path.isAbsolute(relative)
+}
+
+/** The compressed copy of `file` the request accepts best, when the build wrote one beside it. */
+async function encodedCopy(root: string, file: string, info: Stats, accept: string | undefined) {
+  if (!isTextAsset(file)) return null
+  for (const encoding of acceptedEncodings(accept)) {
+    const copy = await realpath(file + encoding.suffix).catch(() => null)
+    const copyInfo = copy && isInside(root, copy) ? await stat(copy).catch(() => null) : null
+    // An update replaces a file but keeps the rest of the tree: a copy older than its file is stale.
+    if (copy && copyInfo?.isFile() && copyInfo.mtimeMs >= info.mtimeMs)
+      return { file: copy, size: copyInfo.size, encoding: encoding.name }
+  }
+  return null
 }
 
 function send(
@@ -130,7 +144,9 @@ export class NodeStaticServer implements StaticServer {
     const real = await realpath(file)
     if (!isInside(root, real)) return send(response, 404, 'No encontrado')
 
-    const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`
+    const copy = await encodedCopy(root, real, info, request.headers['accept-encoding'])
+    const size = copy?.size ?? info.size
+    const etag = `W/"${size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}${copy ? `-${copy.encoding}` : ''}"`
     const headers: http.OutgoingHttpHeaders = {
       'Content-Type': mimeTypes[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
       // Revalidated on every load, so that a downloaded update is what the next start shows.
@@ -138,15 +154,20 @@ export class NodeStaticServer implements StaticServer {
       ETag: etag,
       'Last-Modified': info.mtime.toUTCString(),
       'X-Content-Type-Options': 'nosniff',
+      ...(isTextAsset(real) ? { Vary: 'Accept-Encoding' } : {}),
     }
     if (request.headers['if-none-match'] === etag) {
       response.writeHead(304, headers)
       return void response.end()
     }
-    response.writeHead(200, { ...headers, 'Content-Length': info.size })
+    response.writeHead(200, {
+      ...headers,
+      'Content-Length': size,
+      ...(copy ? { 'Content-Encoding': copy.encoding } : {}),
+    })
     if (request.method === 'HEAD') return void response.end()
     await new Promise<void>((resolve, reject) => {
-      const stream = createReadStream(real)
+      const stream = createReadStream(copy?.file ?? real)
       stream.on('error', reject)
       stream.on('end', resolve)
       stream.pipe(response)

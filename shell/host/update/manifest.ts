@@ -1,5 +1,5 @@
 import { createPublicKey, sign, verify, type KeyObject } from 'node:crypto'
-import { isPlainPath, UpdateRefused } from './plan'
+import { isPlainPath, UpdateRefused } from './plan.ts'
 
 // The publisher's signed list of a web-client build: every file with its hash, and the build's
 // version. The shell takes an update only when this list carries the publisher's signature, so a

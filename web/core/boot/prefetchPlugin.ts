@@ -1,27 +1,58 @@
-import type { Plugin } from 'vite'
+import type { Plugin, Rollup } from 'vite'
 
-// Boot fetches one configuration document and then the main module; telling the browser about them
-// in the index page lets it fetch them while the boot module still loads.
-const PREFETCHED = [/\/web\/core\/main\.ts$/, /\/web\/core\/boot\/deployments\/[^/]+\/[^/]+\.json$/]
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+// Boot picks its configuration document by host name, then loads the main module, which every
+// deployment's first page needs. Naming the main module, its chunks and its style sheets in the index
+// page lets the browser fetch them while the boot module still loads; the configuration documents
+// are left to boot, which fetches only the one it chose.
+const MAIN = /\/web\/core\/main\.ts$/
+
+/** The chunk and every chunk it imports statically, the chunk first. */
+function staticClosure(bundle: OutputBundle, chunk: OutputChunk): OutputChunk[] {
+  const seen = new Map<string, OutputChunk>([[chunk.fileName, chunk]])
+  for (const current of seen.values())
+    for (const name of current.imports) {
+      const imported = bundle[name]
+      if (imported?.type === 'chunk' && !seen.has(name)) seen.set(name, imported)
+    }
+  return [...seen.values()]
+}
+
+/** The index page's links for the main module's files, leaving out what the page loads already. */
+export function mainModuleLinks(bundle: OutputBundle, base: string) {
+  const chunks = Object.values(bundle).filter((out): out is OutputChunk => out.type === 'chunk')
+  const main = chunks.find((chunk) => MAIN.test(chunk.facadeModuleId ?? ''))
+  if (!main) return []
+  const loaded = new Set(
+    chunks
+      .filter((chunk) => chunk.isEntry)
+      .flatMap((entry) => staticClosure(bundle, entry).map((c) => c.fileName)),
+  )
+  const needed = staticClosure(bundle, main).filter((chunk) => !loaded.has(chunk.fileName))
+  const styles = [...new Set(needed.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))]
+  return [
+    ...styles.map((file) => ({ rel: 'stylesheet', file })),
+    ...needed.map((chunk) => ({ rel: 'modulepreload', file: chunk.fileName })),
+  ].map(({ rel, file }) => ({
+    tag: 'link',
+    attrs: { rel, crossorigin: true, href: base + file },
+    injectTo: 'head' as const,
+  }))
+}
 
 export function prefetchBootChunks(): Plugin {
+  let base = '/'
   return {
     name: 'velko-prefetch-boot-chunks',
     apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const base = '/main/'
-        return Object.values(ctx.bundle ?? {})
-          .filter((out) => out.type === 'chunk' && PREFETCHED.some((re) => re.test(out.facadeModuleId ?? '')))
-          .map((chunk) => chunk.fileName)
-          .sort()
-          .map((fileName) => ({
-            tag: 'link',
-            attrs: { rel: 'prefetch', href: base + fileName },
-            injectTo: 'head' as const,
-          }))
-      },
+      handler: (_html, ctx) => (ctx.bundle ? mainModuleLinks(ctx.bundle, base) : []),
     },
   }
 }

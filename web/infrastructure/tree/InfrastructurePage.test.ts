@@ -164,6 +164,17 @@ describe('infrastructure page', () => {
     expect(listShown('GlobalSettings')).toBe(true)
   })
 
+  it('builds a tab kept with the level when it is first opened, and keeps it after', async () => {
+    signIn('admin', ALL_READS)
+    mountPage()
+    await settle()
+    expect(['Branches', 'Lines', 'GlobalSettings'].map(listMounted)).toEqual([true, false, false])
+    await clickTab('company', 'global-settings')
+    await clickTab('company', 'branches')
+    expect(['Branches', 'Lines', 'GlobalSettings'].map(listMounted)).toEqual([true, false, true])
+    expect(listShown('GlobalSettings')).toBe(false)
+  })
+
   it('mounts the catalogue and branches lists only while their tab is active', async () => {
     signIn('admin', ALL_READS)
     mountPage()
@@ -179,6 +190,8 @@ describe('infrastructure page', () => {
     const session = signIn('admin', ALL_READS)
     mountPage()
     await settle()
+    await clickTab('company', 'lines')
+    await clickTab('company', 'branches')
     session.setInfrastructureTabSelections({ selectedBranchGroup: { id: 'g1', name: 'Principal' } })
     await nextTick()
     expect(visible(q('[data-level="company"] > div'))).toBe(false)
@@ -244,9 +257,9 @@ describe('infrastructure page', () => {
     session.setInfrastructureTabSelections({
       selectedBranchGroup: { id: 'g1', name: 'Principal' },
       selectedBranch: { id: 'b1', name: 'Centro' },
-      insideBranchActiveTabKey: 'screens',
     })
     await nextTick()
+    await clickTab('branch', 'screens')
     app.wrapper.findComponent({ name: 'BranchLines' }).vm.$emit('goToCalendarsManagement')
     await nextTick()
     expect(session.infrastructureTabSelections).toEqual({
@@ -262,6 +275,8 @@ describe('infrastructure page', () => {
     const session = signIn('admin', ALL_READS)
     const app = mountPage()
     await settle()
+    await clickTab('company', 'branch-groups')
+    await clickTab('company', 'lines')
     app.wrapper.findComponent({ name: 'BranchGroups' }).vm.$emit('goToCalendarsManagement')
     await nextTick()
     expect(activeTab('company')).toBe('calendars-management')

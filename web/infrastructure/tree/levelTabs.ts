@@ -9,7 +9,7 @@ export interface LevelTab {
   /** The tab exists but its title is left out of the strip. */
   titleHidden?: boolean
   component: Component
-  /** 'always': lives as long as the level; 'active': only while its tab is the active one. */
+  /** 'always': lives as long as the level from its first opening; 'active': only while it is the active one. */
   mount: 'always' | 'active'
   on?: Record<string, (...args: any[]) => void>
 }
