@@ -20,8 +20,8 @@ const Multiselect = defineAsyncComponent(() =>
   ),
 )
 const DatePicker = defineAsyncComponent(() =>
-  Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
-    ([module]) => module.VueDatePicker,
+  Promise.all([import('./a11y/datePicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
+    ([module]) => module.default,
   ),
 )
 
