@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { BApp, BModal } from 'bootstrap-vue-next'
+import { liveMessage, REFILL_MS } from '../../core/a11y/announcer'
 import { createKit } from '../../core/kit'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort, type DocSnapshot, type QuerySnapshot } from '../../core/backend'
@@ -420,6 +421,7 @@ describe('breaks', () => {
     await tick(120_000)
     expect(text(byTest('break-countdown')[0])).toBe('00:03:00')
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('break')
+    expect(liveMessage.value).not.toBe('El tiempo de pausa terminó')
     await tick(181_000)
     expect(text(byTest('break-countdown')[0])).toBe('00:00:00')
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('extended-break')
@@ -435,6 +437,9 @@ describe('breaks', () => {
       },
     ])
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('idle')
+    // Screen readers were told when the break ran over.
+    await tick(REFILL_MS)
+    expect(liveMessage.value).toBe('El tiempo de pausa terminó')
   })
 })
 
