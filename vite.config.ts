@@ -19,6 +19,8 @@ if (!/^[a-z0-9-]+$/.test(deploymentName) || !existsSync(deploymentFile)) {
   throw new Error(`Unknown deployment "${deploymentName}": no web/core/boot/deployments/${deploymentName}.ts`)
 }
 
+const accessiblePicker = fileURLToPath(new URL('./web/core/a11y/multiselect.ts', import.meta.url))
+
 // The web client is served under /main/; www/main holds static files copied as they are
 // (templates, media, favicon).
 export default defineConfig({
@@ -44,6 +46,8 @@ export default defineConfig({
           new URL('./node_modules/vuedraggable/src/vuedraggable.js', import.meta.url),
         ),
       },
+      // Every screen's picker is the library's with the ARIA that screen readers need.
+      { find: /^vue-multiselect$/, replacement: accessiblePicker },
     ],
   },
   build: {

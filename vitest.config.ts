@@ -1,8 +1,18 @@
 import { defineConfig } from 'vitest/config'
+import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 
 export default defineConfig({
   plugins: [vue()],
+  // As in vite.config.ts: every screen's picker is the library's with the ARIA that screen readers need.
+  resolve: {
+    alias: [
+      {
+        find: /^vue-multiselect$/,
+        replacement: fileURLToPath(new URL('./web/core/a11y/multiselect.ts', import.meta.url)),
+      },
+    ],
+  },
   test: {
     projects: [
       {

@@ -4,6 +4,7 @@ import { createApp, defineAsyncComponent, type App } from 'vue'
 import { createKit } from './kit'
 import './styles/kit.scss'
 import 'bootstrap-icons/font/bootstrap-icons.min.css'
+import './a11y/contrast.css'
 import { i18n } from './i18n'
 import { pinia } from './store'
 import { router } from './router'
@@ -19,8 +20,8 @@ const Multiselect = defineAsyncComponent(() =>
   ),
 )
 const DatePicker = defineAsyncComponent(() =>
-  Promise.all([import('@vuepic/vue-datepicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
-    ([module]) => module.VueDatePicker,
+  Promise.all([import('./a11y/datePicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
+    ([module]) => module.default,
   ),
 )
 

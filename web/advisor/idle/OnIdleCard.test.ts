@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { BApp } from 'bootstrap-vue-next'
+import { BApp, BModal } from 'bootstrap-vue-next'
+import { liveMessage, REFILL_MS } from '../../core/a11y/announcer'
 import { createKit } from '../../core/kit'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort, type DocSnapshot, type QuerySnapshot } from '../../core/backend'
@@ -121,6 +122,20 @@ const byTest = (name: string) => document.querySelectorAll(`[data-test="${name}"
 const click = async (el: Element | null) => {
   ;(el as HTMLElement).click()
   await settle(20)
+}
+
+/**
+ * Opens the scanner. Its camera starts only once the dialog is shown (and holds the focus, so that an
+ * alert about the camera takes it over): happy-dom runs no transition, so the test says when.
+ */
+async function openScanner() {
+  await click(byTest('scan-qr')[0])
+  expect(reader.running).toBe(0)
+  wrapper!
+    .findAllComponents(BModal)
+    .find((m) => m.props('id') === 'modal-scan-qr')!
+    .vm.$emit('shown')
+  await settle()
 }
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 const alertConf = () => useGlobalFlags().alertModalConf
@@ -414,6 +429,7 @@ describe('breaks', () => {
     await tick(120_000)
     expect(text(byTest('break-countdown')[0])).toBe('00:03:00')
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('break')
+    expect(liveMessage.value).not.toBe('El tiempo de pausa terminó')
     await tick(181_000)
     expect(text(byTest('break-countdown')[0])).toBe('00:00:00')
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('extended-break')
@@ -429,6 +445,9 @@ describe('breaks', () => {
       },
     ])
     expect(byTest('status-badge')[0].getAttribute('data-status')).toBe('idle')
+    // Screen readers were told when the break ran over.
+    await tick(REFILL_MS)
+    expect(liveMessage.value).toBe('El tiempo de pausa terminó')
   })
 })
 
@@ -547,7 +566,7 @@ describe('QR scan', () => {
     ]
     mountCard()
     await settle()
-    await click(byTest('scan-qr')[0])
+    await openScanner()
     expect(reader.running).toBe(1)
     reader.decode(' B/L/ap1/0 ')
     await settle(20)
@@ -567,7 +586,7 @@ describe('QR scan', () => {
     reader.failNextWith = failure
     mountCard()
     await settle()
-    await click(byTest('scan-qr')[0])
+    await openScanner()
     if (!failure) reader.decode('x')
     await settle(20)
     expect(alertConf()).toMatchObject({ msg, variant: 'warning', show: true })

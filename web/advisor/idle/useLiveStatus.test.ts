@@ -5,6 +5,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort } from '../../core/backend'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import type { AdvisorStatus } from '../../core/types'
+import { announce, liveMessage, REFILL_MS } from '../../core/a11y/announcer'
 import { recordingNotifier, type RecordingNotifier } from './testing'
 import { useLiveStatus } from './useLiveStatus'
 
@@ -276,6 +277,20 @@ describe('breaks', () => {
 
 describe('new-ticket reminder', () => {
   const enabled = { layout: { newTicketNotification: { enable: true } } }
+
+  it('tells screen readers when a ticket starts waiting, whether the reminder is on or off', async () => {
+    start()
+    const said: string[] = []
+    for (const status of ['idle', 'available', 'productive', 'available', 'idle', 'available'] as const) {
+      announce('')
+      await go(status)
+      await vi.advanceTimersByTimeAsync(REFILL_MS)
+      said.push(liveMessage.value)
+    }
+    const arrived = 'Nuevo turno en espera. Turnos en espera: 3'
+    expect(said).toEqual(['', arrived, '', '', '', arrived])
+    expect(notifier.events).toEqual([])
+  })
 
   it('notifies on idle to available, every 40 s, and stops at the next change', async () => {
     start(enabled)

@@ -2,6 +2,7 @@
 // request at a time, only the newest status, only when it changed), the extended forms after a soft
 // limit, the new-ticket reminder, and the break requests that share the one in-flight flag.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
+import { announce } from '../../core/a11y/announcer'
 import { callFunction } from '../../core/callables'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
@@ -105,11 +106,13 @@ export function useLiveStatus(o: LiveStatusOptions) {
       queueMicrotask(evacuateQueue)
     }
     finalStatus.value = status
+    // The drain has not run yet: this compares with the status taken before this one.
+    const ticketArrived = lastStatusUpdate.value === 'idle' && status === 'available'
+    if (ticketArrived) announce(`${t('new-waiting-ticket')}. ${waitingText()}`)
     if (conf().layout?.newTicketNotification?.enable !== true) return
     clearInterval(newTicketNotificationInterval)
     newTicketNotificationInterval = undefined
-    // The drain has not run yet: this compares with the status taken before this one.
-    if (lastStatusUpdate.value === 'idle' && finalStatus.value === 'available') {
+    if (ticketArrived) {
       newTicketNotificationInterval = setInterval(() => void showNewTicketNotification(), REMINDER_EVERY_MS)
       void showNewTicketNotification()
     } else {
@@ -118,10 +121,12 @@ export function useLiveStatus(o: LiveStatusOptions) {
     }
   }
 
+  const waitingText = () => `${t('waiting-tickets')}: ${o.waitingCount() ?? ''}`
+
   async function showNewTicketNotification() {
     o.notifier.setTitle(REMINDER_TITLE)
     o.notifier.playSound()
-    const text = `${t('waiting-tickets')}: ${o.waitingCount() ?? ''}`
+    const text = waitingText()
     const toast = () =>
       o.toast({ title: t('new-waiting-ticket'), body: text, variant: 'warning', solid: true })
     const permission = o.notifier.permission()

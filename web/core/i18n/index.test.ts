@@ -103,6 +103,15 @@ describe('lookup', () => {
     expect(t('t-only-es')).toBe('Solo en español')
   })
 
+  test('the page declares the language its texts are read in, Spanish for a locale without catalog', async () => {
+    const seen: string[] = []
+    for (const lang of ['en', 'fr', 'pt', 'es']) {
+      await setLocale(lang)
+      seen.push(document.documentElement.lang)
+    }
+    expect(seen).toEqual(['en', 'es', 'pt', 'es'])
+  })
+
   test('a key in no catalog is shown as the key itself', () => {
     expect(t('t-nowhere-at-all')).toBe('t-nowhere-at-all')
   })

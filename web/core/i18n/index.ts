@@ -77,7 +77,12 @@ export async function setLocale(lang: string): Promise<boolean> {
       return false
     }
   }
-  if (requested === lang) i18n.global.locale.value = lang
+  if (requested === lang) {
+    i18n.global.locale.value = lang
+    // Screen readers pick their voice from the page's language: the one the texts are read in.
+    if (typeof document !== 'undefined')
+      document.documentElement.lang = (LOCALES as readonly string[]).includes(lang) ? lang : DEFAULT_LOCALE
+  }
   return true
 }
 
