@@ -1,6 +1,6 @@
 // The infrastructure page of a company of 200 branches, each with 20 lines and 10 slots: from the
-// navigation to the company's lines list drawn (its first page of ten); and the page's own chunk,
-// which must not carry Vue's template compiler.
+// navigation to the company level's first tab drawn (the branches list, its first page of ten); and
+// the page's own chunk, which must not carry Vue's template compiler.
 import fs from 'node:fs'
 import path from 'node:path'
 import { DEMO } from '../backend/seed/ids'
@@ -51,7 +51,7 @@ await withStack(
       await page.goto(`http://localhost:${stack.port}/main/infrastructure`)
       const drawn = await page.waitForFunction(
         (n) => {
-          const rows = document.querySelectorAll('[data-level="company"] [data-test=lines-list] tbody tr')
+          const rows = document.querySelectorAll('[data-level="company"] [data-tab-pane="branches"] tbody tr')
           return rows.length >= n && performance.now()
         },
         10,

@@ -285,7 +285,9 @@ export class AuthClient implements AuthPort {
     } catch {
       throw new AuthError('auth/network-request-failed')
     }
-    const answer = await res.json().catch(() => null)
+    // An answer cut off while it is read (the page is being left) is no refusal: the sign-in stands.
+    const answer = await res.json().catch(() => undefined)
+    if (answer === undefined) throw new AuthError('auth/network-request-failed')
     if (!res.ok || !answer) {
       const e = answer?.error
       throw new AuthError(e?.code ?? 'auth/internal-error', e?.message, {
