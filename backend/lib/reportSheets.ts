@@ -6,7 +6,7 @@ import esCatalog from '../../web/core/i18n/locales/es'
 import { resolveText } from '../../web/core/i18n/catalog'
 import { keyFromCamel, keyFromSnake, keyFromStatus } from '../../web/core/i18n/derived'
 import zones from '../../web/core/data/time-zones.json'
-import { orderDetails } from '../../web/reports/tables/bookingRows'
+import { bookingsOf, orderDetails } from '../../web/reports/tables/bookingRows'
 import { breakLength, pairPlacements, runningStatuses } from '../../web/reports/tables/userLog'
 
 type Data = Record<string, any>
@@ -326,44 +326,36 @@ export function ordersSheet(c: SheetContext, day: Data): Sheet {
 /** The booked places of a day's appointments (branch id -> {name, lines -> {name, appointments}}). */
 export function appointmentsSheet(c: SheetContext, day: Data): Sheet {
   const rows: { due: number; cells: Cell[] }[] = []
-  for (const [, branch] of entries(day))
-    for (const [, line] of entries(branch?.lines))
-      for (const [, appointment] of entries(line?.appointments)) {
-        const due = Number(appointment?.utcDueDate) || 0
-        for (const [, booking] of entries(appointment)) {
-          if (!booking || typeof booking !== 'object' || !('appointmentSlotIdx' in booking)) continue
-          const customer: Data = booking.customer ?? {}
-          const fields = (Array.isArray(customer.customFields) ? customer.customFields : [])
-            .map((f: Data) => {
-              const v = f?.value
-              const shown =
-                v === true ? c.t('yes') : v === false ? c.t('no') : v == null ? c.t('empty') : text(v)
-              return `${text(f?.name)}: ${shown}`
-            })
-            .join(' • ')
-          const at = booking.attendingSlot
-          rows.push({
-            due,
-            cells: [
-              text(branch?.name),
-              text(line?.name),
-              c.clock.date(due),
-              c.clock.time12(due, false),
-              booking.status ? c.t(text(booking.status).toLowerCase()) : '',
-              fullName(customer),
-              text(customer.docId),
-              shortStamp(c, booking.issueDate),
-              text(booking.createdBy?.name),
-              text(booking.calledBy?.name),
-              text(booking.details),
-              at && typeof at === 'object' ? text(at.name) : text(at),
-              text(customer.phoneNumbers?.main),
-              text(customer.email),
-              fields,
-            ],
-          })
-        }
-      }
+  for (const { branch, line, due, booking, customer } of bookingsOf(day)) {
+    const fields = (Array.isArray(customer.customFields) ? customer.customFields : [])
+      .map((f: Data) => {
+        const v = f?.value
+        const shown = v === true ? c.t('yes') : v === false ? c.t('no') : v == null ? c.t('empty') : text(v)
+        return `${text(f?.name)}: ${shown}`
+      })
+      .join(' • ')
+    const at = booking.attendingSlot
+    rows.push({
+      due,
+      cells: [
+        text(branch?.name),
+        text(line?.name),
+        c.clock.date(due),
+        c.clock.time12(due, false),
+        booking.status ? c.t(text(booking.status).toLowerCase()) : '',
+        fullName(customer),
+        text(customer.docId),
+        shortStamp(c, booking.issueDate),
+        text(booking.createdBy?.name),
+        text(booking.calledBy?.name),
+        text(booking.details),
+        at && typeof at === 'object' ? text(at.name) : text(at),
+        text(customer.phoneNumbers?.main),
+        text(customer.email),
+        fields,
+      ],
+    })
+  }
   return {
     header: [
       c.t('branch'),

@@ -120,6 +120,28 @@ function cargoRows(row: ReportRow, specifics: Data | undefined): ReportRow[] {
   return out
 }
 
+/** One booked place of an appointments day file, with the branch and line it belongs to. */
+export interface Booking {
+  branch: Data
+  line: Data
+  due: number
+  booking: Data
+  customer: Data
+}
+
+/** Every booked place of a day file (branch id -> {name, lines -> {name, appointments}}). */
+export function* bookingsOf(day: unknown): Generator<Booking> {
+  for (const [, branch] of entries(day))
+    for (const [, line] of entries(branch?.lines))
+      for (const [, appointment] of entries(line?.appointments)) {
+        const due = Number(appointment?.utcDueDate) || 0
+        for (const [, booking] of entries(appointment)) {
+          if (!booking || typeof booking !== 'object' || !('appointmentSlotIdx' in booking)) continue
+          yield { branch, line, due, booking, customer: booking.customer ?? {} }
+        }
+      }
+}
+
 export function appointmentsRows(
   days: unknown[],
   t: Translate,
@@ -128,41 +150,34 @@ export function appointmentsRows(
   const cargo = integrations.includes(CARGO)
   const rows: ReportRow[] = []
   for (const day of days)
-    for (const [, branch] of entries(day))
-      for (const [, line] of entries(branch?.lines))
-        for (const [, appointment] of entries(line?.appointments)) {
-          const due = Number(appointment?.utcDueDate) || 0
-          for (const [, booking] of entries(appointment)) {
-            if (!booking || typeof booking !== 'object' || !('appointmentSlotIdx' in booking)) continue
-            const customer: Data = booking.customer ?? {}
-            const fields: Data = {}
-            for (const f of Array.isArray(customer.customFields) ? customer.customFields : [])
-              fields[text(f?.name)] = fieldValue(f?.value, t)
-            const slot = booking.attendingSlot
-            const row: ReportRow = {
-              action: t('scheduled-appointment'),
-              branch: text(branch?.name),
-              line: text(line?.name),
-              date: dateText(due),
-              time: time12(due, false),
-              status: { title: booking.status ? t(statusKey(booking.status)) : '' },
-              details: text(booking.details),
-              'customer-name': fullName(customer),
-              'customer-doc-type': customer.docType,
-              'customer-doc-id': customer.docId,
-              target: { 'custom-fields': fields },
-              'creation-date': localStamp(booking.issueDate),
-              'created-by': text(booking.createdBy?.name),
-              'served-by': text(booking.calledBy?.name),
-              utcDueDate: due,
-              slot: slot && typeof slot === 'object' ? text(slot.name) : text(slot),
-              'phone-number': customer.phoneNumbers?.main,
-              email: customer.email,
-            }
-            if (cargo) rows.push(...cargoRows(row, booking.specifics))
-            else rows.push(row)
-          }
-        }
+    for (const { branch, line, due, booking, customer } of bookingsOf(day)) {
+      const fields: Data = {}
+      for (const f of Array.isArray(customer.customFields) ? customer.customFields : [])
+        fields[text(f?.name)] = fieldValue(f?.value, t)
+      const slot = booking.attendingSlot
+      const row: ReportRow = {
+        action: t('scheduled-appointment'),
+        branch: text(branch?.name),
+        line: text(line?.name),
+        date: dateText(due),
+        time: time12(due, false),
+        status: { title: booking.status ? t(statusKey(booking.status)) : '' },
+        details: text(booking.details),
+        'customer-name': fullName(customer),
+        'customer-doc-type': customer.docType,
+        'customer-doc-id': customer.docId,
+        target: { 'custom-fields': fields },
+        'creation-date': localStamp(booking.issueDate),
+        'created-by': text(booking.createdBy?.name),
+        'served-by': text(booking.calledBy?.name),
+        utcDueDate: due,
+        slot: slot && typeof slot === 'object' ? text(slot.name) : text(slot),
+        'phone-number': customer.phoneNumbers?.main,
+        email: customer.email,
+      }
+      if (cargo) rows.push(...cargoRows(row, booking.specifics))
+      else rows.push(row)
+    }
   return rows.sort((a, b) => b.utcDueDate - a.utcDueDate)
 }
 
