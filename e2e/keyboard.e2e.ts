@@ -76,14 +76,21 @@ async function focusStaysIn(page: Page, id: string, presses = 15) {
   }
 }
 
-/** Calls the next waiting ticket, `name`, and serves it, from the keyboard. */
+/** Waits until the focus, moved by the page, is on the control with that data-test. */
+async function focusMovesTo(page: Page, test: string) {
+  await expect.poll(async () => (await focused(page)).test, { timeout: 10_000 }).toBe(test)
+}
+
+/** Calls the next waiting ticket, `name`, and serves it, from the keyboard: each swapped card hands
+ * the focus to the next card's main control. */
 async function callAndServe(page: Page, name: string) {
   await tabTo(page, '[data-test=next]')
   await page.keyboard.press('Enter')
   await page.locator('[data-test=in-transit-card]', { hasText: name }).waitFor()
-  await tabTo(page, '[data-test=serve]')
+  await focusMovesTo(page, 'serve')
   await page.keyboard.press('Enter')
   await page.locator('[data-test=on-serving-cards]', { hasText: name }).waitFor()
+  await focusMovesTo(page, 'finish')
 }
 
 describe('from the keyboard alone', () => {
@@ -121,6 +128,8 @@ describe('from the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await page.locator('#chooseReasonModalId').waitFor({ state: 'hidden' })
     await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden' })
+    // The finish button that opened the dialog is gone with its panel: the focus goes on from "next".
+    await focusMovesTo(page, 'next')
 
     const finished = await stack.api.getDoc(`${c}/tickets/k1`)
     expect(finished).toMatchObject({ status: 'FINISHED' })
