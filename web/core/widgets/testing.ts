@@ -125,10 +125,7 @@ export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, m
 export const textOf = (id: string) =>
   document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 
-export const isShown = (id: string) => {
-  const el = document.getElementById(id)
-  return !!el && el.style.display !== 'none'
-}
+export { isShown } from '../testing'
 
 /** A backend whose callables answer through `answer`; every call is recorded. */
 export function fakeBackend(answer: (name: string, data: Record<string, unknown>) => unknown) {

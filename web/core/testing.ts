@@ -1,0 +1,69 @@
+// What every component test shares: waits on the thing a test checks (never a fixed pause), and the
+// stand-ins for the components the client registers for the whole app.
+import { vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+
+/**
+ * How long a wait goes on before it fails, naming what it waited for. It stays below the test's own
+ * limit, so that a stuck wait reports itself rather than a bare timeout.
+ */
+export const WAIT_MS = 10_000
+
+const POLL = { timeout: WAIT_MS, interval: 5 }
+
+/**
+ * Resolves once `check` holds: a dialog open, a request sent, a row drawn. `what` names the awaited
+ * thing in the failure.
+ */
+export async function until(check: () => unknown, what = 'the condition'): Promise<void> {
+  await vi.waitFor(async () => {
+    if (!(await check())) throw new Error(`still waiting for ${what}`)
+  }, POLL)
+}
+
+/** Resolves with the value of `assertion` once it passes (its last failure is the test's failure). */
+export function eventually<T>(assertion: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(assertion, POLL)
+}
+
+/** Whether the dialog with this id is on screen (the kit keeps a closed dialog's content in the page). */
+export const isShown = (id: string) => {
+  const el = document.getElementById(id)
+  return !!el && el.style.display !== 'none'
+}
+
+/** Waits until the dialog with this id is on screen. */
+export const dialogOpen = (id: string) => until(() => isShown(id), `dialog #${id} to open`)
+
+/** Waits until the dialog with this id is off screen. */
+export const dialogClosed = (id: string) => until(() => !isShown(id), `dialog #${id} to close`)
+
+/**
+ * Lets the work already queued run (resolved promises and the renders they cause), for a test that
+ * checks what a change did at once; a change that waits for anything else is awaited with `until`.
+ */
+export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/** Stands in for the app's date picker: a text input bound to the same value. */
+export const DatePickerStub = defineComponent({
+  name: 'DatePickerStub',
+  props: { modelValue: { type: [String, Array, Date], default: null }, disabled: Boolean },
+  emits: ['update:modelValue'],
+  setup(props, { emit }) {
+    return () =>
+      h('input', {
+        'data-test': 'date-picker',
+        value: props.modelValue ?? '',
+        disabled: props.disabled,
+        onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLInputElement).value),
+      })
+  },
+})
+
+/**
+ * Records what a failure path writes to the console instead of printing it; the test then checks
+ * the line it expects. Restored with the test's other mocks.
+ */
+export function captureConsole(level: 'error' | 'warn' | 'log' = 'error') {
+  return vi.spyOn(console, level).mockImplementation(() => {})
+}
