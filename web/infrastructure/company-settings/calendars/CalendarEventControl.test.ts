@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { settle } from '../../../core/widgets/testing'
+import { eventually, flush, until } from '../../../core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import CalendarEventControl from './CalendarEventControl.vue'
 import { periodicityToSave, resolveCustom, type PeriodicityOption } from './periodicity'
@@ -19,7 +19,7 @@ async function newEventForm(eventData: Record<string, unknown> = { id: 1 }) {
       { id: 'p2', name: 'Oculta', enabled: true, hidden: true },
     ]),
   )
-  await settle(10)
+  await flush()
   return backend
 }
 
@@ -35,9 +35,10 @@ describe('multimedia event form', () => {
     title.value = 'Mañana'
     title.dispatchEvent(new Event('input'))
     q<HTMLFormElement>('[data-test="event-control"] form').dispatchEvent(new Event('submit'))
-    await settle(10)
+    await eventually(() =>
+      expect(q('[data-test="event-control"]').textContent).toContain('please-select-at-least-one-option'),
+    )
     expect(calls).toEqual([])
-    expect(q('[data-test="event-control"]').textContent).toContain('please-select-at-least-one-option')
   })
 
   it('offers only enabled, shown playlists and sends the event with its wall-clock times', async () => {
@@ -50,15 +51,15 @@ describe('multimedia event form', () => {
     title.value = 'Mañana'
     title.dispatchEvent(new Event('input'))
     q<HTMLInputElement>('input.multiselect__input').dispatchEvent(new Event('focus'))
-    await settle(10)
+    await until(() => document.querySelector('.multiselect__option'), 'the playlists offered')
     const names = [...document.querySelectorAll('.multiselect__option')].map((o) => o.textContent?.trim())
     expect(names).not.toContain('Oculta')
     ;[...document.querySelectorAll<HTMLElement>('.multiselect__option')]
       .find((o) => o.textContent?.trim() === 'Sala')!
       .click()
-    await settle(10)
+    await flush()
     q<HTMLFormElement>('[data-test="event-control"] form').dispatchEvent(new Event('submit'))
-    await settle(20)
+    await until(() => calls.length > 0, 'the event to be sent')
     const E = new Date(2024, 4, 6, 9).getTimezoneOffset() * 60_000
     expect(calls[0]).toMatchObject({
       name: 'admin/create_update_calendar_event',

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountInApp, settle } from '../../../core/widgets/testing'
+import { flush } from '../../../core/testing'
+import { mountInApp } from '../../../core/widgets/testing'
 import ShowList from './ShowList.vue'
 import { settingsBackend } from '../testing'
 
@@ -46,27 +47,26 @@ const list = () => [
 describe('playlist preview', () => {
   it('runs through the videos in a loop, and a web page opens in a new window and stops there', async () => {
     settingsBackend()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null)
     const listData = list().slice(0, 2)
     mountInApp(ShowList, { listData })
-    await settle(10)
+    await flush()
     fakeYoutube()
     document.querySelectorAll<HTMLElement>('[data-test="play"]')[0]!.click()
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     expect(loaded).toEqual(['vid-a', 'vid-b', 'vid-a'])
     expect(document.querySelectorAll('[data-test="stop"]').length).toBe(1)
 
     listData.push(list()[2]!)
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     expect(opened).toHaveBeenCalledWith('https://velko.test/p', '_blank', 'noopener')
     // In the automatic sequence the page stays shown as playing.
     expect(
@@ -76,9 +76,8 @@ describe('playlist preview', () => {
 
   it('leaves no script, ready function or player interface behind', async () => {
     settingsBackend()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const app = mountInApp(ShowList, { listData: list() })
-    await settle(10)
+    await flush()
     expect(document.getElementById('api_youtube_player')).not.toBeNull()
     app.wrapper.unmount()
     expect(document.getElementById('api_youtube_player')).toBeNull()
