@@ -42,7 +42,10 @@ export const dialogClosed = (id: string) => until(() => !isShown(id), `dialog #$
  * Lets the work already queued run (resolved promises and the renders they cause), for a test that
  * checks what a change did at once; a change that waits for anything else is awaited with `until`.
  */
-export const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+export const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0))
+
+// Taken before any test fakes the clock, so that `flush` works under a faked one too.
+const realSetTimeout = globalThis.setTimeout
 
 /** Stands in for the app's date picker: a text input bound to the same value. */
 export const DatePickerStub = defineComponent({

@@ -1,17 +1,9 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { BFormFile } from 'bootstrap-vue-next'
-import {
-  byTest,
-  click,
-  freshStore,
-  isOpen,
-  mountServing,
-  placement,
-  settle,
-  text,
-} from '../../advisor/serving/testing'
+import { byTest, click, freshStore, mountServing, placement, text } from '../../advisor/serving/testing'
 import VideoCall from './VideoCall.vue'
-import { callBackend, lastMeeting, meetings, type CallBackend } from './testing'
+import { callBackend, lastMeeting, meetingLoaded, meetings, type CallBackend } from './testing'
+import { dialogClosed, dialogOpen, flush } from '../../core/testing'
 
 const ROOM = 'sala-1'
 const CALL_DOC = `portalVideoCallTicket/${ROOM}`
@@ -36,7 +28,7 @@ beforeEach(() => {
 async function openCall(unattended = false) {
   const mounted = await mountServing(VideoCall, { unattended })
   await click('video-call')
-  await settle()
+  await meetingLoaded()
   return mounted
 }
 
@@ -48,7 +40,8 @@ const overlayShown = () => {
 describe('opening the call', () => {
   it('warns when the ticket has no scheduled call and opens nothing', async () => {
     serveCall({}, { videoCallId: undefined })
-    await openCall()
+    await mountServing(VideoCall)
+    await click('video-call')
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'Este turno no tiene videollamada agendada',
       variant: 'warning',
@@ -125,7 +118,7 @@ describe('minimising and hanging up', () => {
     serveCall()
     const { wrapper } = await openCall()
     lastMeeting()!.fire('readyToClose')
-    await settle()
+    await flush()
     expect(byTest('video-call-overlay')).toBeNull()
     expect(fake.listening(CALL_DOC)).toBe(false)
     await click('video-call')
@@ -142,8 +135,8 @@ describe('receiving files', () => {
     serveCall()
     await openCall()
     fake.reportDoc(CALL_DOC, sent(100))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
+    await flush()
+    await dialogOpen('received-file-modal-id')
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'cedula.pdf'")
     expect(fake.saved).toEqual([])
     await click('received-file-save')
@@ -157,14 +150,14 @@ describe('receiving files', () => {
     await click('hang-up')
     await click('video-call')
     fake.reportDoc(CALL_DOC, sent(100))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await flush()
+    await dialogClosed('received-file-modal-id')
     // The same name sent again is a new file.
     fake.reportDoc(CALL_DOC, sent(200))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
+    await flush()
+    await dialogOpen('received-file-modal-id')
     await click('received-file-dismiss')
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await dialogClosed('received-file-modal-id')
     expect(fake.saved).toHaveLength(1)
   })
 
@@ -172,11 +165,11 @@ describe('receiving files', () => {
     serveCall()
     await openCall()
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 50, fileName: 'mio.pdf' } })
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await flush()
+    await dialogClosed('received-file-modal-id')
     fake.failDownload = true
     fake.reportDoc(CALL_DOC, sent(60))
-    await settle()
+    await flush()
     await click('received-file-save')
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'La descarga ha fallado', variant: 'warning' })
     expect(store.flags.loading).toBe(false)
@@ -188,7 +181,7 @@ describe('sending files', () => {
   async function openTransfer(unattended = false) {
     const mounted = await openCall(unattended)
     await click('transfer-files')
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
+    await dialogOpen(TRANSFER)
     const chooser = mounted.wrapper.findComponent(BFormFile)
     return (file: File | null) => chooser.vm.$emit('update:modelValue', file)
   }
@@ -222,7 +215,7 @@ describe('sending files', () => {
       },
     ])
     expect(store.flags.alertModalConf).toMatchObject({ msg: '¡Archivo enviado!', variant: 'success' })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
+    await dialogClosed(TRANSFER)
     expect(store.flags.loading).toBe(false)
   })
 
@@ -236,7 +229,7 @@ describe('sending files', () => {
       msg: 'No fue posible subir el archivo',
       variant: 'warning',
     })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
+    await dialogOpen(TRANSFER)
     expect(fake.calls).toEqual([])
     expect(store.flags.loading).toBe(false)
   })
@@ -255,7 +248,7 @@ describe('sending files', () => {
       msg: 'La videollamada no existe.',
       variant: 'warning',
     })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
+    await dialogClosed(TRANSFER)
   })
 })
 
@@ -277,7 +270,7 @@ describe('unattended', () => {
       'tileview',
     ])
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 5, fileName: 'guia.pdf' } })
-    await settle()
+    await flush()
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'guia.pdf'")
   })
 })

@@ -6,12 +6,12 @@ import {
   fakeBackend,
   freshStore,
   mountServing,
-  settle,
   text,
   type FakeBackend,
 } from '../serving/testing'
 import SyncTicketsOffline from './SyncTicketsOffline.vue'
 import { fakeShell, placeholderRow, row, type FakeShell } from './testing'
+import { until } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const UPLOAD = 'funcs/create_tickets_velko_offline'
@@ -45,7 +45,15 @@ async function openPage(list = standard()) {
   rows = list
   shell.results['tickets/getAll'] = [{ status: true, data: list }]
   await mountServing(SyncTicketsOffline)
-  await settle()
+  await shell.answered()
+}
+
+/** Starts an upload and waits for its end: the alert that reports it, with the loading flag off. */
+async function syncUp() {
+  store.flags.setAlertModalConf({ msg: '', variant: 'warning', show: false })
+  await click('sync-up')
+  await until(() => store.flags.alertModalConf.show && !store.flags.loading, 'the upload to end')
+  await shell.answered()
 }
 
 const pending = () => text(byTest('pending-count'))
@@ -70,7 +78,7 @@ describe('the synchronisation page', () => {
   ])('with %s shows nothing to upload', async (_case, listed, alertKey) => {
     shell.results['tickets/getAll'] = [listed]
     await mountServing(SyncTicketsOffline)
-    await settle()
+    await shell.answered()
     expect(pending()).toBe('0')
     expect(syncButton().disabled).toBe(true)
     expect(store.flags.alertModalConf.msg).toBe(alertKey ? t(alertKey) : '')
@@ -79,7 +87,7 @@ describe('the synchronisation page', () => {
   it('uploads every ticket but the placeholders, clears what the backend holds and lets the user go', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage([row(1), row(3, { status: 'DUMPED' })])
-    await click('sync-up')
+    await syncUp()
     expect(backend.calls).toEqual([
       {
         name: UPLOAD,
@@ -101,7 +109,7 @@ describe('the synchronisation page', () => {
   it('skips placeholder rows in the upload, and they alone left do not keep the user from leaving', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect((backend.calls[0].data.tickets as { name: string }[]).map((ticket) => ticket.name)).toEqual([
       'C-1',
       'C-3',
@@ -113,7 +121,7 @@ describe('the synchronisation page', () => {
   it('keeps what the backend did not name, shows it, and keeps the user from leaving', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(pending()).toBe('1')
     expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
     expect(alertShown()).toEqual({ msg: t('tickets-synchronized-with-error'), variant: 'error' })
@@ -126,7 +134,7 @@ describe('the synchronisation page', () => {
   ])('when the backend %s, deletes nothing and says the upload failed', async (_case, answer) => {
     backend.answers[UPLOAD] = [answer]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(shell.requestsTo('tickets/clearTickets')).toEqual([])
     expect(pending()).toBe('2')
     expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
@@ -140,8 +148,8 @@ describe('the synchronisation page', () => {
       { success: true, createdTickets: ['key-1', 'key-3'] },
     ]
     await openPage()
-    await click('sync-up')
-    await click('sync-up')
+    await syncUp()
+    await syncUp()
     expect(backend.calls.map((c) => (c.data.tickets as unknown[]).length)).toEqual([2, 2])
     expect(pending()).toBe('0')
   })
@@ -173,7 +181,7 @@ describe('the synchronisation page', () => {
     rows = standard()
     arrange()
     await openPage(rows)
-    await click('sync-up')
+    await syncUp()
     expect(backend.calls).toEqual([])
     expect(shell.requestsTo('utils/checkInternet').length > 0).toBe(asked)
     expect(alertShown()).toEqual({ msg: t(key), variant })
@@ -184,7 +192,7 @@ describe('the synchronisation page', () => {
     store.flags.setOfflineAppInternetStatus(false)
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(store.flags.offlineAppIsInternetAlive).toBe(true)
   })
 
@@ -192,7 +200,7 @@ describe('the synchronisation page', () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     shell.results['tickets/clearTickets'] = [{ status: false, data: 'SQLITE_BUSY' }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(pending()).toBe('2')
     expect(alertShown()).toEqual({ msg: t('internal-error'), variant: 'error' })
     expect(store.flags.loading).toBe(false)
