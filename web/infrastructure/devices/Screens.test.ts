@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, rows, settle, signedIn, type } from './testing'
+import { el, fakePort, mountScreen, rows, signedIn, type } from './testing'
 import Screens from './Screens.vue'
+import { captureConsole, flush, until } from '../../core/testing'
 
 const B = 'companies/A/branches/b1'
 const line = (name: string, over: Record<string, unknown> = {}) => ({
@@ -44,15 +45,23 @@ async function openList(opts: { lines?: boolean } = {}) {
   session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
   session.companyLines = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' }, l4: { name: 'Oculta' } }
   const { wrapper } = await mountScreen(Screens, pinia)
-  await settle()
+  await flush()
   return { port, wrapper, flags: useGlobalFlags() }
 }
 
-const click = async (selector: string, ms = 50) => {
+const click = async (selector: string) => {
   el(selector)!.click()
-  await settle(ms)
+  await flush()
 }
-const editRow = (i: number) => click(`tbody tr:nth-child(${i + 1}) [data-test=edit]`)
+const form = () => el('[data-test=screen-form]')
+/** Opens the screen form with the button and waits for the form to be drawn. */
+const openForm = async (selector: string) => {
+  await click(selector)
+  await until(form, 'the screen form')
+}
+const editRow = (i: number) => openForm(`tbody tr:nth-child(${i + 1}) [data-test=edit]`)
+const sent = (port: ReturnType<typeof fakePort>) =>
+  until(() => port.callsOf('admin/create_update_screen').length > 0, 'the screen to be sent')
 const lineChoice = (w: any) =>
   (w.findComponent(MyMultiselect).props('selectedOptions') as { name: string }[]).map((o) => o.name)
 
@@ -64,11 +73,11 @@ describe('display screens', () => {
 
   it('needs a line: warns on opening without lines and sends nothing', async () => {
     const { port, flags } = await openList({ lines: false })
-    await click('[data-test=add-device]')
+    await openForm('[data-test=add-device]')
     expect(flags.alertModalConf.msg).toBe('La sede no tiene filas; agregue algunas primero.')
     await type('[data-test=screen-name]', 'Sala')
     await click('[data-test=screen-send]')
-    expect(el('[data-test=lines-required]')).not.toBeNull()
+    await until(() => el('[data-test=lines-required]'), 'the lines marked as required')
     expect(port.callsOf('admin/create_update_screen')).toEqual([])
   })
 
@@ -92,8 +101,9 @@ describe('display screens', () => {
     }
     inputs[0].value = 'A'
     inputs[0].dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_screen')
     expect(req).toMatchObject({ session: 'ses-1', action: 'update', branch_id: 'b1' })
     expect(Object.keys(req.data).slice(0, 8)).toEqual([
@@ -123,14 +133,15 @@ describe('display screens', () => {
   it('creates with the new-screen values and uploads the style package under the answered id', async () => {
     const { port, wrapper } = await openList()
     port.answer('admin/create_update_screen', { success: true, id: 'new-1' })
-    await click('[data-test=add-device]')
+    await openForm('[data-test=add-device]')
     await type('[data-test=screen-name]', 'Sala')
     const picker = wrapper.findComponent(MyMultiselect)
     picker.vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja' }])
     const zip = new File(['zip'], 'estilos.zip', { type: 'application/zip' })
     wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', zip)
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await until(() => !form(), 'the form to close')
     expect(port.callsOf('admin/create_update_screen')[0]).toMatchObject({
       action: 'create',
       data: {
@@ -147,17 +158,22 @@ describe('display screens', () => {
     expect(port.uploads).toEqual([
       { path: 'A/branches/b1/screens/new-1/css/public/screens/css.zip', type: 'application/zip' },
     ])
-    expect(el('[data-test=screen-form]')).toBeNull()
   })
 
   it('keeps the form open after a failed upload, the screen being saved', async () => {
     const { port, wrapper, flags } = await openList()
     port.answer('admin/create_update_screen', { success: true, id: 's1' })
     port.failing.add('A/branches/b1/screens/s1/css/public/screens/css.zip')
+    const errors = captureConsole()
     await editRow(1)
     wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', new File(['z'], 'a.zip'))
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la pantalla:',
+      expect.any(Error),
+    )
     expect(flags.alertModalConf.msg).toBe('No fue posible subir el archivo')
     expect(el('[data-test=screen-form]')).not.toBeNull()
     expect(flags.loading).toBe(false)
@@ -168,14 +184,16 @@ describe('display screens', () => {
     port.answer('admin/create_device_unattended_link', { success: '1', link: '/device/screens/?t=1' })
     await editRow(1)
     await click('[data-test=unattended-link]')
+    await until(() => el('[data-test=temporary-link]'), 'the link')
     expect(el('[data-test=temporary-link]')!.getAttribute('href')).toBe('/device/screens/?t=1')
     await click('[data-test=unattended-link]')
     expect(port.callsOf('admin/create_device_unattended_link')).toEqual([
       { session: 'ses-1', target: 'screens', branchId: 'b1', deviceId: 's1', debug: false },
     ])
     await click('[data-test=screen-form] .btn-warning')
+    await until(() => !form(), 'the form to close')
     await editRow(1)
     await click('[data-test=unattended-link]')
-    expect(port.callsOf('admin/create_device_unattended_link')).toHaveLength(2)
+    await until(() => port.callsOf('admin/create_device_unattended_link').length === 2, 'the second link')
   })
 })
