@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setBackend } from '../../core/backend'
 import { useGlobalFlags } from '../../core/store'
-import { fakeBackend, mountEditor, settle, typeInto, type Data } from './notifications/testing'
+import { fakeBackend, mountEditor, typeInto, type Data } from './notifications/testing'
 import Branches from './Branches.vue'
+import { captureConsole, eventually, flush, until } from '../../core/testing'
 
 const C = 'companies/A'
 const baseDocs = (): Record<string, Data> => ({
@@ -40,7 +41,7 @@ async function open(
       },
     },
   )
-  await settle()
+  await flush()
   return { ...m, ...port }
 }
 
@@ -48,7 +49,16 @@ const listRows = () => [...document.querySelectorAll('tbody tr')].filter((r) => 
 const names = () => listRows().map((r) => r.querySelector('td')!.textContent!.trim())
 const click = async (selector: string) => {
   ;(document.querySelector(selector) as HTMLElement).click()
-  await settle()
+  await flush()
+}
+const formShown = () => {
+  const modal = document.querySelector('[data-test=branch-form]')?.closest<HTMLElement>('.modal')
+  return !!modal && modal.style.display !== 'none'
+}
+/** Opens the branch form with the button and waits for its dialog to be on screen. */
+const openForm = async (button: HTMLElement) => {
+  button.click()
+  await until(formShown, 'the branch form')
 }
 const buttonIn = (row: number, text: string) =>
   [...listRows()[row].querySelectorAll('button')].find((b) => b.textContent!.includes(text))!
@@ -61,15 +71,16 @@ describe('Branches', () => {
     expect(names()).toEqual(['Ábaco', 'Zona'])
     session.setInfrastructureTabSelections({ selectedBranchGroup: { id: 'g1', name: 'Capital' } })
     report()
-    await settle()
+    await flush()
     expect(names()).toEqual(['Zona'])
   })
 
   it('opens the branch level from "see-more"', async () => {
     const { session } = await open()
     ;(listRows()[1].querySelector('[data-test=select]') as HTMLElement).click()
-    await settle()
-    expect(session.infrastructureTabSelections.selectedBranch).toEqual({ id: 'b1', name: 'Zona' })
+    await eventually(() =>
+      expect(session.infrastructureTabSelections.selectedBranch).toEqual({ id: 'b1', name: 'Zona' }),
+    )
   })
 
   it('refuses a short name and a branch without a city, then saves an edited branch', async () => {
@@ -82,21 +93,24 @@ describe('Branches', () => {
     }
     const { calls } = await open(docs)
     const flags = useGlobalFlags()
-    await click('[data-test=create-branch]')
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'abc')
     await click('[data-test=branch-send]')
     expect(calls).toEqual([])
     await typeInto(document.getElementById('branch-name')!, 'Nueva sede')
     await click('[data-test=branch-send]')
+    await eventually(() =>
+      expect(flags.alertModalConf.msg).toBe('Por favor seleccione una ciudad para su sede'),
+    )
     expect(calls).toEqual([])
-    expect(flags.alertModalConf.msg).toBe('Por favor seleccione una ciudad para su sede')
     await click('[data-test=branch-cancel]')
+    await until(() => !formShown(), 'the form to close')
 
-    buttonIn(0, 'Ajustes').click()
-    await settle()
+    await openForm(buttonIn(0, 'Ajustes'))
     expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')
     await typeInto(document.getElementById('branch-name')!, 'Ábaco Centro')
     await click('[data-test=branch-send]')
+    await until(() => calls.length > 0, 'the branch to be sent')
     const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
     expect(req.data).toMatchObject({
       session: 'ses-1',
@@ -107,7 +121,8 @@ describe('Branches', () => {
 
   it('keeps the dialog open after a failed upload and updates the created branch on the next send', async () => {
     const { calls, uploads } = await open(baseDocs(), () => ({ success: true, id: 'new1' }), true)
-    await click('[data-test=create-branch]')
+    const errors = captureConsole()
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'Sede Sur')
     // A place picked on the map.
     const map = document.querySelector('[data-test=map-picker]')
@@ -125,12 +140,18 @@ describe('Branches', () => {
       ],
     })
     comp.setupState.files.screens = new File(['zip'], 'css.zip')
-    await settle()
+    await flush()
     await click('[data-test=branch-send]')
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la pantalla:',
+      expect.any(Error),
+    )
     expect(uploads).toEqual(['A/branches/new1/css/public/screens/css.zip'])
     expect(useGlobalFlags().alertModalConf.msg).toBe('No fue posible subir el archivo')
     expect(comp.setupState.show).toBe(true)
     await click('[data-test=branch-send]')
+    await until(() => calls.length === 2 && !useGlobalFlags().loading, 'the second send')
     const saves = calls
       .filter((c) => c.name === 'admin/create_update_branch')
       .map((c) => [c.data.action, c.data.data.id])
@@ -146,7 +167,7 @@ describe('Branches', () => {
       id: 'new2',
       subscriptionUpdatedData: { branches: 3 },
     }))
-    await click('[data-test=create-branch]')
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'Sede Oeste')
     let comp = (document.querySelector('[data-test=branch-form]') as any).__vueParentComponent
     while (comp && !comp.setupState?.updateLocation) comp = comp.parent
@@ -158,8 +179,9 @@ describe('Branches', () => {
         { types: ['country'], short_name: 'CO' },
       ],
     })
-    await settle()
+    await flush()
     await click('[data-test=branch-send]')
+    await until(() => !comp.setupState.show, 'the form to close')
     const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
     expect(req.data.data).toMatchObject({
       id: null,
