@@ -39,6 +39,29 @@ export const dialogOpen = (id: string) => until(() => isShown(id), `dialog #${id
 export const dialogClosed = (id: string) => until(() => !isShown(id), `dialog #${id} to close`)
 
 /**
+ * Opens a deletion dialog through `open` and accepts it. Its accept button is enabled a while after
+ * the dialog shows; the clock is faked meanwhile, so that the test does not sit out that while.
+ */
+export async function acceptDeletion(open: () => unknown) {
+  const accept = () =>
+    [...document.querySelectorAll<HTMLButtonElement>('[data-test="accept"]')].find(
+      (button) => button.closest<HTMLElement>('.modal')?.style.display === 'block',
+    )
+  vi.useFakeTimers({ shouldAdvanceTime: true })
+  try {
+    await open()
+    await until(accept, 'the deletion dialog')
+    await until(() => {
+      vi.advanceTimersByTime(1200)
+      return !accept()!.disabled
+    }, 'the accept button enabled')
+    accept()!.click()
+  } finally {
+    vi.useRealTimers()
+  }
+}
+
+/**
  * Lets the work already queued run (resolved promises and the renders they cause), for a test that
  * checks what a change did at once; a change that waits for anything else is awaited with `until`.
  */
