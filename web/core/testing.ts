@@ -1,6 +1,6 @@
 // What every component test shares: waits on the thing a test checks (never a fixed pause), and the
 // stand-ins for the components the client registers for the whole app.
-import { vi } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 
 /**
@@ -32,11 +32,27 @@ export const isShown = (id: string) => {
   return !!el && el.style.display !== 'none'
 }
 
-/** Waits until the dialog with this id is on screen. */
-export const dialogOpen = (id: string) => until(() => isShown(id), `dialog #${id} to open`)
+// The kit ends the opening and the closing of a dialog on the animation frames after it shows or
+// hides it; a dialog opened again before those frames ran stays closed.
+const nextFrames = async (count = 2) => {
+  for (let i = 0; i < count; i++) {
+    const frame = new Promise((resolve) => requestAnimationFrame(resolve))
+    if (vi.isFakeTimers()) vi.advanceTimersToNextFrame()
+    await frame
+  }
+}
 
-/** Waits until the dialog with this id is off screen. */
-export const dialogClosed = (id: string) => until(() => !isShown(id), `dialog #${id} to close`)
+/** Waits until the dialog with this id is on screen and the kit is done opening it. */
+export async function dialogOpen(id: string) {
+  await until(() => isShown(id), `dialog #${id} to open`)
+  await nextFrames()
+}
+
+/** Waits until the dialog with this id is off screen and the kit is done closing it. */
+export async function dialogClosed(id: string) {
+  await until(() => !isShown(id), `dialog #${id} to close`)
+  await nextFrames()
+}
 
 /**
  * Opens a deletion dialog through `open` and accepts it. Its accept button is enabled a while after
@@ -88,8 +104,10 @@ export const DatePickerStub = defineComponent({
 
 /**
  * Records what a failure path writes to the console instead of printing it; the test then checks
- * the line it expects. Restored with the test's other mocks.
+ * the line it expects. The console is given back when the test ends.
  */
 export function captureConsole(level: 'error' | 'warn' | 'log' = 'error') {
-  return vi.spyOn(console, level).mockImplementation(() => {})
+  const spy = vi.spyOn(console, level).mockImplementation(() => {})
+  onTestFinished(() => spy.mockRestore())
+  return spy
 }

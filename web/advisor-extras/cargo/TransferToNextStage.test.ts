@@ -126,7 +126,7 @@ describe('TransferToNextStage', () => {
       'funcs/finish_ticket',
     ],
   ])('%s', async (_case, slotGroups, copy, warning, sent) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     const { fake } = setUp(slotGroups, copy)
     await mountServing(TransferToNextStage, { reasonsOptions: {} })
     await click('transfer-to-next-stage')
@@ -149,7 +149,7 @@ describe('TransferToNextStage', () => {
   })
 
   it('asks again before an identity that was not approved, waiting anew at every opening', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     const { fake } = setUp(['G'], { opds: { o1: { approvals: { G: true }, awbs: { m1: openAwb } } } })
     await mountServing(TransferToNextStage, { reasonsOptions: {} })
     await click('transfer-to-next-stage')

@@ -4,7 +4,8 @@ import type { SessionPlacement } from '../../core/types'
 import CustomerInfoForm from './CustomerInfoForm.vue'
 import { docTypeOptions, fieldStates } from './customerForm'
 import type { CustomFieldDefinition } from './customFields'
-import { choose, click, fakePort, mountScreen, settle, t, typeInto } from './testing'
+import { choose, click, fakePort, mountScreen, t, typeInto } from './testing'
+import { flush } from '../../core/testing'
 
 const countries = {
   CO: {
@@ -127,7 +128,7 @@ describe('CustomerInfoForm', () => {
     await typeDocument()
     await typeInto('#customer-name', 'Ana')
     form.vm().onSubmit()
-    await settle()
+    await flush()
     expect(form.sent()).toBeUndefined()
     expect(document.body.textContent).toContain(t('please-type-at-least-x-characters', { n: 2 }, 2))
   })
@@ -143,7 +144,7 @@ describe('CustomerInfoForm', () => {
       customFieldsTarget: 'clerk',
       customerInfo: { customFields: [{ name: 'Interno', value: 'VIP' }] },
     })
-    await settle()
+    await flush()
     await typeDocument()
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
@@ -200,7 +201,7 @@ describe('CustomerInfoForm', () => {
         },
       ],
     })
-    await settle()
+    await flush()
     const label = document.querySelector(
       '[data-test="custom-field"] label, [data-test="custom-field"] legend',
     )!
@@ -266,7 +267,7 @@ describe('look-up by document', () => {
   it('runs at once for a given customer with a document but no name', async () => {
     backend.answers['funcs/search_customer'] = [{ success: true, id: '1_1032456', customer: found }]
     mountForm({ customerInfo: { docTypeId: '1', docId: '1032456' } })
-    await settle()
+    await flush()
     expect(backend.callsTo('funcs/search_customer')).toHaveLength(1)
     expect(document.querySelector<HTMLInputElement>('#customer-name')!.value).toBe('Ana')
   })

@@ -4,6 +4,7 @@ import { setBackend, type BackendPort, type DocSnapshot } from '../backend'
 import { i18n } from '../i18n'
 import type { TicketInfo } from '../types'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '.'
+import { flush } from '../testing'
 
 type Answer = Record<string, unknown> | Error
 const answers: Record<string, Answer[]> = {}

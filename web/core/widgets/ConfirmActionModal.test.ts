@@ -8,8 +8,9 @@ const ID = 'confirm-test-id'
 const data = { id: ID, title: '¿Estás seguro?', actionConsequence: 'Finalizar todos los turnos' }
 const accept = () => byTest('confirm-accept', document.getElementById(ID)!) as HTMLButtonElement
 
+// The clock moves only when the test moves it, so that the held button's time is exact on a busy machine.
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   fakeBackend()
   freshStore()
 })

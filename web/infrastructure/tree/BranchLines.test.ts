@@ -218,7 +218,10 @@ describe('BranchLineGroups', () => {
     fake.reads[LINES] = new Error('denied')
     await mountGroups()
     await until(() => errors.mock.calls.length > 0, 'the read error')
-    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^No se pudo/), expect.any(Error))
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo obtener la información de los grupos de sedes:',
+      expect.any(Error),
+    )
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('branch-line-groups')}`,
       show: true,

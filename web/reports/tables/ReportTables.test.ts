@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { useSessionManager } from '../../core/store'
-import { mountInApp, settle } from '../../core/widgets/testing'
+import { mountInApp } from '../../core/widgets/testing'
 import type { DataQuery } from '../types'
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
+import { flush } from '../../core/testing'
 
 const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
 const query = (reportSelected: DataQuery['reportSelected'], reportResult: DataQuery['reportResult']) => ({
@@ -28,7 +29,7 @@ describe('report result tables', () => {
       activity: {},
     }
     mountInApp(ReportDetailedTickets, query('report_detailed_tickets', [ticket]))
-    await settle()
+    await flush()
     expect(bodyRows('report-detailed-tickets')).toHaveLength(1)
     expect(document.body.textContent).toContain('A-1')
     expect(document.body.textContent).not.toContain('HAWB')
@@ -46,7 +47,7 @@ describe('report result tables', () => {
       }),
     )
     useSessionManager().setUsersListCache([{ value: 'u1', text: 'Ana Ruiz' }])
-    await settle()
+    await flush()
     expect(bodyRows('report-users-elemental')).toHaveLength(2)
     expect(document.body.textContent).toContain('Ana Ruiz')
   })
@@ -54,7 +55,7 @@ describe('report result tables', () => {
   it('renders nothing without records', async () => {
     mountInApp(ReportConsolidatedByDay, query('report_consolidated_by_day', []))
     mountInApp(ReportDetailedTickets, query('report_detailed_tickets', []))
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=report-consolidated-by-day]')).toBeNull()
     expect(document.querySelector('[data-test=report-detailed-tickets]')).toBeNull()
   })
