@@ -7,7 +7,6 @@ import { useGlobalFlags, useSessionManager } from '../../core/store'
 import type { AdvisorStatus } from '../../core/types'
 import { recordingNotifier, type RecordingNotifier } from './testing'
 import { useLiveStatus } from './useLiveStatus'
-import { flush } from '../../core/testing'
 
 type Answer = Record<string, unknown>
 let script: Record<string, Answer[]>
