@@ -273,7 +273,7 @@ describe('AdvisorTabs', () => {
         data: [row(1, 'FINISHED'), { id: 2, data: 'PENDING' }, row(3, 'DUMPED')],
       })
       await mountTabs()
-      await flush()
+      await until(() => lastCounts.finishedTickets.count !== null, 'the shell’s tickets counted')
       expect(backend.open(TICKETS)).toHaveLength(0)
       expect([lastCounts.finishedTickets.count, lastCounts.dumpedTickets.count]).toEqual([1, 1])
       expect(useGlobalFlags().ticketsPendingToSyncFlag).toBe(true)

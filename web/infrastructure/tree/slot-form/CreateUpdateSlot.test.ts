@@ -89,9 +89,9 @@ function mountForm(modal: Partial<CreateUpdateSlotModal>) {
       dialogs.show(ID)
       await eventually(() => expect(document.getElementById('slot-name')).not.toBeNull())
       await eventually(() => expect(useGlobalFlags().loading).toBe(false))
-      await flush()
+      await until(isOpen, 'the slot form to open')
     },
-    isOpen: () => document.getElementById(ID)?.classList.contains('show') ?? false,
+    isOpen,
     async send() {
       ;(document.querySelector('[data-test="slot-form"]') as HTMLFormElement).requestSubmit()
       await flush()
@@ -99,6 +99,7 @@ function mountForm(modal: Partial<CreateUpdateSlotModal>) {
   }
 }
 
+const isOpen = () => document.getElementById(ID)?.classList.contains('show') ?? false
 const sent = () => fake.calls.find((c) => c.name === 'admin/create_update_slot')?.data as any
 const byTest = (name: string) => [...document.querySelectorAll(`[data-test="${name}"]`)] as HTMLElement[]
 
