@@ -207,12 +207,16 @@ describe('update gate', () => {
     await page.evaluate(() => ((window as any).beforeUpdate = true))
     await stack.api.updateDoc('versions/0', { front: -65535 })
     await expect.poll(() => page.evaluate(() => (window as any).beforeUpdate ?? false)).toBe(false)
-    // The reloaded page sees the same value in its first report and stays.
+    // The reloaded page sees the same value in its first report and stays: a later report, which
+    // only shows the banner, reaches that same page.
     await page.locator('#login-email').waitFor()
     await page.evaluate(() => ((window as any).afterUpdate = true))
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(await page.evaluate(() => (window as any).afterUpdate)).toBe(true)
     expect(await banner.isVisible()).toBe(false)
+    await stack.api.updateDoc('versions/0', { front: 7 })
+    await banner.waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => (window as any).afterUpdate)).toBe(true)
+    await stack.api.updateDoc('versions/0', { front: -1 })
+    await banner.waitFor({ state: 'hidden' })
   })
 })
 
