@@ -118,8 +118,6 @@ export function mountInApp(component: Component, initialProps: Record<string, un
   }
 }
 
-/** Lets timers, promises and the dialogs' transitions run. */
-export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** The text of the element with this id, wherever the dialog was teleported to. */
 export const textOf = (id: string) =>
