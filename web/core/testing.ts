@@ -54,6 +54,24 @@ export async function dialogClosed(id: string) {
   await nextFrames()
 }
 
+/** Whether the dialog that holds the element matching `selector` is on screen. */
+export const holderShown = (selector: string) => {
+  const dialog = document.querySelector(selector)?.closest<HTMLElement>('.modal')
+  return !!dialog && dialog.style.display === 'block'
+}
+
+/** Waits until the dialog that holds the element matching `selector` is open. */
+export async function dialogWithOpen(selector: string) {
+  await until(() => holderShown(selector), `the dialog with ${selector} to open`)
+  await nextFrames()
+}
+
+/** Waits until the dialog that holds the element matching `selector` is closed. */
+export async function dialogWithClosed(selector: string) {
+  await until(() => !holderShown(selector), `the dialog with ${selector} to close`)
+  await nextFrames()
+}
+
 /**
  * Opens a deletion dialog through `open` and accepts it. Its accept button is enabled a while after
  * the dialog shows; the clock is faked meanwhile, so that the test does not sit out that while.

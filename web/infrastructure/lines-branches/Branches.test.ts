@@ -3,7 +3,14 @@ import { setBackend } from '../../core/backend'
 import { useGlobalFlags } from '../../core/store'
 import { fakeBackend, mountEditor, typeInto, type Data } from './notifications/testing'
 import Branches from './Branches.vue'
-import { captureConsole, eventually, flush, until } from '../../core/testing'
+import {
+  captureConsole,
+  dialogWithClosed,
+  dialogWithOpen,
+  eventually,
+  flush,
+  until,
+} from '../../core/testing'
 
 const C = 'companies/A'
 const baseDocs = (): Record<string, Data> => ({
@@ -51,14 +58,11 @@ const click = async (selector: string) => {
   ;(document.querySelector(selector) as HTMLElement).click()
   await flush()
 }
-const formShown = () => {
-  const modal = document.querySelector('[data-test=branch-form]')?.closest<HTMLElement>('.modal')
-  return !!modal && modal.style.display !== 'none'
-}
+const FORM = '[data-test=branch-form]'
 /** Opens the branch form with the button and waits for its dialog to be on screen. */
 const openForm = async (button: HTMLElement) => {
   button.click()
-  await until(formShown, 'the branch form')
+  await dialogWithOpen(FORM)
 }
 const buttonIn = (row: number, text: string) =>
   [...listRows()[row].querySelectorAll('button')].find((b) => b.textContent!.includes(text))!
@@ -104,7 +108,7 @@ describe('Branches', () => {
     )
     expect(calls).toEqual([])
     await click('[data-test=branch-cancel]')
-    await until(() => !formShown(), 'the form to close')
+    await dialogWithClosed(FORM)
 
     await openForm(buttonIn(0, 'Ajustes'))
     expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')

@@ -6,7 +6,7 @@ import BranchGroups from '../BranchGroups.vue'
 import BranchGroupLines from './BranchGroupLines.vue'
 import { confToSend } from './branchGroupForm'
 import { isModified } from './lineOverrides'
-import { eventually, flush, until } from '../../../core/testing'
+import { dialogWithOpen, eventually, flush, holderShown, until } from '../../../core/testing'
 
 const C = 'companies/A'
 const rows = () =>
@@ -17,14 +17,11 @@ const click = async (selector: string) => {
   el(selector)!.click()
   await flush()
 }
-const editorShown = () => {
-  const modal = el('[data-test=branch-group-form]')?.closest<HTMLElement>('.modal')
-  return !!modal && modal.style.display === 'block'
-}
+const EDITOR = '[data-test=branch-group-form]'
 /** Opens the group editor with the button and waits for its dialog to be on screen. */
 const openEditor = async (selector: string) => {
   await click(selector)
-  await until(editorShown, 'the group editor')
+  await dialogWithOpen(EDITOR)
 }
 const sent = (port: ReturnType<typeof fakePort>) =>
   until(() => port.callsOf('admin/create_update_branch_group').length > 0, 'the group to be sent')
@@ -150,7 +147,7 @@ describe('BranchGroups', () => {
     })
     expect(request.data.conf.lines).toBeUndefined()
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'Sin permiso', show: true })
-    expect(editorShown()).toBe(true)
+    expect(holderShown(EDITOR)).toBe(true)
   })
 })
 

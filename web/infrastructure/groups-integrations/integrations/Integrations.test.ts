@@ -9,7 +9,15 @@ import BranchIntegrations from '../BranchIntegrations.vue'
 import Integrations from '../Integrations.vue'
 import BranchGroupIntegrations from './BranchGroupIntegrations.vue'
 import { buildData, parseCodes, type FormValues } from './integrationForm'
-import { captureConsole, dialogClosed, eventually, flush, until } from '../../../core/testing'
+import {
+  captureConsole,
+  dialogClosed,
+  dialogWithOpen,
+  eventually,
+  flush,
+  holderShown,
+  until,
+} from '../../../core/testing'
 
 const C = 'companies/A'
 const LINES = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' } }
@@ -40,14 +48,11 @@ const click = async (selector: string) => {
   el(selector)!.click()
   await flush()
 }
-const formShown = () => {
-  const modal = el('[data-test=integration-form]')?.closest<HTMLElement>('.modal')
-  return !!modal && modal.style.display === 'block'
-}
+const FORM = '[data-test=integration-form]'
 /** Opens the integration form with the button and waits for its dialog to be on screen. */
 const openForm = async (selector: string) => {
   await click(selector)
-  await until(formShown, 'the integration form')
+  await dialogWithOpen(FORM)
 }
 const saves = (port: ReturnType<typeof fakePort>) => port.callsOf('admin/create_update_integration_in_tree')
 /** Sends the form and waits for the request it makes. */
@@ -214,7 +219,7 @@ describe('Integrations (company)', () => {
       expect.any(Error),
     )
     expect(port.callsOf('admin/create_update_integration_in_tree')).toHaveLength(1)
-    expect(formShown()).toBe(true)
+    expect(holderShown(FORM)).toBe(true)
     expect(document.body.textContent).not.toContain('Activación de tercero')
   })
 

@@ -5,7 +5,15 @@ import { el, fakePort, mountScreen, rows, signedIn, type } from '../../devices/t
 import Reasons from '../Reasons.vue'
 import BreakCauses from '../BreakCauses.vue'
 import DumpReasons from '../DumpReasons.vue'
-import { acceptDeletion, captureConsole, flush, until } from '../../../core/testing'
+import {
+  acceptDeletion,
+  captureConsole,
+  dialogWithClosed,
+  dialogWithOpen,
+  flush,
+  holderShown,
+  until,
+} from '../../../core/testing'
 
 const record = (name: string, over: Record<string, unknown> = {}) => ({
   name,
@@ -30,17 +38,14 @@ const send = async () => {
   el('[data-test=catalogue-send]')!.click()
   await flush()
 }
-const formShown = () => {
-  const modal = el('[data-test=catalogue-form]')?.closest<HTMLElement>('.modal')
-  return !!modal && modal.style.display === 'block'
-}
+const FORM = '[data-test=catalogue-form]'
 const clickRow = async (i: number, action: 'edit' | 'remove') => {
   ;(document.querySelectorAll(`tbody tr [data-test=${action}]`)[i] as HTMLElement).click()
-  if (action === 'edit') await until(formShown, 'the form')
+  if (action === 'edit') await dialogWithOpen(FORM)
 }
 const create = async () => {
   el('[data-test=create]')!.click()
-  await until(formShown, 'the form')
+  await dialogWithOpen(FORM)
 }
 const sent = (port: ReturnType<typeof fakePort>, name: string, count = 1) =>
   until(() => port.callsOf(name).length === count, `request ${count} sent`)
@@ -91,7 +96,7 @@ describe('reason catalogues', () => {
         hardLimitTime: 45_000,
       }),
     })
-    await until(() => !formShown(), 'the form to close')
+    await dialogWithClosed(FORM)
     await flush()
     await clickRow(0, 'edit')
     expect([value('[data-test=catalogue-soft]'), value('[data-test=catalogue-hard]')]).toEqual(['30', '45'])
@@ -149,7 +154,7 @@ describe('reason catalogues', () => {
     await send()
     await until(() => flags.alertModalConf.show && !flags.loading, 'the refusal')
     expect(flags.alertModalConf).toMatchObject({ msg: 'Ya existe', show: true })
-    expect(formShown()).toBe(true)
+    expect(holderShown(FORM)).toBe(true)
     const errors = captureConsole()
     await send()
     await until(
