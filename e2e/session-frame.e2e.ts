@@ -5,7 +5,7 @@ import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
 import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -82,8 +82,7 @@ describe('sign-in page', () => {
     const session = await page.evaluate(() => localStorage.getItem('s'))
     expect(session).toBeTruthy()
 
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await page.waitForURL((u) => u.pathname === '/main/login')
     await page.locator('#login-email').waitFor()
     expect(await page.locator('[data-testid=navbar]').count()).toBe(0)
@@ -124,8 +123,7 @@ describe('sign-in page', () => {
     expect(info.body).toMatchObject({ a: expect.stringMatching(/^local-/) })
 
     // Signed out of a redirect-made session the page shows no form; a new sign-in needs no password.
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await page.waitForURL((u) => u.pathname === '/main/login')
     await page.locator('[data-page=login] h1').waitFor()
     expect(await page.locator('#login-email').count()).toBe(0)
@@ -242,8 +240,7 @@ describe('sign-out', () => {
     const page = await signInAs(DEMO.users.advisor)
     await page.waitForURL((u) => u.pathname === '/main/advisor')
     await serveTicket(page)
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await expect.poll(() => alertText(page)).toBe(text('you-still-have-active-tickets'))
     expect(pathOf(page)).toBe('/main/advisor')
     expect(await stack.api.callLog('funcs/logout')).toEqual([])

@@ -11,6 +11,9 @@ export const WAIT_MS = 10_000
 
 const POLL = { timeout: WAIT_MS, interval: 5 }
 
+// Taken before any test fakes the clock, so that `flush` works under a faked one too.
+const realSetTimeout = globalThis.setTimeout
+
 /**
  * Resolves once `check` holds: a dialog open, a request sent, a row drawn. `what` names the awaited
  * thing in the failure.
@@ -100,9 +103,6 @@ export async function acceptDeletion(open: () => unknown) {
  * checks what a change did at once; a change that waits for anything else is awaited with `until`.
  */
 export const flush = () => new Promise<void>((resolve) => realSetTimeout(resolve, 0))
-
-// Taken before any test fakes the clock, so that `flush` works under a faked one too.
-const realSetTimeout = globalThis.setTimeout
 
 /** Stands in for the app's date picker: a text input bound to the same value. */
 export const DatePickerStub = defineComponent({
