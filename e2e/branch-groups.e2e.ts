@@ -47,8 +47,12 @@ async function pick(page: Page, scope: string, text: string) {
       .first()
       .click({ timeout: 5_000 })
       .catch(() => {})
-    await page.waitForTimeout(300)
-    if ((await select.innerText()).includes(text)) return
+    const chosen = await select
+      .filter({ hasText: text })
+      .waitFor({ timeout: 2_000 })
+      .then(() => true)
+      .catch(() => false)
+    if (chosen) return
   }
   throw new Error(`could not pick "${text}"`)
 }

@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // A run prints the failures and the summary; a passing test prints nothing of its own.
+    reporters: [['minimal', { silent: false }]],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,
