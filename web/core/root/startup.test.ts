@@ -4,7 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type AuthUser, type BackendPort } from '../backend'
 import { useGlobalFlags, useSessionManager } from '../store'
 import { useRootStartup } from './startup'
-import { flush, until } from '../testing'
+import { eventually, flush, until } from '../testing'
 
 const Page = { render: () => null }
 const routeNames = [
@@ -257,7 +257,7 @@ describe('a full administrator’s company', () => {
     answers['admin/update_full_admin_session'] = [...switchAnswers]
     await start().done
     authListener!(user)
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(landing))
+    await eventually(() => expect(router.currentRoute.value.name).toBe(landing))
     await flush()
     const session = useSessionManager()
     expect(session.adminCompany.id).toBe(companyId)
