@@ -196,7 +196,7 @@ describe('every screen passes the WCAG A and AA rules, in Spanish and English', 
           await showDialog(p, p.locator('[data-test=on-serving-cards] [data-test=finish]'))
           await p.locator('#chooseReasonModalId .form-check input').first().check()
           await p.locator('#chooseReasonModalId [data-test=select]').click()
-          await p.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached' })
+          await p.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden' })
           await p.locator('[data-test=next]').waitFor()
         },
       },

@@ -76,6 +76,16 @@ async function focusStaysIn(page: Page, id: string, presses = 15) {
   }
 }
 
+/** Calls the next waiting ticket, `name`, and serves it, from the keyboard. */
+async function callAndServe(page: Page, name: string) {
+  await tabTo(page, '[data-test=next]')
+  await page.keyboard.press('Enter')
+  await page.locator('[data-test=in-transit-card]', { hasText: name }).waitFor()
+  await tabTo(page, '[data-test=serve]')
+  await page.keyboard.press('Enter')
+  await page.locator('[data-test=on-serving-cards]', { hasText: name }).waitFor()
+}
+
 describe('from the keyboard alone', () => {
   it('the advisor calls the next ticket, serves it and finishes it with a reason', async () => {
     await stack.api.updateDoc(`${c}/lines/${DEMO.lines.general}`, { markInTransitActivity: true })
@@ -90,12 +100,7 @@ describe('from the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor()
 
-    await tabTo(page, '[data-test=next]')
-    await page.keyboard.press('Enter')
-    await page.locator('[data-test=in-transit-card]', { hasText: 'A-k1' }).waitFor()
-    await tabTo(page, '[data-test=serve]')
-    await page.keyboard.press('Enter')
-    await page.locator('[data-test=on-serving-cards]', { hasText: 'A-k1' }).waitFor()
+    await callAndServe(page, 'A-k1')
 
     // The finish dialog takes the focus, keeps it, and gives it back to its button on Escape.
     await tabTo(page, '[data-test=on-serving-cards] [data-test=finish]')
@@ -114,12 +119,22 @@ describe('from the keyboard alone', () => {
     expect(await page.locator('#chooseReasonModalId .form-check-input:checked').count()).toBe(1)
     await tabTo(page, '#chooseReasonModalId [data-test=select]', undefined, 20)
     await page.keyboard.press('Enter')
-    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'detached' })
+    await page.locator('#chooseReasonModalId').waitFor({ state: 'hidden' })
+    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden' })
 
     const finished = await stack.api.getDoc(`${c}/tickets/k1`)
     expect(finished).toMatchObject({ status: 'FINISHED' })
     const [call] = (await stack.api.callLog('funcs/finish_ticket')).map((r) => r.body as Record<string, any>)
     expect(call.reasons).toHaveLength(1)
+
+    // The panel kept between tickets comes back for the next one, its controls reachable again.
+    await stack.api.writeDoc(
+      `${c}/tickets/k3`,
+      waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now() - 30_000, name: 'A-k3' }),
+    )
+    await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor()
+    await callAndServe(page, 'A-k3')
+    await tabTo(page, '[data-test=on-serving-cards] [data-test=finish]')
   })
 
   it('the clerk chooses a line and issues a ticket', async () => {
