@@ -14,6 +14,11 @@ export default defineConfig({
     ],
   },
   test: {
+    // A run prints the failures and the summary; a passing test prints nothing of its own.
+    reporters: [['minimal', { silent: false }]],
+    // vue-i18n announces once per module instance that the project reads its catalogs with its own
+    // message compiler; with every test file in its own module graph that is one line per file.
+    onConsoleLog: (log) => !log.includes('using Custom Message Compiler'),
     projects: [
       {
         extends: true,
@@ -21,9 +26,13 @@ export default defineConfig({
           name: 'web',
           include: ['web/**/*.test.ts'],
           environment: 'happy-dom',
+          // Outside scripts (the video service's player) never load in a component test; a test that
+          // needs one installs its fake interface itself.
+          environmentOptions: { happyDOM: { settings: { handleDisabledFileLoadingAsSuccess: true } } },
           setupFiles: ['web/core/i18n/testSetup.ts'],
-          // Whole pages mount with their dialogs: a shared, busy machine takes far longer than 5 s.
-          testTimeout: 20000,
+          // Component tests wait for what they check; the limit only ends a test that is stuck, and
+          // leaves room for a machine whose every core is busy.
+          testTimeout: 20_000,
         },
       },
       {

@@ -7,6 +7,7 @@ import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
 import { signInWithForm } from './lib/sign-in'
 import { waitFor } from './lib/wait'
+import { pick } from './lib/picker'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -34,25 +35,6 @@ async function adminOnInfrastructure(): Promise<Page> {
   return page
 }
 
-/**
- * Picks an option of the multi-select inside `scope` by its text, again when the list was drawn anew
- * (live data arriving) before the choice took.
- */
-async function pick(page: Page, scope: string, text: string) {
-  const select = page.locator(`${scope} .multiselect`).first()
-  for (let attempt = 0; attempt < 5; attempt++) {
-    await select.click()
-    await page
-      .locator(`${scope} .multiselect__option`, { hasText: text })
-      .first()
-      .click({ timeout: 5_000 })
-      .catch(() => {})
-    await page.waitForTimeout(300)
-    if ((await select.innerText()).includes(text)) return
-  }
-  throw new Error(`could not pick "${text}"`)
-}
-
 describe('branch groups', () => {
   it('creates a group holding a branch, which the list then shows', async () => {
     const page = await adminOnInfrastructure()
@@ -60,7 +42,7 @@ describe('branch groups', () => {
     await page.click('[data-test=create-branch-group]')
     await page.locator('#branch-group-name').waitFor()
     await page.fill('#branch-group-name', 'Grupo capital')
-    await pick(page, '[data-test=group-branches]', 'Norte')
+    await pick(page.locator('[data-test=group-branches]'), 'Norte')
     await page.click('[data-test=branch-group-send]')
     await page.locator('[data-list="branch-groups"] tbody tr', { hasText: 'Grupo capital' }).waitFor()
 
@@ -85,7 +67,7 @@ describe('integrations', () => {
     const page = await adminOnInfrastructure()
     await page.locator('[data-level-tabs="company"] [data-tab="integrations"]').click()
     await page.click('[data-test=activate-integration]')
-    await pick(page, '[data-test=integration-form]', 'Brel Enviar Correo Encuesta')
+    await pick(page.locator('[data-test=integration-form]'), 'Brel Enviar Correo Encuesta')
     await page.click('[data-test=integration-send]')
     await page
       .locator('[data-list="integrations"] tbody tr', { hasText: 'Brel Enviar Correo Encuesta' })
@@ -106,7 +88,7 @@ describe('integrations', () => {
     )
     await page.locator('[data-level="branch"] [data-tab="integrations"]').click()
     await page.click('[data-test=add-branch-integration]')
-    await pick(page, '[data-test=integration-form]', 'Brel Enviar Correo Encuesta')
+    await pick(page.locator('[data-test=integration-form]'), 'Brel Enviar Correo Encuesta')
     await page.click('[data-test=integration-send]')
     await page
       .locator('[data-list="branch-integrations"] tbody tr', { hasText: 'Brel Enviar Correo Encuesta' })

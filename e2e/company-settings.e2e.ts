@@ -7,6 +7,7 @@ import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
 import { signInWithForm } from './lib/sign-in'
 import { waitFor } from './lib/wait'
+import { pick } from './lib/picker'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -56,8 +57,7 @@ describe('global settings', () => {
     await pane.getByRole('tab', { name: 'Traducciones personalizadas' }).click()
     await pane.locator('.tab-pane.active [data-test=to-update]').click()
     const words = await modal(page, 'update-global-settings-custom-translations-id')
-    await words.locator('.multiselect').click()
-    await words.locator('.multiselect__option', { hasText: /^\s*Asesor\s*$/ }).click()
+    await pick(words, /^\s*Asesor\s*$/, words.locator('[data-test=translation-advisor-es]'))
     await words.locator('[data-test=translation-advisor-es]').fill('Cajero')
     await words.locator('[data-test=translation-advisor-en]').fill('Teller')
     await words.locator('[data-test=translation-advisor-pt]').fill('Caixa')

@@ -7,6 +7,7 @@ import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
 import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { dueToday } from './lib/branch-day'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -143,7 +144,7 @@ describe('breaks', () => {
 describe('appointments', () => {
   const appointment = () =>
     stack.api.writeDoc(`${b}/lines/${DEMO.lines.citas}/appointments/ap1`, {
-      utcDueDate: Date.now() + 30 * 60_000,
+      utcDueDate: dueToday(30 * 60_000),
       '0': {
         status: 'WAITING',
         name: '2030-01-01 10:30',

@@ -10,6 +10,7 @@ import { DEMO } from '../backend/seed/ids'
 import type { ShellHost } from '../shell/host/host'
 import es from '../web/core/i18n/locales/es'
 import { startStack, type Stack } from './harness'
+import { exitThroughUserMenu } from './lib/sign-in'
 import {
   alertText,
   buildShellClient,
@@ -77,12 +78,14 @@ async function navItem(page: Page, label: string) {
   await item.waitFor({ state: 'attached' })
   if (!(await item.isVisible())) await page.locator('.navbar-toggler').click()
   await item.waitFor()
+  // The bar is unfolded once its opening has ended.
+  await page.locator('#nav-collapse.collapsing').waitFor({ state: 'detached' })
   return item
 }
 
 async function exitFromUserMenu(page: Page) {
-  await (await navItem(page, advisor.email)).click()
-  await page.locator('[data-testid=menu-exit]').click()
+  await navItem(page, advisor.email)
+  await exitThroughUserMenu(page)
 }
 
 /** Tickets made and finished in the shell through its bridge, as the advisor page makes them. */

@@ -7,6 +7,7 @@ import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { startStack, type Stack } from './harness'
 import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { dueToday } from './lib/branch-day'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -57,7 +58,7 @@ describe('serving card extras', () => {
       customer: { name, lastName: 'Mejía', docTypeId: '1', docId: `555123${idx}`, email: 'r@x.co' },
     })
     await stack.api.writeDoc(`${b}/lines/${DEMO.lines.citas}/appointments/ap1`, {
-      utcDueDate: Date.now() + 30 * 60_000,
+      utcDueDate: dueToday(30 * 60_000),
       '0': booking(0, 'Rosa'),
       '1': booking(1, 'Luis'),
     })

@@ -5,7 +5,7 @@ import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
 import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 
 let stack: Stack
 let accounts: FixtureAccount[]
@@ -82,8 +82,7 @@ describe('sign-in page', () => {
     const session = await page.evaluate(() => localStorage.getItem('s'))
     expect(session).toBeTruthy()
 
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await page.waitForURL((u) => u.pathname === '/main/login')
     await page.locator('#login-email').waitFor()
     expect(await page.locator('[data-testid=navbar]').count()).toBe(0)
@@ -124,8 +123,7 @@ describe('sign-in page', () => {
     expect(info.body).toMatchObject({ a: expect.stringMatching(/^local-/) })
 
     // Signed out of a redirect-made session the page shows no form; a new sign-in needs no password.
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await page.waitForURL((u) => u.pathname === '/main/login')
     await page.locator('[data-page=login] h1').waitFor()
     expect(await page.locator('#login-email').count()).toBe(0)
@@ -207,12 +205,16 @@ describe('update gate', () => {
     await page.evaluate(() => ((window as any).beforeUpdate = true))
     await stack.api.updateDoc('versions/0', { front: -65535 })
     await expect.poll(() => page.evaluate(() => (window as any).beforeUpdate ?? false)).toBe(false)
-    // The reloaded page sees the same value in its first report and stays.
+    // The reloaded page sees the same value in its first report and stays: a later report, which
+    // only shows the banner, reaches that same page.
     await page.locator('#login-email').waitFor()
     await page.evaluate(() => ((window as any).afterUpdate = true))
-    await new Promise((r) => setTimeout(r, 1000))
-    expect(await page.evaluate(() => (window as any).afterUpdate)).toBe(true)
     expect(await banner.isVisible()).toBe(false)
+    await stack.api.updateDoc('versions/0', { front: 7 })
+    await banner.waitFor({ state: 'visible' })
+    expect(await page.evaluate(() => (window as any).afterUpdate)).toBe(true)
+    await stack.api.updateDoc('versions/0', { front: -1 })
+    await banner.waitFor({ state: 'hidden' })
   })
 })
 
@@ -238,8 +240,7 @@ describe('sign-out', () => {
     const page = await signInAs(DEMO.users.advisor)
     await page.waitForURL((u) => u.pathname === '/main/advisor')
     await serveTicket(page)
-    await page.click('[data-testid=user-menu] .dropdown-toggle')
-    await page.click('[data-testid=menu-exit]')
+    await exitThroughUserMenu(page)
     await expect.poll(() => alertText(page)).toBe(text('you-still-have-active-tickets'))
     expect(pathOf(page)).toBe('/main/advisor')
     expect(await stack.api.callLog('funcs/logout')).toEqual([])

@@ -79,14 +79,22 @@ const ui = (host: ShellHost) => host.ui.page
 const visible = (host: ShellHost, selector: string) => ui(host).locator(selector).isVisible()
 
 // Headless Chromium stops drawing a page that is not in front, and clicks wait for frames.
+// The press is held on the shell page's own clock, run on by hand past the zone's half second, so
+// that a busy page cannot take the release for a short press.
+const clocked = new WeakSet<Page>()
 async function longPress(host: ShellHost) {
-  await ui(host).bringToFront()
-  const box = await ui(host).locator('#long-press-zone').boundingBox()
+  const page = ui(host)
+  await page.bringToFront()
+  if (!clocked.has(page)) {
+    await page.clock.install()
+    clocked.add(page)
+  }
+  const box = await page.locator('#long-press-zone').boundingBox()
   if (!box) throw new Error('no long-press zone')
-  await ui(host).mouse.move(box.x + 25, box.y + 25)
-  await ui(host).mouse.down()
-  await ui(host).waitForTimeout(700)
-  await ui(host).mouse.up()
+  await page.mouse.move(box.x + 25, box.y + 25)
+  await page.mouse.down()
+  await page.clock.runFor(600)
+  await page.mouse.up()
 }
 
 async function tap(host: ShellHost, times: number) {
@@ -174,8 +182,10 @@ describe('shell host with a fixture client', () => {
     expect(await page.evaluate('typeof document.querySelector("iframe").contentWindow.shellBridge')).toBe(
       'undefined',
     )
+    // The host answers the fenced navigation itself, with an empty answer that leaves the page.
+    const fenced = page.waitForEvent('request', (r) => r.url().startsWith(`http://127.0.0.1:${other}`))
     await page.evaluate(`location.href = 'http://127.0.0.1:${other}/'`).catch(() => undefined)
-    await page.waitForTimeout(500)
+    expect((await (await fenced).response())?.status()).toBe(204)
     expect(host.webPage()).toBe(page)
     expect(new URL(page.url()).origin).toBe(host.app.url)
   })
@@ -210,7 +220,8 @@ describe('shell host with a fixture client', () => {
     await tap(host, 4)
     await longPress(host)
     expect(await visible(host, '#alert')).toBe(false)
-    await ui(host).waitForTimeout(5100)
+    // The host forgets the taps a while after the last one.
+    await waitFor(() => host.app.webView?.countTabsSasterEgg === 0, 'the taps to be forgotten')
     await openMenu(host)
     const buttons = await ui(host).locator('#alert-buttons button').allTextContents()
     expect(buttons).toEqual(['Salir', 'Descargar actualización', 'Restaurar base de datos'])

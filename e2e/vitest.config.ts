@@ -4,6 +4,9 @@ import { defineConfig } from 'vitest/config'
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
+    // A run prints the failures and the summary, with what a failing file logged (the accessibility
+    // tallies among it); `--reporter=default` shows every file's log.
+    reporters: ['minimal'],
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,

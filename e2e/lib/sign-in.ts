@@ -18,3 +18,17 @@ export async function placeAdvisor(page: Page, branch: string, slotGroup: string
   await page.locator('[data-test=slot-group-option]', { hasText: slotGroup }).click()
   await page.locator('[data-test=on-idle-card]').waitFor()
 }
+
+/**
+ * Opens the user menu of the navigation bar and leaves through it. A click on the toggle that a busy
+ * page has not taken (the menu stays closed) is given again.
+ */
+export async function exitThroughUserMenu(page: Page) {
+  const toggle = page.locator('[data-testid=user-menu] .dropdown-toggle')
+  const exit = page.locator('[data-testid=menu-exit]')
+  for (let attempt = 0; attempt < 5 && !(await exit.isVisible()); attempt++) {
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
+    await exit.waitFor({ timeout: 5_000 }).catch(() => {})
+  }
+  await exit.click()
+}

@@ -1,12 +1,19 @@
 // Builds the test pages (pages that exercise core modules without the web client's boot) into a
 // folder the backend serves at /__test-pages/ in test mode.
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
-export const TEST_PAGES_DIR = path.join(os.tmpdir(), `velko-test-pages-${process.getuid?.() ?? 'user'}`)
+// One folder per checkout: two checkouts of different versions on one machine would otherwise serve
+// each other's build, and a build in one would empty the folder under the other's running tests.
+const checkout = createHash('sha256').update(ROOT).digest('hex').slice(0, 12)
+export const TEST_PAGES_DIR = path.join(
+  os.tmpdir(),
+  `velko-test-pages-${process.getuid?.() ?? 'user'}-${checkout}`,
+)
 
 const PAGES = ['port-page']
 const SOURCES = [path.join(ROOT, 'e2e/fixtures'), path.join(ROOT, 'web/core/backend')]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { el, fakePort, mountScreen, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, signedIn } from './testing'
 import AuthorizationPage from './AuthorizationPage.vue'
+import { flush } from '../core/testing'
 
 describe('Authorization page', () => {
   it.each([
@@ -10,7 +11,7 @@ describe('Authorization page', () => {
   ])('shows the tabs the read rules allow: %s', async (_w, opts, users, roles) => {
     fakePort()
     await mountScreen(AuthorizationPage, signedIn(opts).pinia, '/authorization/users')
-    await settle()
+    await flush()
     expect(!!el('[data-test=users-tab]')).toBe(users)
     expect(!!el('[data-test=roles-tab]')).toBe(roles)
   })
@@ -21,7 +22,7 @@ describe('Authorization page', () => {
     await mountScreen(AuthorizationPage, pinia)
     expect(el('[data-test=authorization-title]')!.textContent!.trim()).toBe('Autorización (Compañía A)')
     session.setAdminCompany({ id: null, name: '' })
-    await settle()
+    await flush()
     expect(el('[data-test=authorization-title]')!.textContent!.trim()).toBe('Autorización ()')
   })
 })

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../core/store'
-import { el, fakePort, isShown, mountScreen, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, signedIn } from './testing'
 import { i18n } from '../core/i18n'
 import CompaniesPage from './CompaniesPage.vue'
+import { dialogClosed, dialogOpen, flush, until } from '../core/testing'
 
 async function openCompanies() {
   localStorage.clear()
@@ -15,7 +16,7 @@ async function openCompanies() {
   const { pinia, session } = signedIn({ roleGroup: 'fullAdmin' })
   session.setAdminCompany({ id: null, name: '' })
   const { router } = await mountScreen(CompaniesPage, pinia, '/companies')
-  await settle()
+  await flush()
   return { port, router }
 }
 
@@ -23,10 +24,13 @@ const names = () =>
   [...document.querySelectorAll('tbody tr')].map((r) => r.querySelector('td')!.textContent!.trim())
 const rowButton = (row: number, n: number) =>
   document.querySelectorAll('tbody tr')[row].querySelectorAll('button')[n] as HTMLElement
+const FORM = 'create-update-company-modal-id'
 const submit = async () => {
   ;(el('[data-test=company-form]') as HTMLFormElement).dispatchEvent(new Event('submit'))
-  await settle()
+  await flush()
 }
+const sent = (port: ReturnType<typeof fakePort>) =>
+  until(() => port.callsOf('admin/create_update_company').length > 0, 'the company to be sent')
 
 describe('Companies', () => {
   it('lists every company by character code', async () => {
@@ -37,11 +41,11 @@ describe('Companies', () => {
   it('edits a company sending unset flags as the form defines them', async () => {
     const { port } = await openCompanies()
     rowButton(2, 0).click()
-    await settle()
-    expect(isShown('create-update-company-modal-id')).toBe(true)
+    await dialogOpen(FORM)
     el('[data-test=add-integration]')!.click()
-    await settle()
+    await flush()
     await submit()
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_company')
     expect(req.action).toBe('update')
     expect(req.data).toEqual({
@@ -68,11 +72,11 @@ describe('Companies', () => {
   it('creates with the defaults again after an edit, and needs a name of 4', async () => {
     const { port } = await openCompanies()
     rowButton(1, 0).click()
-    await settle()
+    await dialogOpen(FORM)
     el('[data-test=company-form] .btn-warning')!.click()
-    await settle(50)
+    await dialogClosed(FORM)
     el('[data-test=create-company]')!.click()
-    await settle()
+    await dialogOpen(FORM)
     const input = el('#company-name') as HTMLInputElement
     expect(input.value).toBe('')
     input.value = 'abc'
@@ -82,6 +86,7 @@ describe('Companies', () => {
     input.value = 'nueva compañía'
     input.dispatchEvent(new Event('input'))
     await submit()
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_company')
     expect(req.data.name).toBe('Nueva compañía')
     expect(req.data.full_admin_settings).toMatchObject({
@@ -116,7 +121,7 @@ describe('Companies', () => {
     const session = useSessionManager()
     session.setInfrastructureTabSelections({ activeTabKey: 'portals' })
     rowButton(1, 1).click()
-    await settle()
+    await until(() => router.currentRoute.value.name === 'infrastructure', 'the infrastructure page')
     expect(port.callsOf('admin/update_full_admin_session')[0]).toEqual({
       session: 'ses-1',
       company: { id: 'c1', name: 'alfa' },
@@ -140,7 +145,7 @@ describe('Companies', () => {
     const { port, router } = await openCompanies()
     port.answer('admin/update_full_admin_session', { success: false, msg: 'No existe' })
     rowButton(0, 1).click()
-    await settle()
+    await until(() => useGlobalFlags().alertModalConf.show, 'the refusal')
     expect(useSessionManager().adminCompany.id).toBeNull()
     expect(useGlobalFlags().alertModalConf.msg).toBe('No existe')
     expect(router.currentRoute.value.path).toBe('/companies')

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import { PLUS_COMPANY_ID } from '../core/root/navItems'
 import { useGlobalFlags } from '../core/store'
-import { el, fakePort, mountScreen, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, signedIn } from './testing'
 import PLUsPage from './PLUsPage.vue'
 import { differsFromStored, sanitizePLUs } from './plus/plus'
+import { eventually, flush, until } from '../core/testing'
 
 const b = `companies/${PLUS_COMPANY_ID}/branches`
 
@@ -32,7 +33,7 @@ describe('product codes', () => {
       'customInfo/grupoTavroPLUs': { b1: { l1: [12, 34] } },
     })
     const { wrapper } = await mountScreen(PLUsPage, signedIn({ company: PLUS_COMPANY_ID }).pinia)
-    await settle()
+    await flush()
     return { port, wrapper }
   }
 
@@ -40,12 +41,12 @@ describe('product codes', () => {
     const picker = wrapper.findComponent(Multiselect)
     picker.vm.$emit('update:modelValue', branch)
     picker.vm.$emit('select', branch)
-    await settle()
+    await flush()
     if (!line) return
     const select = el('#plus-line') as HTMLSelectElement
     select.value = line
     select.dispatchEvent(new Event('change'))
-    await settle()
+    await flush()
   }
 
   it("edits and saves a line's codes, then hides the button when the stored list matches", async () => {
@@ -62,14 +63,14 @@ describe('product codes', () => {
     expect(el('[data-test=save-plus]')).toBeNull()
     inputs()[0].value = ''
     inputs()[0].dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     el('[data-test=save-plus]')!.click()
-    await settle()
+    await until(() => port.callsOf('admin/create_PLUs').length > 0, 'the codes to be sent')
     expect(port.callsOf('admin/create_PLUs')).toEqual([
       { session: 'ses-1', branch_id: 'b1', line_id: 'l1', PLUs: [34] },
     ])
     port.write({ 'customInfo/grupoTavroPLUs': { b1: { l1: [34] } } })
-    await settle()
+    await flush()
     expect(el('[data-test=save-plus]')).toBeNull()
   })
 
@@ -79,14 +80,13 @@ describe('product codes', () => {
     expect(useGlobalFlags().alertModalConf.msg).toBe('La sede no tiene filas; agregue algunas primero.')
     await choose(wrapper, { value: 'b1', text: 'Centro' }, 'l1')
     el('[data-test=add-plu]')!.click()
-    await settle()
+    await flush()
     const last = [...document.querySelectorAll('[data-test=plu]')].pop() as HTMLInputElement
     last.value = '7'
     last.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     port.answer('admin/create_PLUs', { success: false, msg: 'no' })
     el('[data-test=save-plus]')!.click()
-    await settle()
-    expect(useGlobalFlags().alertModalConf.msg).toBe('Inténtelo de nuevo')
+    await eventually(() => expect(useGlobalFlags().alertModalConf.msg).toBe('Inténtelo de nuevo'))
   })
 })

@@ -4,13 +4,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
 import { createKit } from '../core/kit'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '../core/backend'
 import { i18n } from '../core/i18n'
 import { useSessionManager } from '../core/store'
+import { flush } from '../core/testing'
 
 type Data = Record<string, any>
 type Answer = unknown | ((data: Data) => unknown)
@@ -166,15 +167,8 @@ export async function mountScreen(component: Component, pinia = signedIn().pinia
     { global: { plugins: [pinia, i18n, createKit(), router] }, attachTo: document.body },
   )
   mounted.push(wrapper)
-  await flushPromises()
+  await flush()
   return { wrapper, router }
-}
-
-/** Lets promises, timers and the dialogs' transitions run. */
-export async function settle(ms = 20) {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, ms))
-  await flushPromises()
 }
 
 /** The text of the element with this id, wherever the dialog was teleported to. */
@@ -183,10 +177,7 @@ export const textOf = (id: string) =>
 
 export const el = (selector: string) => document.querySelector(selector) as HTMLElement | null
 
-export const isShown = (id: string) => {
-  const e = document.getElementById(id)
-  return !!e && e.style.display !== 'none'
-}
+export { isShown } from '../core/testing'
 
 /** The check box input of a control marked with `data-test`. */
 export function checkbox(name: string): HTMLInputElement {

@@ -1,18 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import {
   byTest,
   fakeBackend,
   freshStore,
-  isOpen,
   mountServing,
   placement,
-  settle,
   type FakeBackend,
 } from '../../advisor/serving/testing'
 import { fakeShell } from '../../advisor/offline/testing'
 import type { PlacementLine, SessionPlacement } from '../../core/types'
 import CaptureCustomerInfo from './CaptureCustomerInfo.vue'
 import { CAPTURE_MODAL_ID } from './captureCustomer'
+import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const countries = { CO: { docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } } }
 const origin = { action: 'TICKET' as const, interface: 'ADVISOR' }
@@ -40,14 +39,13 @@ async function fill(id: string, value: string) {
   el.value = value
   el.dispatchEvent(new Event('input', { bubbles: true }))
   el.dispatchEvent(new Event('change', { bubbles: true }))
-  await settle()
+  await flush()
 }
 
 async function openCapture() {
   await mountServing(CaptureCustomerInfo)
   byTest('capture-customer-info')!.click()
-  await settle(50)
-  await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
+  await dialogOpen(CAPTURE_MODAL_ID)
 }
 
 async function typeNewCustomer() {
@@ -57,17 +55,13 @@ async function typeNewCustomer() {
   await fill('customer-last-name', 'Pérez')
 }
 
-async function send() {
-  byTest('send', modal())!.click()
-  await settle(50)
-}
-
+const send = () => byTest('send', modal())!.click()
 const captures = () => fake.calls.filter((c) => c.name === 'funcs/create_update_customer')
+const sent = () => until(() => captures().length > 0, 'the customer to be sent')
+const warned = () => until(() => store.flags.alertModalConf.show && !store.flags.loading, 'the warning')
 
 beforeEach(() => {
   fake = fakeBackend()
-  // The form's date picker is registered by the app's boot, which these tests do not run.
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
 describe('CaptureCustomerInfo', () => {
@@ -76,7 +70,8 @@ describe('CaptureCustomerInfo', () => {
     await openCapture()
     expect(input('customer-doc-id').value).toBe('')
     await typeNewCustomer()
-    await send()
+    send()
+    await sent()
     expect(captures()).toEqual([
       {
         name: 'funcs/create_update_customer',
@@ -103,7 +98,7 @@ describe('CaptureCustomerInfo', () => {
         },
       },
     ])
-    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(false))
+    await dialogClosed(CAPTURE_MODAL_ID)
     expect(store.flags.loading).toBe(false)
   })
 
@@ -123,7 +118,8 @@ describe('CaptureCustomerInfo', () => {
     await openCapture()
     expect(input('customer-name').value).toBe('Luis')
     await fill('customer-name', 'Luisa')
-    await send()
+    send()
+    await sent()
     expect(captures()[0].data).toMatchObject({
       customer: {
         docTypeId: '2',
@@ -147,9 +143,10 @@ describe('CaptureCustomerInfo', () => {
     fake.answers['funcs/create_update_customer'] = [answer as never]
     await openCapture()
     await typeNewCustomer()
-    await send()
+    send()
+    await warned()
     expect(store.flags.alertModalConf).toMatchObject({ msg, variant: 'warning', show: true })
-    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
+    await dialogOpen(CAPTURE_MODAL_ID)
     expect(input('customer-name').value).toBe('Ana')
     expect(store.flags.loading).toBe(false)
     if (answer instanceof Error)
@@ -168,11 +165,12 @@ describe('CaptureCustomerInfo', () => {
     ]
     await openCapture()
     await typeNewCustomer()
-    await send()
+    send()
+    await warned()
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'Turno en creación', show: true })
-    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(true))
-    await send()
-    await vi.waitFor(() => expect(isOpen(CAPTURE_MODAL_ID)).toBe(false))
+    await dialogOpen(CAPTURE_MODAL_ID)
+    send()
+    await dialogClosed(CAPTURE_MODAL_ID)
     expect(shell.requestsTo('customers/create')).toHaveLength(2)
     expect(shell.requestsTo('customers/create')[1]).toMatchObject({
       currentTicketId: 'T1',

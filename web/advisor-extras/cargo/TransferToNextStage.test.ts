@@ -7,11 +7,11 @@ import {
   isOpen,
   mountServing,
   placement,
-  settle,
   text,
 } from '../../advisor/serving/testing'
 import type { CargoSpecifics } from './cargo'
 import TransferToNextStage from './TransferToNextStage.vue'
+import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const consulta = { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 }
 const tramite = { name: 'Trámite', softLimitTime: 3, hardLimitTime: 4 }
@@ -126,21 +126,21 @@ describe('TransferToNextStage', () => {
       'funcs/finish_ticket',
     ],
   ])('%s', async (_case, slotGroups, copy, warning, sent) => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     const { fake } = setUp(slotGroups, copy)
     await mountServing(TransferToNextStage, { reasonsOptions: {} })
     await click('transfer-to-next-stage')
     if (warning) {
-      expect(confirmOpen()).toBe(true)
+      await dialogOpen('confirm-approval-modal')
       expect(text(byTest('confirm-next-stage-text'))).toContain(warning)
       expect(fake.calls).toEqual([])
       const ok = byTest('confirm-next-stage-ok') as HTMLButtonElement
       expect(ok.disabled).toBe(true)
       vi.advanceTimersByTime(3000)
-      await settle()
+      await flush()
       ok.click()
-      await settle()
     }
+    await until(() => fake.calls.length > 0, 'the ticket to move on')
     expect(fake.calls.map((c) => c.name)).toEqual([sent])
     const reasons =
       sent === 'funcs/finish_ticket' ? fake.calls[0].data.reasons : (fake.calls[0].data.target as any).reasons
@@ -149,28 +149,30 @@ describe('TransferToNextStage', () => {
   })
 
   it('asks again before an identity that was not approved, waiting anew at every opening', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true })
+    vi.useFakeTimers()
     const { fake } = setUp(['G'], { opds: { o1: { approvals: { G: true }, awbs: { m1: openAwb } } } })
     await mountServing(TransferToNextStage, { reasonsOptions: {} })
     await click('transfer-to-next-stage')
+    await dialogOpen('confirm-approval-modal')
     expect(text(byTest('confirm-next-stage-text'))).toBe(
       'No fue aprobada la identidad del conductor, lo que implica que el turno será finalizado y no pueda ser recibido en las líneas de descarga. ¿Estás seguro de finalizar la aprobación?',
     )
     const ok = () => byTest('confirm-next-stage-ok') as HTMLButtonElement
     vi.advanceTimersByTime(2900)
-    await settle()
+    await flush()
     expect(ok().disabled).toBe(true)
     await click('confirm-next-stage-cancel')
-    expect(confirmOpen()).toBe(false)
+    await dialogClosed('confirm-approval-modal')
     await click('transfer-to-next-stage')
+    await dialogOpen('confirm-approval-modal')
     vi.advanceTimersByTime(2900)
-    await settle()
+    await flush()
     expect(ok().disabled).toBe(true)
     vi.advanceTimersByTime(100)
-    await settle()
+    await flush()
     expect(ok().disabled).toBe(false)
     ok().click()
-    await settle()
+    await until(() => fake.calls.length > 0, 'the ticket to be finished')
     expect(fake.calls.map((c) => [c.name, c.data.reasons])).toEqual([['funcs/finish_ticket', []]])
   })
 
@@ -183,14 +185,15 @@ describe('TransferToNextStage', () => {
     fake.answers['funcs/transfer_ticket'] = [{ success: false, msg: 'no se pudo' }]
     await mountServing(TransferToNextStage, { reasonsOptions: { consulta, tramite } })
     await click('transfer-to-next-stage')
-    await vi.waitFor(() => expect(isOpen('chooseReasonNextStageModalId')).toBe(true))
+    await dialogOpen('chooseReasonNextStageModalId')
     const modal = document.getElementById('chooseReasonNextStageModalId')!
     expect(modal.querySelector('textarea')!.closest<HTMLElement>('[style*="display: none"]')).not.toBeNull()
     for (const box of modal.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) {
       box.click()
-      await settle()
+      await flush()
     }
     await click('select', modal)
+    await until(() => flags.alertModalConf.show, 'the refusal')
     expect(fake.calls[0].data.target).toMatchObject({
       reasons: [
         { id: 'consulta', ...consulta },

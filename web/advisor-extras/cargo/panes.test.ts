@@ -8,7 +8,6 @@ import {
   freshStore,
   mountServing,
   placement,
-  settle,
   text,
 } from '../../advisor/serving/testing'
 import type { PlacementLine } from '../../core/types'
@@ -16,6 +15,7 @@ import CallArbitraryNarveloCargoApprovals from './CallArbitraryNarveloCargoAppro
 import CallArbitraryNarveloCargoPiers from './CallArbitraryNarveloCargoPiers.vue'
 import ReuseNarveloCargo from './ReuseNarveloCargo.vue'
 import ShowAgendaNarveloCargo from './ShowAgendaNarveloCargo.vue'
+import { flush } from '../../core/testing'
 
 const all = (name: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${name}"]`)]
 const input = (el: Element) => (el.matches('input') ? el : el.querySelector('input')!) as HTMLInputElement
@@ -83,10 +83,10 @@ describe('the piers pane', () => {
     expect(flags.alertModalConf).toMatchObject({ msg: 'Por favor seleccione al menos una opción' })
 
     input(byTest('select-all')!).click()
-    await settle()
+    await flush()
     expect(all('awb-mawb').map(text)).toEqual(['m1', 'm3'])
     input(all('awb-box')[0]).click() // leaves m3 alone
-    await settle()
+    await flush()
     expect(app.inner().vm.awbsToCall).toEqual({ t1: { opds: { o1: { awbs: ['m3'] } } } })
 
     fake.answers['funcs/arbitrary_call_ticket'] = [{ success: true, ticket_id: 't1', ticket_info: served }]
@@ -119,7 +119,7 @@ describe('the piers pane', () => {
     const select = byTest('carrier-filter') as HTMLSelectElement
     select.value = [...select.options].find((o) => o.text === 'Sorvane Cargo (SV)')!.value
     select.dispatchEvent(new Event('change'))
-    await settle()
+    await flush()
     expect(all('row-name').map(text)).toEqual(['A-t1'])
     await click('toggle-details')
     expect(all('awb-mawb').map(text)).toEqual(['m3'])
@@ -141,11 +141,11 @@ describe('the approvals panes', () => {
       ['A-t1 (R)', 'Descargue', 'Eva Mora', 'doc-t1', 'KLM-9', 'Sí'],
     ])
     all('see-more')[1].click()
-    await settle()
+    await flush()
     expect(all('opd-row')).toHaveLength(3)
 
     all('serve')[1].click()
-    await settle()
+    await flush()
     expect(fake.calls[0].data).toEqual({ session: 'S1', ticket_id: 't1' })
     expect(flags.alertModalConf).toMatchObject({ msg: alert(), variant: 'warning' })
     expect(tickets.currentServingTicketId).toBeNull()
@@ -162,7 +162,7 @@ describe('the approvals panes', () => {
     const search = byTest('search') as HTMLInputElement
     search.value = i18n.global.t('finished')
     search.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(all('row-name').map(text)).toEqual(['A-f1'])
     expect(byTest('serve')!.className).toContain('btn-danger')
     await click('serve')
@@ -218,7 +218,7 @@ describe('the agenda pane', () => {
         },
       ],
     })
-    await settle()
+    await flush()
     return { ...store, app }
   }
 
@@ -231,7 +231,7 @@ describe('the agenda pane', () => {
   it('serves a place through create-and-serve, and does not serve an answer without a ticket', async () => {
     const { fake, tickets, flags } = await agenda()
     all('serve')[2].click()
-    await settle()
+    await flush()
     expect(fake.calls[0]).toEqual({
       name: 'funcs/create_serve',
       data: {
@@ -249,7 +249,7 @@ describe('the agenda pane', () => {
     fake.answers['funcs/create_serve'] = [{ success: false, msg: 'no' }]
     fake.answers['funcs/check_for_slot_status'] = [{ success: false }]
     all('serve')[1].click()
-    await settle()
+    await flush()
     expect(fake.calls.map((c) => c.name).slice(1)).toEqual([
       'funcs/create_serve',
       'funcs/check_for_slot_status',

@@ -7,12 +7,12 @@ import {
   isOpen,
   mountServing,
   placement,
-  settle,
   text,
   type FakeBackend,
 } from '../../advisor/serving/testing'
 import MassiveDumpTickets from './MassiveDumpTickets.vue'
 import MassiveFinishTickets from './MassiveFinishTickets.vue'
+import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const FINISH_CONFIRM = 'massive-finish-confirm-modal-id'
 const FINISH_REASONS = 'massive-finish-reason-modal-id'
@@ -51,18 +51,20 @@ const dialog = (id: string) => document.getElementById(id)!
 /** Presses the button and accepts its confirmation once accept is enabled. */
 async function confirm(button: string, confirmId: string) {
   byTest(button)!.click()
-  await settle()
-  expect(isOpen(confirmId)).toBe(true)
+  await dialogOpen(confirmId)
   vi.advanceTimersByTime(1200)
   await nextTick()
   byTest('confirm-accept', dialog(confirmId))!.click()
-  await settle(50)
+  await dialogClosed(confirmId)
 }
+
+const answered = () => until(() => fake.calls.length > 0 && !store.flags.loading, 'the request answered')
+const warned = () => until(() => store.flags.alertModalConf.show && !store.flags.loading, 'the warning')
 
 async function tick(id: string, label: string) {
   const row = [...dialog(id).querySelectorAll('.form-check')].find((el) => text(el) === label)
   row!.querySelector<HTMLInputElement>('input')!.click()
-  await settle()
+  await flush()
 }
 
 describe('MassiveFinishTickets', () => {
@@ -73,7 +75,7 @@ describe('MassiveFinishTickets', () => {
     serveGroup()
     await mountFinish()
     await confirm('massive-finish', FINISH_CONFIRM)
-    expect(isOpen(FINISH_CONFIRM)).toBe(false)
+    await answered()
     expect(isOpen(FINISH_REASONS)).toBe(false)
     expect(fake.calls).toEqual([
       {
@@ -93,7 +95,7 @@ describe('MassiveFinishTickets', () => {
     // The current ticket leaves at once; the other when its listener sees it finished.
     expect(Object.keys(store.tickets.servingTickets)).toEqual(['T1'])
     fake.report('T1', { status: 'FINISHED' })
-    await settle()
+    await flush()
     expect(store.tickets.servingTickets).toEqual({})
   })
 
@@ -101,27 +103,29 @@ describe('MassiveFinishTickets', () => {
     serveGroup()
     await mountFinish(reasons)
     byTest('massive-finish')!.click()
-    await settle()
+    await dialogOpen(FINISH_CONFIRM)
     byTest('confirm-cancel', dialog(FINISH_CONFIRM))!.click()
-    await settle(50)
+    await dialogClosed(FINISH_CONFIRM)
+    await flush()
     expect(isOpen(FINISH_REASONS)).toBe(false)
 
     await confirm('massive-finish', FINISH_CONFIRM)
-    expect(isOpen(FINISH_REASONS)).toBe(true)
+    await dialogOpen(FINISH_REASONS)
     const detailsBox = dialog(FINISH_REASONS).querySelector('textarea')!.closest<HTMLElement>('div[style]')
     expect(detailsBox?.style.display).toBe('none')
     byTest('cancel', dialog(FINISH_REASONS))!.click()
-    await settle(50)
+    await dialogClosed(FINISH_REASONS)
     expect(fake.calls).toEqual([])
 
     await confirm('massive-finish', FINISH_CONFIRM)
+    await dialogOpen(FINISH_REASONS)
     await tick(FINISH_REASONS, 'Trámite')
     byTest('select', dialog(FINISH_REASONS))!.click()
-    await settle(50)
+    await answered()
     expect(fake.calls.map((c) => c.data.reasons)).toEqual([
       [{ id: 'tramite', name: 'Trámite', softLimitTime: 3000, hardLimitTime: 4000 }],
     ])
-    expect(isOpen(FINISH_REASONS)).toBe(false)
+    await dialogClosed(FINISH_REASONS)
   })
 
   it('keeps every ticket with its details when the backend refuses', async () => {
@@ -129,6 +133,7 @@ describe('MassiveFinishTickets', () => {
     fake.answers['funcs/massive_finish_ticket'] = [{ success: false, msg: 'El turno ya no está en atención' }]
     await mountFinish()
     await confirm('massive-finish', FINISH_CONFIRM)
+    await warned()
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'El turno ya no está en atención',
       variant: 'warning',
@@ -145,6 +150,7 @@ describe('MassiveFinishTickets', () => {
     store.session.runtimeSettings.integrations = { brel_send_survey_email: {} }
     await mountFinish()
     await confirm('massive-finish', FINISH_CONFIRM)
+    await warned()
     expect(fake.calls).toEqual([])
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'El correo electrónico es obligatorio para todos los turnos',
@@ -161,6 +167,7 @@ describe('MassiveDumpTickets', () => {
     serveGroup(slotReasons ? { dumpReasons: slotReasons } : {})
     await mountServing(MassiveDumpTickets, { dumpReasonsOptions: dumpReasons })
     await confirm('massive-dump', DUMP_CONFIRM)
+    await answered()
     expect(isOpen(DUMP_REASONS)).toBe(false)
     expect(fake.calls).toMatchObject([
       { name: 'funcs/massive_dump_ticket', data: { ticketIds: ['T1', 'T2'], reasons: sent } },
@@ -171,14 +178,14 @@ describe('MassiveDumpTickets', () => {
     serveGroup({ dumpReasons: ['*'] })
     await mountServing(MassiveDumpTickets, { dumpReasonsOptions: dumpReasons })
     await confirm('massive-dump', DUMP_CONFIRM)
-    expect(isOpen(DUMP_REASONS)).toBe(true)
+    await dialogOpen(DUMP_REASONS)
     expect([...dialog(DUMP_REASONS).querySelectorAll('.form-check')].map(text).sort()).toEqual([
       'Ausente',
       'Molesto',
     ])
     await tick(DUMP_REASONS, 'Ausente')
     byTest('select', dialog(DUMP_REASONS))!.click()
-    await settle(50)
+    await answered()
     expect(fake.calls.map((c) => c.data.reasons)).toEqual([[{ id: 'ausente', name: 'Ausente' }]])
   })
 })

@@ -6,7 +6,7 @@ import { BApp } from 'bootstrap-vue-next'
 import { VueDatePicker } from '@vuepic/vue-datepicker'
 import { createKit } from '../../core/kit'
 import { i18n } from '../../core/i18n'
-import { settle } from '../../advisor/page/testing'
+import { until } from '../../core/testing'
 import DatePicker from './DatePicker.vue'
 
 const zone = process.env.TZ
@@ -29,9 +29,9 @@ async function openCalendar() {
     attachTo: document.body,
     global: { plugins: [i18n, createKit()], components: { 'date-picker': VueDatePicker } },
   })
-  await settle()
+  await until(() => document.querySelector('[data-test=orders-history-open]'), 'the calendar button')
   ;(document.querySelector('[data-test=orders-history-open]') as HTMLElement).click()
-  await settle()
+  await until(() => document.querySelector('[role=gridcell][id^=dp-]'), 'the calendar days')
   const cells = [...document.querySelectorAll('[role=gridcell][id^=dp-]')]
   return new Map(cells.map((cell) => [cell.id.slice(3), cell.getAttribute('aria-disabled') !== 'true']))
 }

@@ -5,8 +5,9 @@ import { BApp } from 'bootstrap-vue-next'
 import { createKit } from '../../core/kit'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { demoUserInfo, fakeBackend, freshStore, settle, type FakeBackend } from '../../advisor/page/testing'
+import { demoUserInfo, fakeBackend, freshStore, type FakeBackend } from '../../advisor/page/testing'
 import OrderManagementTab from './OrderManagementTab.vue'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const orders = (line: string, date: string) => `companies/C/branches/B/lines/${line}/orders/${date}/detailed`
@@ -91,7 +92,7 @@ async function mountTab(
       attachTo: document.body,
     },
   )
-  await settle()
+  await flush()
   return { wrapper: mounted }
 }
 
@@ -102,15 +103,32 @@ const rows = (root: string) =>
   )
 const clickTest = async (name: string) => {
   q(`[data-test="${name}"]`)!.click()
-  await settle(30)
+  await flush()
 }
-const dialog = () => q('[data-test="order-details"]')
+// The live list and the history each have an order dialog; the one on screen is the one looked at.
+const dialog = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-test="order-details"]')].find(
+    (d) => d.style.display !== 'none',
+  ) ?? q('[data-test="order-details"]')
 const dialogShown = () => !!dialog() && dialog()!.style.display !== 'none'
+const orderOpen = async () => {
+  await until(dialogShown, 'the order dialog')
+  await dialogOpen(dialog()!.id)
+}
+const datesOpen = () => dialogOpen(q('[data-test="orders-date-modal"]')!.id)
+const datesClosed = () => dialogClosed(q('[data-test="orders-date-modal"]')!.id)
+/** Waits until the step went out and its answer was handled (the loading flag off again). */
+const stepDone = () =>
+  until(
+    () => (backend.calls.length > 0 || useGlobalFlags().alertModalConf.show) && !useGlobalFlags().loading,
+    'the step answered',
+  )
 
 async function openFirstOrder(status: string) {
   backend.report(orders('pedidos', '2024-09-30'), { [ID_A]: order(status) })
-  await settle()
+  await flush()
   await clickTest('order-open')
+  await orderOpen()
 }
 
 describe('the live orders list', () => {
@@ -137,7 +155,7 @@ describe('the live orders list', () => {
     const today = orders('pedidos', '2024-09-30')
     backend.report(today, { [ID_A]: order('WAITING', 1), [ID_B]: order('DONE', 2) })
     backend.report(orders('pedidos', '2024-10-01'), { [ID_C]: order('WAITING', 3) })
-    await settle()
+    await flush()
     expect(rows('orders-list').map((r) => [r[0], r[2]])).toEqual([
       ['2024-09-30 10:30 AM', t('waiting')],
       ['2024-09-30 09:00 AM', t('waiting')],
@@ -146,14 +164,14 @@ describe('the live orders list', () => {
     expect(rows('orders-list')[0][1]).toBe('Pan')
 
     backend.report(today, { [ID_A]: order('PROCESSING', 1), [ID_B]: order('DONE', 2) })
-    await settle()
+    await flush()
     expect(rows('orders-list').map((r) => r[2])).toEqual([t('waiting'), t('processing'), t('done')])
 
     const doneToggle = [
       ...document.querySelectorAll<HTMLLabelElement>('[data-test="order-filter"] label'),
     ].find((l) => l.textContent!.trim() === t('done'))!
     doneToggle.click()
-    await settle()
+    await flush()
     expect(rows('orders-list').map((r) => r[0])).toEqual(['2024-09-30 04:45 PM'])
   })
 
@@ -175,6 +193,7 @@ describe('the order dialog', () => {
     expect(q('[data-test="order-cancel"]')!.textContent!.trim()).toBe(t('to-cancel-order'))
 
     await clickTest('order-step')
+    await stepDone()
     expect(backend.calls).toEqual([
       {
         name: 'funcs/create_serve',
@@ -186,8 +205,8 @@ describe('the order dialog', () => {
         },
       },
     ])
-    expect(document.body.textContent).toContain(t('successfully-done'))
-    expect(dialogShown()).toBe(false)
+    await eventually(() => expect(document.body.textContent).toContain(t('successfully-done')))
+    await dialogClosed(dialog()!.id)
     expect(useGlobalFlags().loading).toBe(false)
   })
 
@@ -203,6 +222,7 @@ describe('the order dialog', () => {
     expect(q('[data-test="order-cancel"]')).toBeNull()
 
     await clickTest('order-step')
+    await stepDone()
     expect(backend.calls).toEqual([
       {
         name: 'funcs/finish_ticket_from_order',
@@ -218,13 +238,14 @@ describe('the order dialog', () => {
     await mountTab()
     await openFirstOrder(status)
     await clickTest('order-step')
+    await stepDone()
+    await dialogClosed(dialog()!.id)
     expect(backend.calls).toEqual([])
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: t('unhandled-error-updating'),
       variant: 'warning',
       show: true,
     })
-    expect(dialogShown()).toBe(false)
   })
 
   it.each([
@@ -239,9 +260,10 @@ describe('the order dialog', () => {
     await mountTab()
     await openFirstOrder('WAITING')
     await clickTest('order-cancel')
+    await stepDone()
+    await dialogClosed(dialog()!.id)
     expect(backend.calls.map((c) => c.name)).toEqual(['funcs/cancel_order'])
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: shown, variant: 'warning', show: true })
-    expect(dialogShown()).toBe(false)
     expect(useGlobalFlags().loading).toBe(false)
   })
 
@@ -256,11 +278,13 @@ describe('the order dialog', () => {
 describe('the orders history', () => {
   async function confirmDay(day: string) {
     await clickTest('orders-history-open')
+    await datesOpen()
     const input = q('[data-test="orders-date"]') as HTMLInputElement
     input.value = day
     input.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await clickTest('orders-date-apply')
+    await datesClosed()
   }
 
   it('listens to nothing until a day is confirmed, then to that day of every order line', async () => {
@@ -281,7 +305,7 @@ describe('the orders history', () => {
       [`${sameMoment}x`]: order('WAITING', 7),
       [`${sameMoment}y`]: order('PICKED-UP', 7),
     })
-    await settle()
+    await flush()
     expect(rows('orders-history').map((r) => r[2])).toEqual([t('waiting'), t('picked-up')])
     expect(rows('orders-history')[0][1]).toBe('Pan ❭')
   })
@@ -290,7 +314,7 @@ describe('the orders history', () => {
     await mountTab()
     await confirmDay('2024-09-20')
     backend.report(orders('pedidos', '2024-09-20'), {})
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: t('no-orders-for-selected-date'),
       variant: 'info',
@@ -302,7 +326,7 @@ describe('the orders history', () => {
     await mountTab()
     await confirmDay('2024-09-20')
     backend.report(orders('pedidos', '2024-09-20'), { [ID_A]: order('WAITING') })
-    await settle()
+    await flush()
     await confirmDay('')
     expect(backend.open(orders('pedidos', '2024-09-20'))).toEqual([])
     expect(q('[data-test="orders-history"] .card')).toBeNull()
@@ -311,14 +335,17 @@ describe('the orders history', () => {
   it('forgets a day chosen and then cancelled', async () => {
     await mountTab()
     await clickTest('orders-history-open')
+    await datesOpen()
     const input = q('[data-test="orders-date"]') as HTMLInputElement
     input.value = '2024-09-20'
     input.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await clickTest('orders-date-cancel')
-    await settle(50)
+    await datesClosed()
     await clickTest('orders-history-open')
+    await datesOpen()
     await clickTest('orders-date-apply')
+    await datesClosed()
     expect(backend.open(orders('pedidos', '2024-09-20'))).toEqual([])
   })
 
@@ -327,10 +354,11 @@ describe('the orders history', () => {
     await confirmDay('2024-09-20')
     const id = '2024-09-20T10:00:00.000Z_old'
     backend.report(orders('pedidos', '2024-09-20'), { [id]: order('WAITING') })
-    await settle()
+    await flush()
     q('[data-test="orders-history"] tbody tr')!.click()
-    await settle(30)
+    await orderOpen()
     await clickTest('order-step')
+    await stepDone()
     expect(backend.calls).toEqual([
       {
         name: 'funcs/create_serve',

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { byTest, click, freshStore, mountServing, settle, text } from '../../advisor/serving/testing'
+import { byTest, click, freshStore, mountServing, text } from '../../advisor/serving/testing'
 import { emptyPlacement } from '../../core/store'
 import type { SessionPlacement } from '../../core/types'
-import { callBackend, lastMeeting, meetings, type CallBackend } from '../video-call/testing'
+import { callBackend, lastMeeting, meetingLoaded, meetings, type CallBackend } from '../video-call/testing'
 import TelepresenceAdvisor from './TelepresenceAdvisor.vue'
+import { eventually, flush, until } from '../../core/testing'
 
 const station: SessionPlacement = {
   fulfilledBy: 'devices',
@@ -49,7 +50,7 @@ describe('TelepresenceAdvisor', () => {
       servingTickets: { T1: summary('sala-1'), T2: summary('sala-2', 'A-2') },
       takenRemotely: true,
     })
-    await settle()
+    await meetingLoaded()
     expect(Object.keys(store.tickets.servingTickets)).toEqual(['T1'])
     expect(store.tickets.servingTickets.T1).toMatchObject({
       videoCallId: 'sala-1',
@@ -72,20 +73,17 @@ describe('TelepresenceAdvisor', () => {
     expect(store.tickets.servingTickets.T1.started).toBe(true)
     const report = { servingTickets: { T1: summary('sala-1') }, takenRemotely: true }
     fake.reportDoc(SLOT_DOC, report)
-    await settle()
+    await meetingLoaded()
     expect(store.tickets.servingTickets.T1.started).toBe(true)
     expect(meetings()).toHaveLength(1)
     lastMeeting()!.fire('readyToClose')
-    await settle()
-    expect(byTest('video-call-overlay')).toBeNull()
+    await until(() => !byTest('video-call-overlay'), 'the call to close')
     expect(text(byTest('video-call'))).toBe('Videollamada')
     fake.reportDoc(SLOT_DOC, report)
-    await settle()
-    expect(meetings()).toHaveLength(2)
+    await meetingLoaded(2)
     expect(byTest('video-call-overlay')).not.toBeNull()
     fake.reportDoc(SLOT_DOC, { servingTickets: {}, takenRemotely: false })
-    await settle()
-    expect(byTest('video-call')).toBeNull()
+    await until(() => !byTest('video-call'), 'the call to go')
     expect(lastMeeting()!.disposed).toBe(true)
   })
 
@@ -94,13 +92,12 @@ describe('TelepresenceAdvisor', () => {
     const moved = { ...station, slot: { ...station.slot!, id: 'TP2', name: 'Telepresencia 2' } }
     localStorage.setItem('placement', JSON.stringify(moved))
     window.dispatchEvent(new StorageEvent('storage', { key: 'placement' }))
-    await settle()
-    expect(text(byTest('telepresence-slot'))).toBe('Telepresencia 2')
+    await eventually(() => expect(text(byTest('telepresence-slot'))).toBe('Telepresencia 2'))
     expect(fake.listening('companies/C/slotStatus/TP2')).toBe(true)
     expect(fake.listening(SLOT_DOC)).toBe(false)
     localStorage.removeItem('placement')
     window.dispatchEvent(new StorageEvent('storage', { key: 'placement' }))
-    await settle()
+    await until(() => !byTest('telepresence-place'), 'the place to go')
     expect(store.session.placement).toEqual(emptyPlacement())
     expect(byTest('telepresence-place')).toBeNull()
   })
@@ -112,7 +109,8 @@ describe('TelepresenceAdvisor', () => {
     fake.answers['funcs/update_real_time_remote_slot_status'] = [answer]
     const { wrapper } = await mountServing(TelepresenceAdvisor)
     wrapper.unmount()
-    await settle()
+    await until(() => fake.calls.length > 0 && !store.flags.loading, 'the slot reported empty')
+    await flush()
     expect(fake.listening(SLOT_DOC)).toBe(false)
     expect(fake.calls).toEqual([
       {
@@ -126,10 +124,10 @@ describe('TelepresenceAdvisor', () => {
   it('opens the call from its button too', async () => {
     await mountServing(TelepresenceAdvisor)
     fake.reportDoc(SLOT_DOC, { servingTickets: { T1: summary('sala-1') }, takenRemotely: true })
-    await settle()
+    await meetingLoaded()
     lastMeeting()!.fire('readyToClose')
-    await settle()
+    await until(() => !byTest('video-call-overlay'), 'the call to close')
     await click('video-call')
-    expect(meetings()).toHaveLength(2)
+    await meetingLoaded(2)
   })
 })

@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import {
-  byTest,
-  fakeBackend,
-  freshStore,
-  mountServing,
-  placement,
-  settle,
-  text,
-} from '../../advisor/serving/testing'
+import { byTest, fakeBackend, freshStore, mountServing, placement, text } from '../../advisor/serving/testing'
 import OpdListTable from './OpdListTable.vue'
+import { flush } from '../../core/testing'
 
 const awb = (
   flightNumber: string,
@@ -55,7 +48,7 @@ const input = (el: Element) => (el.matches('input') ? el : el.querySelector('inp
 const boxes = (name: 'approve-box' | 'reject-box') => cells(name).map(input)
 async function tick(el: HTMLInputElement) {
   el.click()
-  await settle()
+  await flush()
 }
 
 describe('OpdListTable in summary', () => {
@@ -150,7 +143,7 @@ describe('OpdListTable serving at the approvals stage', () => {
     refreshed.opds.o1.awbs.m1.booking.flightNumber = 'NR9'
     tickets.servingTickets.t1.specifics = refreshed
     props.specifics = refreshed
-    await settle()
+    await flush()
     expect(boxes('approve-box')[0].checked).toBe(true)
     const after = tickets.ticketSpecificsStorage.t1 as any
     expect(after.identityApproved).toBe(true)
@@ -164,17 +157,17 @@ describe('OpdListTable between two served tickets', () => {
     const { tickets, serve } = setUp(['G'])
     const { props } = await mountServing(OpdListTable, { specifics: specifics(), mode: 'serve' })
     input(cells('approve-box')[0]).click()
-    await settle()
+    await flush()
 
     serve('t2', { specifics: specifics() })
     props.specifics = tickets.servingTickets.t2.specifics
-    await settle()
+    await flush()
     expect(cells('approve-box').map((b) => input(b).checked)).toEqual([false, false, false])
     expect((tickets.ticketSpecificsStorage.t2 as any).opds.o1.approvals.G).toBe(false)
 
     tickets.setCurrentServingTicketId('t1')
     props.specifics = tickets.servingTickets.t1.specifics
-    await settle()
+    await flush()
     expect(cells('approve-box').map((b) => input(b).checked)).toEqual([true, false, false])
     expect((tickets.ticketSpecificsStorage.t1 as any).opds.o1.approvals.G).toBe(true)
   })

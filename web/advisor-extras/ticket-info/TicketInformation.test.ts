@@ -9,10 +9,10 @@ import {
   isOpen,
   mountServing,
   placement,
-  settle,
   text,
 } from '../../advisor/serving/testing'
 import TicketInformation from './TicketInformation.vue'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const HOUR = 3_600_000
 
@@ -157,7 +157,7 @@ describe('the rows of the served ticket', () => {
     await mountServing(TicketInformation)
     await click('copy-string')
     expect(writeText).toHaveBeenCalledWith('t-42')
-    expect(text(document.body)).toContain('Copiado')
+    await eventually(() => expect(text(document.body)).toContain('Copiado'))
   })
 })
 
@@ -174,11 +174,11 @@ describe('the serving clock', () => {
       await mountServing(TicketInformation)
       expect(row('serve-time')).toBe('Tiempo atención: 25:00:05')
       vi.advanceTimersByTime(990 * 3)
-      await settle()
+      await flush()
       expect(row('serve-time')).toBe('Tiempo atención: 25:00:07')
 
       tickets.setCurrentServingTicketId('t2')
-      await settle()
+      await flush()
       expect(row('serve-time')).toBe('Tiempo atención: 00:00:00')
       const kept = JSON.parse(localStorage.getItem(START_TIMES_KEY)!)
       expect(kept).toEqual({ t1: now - 25 * HOUR - 5000, t2: Date.now() })
@@ -205,15 +205,16 @@ describe('products', () => {
     await mountServing(TicketInformation)
     await click('products')
     const modal = () => document.getElementById('ticket-information-products-modal')!
-    expect(isOpen('ticket-information-products-modal')).toBe(true)
+    await dialogOpen('ticket-information-products-modal')
     expect(text(modal())).toContain('Producto 1')
     expect(text(modal())).toContain('Detalles de: Productos')
     await click('close', modal())
-    await settle(350)
+    await dialogClosed('ticket-information-products-modal')
 
     tickets.setCurrentServingTicketId('t2')
-    await settle()
+    await flush()
     await click('products')
+    await dialogOpen('ticket-information-products-modal')
     expect(text(modal())).toContain('No hay detalles disponibles')
     expect(text(modal())).not.toContain('Producto 1')
   })
@@ -236,20 +237,20 @@ describe('kiosk files', () => {
     expect(buttons.map((b) => b.querySelector('i')!.dataset.icon)).toEqual(['pdf', 'image', 'image'])
 
     buttons[0].click()
-    await settle()
+    await flush()
     expect(open).toHaveBeenCalledWith(
       'https://files.test/C/kiosk/cedula.pdf',
       'Cédula',
       `toolbar=0,location=0,directories=0,status=0,menubar=0,scrollbars=0,resizable=0,width=${screen.width},height=${screen.height},top=0,left=0`,
     )
     buttons[2].click()
-    await settle()
+    await until(() => asked.length === 2, 'the second file asked for')
+    await flush()
     expect(open).toHaveBeenCalledTimes(1)
     expect(isOpen('ticket-information-image-modal')).toBe(false)
 
     buttons[1].click()
-    await settle()
-    expect(isOpen('ticket-information-image-modal')).toBe(true)
+    await dialogOpen('ticket-information-image-modal')
     expect(byTest('image-modal-picture')!.getAttribute('src')).toBe('https://files.test/C/kiosk/foto.png')
     expect(asked).toEqual([files[0].uri, files[2].uri, files[1].uri])
     expect(flags.loading).toBe(false)
@@ -262,6 +263,7 @@ describe('kiosk files', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null)
     await mountServing(TicketInformation)
     await click('file-button')
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the warning')
     expect(open).not.toHaveBeenCalled()
     expect(flags.loading).toBe(false)
     expect(flags.alertModalConf).toMatchObject({
@@ -301,7 +303,7 @@ describe('the relationship-system link', () => {
     session.runtimeSettings.integrations = {
       custavia_crm_salesforce: { urlSalesforceCrm: 'http://crm.test/c' },
     }
-    await settle()
+    await flush()
     expect((byTest('salesforce') as HTMLButtonElement).disabled).toBe(true)
   })
 })
@@ -332,13 +334,13 @@ describe('identity approval of cargo drivers', () => {
     const before = Date.now()
     const box = approvalBox()
     box.click()
-    await settle()
+    await flush()
     const pending = tickets.ticketSpecificsStorage.t1
     expect(pending).toMatchObject({ opds: { o1: {} }, identityApproved: true })
     expect(pending.customerArrivalTime).toBeGreaterThanOrEqual(before)
 
     box.click()
-    await settle()
+    await flush()
     expect(tickets.ticketSpecificsStorage.t1).toMatchObject({
       identityApproved: false,
       customerArrivalTime: pending.customerArrivalTime,
@@ -360,7 +362,8 @@ describe('identity approval of cargo drivers', () => {
     expect(row('serving-ticket-name')).toBe('C-1')
     await click('see-photos')
     const modal = document.getElementById('identity-validation-modal')!
-    expect(isOpen('identity-validation-modal')).toBe(true)
+    await dialogOpen('identity-validation-modal')
+    await until(() => byTest('doc-id-photo', modal)?.getAttribute('src'), 'the photos')
     expect(asked.sort()).toEqual([
       'C/images/identity_validation/cc_123/L9/biometrical',
       'C/images/identity_validation/cc_123/L9/docIdFront',
@@ -373,8 +376,7 @@ describe('identity approval of cargo drivers', () => {
     ]).toEqual(['Cliente: Eva Mora', 'Identificación cliente: CC 123', 'Matrícula: XYZ'])
 
     await click('to-approve', modal)
-    await settle(350)
-    expect(isOpen('identity-validation-modal')).toBe(false)
+    await dialogClosed('identity-validation-modal')
     expect(approvalBox().checked).toBe(true)
     expect(tickets.ticketSpecificsStorage.t1).toMatchObject({ identityApproved: true })
   })
@@ -388,6 +390,7 @@ describe('identity approval of cargo drivers', () => {
     const asked = withStorage(failing)
     await mountServing(TicketInformation)
     await click('see-photos')
+    await until(() => flags.alertModalConf.show, 'the warning')
     expect(byTest('identity-photos')).toBeNull()
     expect(flags.alertModalConf).toMatchObject({
       msg: 'Error obteniendo fotos. Por favor, recargue la página',

@@ -1,18 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BFormFile } from 'bootstrap-vue-next'
-import {
-  byTest,
-  click,
-  freshStore,
-  isOpen,
-  mountServing,
-  placement,
-  settle,
-  text,
-} from '../../advisor/serving/testing'
+import { byTest, click, freshStore, mountServing, placement, text } from '../../advisor/serving/testing'
 import VideoCall from './VideoCall.vue'
 import { serverMeetingHost, setMeetingHost } from './meetingHost'
-import { callBackend, lastMeeting, meetings, type CallBackend } from './testing'
+import { callBackend, lastMeeting, meetingLoaded, meetings, type CallBackend } from './testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const ROOM = 'sala-1'
 const CALL_DOC = `portalVideoCallTicket/${ROOM}`
@@ -37,7 +29,7 @@ beforeEach(() => {
 async function openCall(unattended = false) {
   const mounted = await mountServing(VideoCall, { unattended })
   await click('video-call')
-  await settle()
+  await meetingLoaded()
   return mounted
 }
 
@@ -49,7 +41,8 @@ const overlayShown = () => {
 describe('opening the call', () => {
   it('warns when the ticket has no scheduled call and opens nothing', async () => {
     serveCall({}, { videoCallId: undefined })
-    await openCall()
+    await mountServing(VideoCall)
+    await click('video-call')
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'Este turno no tiene videollamada agendada',
       variant: 'warning',
@@ -126,7 +119,7 @@ describe('minimising and hanging up', () => {
     serveCall()
     const { wrapper } = await openCall()
     lastMeeting()!.fire('readyToClose')
-    await settle()
+    await flush()
     expect(byTest('video-call-overlay')).toBeNull()
     expect(fake.listening(CALL_DOC)).toBe(false)
     await click('video-call')
@@ -143,8 +136,8 @@ describe('receiving files', () => {
     serveCall()
     await openCall()
     fake.reportDoc(CALL_DOC, sent(100))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
+    await flush()
+    await dialogOpen('received-file-modal-id')
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'cedula.pdf'")
     expect(fake.saved).toEqual([])
     await click('received-file-save')
@@ -158,14 +151,14 @@ describe('receiving files', () => {
     await click('hang-up')
     await click('video-call')
     fake.reportDoc(CALL_DOC, sent(100))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await flush()
+    await dialogClosed('received-file-modal-id')
     // The same name sent again is a new file.
     fake.reportDoc(CALL_DOC, sent(200))
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(true))
+    await flush()
+    await dialogOpen('received-file-modal-id')
     await click('received-file-dismiss')
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await dialogClosed('received-file-modal-id')
     expect(fake.saved).toHaveLength(1)
   })
 
@@ -173,11 +166,11 @@ describe('receiving files', () => {
     serveCall()
     await openCall()
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 50, fileName: 'mio.pdf' } })
-    await settle()
-    await vi.waitFor(() => expect(isOpen('received-file-modal-id')).toBe(false))
+    await flush()
+    await dialogClosed('received-file-modal-id')
     fake.failDownload = true
     fake.reportDoc(CALL_DOC, sent(60))
-    await settle()
+    await flush()
     await click('received-file-save')
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'La descarga ha fallado', variant: 'warning' })
     expect(store.flags.loading).toBe(false)
@@ -189,7 +182,7 @@ describe('sending files', () => {
   async function openTransfer(unattended = false) {
     const mounted = await openCall(unattended)
     await click('transfer-files')
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
+    await dialogOpen(TRANSFER)
     const chooser = mounted.wrapper.findComponent(BFormFile)
     return (file: File | null) => chooser.vm.$emit('update:modelValue', file)
   }
@@ -223,7 +216,7 @@ describe('sending files', () => {
       },
     ])
     expect(store.flags.alertModalConf).toMatchObject({ msg: '¡Archivo enviado!', variant: 'success' })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
+    await dialogClosed(TRANSFER)
     expect(store.flags.loading).toBe(false)
   })
 
@@ -237,7 +230,7 @@ describe('sending files', () => {
       msg: 'No fue posible subir el archivo',
       variant: 'warning',
     })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(true))
+    await dialogOpen(TRANSFER)
     expect(fake.calls).toEqual([])
     expect(store.flags.loading).toBe(false)
   })
@@ -256,7 +249,7 @@ describe('sending files', () => {
       msg: 'La videollamada no existe.',
       variant: 'warning',
     })
-    await vi.waitFor(() => expect(isOpen(TRANSFER)).toBe(false))
+    await dialogClosed(TRANSFER)
   })
 })
 
@@ -278,7 +271,7 @@ describe('unattended', () => {
       'tileview',
     ])
     fake.reportDoc(CALL_DOC, { advisor: { lastEventDate: 5, fileName: 'guia.pdf' } })
-    await settle()
+    await flush()
     expect(text(byTest('received-file-name'))).toBe("Usted ha recibido el archivo: 'guia.pdf'")
   })
 })
@@ -318,7 +311,9 @@ describe('the meeting server’s browser API', () => {
     const load = vi.fn(async () => Api as any)
     setMeetingHost(serverMeetingHost(load))
     serveCall()
-    await openCall()
+    await mountServing(VideoCall)
+    await click('video-call')
+    await until(() => built.length === 1, 'the meeting to be built')
     expect(load).toHaveBeenCalledWith('https://meet.velko.test/external_api.js', 'JitsiMeetExternalAPI')
     const [meeting] = built
     expect(meeting.domain).toBe('meet.velko.test')
@@ -345,10 +340,12 @@ describe('the meeting server’s browser API', () => {
   })
 
   it('says so when the server cannot be reached, closing the call and its file listener', async () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logged = captureConsole()
     setMeetingHost(serverMeetingHost(async () => Promise.reject(new Error('No se pudo cargar el script'))))
     serveCall()
-    await openCall()
+    await mountServing(VideoCall)
+    await click('video-call')
+    await until(() => store.flags.alertModalConf.show, 'the warning')
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'No fue posible conectar con el servicio de videollamadas',
       variant: 'warning',
@@ -357,7 +354,6 @@ describe('the meeting server’s browser API', () => {
     expect(byTest('video-call-overlay')).toBeNull()
     expect(fake.listening(CALL_DOC)).toBe(false)
     expect(logged).toHaveBeenCalled()
-    logged.mockRestore()
   })
 
   it('leaves a meeting that arrives after the call was hung up', async () => {
@@ -365,11 +361,12 @@ describe('the meeting server’s browser API', () => {
     let arrive: (api: any) => void = () => {}
     setMeetingHost(serverMeetingHost(<T>() => new Promise<T>((resolve) => (arrive = resolve))))
     serveCall()
-    await openCall()
+    await mountServing(VideoCall)
+    await click('video-call')
+    await until(() => byTest('hang-up'), 'the call to open')
     await click('hang-up')
     arrive(Api)
-    await settle()
-    expect(built).toHaveLength(1)
+    await until(() => built.length === 1, 'the late meeting to be built')
     expect(built[0].disposed).toBe(true)
     expect(byTest('video-call-overlay')).toBeNull()
   })

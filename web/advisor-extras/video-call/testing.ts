@@ -2,6 +2,7 @@
 // screens listen to, a file storage that records uploads, the stand-in meetings and a recording saver.
 import { afterEach, vi } from 'vitest'
 import { backend, type DocSnapshot } from '../../core/backend'
+import { until } from '../../core/testing'
 import { fakeBackend, type FakeBackend } from '../../advisor/serving/testing'
 import { setFileSaver } from './fileSaver'
 import type { StandInMeeting } from './meetingHost'
@@ -71,3 +72,7 @@ export function callBackend(): CallBackend {
 
 export const meetings = (): StandInMeeting[] => window.__meetingStandIn ?? []
 export const lastMeeting = (): StandInMeeting | undefined => meetings().at(-1)
+
+/** Waits until `count` meetings were opened and the last one has loaded (the page then sets it up). */
+export const meetingLoaded = (count = 1) =>
+  until(() => meetings().length === count && lastMeeting()!.commands.length > 0, `meeting ${count} to load`)

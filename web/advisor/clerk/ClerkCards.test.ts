@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import type { TicketInfo, TicketStatus } from '../../core/types'
-import { choose, click, fakePort, mountScreen, querySnap, settle, t, typeInto } from '../creation/testing'
+import { choose, click, fakePort, mountScreen, querySnap, t, typeInto } from '../creation/testing'
 import ClerkCards from './ClerkCards.vue'
+import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+
+const CAPTURE = 'create-ticket-capture-user-modal-id'
+/** Waits until the ticket was asked for and its answer handled (the loading flag off again). */
+const issued = () =>
+  until(
+    () => backend.callsTo('funcs/create_ticket').length > 0 && !useGlobalFlags().loading,
+    'the ticket issued',
+  )
 
 const printing = vi.hoisted(() => ({ printed: [] as unknown[][] }))
 vi.mock('./printing', async (importOriginal) => {
@@ -137,7 +146,7 @@ describe('ClerkCards', () => {
 
   it('shows a new waiting ticket in its line count at the next 3 s tick, and hands every ticket to the history', async () => {
     mountCards()
-    await settle()
+    await flush()
     expect(waitingCount('caja')).toBe('0')
     report([{ type: 'added', id: 't1', data: ticket('C-1', 'WAITING', 'caja') }])
     await nextTick()
@@ -155,9 +164,10 @@ describe('ClerkCards', () => {
   })
 
   it('warns when the ticket listener fails', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     mountCards()
     backend.listener(TICKETS)!.error!(new Error('denied'))
+    expect(errors).toHaveBeenCalled()
     expect(alert()).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('tickets')}`,
       variant: 'warning',
@@ -178,8 +188,9 @@ describe('ticket issue at once', () => {
         { success: true, ticket_name: 'C-4', ticket_line: 'Caja', ticket_date: 5, ticket_details: '' },
       ]
       mountCards(choice, { printTemplate: 'second' })
-      await settle()
+      await flush()
       await click('[data-test="create-caja"]')
+      await issued()
       const [request] = backend.callsTo('funcs/create_ticket')
       expect(Object.keys(request)).toEqual(['session', 'lineId', 'origin', ...(printers ? ['printers'] : [])])
       expect(request).toEqual({
@@ -188,7 +199,7 @@ describe('ticket issue at once', () => {
         origin: { action: 'TICKET', interface: 'CLERK' },
         ...(printers ? { printers } : {}),
       })
-      expect(document.body.textContent).toContain(`${t('the-ticket')} C-4`)
+      await eventually(() => expect(document.body.textContent).toContain(`${t('the-ticket')} C-4`))
       expect(printing.printed).toEqual(
         prints
           ? [
@@ -211,11 +222,13 @@ describe('ticket issue at once', () => {
     ],
     ['"error-creating" for a transport failure', new Error('offline'), null],
   ])('shows %s, prints nothing and keeps the clerk signed in', async (_what, answer, msg) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     backend.answers['funcs/create_ticket'] = [answer]
     mountCards('browserPrinter')
-    await settle()
+    await flush()
     await click('[data-test="create-caja"]')
+    await issued()
+    if (answer instanceof Error) expect(errors).toHaveBeenCalledWith('No se pudo crear el turno:', answer)
     expect(alert()).toMatchObject({
       msg:
         msg ?? `${t('error-creating')} ${t('the-ticket').charAt(0).toLowerCase()}${t('the-ticket').slice(1)}`,
@@ -228,10 +241,10 @@ describe('ticket issue at once', () => {
 })
 
 describe('ticket issue with the customer data', () => {
-  const captureDialog = () => document.getElementById('create-ticket-capture-user-modal-id')
+  const captureDialog = () => document.getElementById(CAPTURE)
   const open = async (lineId: string) => {
     await click(`[data-test="capture-${lineId}"]`)
-    await settle(20)
+    await dialogOpen(CAPTURE)
   }
 
   it("resolves the line's custom fields once every source arrived, and sends the clerk's keys and details", async () => {
@@ -240,12 +253,12 @@ describe('ticket issue with the customer data', () => {
       { success: true, ticket_name: 'A-2', ticket_line: 'Atención general', ticket_date: 5 },
     ]
     mountCards('browserPrinter')
-    await settle()
+    await flush()
     await open('general')
     expect(captureDialog()!.textContent).toContain('Atención general')
     expect(captureDialog()!.textContent).not.toContain('Empresa')
     await click('[data-test="cancel"]')
-    await settle(400)
+    await dialogClosed(CAPTURE)
 
     const fields = {
       inherit: false,
@@ -266,6 +279,7 @@ describe('ticket issue with the customer data', () => {
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
     await click('[data-test="send"]')
+    await issued()
     const [request] = backend.callsTo('funcs/create_ticket')
     expect(Object.keys(request)).toEqual(['session', 'lineId', 'details', 'customer', 'origin', 'printers'])
     expect(request.details).toBe('')
@@ -282,15 +296,14 @@ describe('ticket issue with the customer data', () => {
       customFields: [{ name: 'Empresa', value: undefined }],
     })
     expect(printing.printed[0][1]).toMatchObject({ customer: { docId: '1032456', name: 'Ana' } })
-    await settle(400)
-    expect(captureDialog()?.querySelector('#ticket-details') ?? null).toBeNull()
+    await until(() => !captureDialog()?.querySelector('#ticket-details'), 'the dialog to close')
   })
 
   it('keeps the dialog with what was typed when the backend refuses', async () => {
     backend.answers['funcs/search_customer'] = [{ success: true }]
     backend.answers['funcs/create_ticket'] = [{ success: false, msg: 'Cliente bloqueado' }]
     mountCards()
-    await settle()
+    await flush()
     await open('caja')
     await typeInto('#ticket-details', 'Trae documentos')
     await choose('#customer-doc-type', '1')
@@ -298,10 +311,12 @@ describe('ticket issue with the customer data', () => {
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
     await click('[data-test="send"]')
+    await issued()
     expect(backend.callsTo('funcs/create_ticket')[0]).not.toHaveProperty('printers')
     expect(backend.callsTo('funcs/create_ticket')[0].customer).not.toHaveProperty('customFields')
     expect(alert()).toMatchObject({ msg: 'Cliente bloqueado', variant: 'warning' })
-    await settle(400)
+    await flush()
+    expect(captureDialog()!.style.display).not.toBe('none')
     expect(document.querySelector<HTMLTextAreaElement>('#ticket-details')!.value).toBe('Trae documentos')
   })
 })

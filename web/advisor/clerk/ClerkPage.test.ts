@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { click, fakePort, mountScreen, settle, t, typeInto } from '../creation/testing'
+import { click, fakePort, mountScreen, t, typeInto } from '../creation/testing'
 import ClerkPage from './ClerkPage.vue'
+import { flush } from '../../core/testing'
 
 const CardsStub = defineComponent({
   props: { selectedBranch: Object },
@@ -71,13 +72,13 @@ async function chooseBranch(name: string) {
     b.textContent!.includes(name),
   )!
   button.click()
-  await settle()
+  await flush()
 }
 
 describe('clerk picker', () => {
   it('lists branches sorted by name and finds them without accents or capitals', async () => {
     mountPage()
-    await settle()
+    await flush()
     expect(buttons('branch-choice')).toEqual(['Centro', 'Centro Médico', 'Norte'])
     await typeInto('#search-placement-input', 'medico')
     expect(buttons('branch-choice')).toEqual(['Centro Médico'])
@@ -98,7 +99,7 @@ describe('clerk picker', () => {
     for (let i = 1; i <= count; i++)
       backend.docs[`${printersOf('centro')}/p${i}`] = { name: `Impresora ${i}`, ip: '10.0.0.1' }
     mountPage()
-    await settle()
+    await flush()
     await chooseBranch('Centro')
     expect(buttons('printer-choice')).toEqual(shown)
     expect(useGlobalFlags().loading).toBe(false)
@@ -116,10 +117,10 @@ describe('clerk picker', () => {
     backend.docs[`${printersOf('centro')}/p1`] = { name: 'Impresora 1', ip: '10.0.0.1' }
     backend.docs[`${printersOf('centro')}/p2`] = { name: 'Impresora 2', ip: '10.0.0.2' }
     mountPage()
-    await settle()
+    await flush()
     await chooseBranch('Centro')
     await click(`[data-test="printer-choice-${choice}"]`)
-    await settle()
+    await flush()
     expect(placementCalls()).toEqual([
       { session: 'S1', placement: { branch: branches.centro, printers }, fulfilledBy: 'clerk' },
     ])
@@ -134,7 +135,7 @@ describe('clerk picker', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     backend.failingReads.add(printersOf('centro'))
     mountPage()
-    await settle()
+    await flush()
     await chooseBranch('Centro')
     expect(useGlobalFlags().loading).toBe(false)
     expect(useGlobalFlags().alertModalConf).toMatchObject({
@@ -147,7 +148,7 @@ describe('clerk picker', () => {
 
   it('goes back from the printers to the branches', async () => {
     mountPage()
-    await settle()
+    await flush()
     await chooseBranch('Norte')
     await click('[data-test="previous-selector"]')
     expect(buttons('branch-choice')).toHaveLength(3)
@@ -161,7 +162,7 @@ describe('clerk page', () => {
       JSON.stringify({ branch: branches.norte, printers: null, fulfilledBy: 'clerk' }),
     )
     mountPage()
-    await settle()
+    await flush()
     expect(placementCalls()).toEqual([
       { session: 'S1', placement: { branch: branches.norte, printers: null }, fulfilledBy: 'clerk' },
     ])
@@ -177,7 +178,7 @@ describe('clerk page', () => {
       JSON.stringify({ branch: branches.norte, printers: null, fulfilledBy: 'clerk' }),
     )
     mountPage()
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: 'No puedes trabajar en esa sede',
       variant: 'warning',
@@ -194,7 +195,7 @@ describe('clerk page', () => {
       JSON.stringify({ branch: branches.norte, printers: null, fulfilledBy: 'clerk' }),
     )
     mountPage()
-    await settle()
+    await flush()
     await click('[data-test="change-placement"]')
     expect(placementCalls()[1]).toEqual({ session: 'S1', placement: {}, fulfilledBy: 'clerk' })
     expect(localStorage.getItem('placement')).toBeNull()
@@ -205,14 +206,14 @@ describe('clerk page', () => {
   it('stays blank while another tab works as an advisor', async () => {
     localStorage.setItem('placement', JSON.stringify({ fulfilledBy: 'advisor', branch: branches.centro }))
     mountPage()
-    await settle()
+    await flush()
     expect(document.querySelector('[data-page="clerk"]')!.children).toHaveLength(0)
     expect(placementCalls()).toEqual([])
   })
 
   it("follows another tab's placing and releasing without asking the backend", async () => {
     const { wrapper } = mountPage()
-    await settle()
+    await flush()
     localStorage.setItem(
       'placement',
       JSON.stringify({ branch: branches.medico, printers: null, fulfilledBy: 'clerk' }),

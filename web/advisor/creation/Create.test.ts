@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import type { PlacementLine, SessionPlacement } from '../../core/types'
 import Create from './Create.vue'
-import { click, fakePort, mountScreen, settle, t, typeInto, choose } from './testing'
+import { click, fakePort, mountScreen, t, typeInto, choose } from './testing'
+import { captureConsole, eventually, flush, until } from '../../core/testing'
 
 const lines: PlacementLine[] = [
   { id: 'caja', name: 'Caja', chars: 'C', priority: 0, customFieldsCustomer: { customFields: [] } },
@@ -69,16 +70,19 @@ async function openDialog(options: { hiddenButtons?: string[]; inShell?: boolean
     },
   )
   await click('[data-test="open-create"]')
-  await settle(20)
+  await until(dialogShown, 'the creation dialog')
   return screen
 }
 
 const dialog = () => document.getElementById('create_ticket_line_list_modal_id')
 const dialogShown = () =>
   !!dialog() && dialog()!.style.display !== 'none' && !!dialog()!.querySelector('[data-test="line-options"]')
+/** Waits until the request went out and its answer was handled (the loading flag off again). */
+const answered = (name: string) =>
+  until(() => backend.callsTo(name).length > 0 && !useGlobalFlags().loading, `the answer to ${name}`)
 async function pickLine(index: number) {
   document.querySelectorAll<HTMLInputElement>('[data-test="line-options"] input[type="radio"]')[index].click()
-  await settle()
+  await flush()
 }
 const alert = () => useGlobalFlags().alertModalConf
 const toasts = () => document.body.textContent ?? ''
@@ -101,15 +105,15 @@ describe('CreateTicketLineList', () => {
     await openDialog()
     await pickLine(0)
     await click('[data-test="create"]')
-    await settle(20)
+    await answered('funcs/create_ticket')
     expect(backend.callsTo('funcs/create_ticket')).toEqual([
       { session: 'S1', lineId: 'caja', origin: { action: 'TICKET', interface: 'ADVISOR' } },
     ])
-    expect(toasts()).toContain(`${t('the-ticket')} C-7 ${t('has-been-created').charAt(0).toLowerCase()}`)
+    await eventually(() =>
+      expect(toasts()).toContain(`${t('the-ticket')} C-7 ${t('has-been-created').charAt(0).toLowerCase()}`),
+    )
     expect(useTicketManager().servingTickets).toEqual({})
-    expect(useGlobalFlags().loading).toBe(false)
-    await settle(400)
-    expect(dialogShown()).toBe(false)
+    await until(() => !dialogShown(), 'the dialog to close')
   })
 
   it("keeps the dialog and shows the backend's text when the creation is refused", async () => {
@@ -117,7 +121,7 @@ describe('CreateTicketLineList', () => {
     await openDialog()
     await pickLine(0)
     await click('[data-test="create"]')
-    await settle(20)
+    await answered('funcs/create_ticket')
     expect(alert()).toMatchObject({ msg: 'La fila está cerrada', variant: 'warning', show: true })
     expect(dialogShown()).toBe(true)
   })
@@ -144,7 +148,7 @@ describe('CreateTicketLineList', () => {
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
     await click('[data-test="create-serve"]')
-    await settle(20)
+    await answered('funcs/create_serve')
     const [request] = backend.callsTo('funcs/create_serve')
     expect(request).toMatchObject({
       session: 'S1',
@@ -185,12 +189,12 @@ describe('CreateTicketLineList', () => {
     await openDialog()
     await pickLine(0)
     await click('[data-test="create-serve"]')
-    await settle(20)
+    await answered('funcs/check_for_slot_status')
     const tickets = useTicketManager()
     if (outcome === 'adopted') {
-      expect(tickets.currentServingTicketId).toBe('T9')
+      await eventually(() => expect(tickets.currentServingTicketId).toBe('T9'))
       expect(tickets.servingTickets.T9.lastWaitTime).toBeGreaterThanOrEqual(5000)
-      expect(toasts()).toContain('C-9')
+      await eventually(() => expect(toasts()).toContain('C-9'))
       expect(alert().show).toBe(false)
     } else {
       expect(tickets.servingTickets).toEqual({})
@@ -203,10 +207,15 @@ describe('CreateTicketLineList', () => {
   it('warns in the danger style when the status check fails too', async () => {
     backend.answers['funcs/create_serve'] = [new Error('offline')]
     backend.answers['funcs/check_for_slot_status'] = [new Error('offline')]
+    const errors = captureConsole()
     await openDialog()
     await pickLine(0)
     await click('[data-test="create-serve"]')
-    await settle(20)
+    await answered('funcs/check_for_slot_status')
+    expect(errors.mock.calls.map(([line]) => line)).toEqual([
+      'Error no manejado para funcs/create_serve:',
+      'Error no manejado para funcs/check_for_slot_status:',
+    ])
     expect(alert()).toMatchObject({
       msg: t('two-requests-in-a-row-have-failed-check-your-connection'),
       variant: 'danger',
@@ -233,7 +242,7 @@ describe('CreateTicketLineList', () => {
     expect(dialog()!.textContent).toContain('Empresa')
     useSessionManager().setPlacement(placement([], [lines[1], lines[0]]))
     await nextTick()
-    await settle()
+    await flush()
     const checked = document.querySelectorAll<HTMLInputElement>('[data-test="line-options"] input:checked')
     expect(checked).toHaveLength(0)
     expect(dialog()!.textContent).not.toContain('Empresa')

@@ -4,7 +4,8 @@ import type { SessionPlacement } from '../../core/types'
 import CustomerInfoForm from './CustomerInfoForm.vue'
 import { docTypeOptions, fieldStates } from './customerForm'
 import type { CustomFieldDefinition } from './customFields'
-import { choose, click, fakePort, mountScreen, settle, t, typeInto } from './testing'
+import { choose, click, fakePort, mountScreen, t, typeInto } from './testing'
+import { flush, until } from '../../core/testing'
 
 const countries = {
   CO: {
@@ -143,7 +144,7 @@ describe('CustomerInfoForm', () => {
     await typeDocument()
     await typeInto('#customer-name', 'Ana')
     form.vm().onSubmit()
-    await settle()
+    await flush()
     expect(form.sent()).toBeUndefined()
     expect(document.body.textContent).toContain(t('please-type-at-least-x-characters', { n: 2 }, 2))
   })
@@ -153,11 +154,9 @@ describe('CustomerInfoForm', () => {
     await typeDocument('1', '1020 3040')
     expect(document.querySelector<HTMLInputElement>('#customer-name')!.disabled).toBe(true)
     form.vm().onSubmit()
-    await settle()
+    const said = t('type-the-number-without-spaces-or-slashes-up-to-x-characters', { n: 60 }, 60)
+    await until(() => document.body.textContent?.includes(said), 'the number refused')
     expect(form.sent()).toBeUndefined()
-    expect(document.body.textContent).toContain(
-      t('type-the-number-without-spaces-or-slashes-up-to-x-characters', { n: 60 }, 60),
-    )
     expect(backend.callsTo('funcs/search_customer')).toEqual([])
   })
 
@@ -171,7 +170,7 @@ describe('CustomerInfoForm', () => {
         address: 'x'.repeat(201),
       },
     })
-    await settle()
+    await flush()
     await click('[data-test="send"]')
     expect(form.sent()).toBeUndefined()
     expect(document.body.textContent).toContain(t('please-type-at-most-x-characters', { n: 200 }, 200))
@@ -183,7 +182,7 @@ describe('CustomerInfoForm', () => {
       customFieldsTarget: 'clerk',
       customerInfo: { customFields: [{ name: 'Interno', value: 'x'.repeat(201) }] },
     })
-    await settle()
+    await flush()
     await typeDocument()
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
@@ -207,7 +206,7 @@ describe('CustomerInfoForm', () => {
       customFieldsTarget: 'clerk',
       customerInfo: { customFields: [{ name: 'Interno', value: 'VIP' }] },
     })
-    await settle()
+    await flush()
     await typeDocument()
     await typeInto('#customer-name', 'Ana')
     await typeInto('#customer-last-name', 'Rojas')
@@ -264,7 +263,7 @@ describe('CustomerInfoForm', () => {
         },
       ],
     })
-    await settle()
+    await flush()
     const label = document.querySelector(
       '[data-test="custom-field"] label, [data-test="custom-field"] legend',
     )!
@@ -330,7 +329,7 @@ describe('look-up by document', () => {
   it('runs at once for a given customer with a document but no name', async () => {
     backend.answers['funcs/search_customer'] = [{ success: true, id: '1_1032456', customer: found }]
     mountForm({ customerInfo: { docTypeId: '1', docId: '1032456' } })
-    await settle()
+    await flush()
     expect(backend.callsTo('funcs/search_customer')).toHaveLength(1)
     expect(document.querySelector<HTMLInputElement>('#customer-name')!.value).toBe('Ana')
   })

@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
 } from '../../core/backend'
 import { i18n } from '../../core/i18n'
+import { DatePickerStub, flush } from '../../core/testing'
 
 type Answer = unknown | ((data: Record<string, any>) => unknown)
 
@@ -118,20 +119,7 @@ export function fakePort() {
   }
 }
 
-/** Stands in for the date picker: a text input bound to the same value. */
-export const DatePickerStub = defineComponent({
-  props: { modelValue: { type: String, default: null }, disabled: Boolean },
-  emits: ['update:modelValue'],
-  setup(props, { emit }) {
-    return () =>
-      h('input', {
-        'data-test': 'date-picker',
-        value: props.modelValue ?? '',
-        disabled: props.disabled,
-        onInput: (e: Event) => emit('update:modelValue', (e.target as HTMLInputElement).value),
-      })
-  },
-})
+export { DatePickerStub }
 
 const mounted: VueWrapper[] = []
 afterEach(() => {
@@ -171,9 +159,6 @@ export function mountScreen(
   return { wrapper, vm: () => inner, widget: () => wrapper.findComponent(component as any) }
 }
 
-/** Lets promises, timers and the dialogs' transitions run. */
-export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms))
-
 export const t = (key: string, ...rest: any[]) => (i18n.global.t as any)(key, ...rest) as string
 
 /** Types into an input found by selector, and commits the change as leaving the field does. */
@@ -183,7 +168,7 @@ export async function typeInto(selector: string, value: string) {
   el.value = value
   el.dispatchEvent(new Event('input', { bubbles: true }))
   el.dispatchEvent(new Event('change', { bubbles: true }))
-  await settle()
+  await flush()
 }
 
 export async function choose(selector: string, value: string) {
@@ -191,12 +176,12 @@ export async function choose(selector: string, value: string) {
   if (!el) throw new Error(`no element ${selector}`)
   el.value = value
   el.dispatchEvent(new Event('change', { bubbles: true }))
-  await settle()
+  await flush()
 }
 
 export async function click(selector: string) {
   const el = document.querySelector<HTMLElement>(selector)
   if (!el) throw new Error(`no element ${selector}`)
   el.click()
-  await settle()
+  await flush()
 }

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import {
-  demoUserInfo,
-  fakeBackend,
-  freshStore,
-  mountAdvisor,
-  settle,
-  type FakeBackend,
-} from '../page/testing'
+import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../page/testing'
 import AdminTicketsHistoryTable from './AdminTicketsHistoryTable.vue'
+import { eventually, flush, until } from '../../core/testing'
 
 const { mass } = vi.hoisted(() => ({ mass: { props: null as Record<string, any> | null, clear: () => {} } }))
 
@@ -81,7 +75,7 @@ function signIn(roleGroup: string, integrations: string[] = []) {
 
 async function mountTable(props: Record<string, unknown>) {
   const mounted = mountAdvisor(AdminTicketsHistoryTable, { pinia, props })
-  await settle()
+  await flush()
   return mounted
 }
 
@@ -93,7 +87,7 @@ const chooseStatus = async (label: string) => {
     (l) => l.textContent!.trim() === label,
   ) as HTMLElement
   button.click()
-  await settle()
+  await flush()
 }
 
 beforeEach(() => {
@@ -139,7 +133,7 @@ describe('AdminTicketsHistoryTable', () => {
     const { props } = await mountTable({ tickets: {} })
     expect(body()).toContain('No hay registros para mostrar')
     props.busy = true
-    await settle()
+    await flush()
     expect(body()).toContain('Cargando...')
   })
 
@@ -174,18 +168,18 @@ describe('AdminTicketsHistoryTable', () => {
       document
         .querySelector<HTMLInputElement>('[data-test="select-all"] input, input[data-test="select-all"]')!
         .click()
-      await settle()
+      await flush()
       expect([...mass.props!.selectedTicketIds].sort()).toEqual(['C-1', 'C-6'])
       expect(mass.props!.filter).toBe('En espera')
       expect(document.querySelector('[data-test="open-ticket-management"]')).not.toBeNull()
 
       props.tickets = { ...tickets, ...ticket('C-1', 'SERVING', at(8, 0)) }
-      await settle()
+      await flush()
       expect(mass.props!.selectedTicketIds).toEqual(['C-6'])
       expect(document.querySelector<HTMLInputElement>('input[type="checkbox"]')!.checked).toBe(false)
 
       mass.clear()
-      await settle()
+      await flush()
       expect(mass.props!.selectedTicketIds).toEqual([])
       expect(document.querySelector('[data-test="open-ticket-management"]')).toBeNull()
     })
@@ -197,7 +191,7 @@ describe('AdminTicketsHistoryTable', () => {
       document
         .querySelector<HTMLInputElement>('input[data-test="select-all"], [data-test="select-all"] input')!
         .click()
-      await settle()
+      await flush()
       await wrapper.find('#filterInput').setValue('C-2')
       expect(document.querySelector('[data-test="select-ticket"]')).toBeNull()
       expect(mass.props!.selectedTicketIds).toEqual(['C-2'])
@@ -222,12 +216,12 @@ describe('AdminTicketsHistoryTable', () => {
         },
       })
       document.querySelector<HTMLElement>('[data-test="update-bookings"]')!.click()
-      await settle(20)
+      await until(() => backend.calls.length === 2 && !useGlobalFlags().loading, 'the bookings updated')
       expect(backend.calls).toEqual([
         { name: 'tpr/narvelocargo_update_bookings', data: { session: 'S1', ticketId: 'C-1' } },
         { name: 'tpr/narvelocargo_update_bookings', data: { session: 'S1', ticketId: 'C-2' } },
       ])
-      if (toast) expect(document.body.textContent).toContain(toast)
+      if (toast) await eventually(() => expect(document.body.textContent).toContain(toast))
       expect(useGlobalFlags().alertModalConf.show).toBe(alert)
       if (alert)
         expect(useGlobalFlags().alertModalConf.msg).toBe('Algunos turnos no pudieron ser actualizados')

@@ -1,18 +1,17 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { i18n } from '../../core/i18n'
 import {
   byTest,
   click,
   fakeBackend,
   freshStore,
-  isOpen,
   mountServing,
-  settle,
   text,
   type FakeBackend,
 } from '../serving/testing'
 import { MASSIVE_MODAL_ID } from './MassiveActions'
 import MassiveTicketManagement from './MassiveTicketManagement.vue'
+import { dialogClosed, dialogOpen, flush } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const REASONS = 'companies/C/reasons'
@@ -76,20 +75,20 @@ describe('MassiveTicketManagement', () => {
     await click(`massive-${action}`, modal())
     expect(fake.calls).toEqual([{ name: callable, data: request() }])
     expect(app.inner().emitted('clearSelection')).toHaveLength(1)
-    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(false))
+    await dialogClosed(MASSIVE_MODAL_ID)
   })
 
   it('finishes the serving tickets with the reasons and details chosen in the dialog', async () => {
     await dialog(t('serving'))
     await click('massive-finish', modal())
-    await vi.waitFor(() => expect(isOpen('chooseReasonMassiveModalId')).toBe(true))
+    await dialogOpen('chooseReasonMassiveModalId')
     const reasonDialog = document.getElementById('chooseReasonMassiveModalId')!
     const area = reasonDialog.querySelector('textarea')!
     area.value = 'cierre del día'
     area.dispatchEvent(new Event('input'))
     const row = [...reasonDialog.querySelectorAll('.form-check')].find((el) => text(el) === 'Trámite')!
     row.querySelector('input')!.click()
-    await settle()
+    await flush()
     await click('select', reasonDialog)
     expect(fake.calls).toEqual([
       {
@@ -100,17 +99,17 @@ describe('MassiveTicketManagement', () => {
         ),
       },
     ])
-    await vi.waitFor(() => expect(isOpen('chooseReasonMassiveModalId')).toBe(false))
+    await dialogClosed('chooseReasonMassiveModalId')
   })
 
   it('dumps with the dump reasons chosen among those the branch lists', async () => {
     await dialog(t('serving'), { ...branch, dumpReasonsIds: ['b', 'a'] })
     await click('massive-dump', modal())
     const reasonDialog = document.getElementById('chooseDumpReasonMassiveModalId')!
-    await vi.waitFor(() => expect(isOpen('chooseDumpReasonMassiveModalId')).toBe(true))
+    await dialogOpen('chooseDumpReasonMassiveModalId')
     expect([...reasonDialog.querySelectorAll('.form-check')].map(text)).toEqual(['Sin datos', 'No vino'])
     reasonDialog.querySelector<HTMLInputElement>('.form-check input')!.click()
-    await settle()
+    await flush()
     await click('select', reasonDialog)
     expect(fake.calls).toEqual([
       { name: 'admin/massive_dump_ticket', data: request([{ id: 'b', name: 'Sin datos' }]) },
@@ -133,7 +132,7 @@ describe('MassiveTicketManagement', () => {
     expect(fake.calls).toEqual([{ name: 'admin/massive_autodump_ticket', data: request() }])
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'No se pudo', variant: 'warning' })
     expect(app.inner().emitted('clearSelection')).toBeUndefined()
-    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(true))
+    await dialogOpen(MASSIVE_MODAL_ID)
     expect(store.flags.loading).toBe(false)
   })
 
@@ -148,7 +147,7 @@ describe('MassiveTicketManagement', () => {
       variant: 'warning',
       show: true,
     })
-    await vi.waitFor(() => expect(isOpen(MASSIVE_MODAL_ID)).toBe(true))
+    await dialogOpen(MASSIVE_MODAL_ID)
     await click('massive-autodump', modal())
     expect(fake.calls.map((c) => c.name)).toEqual(['admin/massive_autodump_ticket'])
     expect(byTest('massive-finish', modal())).not.toBeNull()

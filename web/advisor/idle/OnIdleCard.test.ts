@@ -15,6 +15,7 @@ import { setNewTicketNotifier } from './notifier'
 import { setQrReader } from '../../core/qr/qrReader'
 import { fakeQrReader, recordingNotifier, type FakeQrReader } from './testing'
 import OnIdleCard from './OnIdleCard.vue'
+import { dialogOpen, flush, isShown, until } from '../../core/testing'
 
 type Answer = Record<string, unknown>
 let script: Record<string, Answer[]>
@@ -113,15 +114,10 @@ function mountCard(
   return wrapper
 }
 
-const settle = async (ms = 0) => {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, ms))
-  await flushPromises()
-}
 const byTest = (name: string) => document.querySelectorAll(`[data-test="${name}"]`)
 const click = async (el: Element | null) => {
   ;(el as HTMLElement).click()
-  await settle(20)
+  await flush()
 }
 
 /**
@@ -135,7 +131,7 @@ async function openScanner() {
     .findAllComponents(BModal)
     .find((m) => m.props('id') === 'modal-scan-qr')!
     .vm.$emit('shown')
-  await settle()
+  await flush()
 }
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 const alertConf = () => useGlobalFlags().alertModalConf
@@ -223,7 +219,7 @@ describe('the button row', () => {
   ])('%s', async (_what, hiddenButtons, showAppointmentButtons, manageNewTicket, visible) => {
     mountCard({ hiddenButtons }, { showAppointmentButtons })
     useTicketManager().setManageNewTicket(manageNewTicket)
-    await settle()
+    await flush()
     expect(BUTTONS.filter((b) => byTest(b).length > 0)).toEqual(visible)
   })
 
@@ -237,7 +233,7 @@ describe('the button row', () => {
       section: 'integrations',
       val: { narvelo_cargo_advisor_interface: { slotGroups: ['G'] } },
     })
-    await settle()
+    await flush()
     expect(BUTTONS.filter((b) => byTest(b).length > 0)).toEqual([])
     expect(text(byTest('waiting-count')[0])).toBe('Turnos en espera: 1')
     expect(document.querySelectorAll('[data-pane]').length).toBe(3)
@@ -245,10 +241,10 @@ describe('the button row', () => {
 
   it('shows the live status in a badge named after it', async () => {
     mountCard()
-    await settle()
+    await flush()
     expect(byTest('status-badge').length).toBe(0)
     props.basicStatus = 'available'
-    await settle()
+    await flush()
     expect(byTest('status-badge')[0].classList.contains('bg-available')).toBe(true)
     expect(bodiesOf('funcs/update_real_time_status')).toEqual([{ status: 'available', session: 'S1' }])
   })
@@ -270,15 +266,17 @@ describe('calling a chosen ticket', () => {
 
   async function open() {
     mountCard({}, { waitingTickets: waiting() })
-    await settle()
+    await flush()
     await click(byTest('call-arbitrary')[0])
+    await dialogOpen('modal-call-arbitrary')
   }
 
   it('builds its list of every waiting ticket only when the dialog opens', async () => {
     mountCard({}, { waitingTickets: waiting() })
-    await settle()
+    await flush()
     expect(document.querySelectorAll('[data-test="ticket-chip"]')).toHaveLength(0)
     await click(byTest('call-arbitrary')[0])
+    await dialogOpen('modal-call-arbitrary')
     expect(document.querySelectorAll('#modal-call-arbitrary [data-test="ticket-chip"]')).toHaveLength(4)
   })
 
@@ -291,12 +289,12 @@ describe('calling a chosen ticket', () => {
     const search = document.querySelector('#call-arbitrary-search') as HTMLInputElement
     search.value = '998877'
     search.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(panels()).toEqual([['General - A (3)', ['A2']]])
     search.value = ''
     search.dispatchEvent(new Event('input'))
     ;(document.querySelector('#modal-call-arbitrary input[type="checkbox"]') as HTMLInputElement).click()
-    await settle()
+    await flush()
     expect(panels()).toEqual([['General - A (3)', ['A3']]])
   })
 
@@ -336,9 +334,16 @@ describe('calling a chosen ticket', () => {
     })
     await open()
     await click(document.querySelector('#modal-call-arbitrary [data-test="ticket-chip"]'))
-    await settle(400)
-    expect(bodiesOf('funcs/arbitrary_call_ticket')).toEqual([{ session: 'S1', ticket_id: 'a3' }])
     const tickets = useTicketManager()
+    // The call ends with the ticket served and its dialog closed, or with the warning.
+    await until(
+      () =>
+        bodiesOf('funcs/arbitrary_call_ticket').length > 0 &&
+        (added ? !!tickets.servingTickets[added] && !isShown('modal-call-arbitrary') : alertConf().show),
+      'the call to end',
+    )
+    await flush()
+    expect(bodiesOf('funcs/arbitrary_call_ticket')).toEqual([{ session: 'S1', ticket_id: 'a3' }])
     expect(Object.keys(tickets.servingTickets)).toEqual(added ? [added] : [])
     if (added && checkAnswers.length)
       expect(tickets.servingTickets[added].lastWaitTime).toBeGreaterThanOrEqual(5_000)
@@ -354,8 +359,9 @@ describe('reuse', () => {
       { success: true, ticket_id: 'f1', ticket_info: ticket('f1', { status: 'SERVING' }) },
     ]
     mountCard({}, { finishedTickets: count(ticket('f1', { status: 'FINISHED' })) })
-    await settle()
+    await flush()
     await click(byTest('reuse')[0])
+    await dialogOpen('modal-reuse')
     const column = (id: string) =>
       [...document.querySelectorAll(`#${id} .accordion-item`)].map((item) =>
         text(item.querySelector('.accordion-button')),
@@ -364,6 +370,10 @@ describe('reuse', () => {
     expect(column('finished-tickets-reusable-list')).toEqual(['General - A (1)', 'Caja - C (0)'])
     expect(document.querySelectorAll('#dumped-tickets-reusable-list .text-muted').length).toBe(2)
     await click(document.querySelector('#finished-tickets-reusable-list [data-test="ticket-chip"]'))
+    await until(
+      () => useTicketManager().servingTickets.f1 && !useGlobalFlags().loading,
+      'the ticket served again',
+    )
     expect(bodiesOf('funcs/arbitrary_call_ticket')).toEqual([{ session: 'S1', ticket_id: 'f1', reuse: true }])
     expect(Object.keys(useTicketManager().servingTickets)).toEqual(['f1'])
     expect(useGlobalFlags().loading).toBe(false)
@@ -388,16 +398,18 @@ describe('breaks', () => {
     ],
   ])('%s', async (_what, breakCauses, offered) => {
     mountCard({ breakCauses })
-    await settle()
+    await flush()
     report('companies/C/breakCauses', causes)
     await click(byTest('break')[0])
     if (offered === null) {
+      await until(() => byTest('resume').length > 0, 'the break to start')
       expect(bodiesOf('funcs/start_break')).toEqual([
         { session: 'S1', status: 'break', breakCause: { id: null, name: '', softLimitTime: 0 } },
       ])
       expect(byTest('resume').length).toBe(1)
       expect(byTest('break-cause-name').length).toBe(0)
     } else {
+      await dialogOpen('select-break-cause-modal-id')
       expect(options()).toEqual(offered)
       await click(byTest('select-break')[0])
       expect(alertConf()).toMatchObject({ msg: 'Por favor seleccione una opción', show: true })
@@ -503,7 +515,7 @@ describe('agenda', () => {
 
   it('serves an appointment by its own request, and a group only while nothing is served', async () => {
     mountCard({}, { showAppointmentButtons: true })
-    await settle()
+    await flush()
     report(path, {
       ap1: {
         utcDueDate: Date.now() + 3_600_000,
@@ -511,14 +523,16 @@ describe('agenda', () => {
         '1': entry({ serveAsGroup: true, appointmentSlotIdx: 1 }),
       },
     })
-    await settle()
+    await flush()
     await click(byTest('show-agenda')[0])
+    await dialogOpen('modal-show-agenda')
     expect([...byTest('call-appointment')].map(text)).toEqual(['09:30 - Rosa Mejía', '09:30 - Rosa Mejía'])
     expect(text(byTest('call-group')[0])).toBe('General 09:30')
     script['funcs/create_serve'] = [
       { success: true, ticket_id: 'n1', ticket_info: ticket('n1', { status: 'SERVING' }) },
     ]
     await click(byTest('call-appointment')[1])
+    await until(() => useTicketManager().currentServingTicketId === 'n1', 'the appointment served')
     expect(bodiesOf('funcs/create_serve')).toEqual([
       {
         session: 'S1',
@@ -535,14 +549,16 @@ describe('agenda', () => {
 
   it('shows the backend’s text when a group cannot be served', async () => {
     mountCard({}, { showAppointmentButtons: true })
-    await settle()
+    await flush()
     report(path, {
       ap1: { utcDueDate: Date.now() + 3_600_000, '0': entry({ serveAsGroup: true, videoCallId: 'v1' }) },
     })
-    await settle()
+    await flush()
     await click(byTest('show-agenda')[0])
+    await dialogOpen('modal-show-agenda')
     script['funcs/massive_create_serve'] = [{ success: false, msg: 'La cita ya fue atendida' }]
     await click(byTest('call-group')[0])
+    await until(() => alertConf().show, 'the refusal')
     expect(bodiesOf('funcs/massive_create_serve')[0]).toMatchObject({
       slotIdxList: [0],
       videoCallId: 'v1',
@@ -565,17 +581,17 @@ describe('QR scan', () => {
       },
     ]
     mountCard()
-    await settle()
+    await flush()
     await openScanner()
-    expect(reader.running).toBe(1)
+    await until(() => reader.running === 1, 'the camera to start')
     reader.decode(' B/L/ap1/0 ')
-    await settle(20)
+    await until(() => byTest('appointment-info').length > 0, 'the appointment shown')
     expect(bodiesOf('funcs/check_scheduled_appointment')).toEqual([{ session: 'S1', l: ' B/L/ap1/0 ' }])
     expect(reader.running).toBe(0)
     expect(text(byTest('appointment-info')[0])).toContain('Rosa Mejía')
     await click(byTest('scan-again')[0])
     expect(byTest('appointment-info').length).toBe(0)
-    expect(reader.running).toBe(1)
+    await until(() => reader.running === 1, 'the camera to start again')
   })
 
   it.each([
@@ -585,10 +601,13 @@ describe('QR scan', () => {
     script['funcs/check_scheduled_appointment'] = answers
     reader.failNextWith = failure
     mountCard()
-    await settle()
+    await flush()
     await openScanner()
-    if (!failure) reader.decode('x')
-    await settle(20)
+    if (!failure) {
+      await until(() => reader.running === 1, 'the camera to start')
+      reader.decode('x')
+    }
+    await until(() => alertConf().show, 'the warning')
     expect(alertConf()).toMatchObject({ msg, variant: 'warning', show: true })
     expect(byTest('appointment-info').length).toBe(0)
   })

@@ -5,6 +5,7 @@ import { createKit } from '../../core/kit'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h } from 'vue'
 import { i18n } from '../../core/i18n'
+import { useGlobalFlags } from '../../core/store'
 import type { PlacementLine } from '../../core/types'
 import {
   byTest,
@@ -13,13 +14,13 @@ import {
   freshStore,
   mountServing,
   placement,
-  settle,
   text,
   type FakeBackend,
 } from '../serving/testing'
 import OnIdleCardOfflineApp from './OnIdleCardOfflineApp.vue'
 import OnServingCardsOfflineApp from './OnServingCardsOfflineApp.vue'
 import { fakeShell, type FakeShell } from './testing'
+import { flush, until } from '../../core/testing'
 
 const companyReasons = {
   consulta: { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 },
@@ -68,6 +69,8 @@ describe('the offline serving panel', () => {
     const store = serveInShell({ visitReasons: { reasons: ['tramite'] } })
     await mountCards()
     await click('finish')
+    await shell.answered()
+    await flush()
     expect(shell.requestsTo('tickets/finish')).toEqual([
       {
         session: 'S1',
@@ -85,6 +88,7 @@ describe('the offline serving panel', () => {
     shell.results['tickets/dump'] = [{ status: false, data: 'El truno esta en proceso de creación' }]
     await mountCards()
     await click('dump')
+    await until(() => store.flags.alertModalConf.show, 'the refusal')
     expect(store.flags.alertModalConf.msg).toBe('El truno esta en proceso de creación')
     expect(store.tickets.currentServingTicketId).toBe('7')
   })
@@ -122,12 +126,14 @@ describe('the offline serving panel', () => {
     )
     await mountCards()
     await click('finish')
+    await until(() => offeredNames().length > 0, 'the reasons offered')
     expect(offeredNames()).toEqual(names)
     for (const box of document.querySelectorAll<HTMLInputElement>('[data-test="reason-options"] input')) {
       box.click()
-      await settle()
+      await flush()
     }
     await click('select')
+    await until(() => shell.requestsTo('tickets/finish').length > 0, 'the ticket finished in the shell')
     expect(shell.requestsTo('tickets/finish')[0].reasons).toHaveLength(names.length)
   })
 
@@ -204,18 +210,21 @@ async function mountIdleCard() {
       attachTo: document.body,
     }),
   )
-  await settle()
+  await flush()
 }
 
 async function createServeOn(lineIndex: number) {
   await mountIdleCard()
   await click('open-create')
-  document
-    .querySelectorAll<HTMLInputElement>('[data-test="line-options"] input[type="radio"]')
-    [lineIndex].click()
-  await settle()
+  const options = () =>
+    document.querySelectorAll<HTMLInputElement>('[data-test="line-options"] input[type="radio"]')
+  await until(() => options().length > lineIndex, 'the lines offered')
+  options()[lineIndex].click()
+  await flush()
   await click('create-serve')
-  await settle()
+  await until(() => shell.requestsTo('tickets/create').length > 0, 'the ticket asked of the shell')
+  await shell.answered()
+  await until(() => !useGlobalFlags().loading, 'the creation to end')
 }
 
 describe('the offline idle card', () => {

@@ -1,4 +1,3 @@
-import { nextTick } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import {
@@ -6,14 +5,13 @@ import {
   click,
   fakeBackend,
   freshStore,
-  isOpen,
   mountServing,
-  settle,
   text,
   type FakeBackend,
 } from '../serving/testing'
 import SyncTicketsOffline from './SyncTicketsOffline.vue'
 import { fakeShell, placeholderRow, row, type FakeShell } from './testing'
+import { dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const UPLOAD = 'funcs/create_tickets_velko_offline'
@@ -47,7 +45,15 @@ async function openPage(list = standard()) {
   rows = list
   shell.results['tickets/getAll'] = [{ status: true, data: list }]
   await mountServing(SyncTicketsOffline)
-  await settle()
+  await shell.answered()
+}
+
+/** Starts an upload and waits for its end: the alert that reports it, with the loading flag off. */
+async function syncUp() {
+  store.flags.setAlertModalConf({ msg: '', variant: 'warning', show: false })
+  await click('sync-up')
+  await until(() => store.flags.alertModalConf.show && !store.flags.loading, 'the upload to end')
+  await shell.answered()
 }
 
 const pending = () => text(byTest('pending-count'))
@@ -72,7 +78,7 @@ describe('the synchronisation page', () => {
   ])('with %s shows nothing to upload', async (_case, listed, alertKey) => {
     shell.results['tickets/getAll'] = [listed]
     await mountServing(SyncTicketsOffline)
-    await settle()
+    await shell.answered()
     expect(pending()).toBe('0')
     expect(syncButton().disabled).toBe(true)
     expect(store.flags.alertModalConf.msg).toBe(alertKey ? t(alertKey) : '')
@@ -81,7 +87,7 @@ describe('the synchronisation page', () => {
   it('uploads every ticket but the placeholders, clears what the backend holds and lets the user go', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage([row(1), row(3, { status: 'DUMPED' })])
-    await click('sync-up')
+    await syncUp()
     expect(backend.calls).toEqual([
       {
         name: UPLOAD,
@@ -103,7 +109,7 @@ describe('the synchronisation page', () => {
   it('skips placeholder rows in the upload, and they alone left do not keep the user from leaving', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect((backend.calls[0].data.tickets as { name: string }[]).map((ticket) => ticket.name)).toEqual([
       'C-1',
       'C-3',
@@ -115,7 +121,7 @@ describe('the synchronisation page', () => {
   it('keeps what the backend did not name, shows it, and keeps the user from leaving', async () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(pending()).toBe('1')
     expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
     expect(alertShown()).toEqual({ msg: t('tickets-synchronized-with-error'), variant: 'error' })
@@ -128,7 +134,7 @@ describe('the synchronisation page', () => {
   ])('when the backend %s, deletes nothing and says the upload failed', async (_case, answer) => {
     backend.answers[UPLOAD] = [answer]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(shell.requestsTo('tickets/clearTickets')).toEqual([])
     expect(pending()).toBe('2')
     expect(store.flags.ticketsPendingToSyncFlag).toBe(true)
@@ -142,8 +148,8 @@ describe('the synchronisation page', () => {
       { success: true, createdTickets: ['key-1', 'key-3'] },
     ]
     await openPage()
-    await click('sync-up')
-    await click('sync-up')
+    await syncUp()
+    await syncUp()
     expect(backend.calls.map((c) => (c.data.tickets as unknown[]).length)).toEqual([2, 2])
     expect(pending()).toBe('0')
   })
@@ -175,7 +181,7 @@ describe('the synchronisation page', () => {
     rows = standard()
     arrange()
     await openPage(rows)
-    await click('sync-up')
+    await syncUp()
     expect(backend.calls).toEqual([])
     expect(shell.requestsTo('utils/checkInternet').length > 0).toBe(asked)
     expect(alertShown()).toEqual({ msg: t(key), variant })
@@ -186,7 +192,7 @@ describe('the synchronisation page', () => {
     store.flags.setOfflineAppInternetStatus(false)
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(store.flags.offlineAppIsInternetAlive).toBe(true)
   })
 
@@ -194,7 +200,7 @@ describe('the synchronisation page', () => {
     backend.answers[UPLOAD] = [{ success: true, createdTickets: ['key-1', 'key-3'] }]
     shell.results['tickets/clearTickets'] = [{ status: false, data: 'SQLITE_BUSY' }]
     await openPage()
-    await click('sync-up')
+    await syncUp()
     expect(pending()).toBe('2')
     expect(alertShown()).toEqual({ msg: t('internal-error'), variant: 'error' })
     expect(store.flags.loading).toBe(false)
@@ -218,22 +224,28 @@ describe('tickets the advisor has to look at', () => {
 
   afterEach(() => vi.useRealTimers())
 
-  // These roads make several round trips to the shell: wait for what each step shows.
-  const eventually = (check: () => void) => vi.waitFor(check, { timeout: 10_000 })
-
   /** Drops the ticket, accepting the confirmation once its accept button is enabled. */
   async function acceptDrop(ticket: string) {
     const item = [...document.querySelectorAll('[data-test="ticket-to-review"]')].find(
       (el) => text(byTest('ticket-name', el)) === ticket,
     )!
+    const accept = () =>
+      byTest('confirm-accept', document.getElementById('drop-offline-ticket-modal')!) as HTMLButtonElement
+    // The accept button is enabled a while after the dialog shows: the faked clock skips that while.
     vi.useFakeTimers({ shouldAdvanceTime: true })
-    await click('drop-ticket', item)
-    await eventually(() => expect(isOpen('drop-offline-ticket-modal')).toBe(true))
-    vi.advanceTimersByTime(1200)
-    await nextTick()
-    vi.useRealTimers()
-    await click('confirm-accept', document.getElementById('drop-offline-ticket-modal')!)
-    await settle(50)
+    try {
+      await click('drop-ticket', item)
+      await dialogOpen('drop-offline-ticket-modal')
+      await until(() => {
+        vi.advanceTimersByTime(1200)
+        return !accept().disabled
+      }, 'the accept button enabled')
+    } finally {
+      vi.useRealTimers()
+    }
+    const drops = shell.requestsTo('tickets/clearTickets').length
+    accept().click()
+    await until(() => shell.requestsTo('tickets/clearTickets').length > drops, 'the drop sent to the shell')
   }
 
   it('names each ticket the backend refused with its reason, and a drop lets the advisor go', async () => {
@@ -271,12 +283,12 @@ describe('tickets the advisor has to look at', () => {
     shell.results['tickets/getAll'] = [{ status: true, data: [corrected, row(2)] }]
 
     await click('correct-customer')
-    await eventually(() => expect(isOpen('correct-offline-customer-modal')).toBe(true))
+    await dialogOpen('correct-offline-customer-modal')
     const number = document.querySelector<HTMLInputElement>('#customer-doc-id')!
     expect(number.value).toBe('1020 3040')
     number.value = '10203040'
     number.dispatchEvent(new Event('input', { bubbles: true }))
-    await settle()
+    await flush()
     await click('send', document.getElementById('correct-offline-customer-modal')!)
 
     await eventually(() => expect(named()).toEqual([]))

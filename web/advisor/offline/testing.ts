@@ -1,6 +1,7 @@
 // A stand-in phone shell for the offline screens' tests: it records every message the page posts and
 // answers requests from scripted results, as the real shell does, by a message event on the document.
 import { afterEach } from 'vitest'
+import { until } from '../../core/testing'
 import type { OfflineTicketRow, TicketEnvelope, TicketInfo } from '../../core/types'
 
 type Result = unknown | ((data: any) => unknown)
@@ -11,14 +12,18 @@ export interface FakeShell {
   /** Scripted results by "module/action", used in order; the last one repeats. */
   results: Record<string, Result[]>
   requestsTo(moduleAction: string): any[]
+  /** Resolves once every request posted so far has its answer delivered. */
+  answered(): Promise<void>
 }
 
 export function fakeShell(): FakeShell {
+  let inFlight = 0
   const shell: FakeShell = {
     messages: [],
     results: {},
     requestsTo: (name) =>
       shell.messages.filter((m) => `${m.offlineAppModule}/${m.action}` === name).map((m) => m.data),
+    answered: () => until(() => inFlight === 0, 'the shell’s answers'),
   }
   ;(globalThis as any).shellBridge = {
     postMessage(text: string) {
@@ -28,9 +33,11 @@ export function fakeShell(): FakeShell {
       const list = shell.results[`${message.offlineAppModule}/${message.action}`] ?? []
       const next = list.length > 1 ? list.shift() : list[0]
       const result = typeof next === 'function' ? next(message.data) : next
-      setTimeout(() =>
-        document.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ ...message, result }) })),
-      )
+      inFlight++
+      setTimeout(() => {
+        inFlight--
+        document.dispatchEvent(new MessageEvent('message', { data: JSON.stringify({ ...message, result }) }))
+      })
     },
   }
   return shell

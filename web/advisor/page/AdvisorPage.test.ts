@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import AdvisorPage from './AdvisorPage.vue'
-import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from './testing'
+import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
+import { flush, until } from '../../core/testing'
 
 // The tabs have tests of their own; here they only show that they are there.
 vi.mock('./AdvisorTabs.vue', async () => {
@@ -49,7 +50,7 @@ const shown = (test: string) => document.querySelector(`[data-test="${test}"]`) 
 
 async function mountPage() {
   const mounted = mountAdvisor(AdvisorPage, { pinia })
-  await settle()
+  await flush()
   return mounted
 }
 
@@ -82,8 +83,7 @@ describe('AdvisorPage', () => {
     expect(backend.open(BRANCH_LINES)).toHaveLength(1)
     expect(backend.open(SLOT_LINES)).toHaveLength(1)
     answer({ success: false, msg: 'Ese puesto ya no existe' })
-    await settle()
-    expect(backend.open(BRANCH_LINES)).toHaveLength(0)
+    await until(() => backend.open(BRANCH_LINES).length === 0, 'the branch lines closed')
     expect(localStorage.getItem('placement')).toBeNull()
     expect(shown('tabs')).toBe(false)
   })
@@ -117,7 +117,7 @@ describe('AdvisorPage', () => {
     expect(backend.open(GROUP)).toHaveLength(1)
 
     reportLines()
-    await settle()
+    await flush()
     const first = JSON.parse(localStorage.getItem('placement')!)
     expect(first).toMatchObject({
       fulfilledBy: 'advisor',
@@ -126,9 +126,10 @@ describe('AdvisorPage', () => {
     expect(session.placement.flagForUpdate).toBe(first.flagForUpdate)
     expect(shown('tabs')).toBe(true)
 
-    await settle(5)
+    // The next report is stamped later than the first.
+    await until(() => Date.now() > first.flagForUpdate, 'the clock to move on')
     backend.report(SLOT_LINES, { caja: { enabled: true, priority: 0 } })
-    await settle()
+    await flush()
     expect(JSON.parse(localStorage.getItem('placement')!).flagForUpdate).toBeGreaterThan(first.flagForUpdate)
   })
 
@@ -162,16 +163,16 @@ describe('AdvisorPage', () => {
     localStorage.setItem('placement', JSON.stringify(stored))
     window.dispatchEvent(new StorageEvent('storage', { key: 'placement' }))
     window.dispatchEvent(new StorageEvent('storage', { key: 'servingTickets' }))
-    await settle()
+    await flush()
     expect(placementRequests()).toHaveLength(1)
     expect(useSessionManager().placement.slot?.id).toBe('c1')
     reportLines()
-    await settle()
+    await flush()
     expect(shown('tabs')).toBe(true)
 
     localStorage.removeItem('placement')
     window.dispatchEvent(new StorageEvent('storage', { key: 'placement' }))
-    await settle()
+    await flush()
     expect(useSessionManager().placement.fulfilledBy).toBe('')
     expect(backend.open(BRANCH_LINES)).toHaveLength(0)
     expect(backend.open(SLOT_LINES)).toHaveLength(0)
@@ -201,7 +202,7 @@ describe('AdvisorPage', () => {
     backend.report(LINES, { caja: { name: 'Caja', ...on, enabled: false } })
     backend.report(BRANCH_LINES, { caja: { name: 'Caja', ...on } })
     backend.report(SLOT_LINES, {})
-    await settle()
+    await flush()
     expect(useSessionManager().placement.fulfilledBy).toBe('')
     expect(card()).toBe('')
     expect(useGlobalFlags().loading).toBe(false)

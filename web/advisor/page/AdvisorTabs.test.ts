@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import AdvisorTabs from './AdvisorTabs.vue'
-import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from './testing'
+import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
+import { flush, until } from '../../core/testing'
 
 const { lastCounts } = vi.hoisted(() => ({ lastCounts: {} as Record<string, any> }))
 
@@ -69,7 +70,7 @@ const waiting = (id: string, issueDate = 1) => ({
 async function mountTabs() {
   const mounted = mountAdvisor(AdvisorTabs, { pinia })
   if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
-  else await settle()
+  else await flush()
   useGlobalFlags().setLoadingFlag(false)
   return mounted
 }
@@ -96,10 +97,10 @@ describe('AdvisorTabs', () => {
     ])
     expect(lastCounts.waitingTickets.count).toBeNull()
     backend.report(TICKETS, { ...waiting('a'), ...waiting('b') })
-    await settle()
+    await flush()
     expect(lastCounts.waitingTickets.count).toBe(2)
     backend.report(TICKETS, { ...waiting('a'), b: { ...waiting('b').b, status: 'FINISHED' } })
-    await settle()
+    await flush()
     expect([lastCounts.waitingTickets.count, lastCounts.finishedTickets.count]).toEqual([1, 1])
   })
 
@@ -178,7 +179,7 @@ describe('AdvisorTabs', () => {
       backend.answer = () => ({ success: true })
       const { inner } = await mountTabs()
       document.querySelector<HTMLElement>('[data-test="change-placement"]')!.click()
-      await settle()
+      await flush()
       expect(backend.calls).toEqual([
         {
           name: 'funcs/update_session_placement',
@@ -205,7 +206,7 @@ describe('AdvisorTabs', () => {
       const { inner } = await mountTabs()
       useGlobalFlags().setOfflineAppInternetStatus(online)
       document.querySelector<HTMLElement>('[data-test="change-placement"]')!.click()
-      await settle()
+      await flush()
       expect(useGlobalFlags().alertModalConf).toMatchObject({ variant: 'warning', show: true })
       expect(useGlobalFlags().alertModalConf.msg).toContain(msg)
       expect(backend.calls).toHaveLength(requests)
@@ -272,22 +273,21 @@ describe('AdvisorTabs', () => {
         data: [row(1, 'FINISHED'), { id: 2, data: 'PENDING' }, row(3, 'DUMPED')],
       })
       await mountTabs()
-      await settle()
+      await until(() => lastCounts.finishedTickets.count !== null, 'the shell’s tickets counted')
       expect(backend.open(TICKETS)).toHaveLength(0)
       expect([lastCounts.finishedTickets.count, lastCounts.dumpedTickets.count]).toEqual([1, 1])
       expect(useGlobalFlags().ticketsPendingToSyncFlag).toBe(true)
 
       shellAnswers.push({ status: false, data: 'disco lleno' })
       tickets.setGetTicketsFromOfflineApp(true)
-      await settle(5)
-      expect(tickets.getTicketsFromOfflineApp).toBe(false)
+      await until(() => !tickets.getTicketsFromOfflineApp, 'the shell read again')
       expect(useGlobalFlags().ticketsPendingToSyncFlag).toBe(false)
 
       shellAnswers.push({ status: true, data: [row(1, 'FINISHED'), row(3, 'FINISHED')] })
       tickets.setGetTicketsFromOfflineApp(true)
-      await settle(5)
+      await until(() => !tickets.getTicketsFromOfflineApp, 'the shell read again')
+      await flush()
       expect(lastCounts.finishedTickets.count).toBe(2)
-      expect(tickets.getTicketsFromOfflineApp).toBe(false)
     })
   })
 })

@@ -3,7 +3,8 @@ import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/
 import type { TicketCount } from '../../core/types'
 import OfflineCardsPlaceholder from '../offline/OfflineCardsPlaceholder.vue'
 import TicketManagementTab from './TicketManagementTab.vue'
-import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from './testing'
+import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
+import { eventually, flush, until } from '../../core/testing'
 
 const { seen } = vi.hoisted(() => ({ seen: {} as Record<string, Record<string, any> | null> }))
 
@@ -57,7 +58,7 @@ afterEach(() => delete (globalThis as any).shellBridge)
 
 async function mountTab(waiting: number | null = 0) {
   const mounted = mountAdvisor(TicketManagementTab, { pinia, props: props(waiting) })
-  await settle()
+  await flush()
   return mounted
 }
 
@@ -85,7 +86,7 @@ describe('TicketManagementTab', () => {
     useGlobalFlags().setLoadingFlag(loading)
     if (serving) useTicketManager().currentServingTicketId = 'x'
     Object.assign(mounted.props, props(waiting))
-    await settle()
+    await flush()
     expect(seen.idle!.basicStatus).toBe(expected)
   })
 
@@ -106,7 +107,7 @@ describe('TicketManagementTab', () => {
     expect(pills()).toEqual([['C-1', 'success']])
 
     document.querySelector<HTMLElement>('[data-test="ticket-pill"]')!.click()
-    await settle()
+    await flush()
     expect(tickets.currentServingTicketId).toBe('t1')
     expect(seen.serving).toMatchObject({ status: 'productive' })
     expect(seen.inTransit).toBeNull()
@@ -121,12 +122,10 @@ describe('TicketManagementTab', () => {
     expect(built).toBeTruthy()
     expect(servingVisible()).toBe(true)
     tickets.currentServingTicketId = null
-    await settle()
-    expect(servingVisible()).toBe(false)
+    await until(() => !servingVisible(), 'the serving panel hidden')
     expect(idleVisible()).toBe(true)
     tickets.currentServingTicketId = 't1'
-    await settle()
-    expect(servingVisible()).toBe(true)
+    await until(servingVisible, 'the serving panel shown')
     expect(seen.serving).toBe(built)
   })
 
@@ -136,12 +135,12 @@ describe('TicketManagementTab', () => {
     const tickets = useTicketManager()
     expect(pills()).toEqual([])
     tickets.setManageNewTicket(true)
-    await settle()
+    await flush()
     expect(idleVisible()).toBe(true)
     expect(servingVisible()).toBe(false)
     expect(pills()).toEqual([['C-1', 'success']])
     document.querySelector<HTMLElement>('[data-test="ticket-pill"]')!.click()
-    await settle()
+    await flush()
     expect(tickets.manageNewTicket).toBe(false)
     expect(seen.serving).toBeTruthy()
   })
@@ -155,7 +154,7 @@ describe('TicketManagementTab', () => {
     ])
     backend.report('companies/demo/reasons', { consulta: { name: 'Consulta' } })
     backend.report('companies/demo/dumpReasons', { nsp: { name: 'No se presentó' } })
-    await settle()
+    await flush()
     expect(seen.serving).toMatchObject({
       companyReasons: { consulta: { name: 'Consulta' } },
       companyDumpReasons: { nsp: { name: 'No se presentó' } },
@@ -193,7 +192,11 @@ describe('TicketManagementTab', () => {
       useGlobalFlags().setOfflineAppInternetStatus(false)
       localStorage.setItem('servingTickets', JSON.stringify({ '7': ticket('C-7', 'SERVING') }))
       const { wrapper } = await mountTab()
-      await settle(5)
+      await eventually(() =>
+        expect(
+          wrapper.findAllComponents(OfflineCardsPlaceholder).some((c) => c.props('kind') === 'serving'),
+        ).toBe(true),
+      )
       const serving = wrapper
         .findAllComponents(OfflineCardsPlaceholder)
         .find((c) => c.props('kind') === 'serving')!

@@ -160,11 +160,6 @@ export function mountAdvisor(
   return { wrapper, props: live, inner: () => wrapper.findComponent(component as any) }
 }
 
-export const settle = async (ms = 0) => {
-  await new Promise((resolve) => setTimeout(resolve, ms))
-  await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 export const demoUserInfo = (over: Data = {}) => ({
   roleGroup: 'advisor',
   rules: { read: [], create: [], update: [], delete: [] },

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import {
-  demoUserInfo,
-  fakeBackend,
-  freshStore,
-  mountAdvisor,
-  settle,
-  type FakeBackend,
-} from '../page/testing'
+import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../page/testing'
 import Placement from './Placement.vue'
+import { dialogClosed, dialogOpen, eventually, flush } from '../../core/testing'
 
 let backend: FakeBackend
 let pinia: ReturnType<typeof freshStore>
@@ -46,7 +40,7 @@ beforeEach(() => {
 
 const mountPicker = async () => {
   const mounted = mountAdvisor(Placement, { pinia })
-  await settle()
+  await flush()
   return mounted
 }
 const cardVisible = () =>
@@ -106,7 +100,7 @@ describe('Placement', () => {
     await wrapper.find('#placement-search').setValue('ASESORIA')
     expect(labels('slot-group')).toEqual(['Asesoría'])
     await wrapper.find('[data-test="back"]').trigger('click')
-    await settle()
+    await flush()
     expect(labels('branch')).toEqual(['Centro'])
     expect(backend.calls).toEqual([])
   })
@@ -140,17 +134,18 @@ describe('Placement', () => {
     const { inner } = await mountPicker()
     expect(document.body.textContent).toContain('Este módulo está ocupado por Bruno Díaz.')
     expect(useGlobalFlags().loading).toBe(false)
+    const dialog = () => document.querySelector('[data-test="taken-no"]')!.closest('.modal')!.id
+    await dialogOpen(dialog())
     ;(document.querySelector('[data-test="taken-no"]') as HTMLElement).click()
-    await settle(400)
+    await dialogClosed(dialog())
     expect(inner().emitted('placement')).toBeUndefined()
     expect(cardVisible()).toBe(true)
     expect(document.querySelector('[data-test="taken-by"]')?.textContent).toBe('Bruno Díaz')
 
     ;(document.querySelector('[data-test="slot-option"]') as HTMLElement).click()
-    await settle(400)
+    await dialogOpen(dialog())
     ;(document.querySelector('[data-test="taken-yes"]') as HTMLElement).click()
-    await settle()
-    expect(inner().emitted('placement')).toHaveLength(1)
+    await eventually(() => expect(inner().emitted('placement')).toHaveLength(1))
   })
 
   it('takes a slot the signed-in user holds himself without asking', async () => {

@@ -1,17 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import ChooseReasonModal, { type ReasonsInfo } from './ChooseReasonModal.vue'
 import Finish from './Finish.vue'
-import {
-  byTest,
-  click,
-  fakeBackend,
-  freshStore,
-  isOpen,
-  mountServing,
-  settle,
-  text,
-  type FakeBackend,
-} from './testing'
+import { byTest, click, fakeBackend, freshStore, mountServing, text, type FakeBackend } from './testing'
+import { dialogOpen, flush } from '../../core/testing'
 
 const ID = 'chooseReasonModalId'
 const reasons = {
@@ -33,12 +24,12 @@ const details = () => dialog().querySelector<HTMLTextAreaElement>('textarea')!
 async function type(el: HTMLInputElement | HTMLTextAreaElement, value: string) {
   el.value = value
   el.dispatchEvent(new Event('input'))
-  await settle()
+  await flush()
 }
 async function tick(label: string) {
   const row = [...dialog().querySelectorAll('.form-check')].find((el) => text(el) === label)
   row!.querySelector<HTMLInputElement>('input')!.click()
-  await settle()
+  await flush()
 }
 const select = () => click('select', dialog())
 
@@ -89,7 +80,7 @@ describe('ChooseReasonModal', () => {
     store.serve('T1')
     store.tickets.updateTicketDetailStorage({ ticketId: 'T1', details: 'guardado' })
     const app = await openModal({ dontShowDetails: true })
-    await vi.waitFor(() => expect(isOpen(ID)).toBe(true))
+    await dialogOpen(ID)
     expect(details().closest('div[style]')!.getAttribute('style')).toContain('display: none')
     await tick('Consulta')
     await select()

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { i18n } from '../../core/i18n'
 import Finish from './Finish.vue'
-import { click, fakeBackend, freshStore, isOpen, mountServing, settle, type FakeBackend } from './testing'
+import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
+import { dialogClosed, dialogOpen, flush } from '../../core/testing'
 
 let fake: FakeBackend
 let store: ReturnType<typeof freshStore>
@@ -22,7 +23,7 @@ async function tick(label: string) {
     ...document.querySelectorAll<HTMLInputElement>('#chooseReasonModalId input[type=checkbox]'),
   ].find((input) => input.closest('.form-check')?.textContent?.includes(label))
   box!.click()
-  await settle()
+  await flush()
 }
 
 describe('Finish', () => {
@@ -31,7 +32,7 @@ describe('Finish', () => {
     store.tickets.updateTicketDetailStorage({ ticketId: 'T1', details: 'notas' })
     await mountServing(Finish, { reasonsOptions: { consulta: reasons.consulta } })
     await click('finish')
-    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(false))
+    await dialogClosed('chooseReasonModalId')
     expect(fake.calls[0].data).toEqual({
       session: 'S1',
       current_ticket_id: 'T1',
@@ -44,7 +45,7 @@ describe('Finish', () => {
     store.serve('T1')
     await mountServing(Finish, { reasonsOptions: reasons })
     await click('finish')
-    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(true))
+    await dialogOpen('chooseReasonModalId')
     expect(fake.calls).toEqual([])
     const details = document.querySelector<HTMLTextAreaElement>('#chooseReasonModalId textarea')!
     details.value = 'llamar mañana'
@@ -58,7 +59,7 @@ describe('Finish', () => {
       reasons: [consulta],
     })
     expect(store.tickets.ticketDetailStorage.T1).toBe('')
-    await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(false))
+    await dialogClosed('chooseReasonModalId')
   })
 
   it.each([
@@ -72,7 +73,7 @@ describe('Finish', () => {
       store.serve('T1', { customer: customer as never })
       await mountServing(Finish, { reasonsOptions: reasons })
       await click('finish')
-      if (sent) await vi.waitFor(() => expect(isOpen('chooseReasonModalId')).toBe(true))
+      if (sent) await dialogOpen('chooseReasonModalId')
       else
         expect(store.flags.alertModalConf).toMatchObject({
           msg: i18n.global.t('email-required'),

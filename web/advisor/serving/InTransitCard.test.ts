@@ -8,10 +8,10 @@ import {
   freshStore,
   mountServing,
   placement,
-  settle,
   text,
   type FakeBackend,
 } from './testing'
+import { eventually } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 let fake: FakeBackend
@@ -87,8 +87,7 @@ describe('InTransitCard', () => {
     await mountServing(InTransitCard, { status: 'productive' })
     await click('insist')
     expect(fake.calls[0].data).toEqual({ session: 'S1', current_ticket_id: 'T1' })
-    await settle()
-    expect(document.body.textContent).toContain(t('insist-ticket'))
+    await eventually(() => expect(document.body.textContent).toContain(t('insist-ticket')))
     await click('insist')
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'Ya no está', variant: 'warning' })
   })

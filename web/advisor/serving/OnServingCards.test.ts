@@ -1,19 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { BModal } from 'bootstrap-vue-next'
 import type { PlacementLine } from '../../core/types'
 import OnServingCards from './OnServingCards.vue'
-import {
-  byTest,
-  click,
-  fakeBackend,
-  freshStore,
-  isOpen,
-  mountServing,
-  placement,
-  settle,
-  type FakeBackend,
-} from './testing'
+import { byTest, click, fakeBackend, freshStore, mountServing, placement, type FakeBackend } from './testing'
+import { dialogOpen, eventually } from '../../core/testing'
 
 const companyReasons = {
   consulta: { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 },
@@ -198,10 +189,9 @@ describe('OnServingCards', () => {
       ],
     })
     await mountServing(Host)
-    await vi.waitFor(() => expect(isOpen('modal-reuse')).toBe(true))
+    await dialogOpen('modal-reuse')
     showPanel.value = true
-    await settle(50)
-    expect(visible.value).toBe(false)
+    await eventually(() => expect(visible.value).toBe(false))
   })
 
   it('stores the stage details typed in the details dialog, and Cancel keeps what was stored', async () => {

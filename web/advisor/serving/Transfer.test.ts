@@ -1,9 +1,10 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { firstToLowerCase } from '../../core/mixin/helpers'
 import LineUpAgain from './LineUpAgain.vue'
 import Transfer from './Transfer.vue'
-import { click, fakeBackend, freshStore, isOpen, mountServing, type FakeBackend } from './testing'
+import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
+import { dialogClosed, dialogOpen } from '../../core/testing'
 
 const MODAL = 'transfer-called-ticket-modal-id'
 const lineOnly = {
@@ -53,7 +54,7 @@ describe('Transfer', () => {
     ])
     expect(store.tickets.servingTickets).toEqual({})
     expect(store.tickets.ticketDetailStorage.T1).toBe('')
-    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
+    await dialogClosed(MODAL)
   })
 
   it('keeps the dialog open after a refusal, and the same target goes again', async () => {
@@ -75,14 +76,14 @@ describe('Transfer', () => {
     citas.querySelector('input')!.click()
     await click('apply')
     expect(store.flags.alertModalConf).toMatchObject({ msg: 'Fila cerrada', variant: 'warning' })
-    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(true))
+    await dialogOpen(MODAL)
     expect(Object.keys(store.tickets.servingTickets)).toEqual(['T1'])
     await click('apply')
     const sent = fake.calls
       .filter((c) => c.name === 'funcs/transfer_ticket')
       .map((c) => (c.data.target as any).lineId)
     expect(sent).toEqual(['citas', 'citas'])
-    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
+    await dialogClosed(MODAL)
   })
 
   it.each([
@@ -93,7 +94,7 @@ describe('Transfer', () => {
     await mountServing(Transfer, { reasonsOptions: {} })
     await click('transfer')
     expect(store.flags.alertModalConf.msg).toBe(shown === 'unhandled-error' ? t(shown) : shown)
-    await vi.waitFor(() => expect(isOpen(MODAL)).toBe(false))
+    await dialogClosed(MODAL)
     expect(store.flags.loading).toBe(false)
   })
 })

@@ -1,17 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { i18n } from '../../core/i18n'
 import TransferTicket from './TransferTicket.vue'
-import {
-  byTest,
-  click,
-  fakeBackend,
-  freshStore,
-  mountServing,
-  settle,
-  text,
-  type FakeBackend,
-} from './testing'
+import { byTest, click, fakeBackend, freshStore, mountServing, text, type FakeBackend } from './testing'
 import { transferToastText, type TransferOptions, type TransferTarget } from './transfer'
+import { flush } from '../../core/testing'
 
 const caja = { id: 'caja', name: 'Caja' }
 const general = { id: 'general', name: 'Atención general' }
@@ -51,7 +43,7 @@ const lineOptions = () => [...document.querySelectorAll('[data-test="line-option
 async function pickLine(name: string) {
   const row = [...document.querySelectorAll('[data-test="line-option"]')].find((el) => text(el) === name)
   row!.querySelector<HTMLInputElement>('input')!.click()
-  await settle()
+  await flush()
 }
 const alerted = () => store.flags.alertModalConf.msg
 const t = (key: string) => i18n.global.t(key)
@@ -90,7 +82,7 @@ describe('transfer targets, road by road', () => {
     const filter = document.querySelector<HTMLInputElement>('#transfer-line-filter')!
     filter.value = 'ZET'
     filter.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(lineOptions()).toEqual(['Zeta'])
     await click('apply')
     expect(alerted()).toBe(t('must-select-a-line'))
@@ -109,7 +101,7 @@ describe('transfer targets, road by road', () => {
       (el) => text(el) === slotName,
     )
     ;(slot as HTMLElement).click()
-    await settle()
+    await flush()
     if (offered.length) {
       expect(lineOptions()).toEqual(offered)
       await pickLine(line.name)
@@ -133,9 +125,9 @@ describe('transfer targets, road by road', () => {
     await click('next')
     expect(alerted()).toBe(t('please-select-a-branch'))
     ;(document.querySelector('.multiselect') as HTMLElement).dispatchEvent(new Event('focus'))
-    await settle()
+    await flush()
     ;(document.querySelector('.multiselect__element span') as HTMLElement).click()
-    await settle()
+    await flush()
     await click('next')
     expect(fake.calls).toEqual([
       { name: 'funcs/get_transfer_options', data: { session: 'S1', branchId: 'N' } },

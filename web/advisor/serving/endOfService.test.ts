@@ -5,6 +5,7 @@ import Dump from './Dump.vue'
 import Finish from './Finish.vue'
 import InTransitDump from './InTransitDump.vue'
 import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
+import { until } from '../../core/testing'
 
 let fake: FakeBackend
 let store: ReturnType<typeof freshStore>
@@ -116,6 +117,7 @@ describe('ending a stage inside the shell', () => {
     const sent = shellAnswers({ status: true, data: 'Ok' })
     await finishNoReasons()
     await click('finish')
+    await until(() => store.tickets.getTicketsFromOfflineApp, 'the shell’s answer')
     expect(fake.calls).toEqual([])
     expect(sent[0]).toMatchObject({
       offlineAppModule: 'tickets',
@@ -130,6 +132,7 @@ describe('ending a stage inside the shell', () => {
     shellAnswers({ status: false, data: 'El truno esta en proceso de creación' })
     await mountServing(Dump, { dumpReasonsOptions: {} })
     await click('dump')
+    await until(() => store.flags.alertModalConf.show && !store.flags.loading, 'the shell’s refusal')
     expect(store.flags.alertModalConf).toMatchObject({
       msg: 'El truno esta en proceso de creación',
       variant: 'warning',

@@ -2,13 +2,14 @@
 // small fake backend that records callables and lets a test report a served ticket's document.
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, vi } from 'vitest'
-import { defineComponent, h, nextTick, reactive, type Component } from 'vue'
+import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
 import { createKit } from '../../core/kit'
 import { setBackend, type BackendPort, type DocSnapshot } from '../../core/backend'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
+import { dialogOpen, flush, isShown } from '../../core/testing'
 import { useDialogsById, type DialogsById } from './dialogs'
 import type { PlacementLine, SessionPlacement, TicketInfo } from '../../core/types'
 
@@ -147,7 +148,7 @@ export async function mountServing(component: Component, initialProps: Record<st
     { global: { plugins: [pinia, i18n, createKit()] }, attachTo: document.body },
   )
   mounted.push(wrapper)
-  await settle()
+  await flush()
   return {
     wrapper,
     props,
@@ -155,16 +156,9 @@ export async function mountServing(component: Component, initialProps: Record<st
     /** Opens a dialog by its id, as the callers of the reason dialogs do. */
     async open(id: string) {
       dialogs.show(id)
-      await settle()
+      await dialogOpen(id)
     },
   }
-}
-
-/** Lets promises, timers and the dialogs' transitions run. */
-export const settle = async (ms = 20) => {
-  await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, ms))
-  await nextTick()
 }
 
 export const byTest = (name: string, root: ParentNode = document) =>
@@ -174,13 +168,10 @@ export async function click(name: string, root: ParentNode = document) {
   const el = byTest(name, root)
   if (!el) throw new Error(`nothing to click: ${name}`)
   el.click()
-  await settle()
+  await flush()
 }
 
 /** Whether the dialog with this id is open. */
-export const isOpen = (id: string) => {
-  const el = document.getElementById(id)
-  return !!el && el.style.display !== 'none'
-}
+export const isOpen = isShown
 
 export const text = (el: Element | null | undefined) => el?.textContent?.replace(/\s+/g, ' ').trim() ?? ''

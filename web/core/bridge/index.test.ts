@@ -8,6 +8,7 @@ import {
   requestShell,
   setOfflineAppVersion,
 } from '.'
+import { captureConsole } from '../testing'
 
 type Posted = { offlineAppModule: string; action: string; reqId: number; data?: unknown }
 
@@ -109,12 +110,14 @@ describe('requestShell', () => {
   it('completes an unanswered request as failed after the time limit and stops listening', async () => {
     vi.useFakeTimers()
     installShell()
+    const warned = captureConsole('warn')
     const removed = vi.spyOn(document, 'removeEventListener')
     const pending = requestShell('status', 'unknownAction')
     await vi.advanceTimersByTimeAsync(SHELL_REQUEST_TIMEOUT_MS - 1)
     expect(removed).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
     expect((await pending).result).toEqual({ status: false, data: 'timeout' })
+    expect(warned).toHaveBeenCalledWith('La app offline no respondió a tiempo:', 'status', 'unknownAction')
     expect(removed).toHaveBeenCalledWith('message', expect.any(Function))
   })
 
@@ -141,9 +144,11 @@ describe('checkShellInternet', () => {
   it('counts a timed-out check as unknown, not as online', async () => {
     vi.useFakeTimers()
     installShell()
+    const warned = captureConsole('warn')
     const pending = checkShellInternet()
     await vi.advanceTimersByTimeAsync(SHELL_REQUEST_TIMEOUT_MS)
     expect(await pending).toBeUndefined()
+    expect(warned).toHaveBeenCalledWith('La app offline no respondió a tiempo:', 'utils', 'checkInternet')
   })
 })
 

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import AlertModal from './AlertModal.vue'
 import { useGlobalFlags } from '../store'
-import { mountInApp, settle } from '../widgets/testing'
+import { dialogClosed, dialogOpen, eventually } from '../testing'
+import { mountInApp } from '../widgets/testing'
 
 // The dialog reads the store's configuration the way the root shell hands it down.
 const FromStore = defineComponent({
@@ -17,8 +18,9 @@ async function wait(ms: number) {
   await nextTick()
 }
 
+// The clock moves only when a test moves it, so that the held button's time is exact on a busy machine.
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   return () => vi.useRealTimers()
 })
 
@@ -30,11 +32,11 @@ describe('AlertModal', () => {
     mountInApp(FromStore)
     const flags = useGlobalFlags()
     if (openFirst) flags.setAlertModalConf({ msg: 'Primero', variant: 'warning', show: true })
-    await settle(10)
-    if (!openFirst) {
+    else {
+      await nextTick()
       flags.setAlertModalConf({ msg: 'Primero', variant: 'warning', show: true })
-      await settle(10)
     }
+    await dialogOpen('modal_id')
     expect(heading()).toBe('Primero')
     expect(ok()!.disabled).toBe(true)
     await wait(1100)
@@ -43,10 +45,10 @@ describe('AlertModal', () => {
     expect(ok()!.disabled).toBe(false)
 
     ok()!.click()
-    await settle(10)
-    expect(flags.alertModalConf.show).toBe(false)
+    await eventually(() => expect(flags.alertModalConf.show).toBe(false))
+    await dialogClosed('modal_id')
     flags.setAlertModalConf({ msg: 'Segundo', show: true })
-    await settle(10)
+    await dialogOpen('modal_id')
     expect(heading()).toBe('Segundo')
     expect(ok()!.disabled).toBe(true)
     await wait(1250)
@@ -57,10 +59,9 @@ describe('AlertModal', () => {
     mountInApp(FromStore)
     const flags = useGlobalFlags()
     flags.setAlertModalConf({ title: 'Aviso', msg: 'Uno', variant: 'danger', show: true })
-    await settle(10)
+    await dialogOpen('modal_id')
     flags.setAlertModalConf({ msg: 'Dos', show: true })
-    await settle(10)
-    expect(heading()).toBe('Dos')
+    await eventually(() => expect(heading()).toBe('Dos'))
     expect(document.querySelector('#modal_id')?.textContent).not.toContain('Aviso')
   })
 })

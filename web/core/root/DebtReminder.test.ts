@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import DebtReminder from './DebtReminder.vue'
 import { useGlobalFlags, useSessionManager } from '../store'
 import { testMessages, testPlugins } from '../widgets/testing'
+import { eventually } from '../testing'
 
 Object.assign(testMessages, {
   'you-have-pending-payments': 'Tiene pagos pendientes',
@@ -133,7 +134,7 @@ describe('the pending-payments reminder', () => {
     if (link) {
       expect(anchor?.textContent).toBe('Ir a pagos')
       anchor!.click()
-      await vi.waitFor(() => expect(router.currentRoute.value.name).toBe('payments'))
+      await eventually(() => expect(router.currentRoute.value.name).toBe('payments'))
     } else {
       // The payments page would turn these users away (or sign them out): they are told whom to ask.
       expect(anchor).toBeNull()

@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import ProfileModal from './ProfileModal.vue'
 import { setBackend, type BackendPort } from '../backend'
 import { useGlobalFlags, useSessionManager } from '../store'
-import { mountInApp, settle, testMessages } from '../widgets/testing'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '../testing'
+import { mountInApp, testMessages } from '../widgets/testing'
 
 Object.assign(testMessages, {
   'please-type-at-least-x-characters':
@@ -41,7 +42,9 @@ async function openProfile(accountInfo: unknown = { success: true, info: { name:
   useSessionManager().setUser({ id: 'u1', email: 'ana@demo.test', sessionId: 'S1', userInfo: null })
   await nextTick()
   app.props.modelValue = true
-  await settle(20)
+  await dialogOpen(ID)
+  await until(() => calls.length > 0 && !useGlobalFlags().loading, 'the account read')
+  await flush()
   return app
 }
 
@@ -53,7 +56,12 @@ async function type(id: string, value: string) {
 }
 async function send() {
   document.querySelector<HTMLFormElement>(`#${ID} form`)!.dispatchEvent(new Event('submit'))
-  await settle(10)
+  await flush()
+}
+/** Sends the form and waits for its answer: the alert it ends with. */
+async function sendAnswered() {
+  await send()
+  await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the answer')
 }
 
 describe('ProfileModal', () => {
@@ -112,9 +120,10 @@ describe('ProfileModal', () => {
     await type('profile-current-password', 'old-secret')
     await type('profile-new-password', 'new-secret')
     await type('profile-confirm-password', 'new-secret')
-    await send()
+    await sendAnswered()
     expect(reauthenticateWithPassword).toHaveBeenCalledWith('ana@demo.test', 'old-secret')
     expect(updatePassword).toHaveBeenCalledWith('new-secret')
+    await dialogClosed(ID)
     expect(app.props.modelValue).toBe(false)
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'Hecho', variant: 'success', show: true })
   })
@@ -125,7 +134,7 @@ describe('ProfileModal', () => {
     await type('profile-current-password', 'nope')
     await type('profile-new-password', 'new-secret')
     await type('profile-confirm-password', 'new-secret')
-    await send()
+    await sendAnswered()
     expect(updatePassword).not.toHaveBeenCalled()
     expect(useGlobalFlags().alertModalConf.msg).toBe('La contraseña actual no es correcta')
     expect(useGlobalFlags().loading).toBe(false)
@@ -133,8 +142,7 @@ describe('ProfileModal', () => {
 
   it('closes and shows the backend’s text when the account cannot be read', async () => {
     const app = await openProfile({ success: false, msg: 'Sesión inválida' })
-    await settle(400)
-    expect(app.props.modelValue).toBe(false)
+    await eventually(() => expect(app.props.modelValue).toBe(false))
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'Sesión inválida', variant: 'warning' })
   })
 })

@@ -4,6 +4,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type AuthUser, type BackendPort } from '../backend'
 import { useGlobalFlags, useSessionManager } from '../store'
 import { useRootStartup } from './startup'
+import { eventually, flush, until } from '../testing'
 
 const Page = { render: () => null }
 const routeNames = [
@@ -35,7 +36,6 @@ const user: AuthUser = {
   displayName: null,
   providerIds: [],
 }
-const flush = () => new Promise((r) => setTimeout(r, 5))
 
 function installShell() {
   ;(globalThis as any).shellBridge = {
@@ -165,8 +165,7 @@ describe('the session fetch', () => {
     await start().done
     expect(steering()).toEqual(['frontWorkingWithInternet'])
     authListener!(user)
-    await flush()
-    await flush()
+    await until(() => router.currentRoute.value.name === 'syncTicketsOffline', 'the synchronisation page')
     expect(shellSent.find((m) => m.action === 'save')).toMatchObject({ data: { id: 'u1', sessionId: 'S9' } })
     expect(useGlobalFlags().ticketsPendingToSyncFlag).toBe(true)
     expect(router.currentRoute.value.name).toBe('syncTicketsOffline')
@@ -177,7 +176,7 @@ describe('the session fetch', () => {
     localStorage.setItem('s', 'old')
     await start().done
     authListener!(user)
-    await flush()
+    await until(() => signInWithCustomToken.mock.calls.length > 0, 'the sign-in with the custom token')
     expect(calls[0].data).toEqual({ uid: 'u1', firebase_auth_token: 'token', s: 'old' })
     expect(signInWithCustomToken).toHaveBeenCalledWith('custom-1')
     expect(localStorage.getItem('s')).toBe('old')
@@ -194,6 +193,7 @@ describe('the session fetch', () => {
     answers['funcs/get_user_info'] = [info({ debts })]
     await start().done
     authListener!(user)
+    await until(() => useSessionManager().signed === 'in', 'the session')
     await flush()
     expect(useGlobalFlags().debtToastFlag).toBe(flag)
     expect(localStorage.getItem('s')).toBe('S9')
@@ -203,7 +203,7 @@ describe('the session fetch', () => {
     answers['funcs/get_user_info'] = [{ success: false, msg: 'Usuario deshabilitado', code: 'USER_DISABLED' }]
     await start().done
     authListener!(user)
-    await flush()
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the refusal')
     expect(signOut).toHaveBeenCalled()
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: 'Usuario deshabilitado',
@@ -257,7 +257,7 @@ describe('a full administrator’s company', () => {
     answers['admin/update_full_admin_session'] = [...switchAnswers]
     await start().done
     authListener!(user)
-    await vi.waitFor(() => expect(router.currentRoute.value.name).toBe(landing))
+    await eventually(() => expect(router.currentRoute.value.name).toBe(landing))
     await flush()
     const session = useSessionManager()
     expect(session.adminCompany.id).toBe(companyId)
@@ -293,12 +293,13 @@ describe('the end of a session', () => {
     answers['funcs/get_user_info'] = [advisorInfo('S1'), advisorInfo('S2')]
     await start().done
     expect(useSessionManager().authCheckDone).toBe('autenticatedFromRedirect')
+    const sessions = () => calls.filter((c) => c.name === 'funcs/get_user_info').length
     authListener!(user)
-    await flush()
+    await until(() => useSessionManager().signed === 'in', 'the first session')
     authListener!(null)
-    await flush()
+    await until(() => useSessionManager().signed === 'out', 'the sign-out')
     authListener!(user)
-    await flush()
+    await until(() => sessions() === 2 && useSessionManager().signed === 'in', 'the second session')
     expect(calls.filter((c) => c.name === 'funcs/get_user_info').map((c) => c.data.a)).toEqual([
       'provider-token',
       undefined,
@@ -309,7 +310,7 @@ describe('the end of a session', () => {
     answers['funcs/get_user_info'] = [advisorInfo('S1')]
     await start().done
     authListener!(user)
-    await flush()
+    await until(() => useSessionManager().signed === 'in', 'the session')
     const tickets = (await import('../store')).useTicketManager()
     const stop = vi.fn()
     tickets.servingTickets = { T1: { status: 'SERVING' } as any }
@@ -321,6 +322,7 @@ describe('the end of a session', () => {
     await router.push('/advisor')
 
     authListener!(null)
+    await until(() => router.currentRoute.value.name === 'login', 'the sign-in page')
     await flush()
     expect(stop).toHaveBeenCalled()
     expect([tickets.servingTickets, tickets.currentServingTicketId]).toEqual([{}, null])

@@ -7,6 +7,10 @@ import { useSessionManager } from '../store'
 import type { RoleRules } from '../types'
 import { createAppRouter, needsCompany, routes } from '.'
 
+// The first landing on a page builds that page's whole module tree (the first test here builds the
+// whole client), which on a machine whose every core is busy takes tens of seconds.
+const PAGE_LOADING_MS = 90_000
+
 const signOut = vi.fn(async () => {})
 const allRead: RoleRules = {
   read: ['branches', 'users', 'roles', 'payments', 'indicators', 'reports'],
@@ -154,7 +158,7 @@ describe('guard', () => {
       expect(signOut).not.toHaveBeenCalled()
       // Landing loads each page's own module for the first time.
     },
-    30_000,
+    PAGE_LOADING_MS,
   )
 
   it.each([
@@ -172,7 +176,7 @@ describe('guard', () => {
       signIn(group)
       expect((await land(from)).path).toBe(to)
     },
-    30_000,
+    PAGE_LOADING_MS,
   )
 
   it('keeps an administrator of the product-code company on the product codes', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort, type DocSnapshot } from '../backend'
 import { i18n } from '../i18n'
+import { flush } from '../testing'
 import type { TicketInfo } from '../types'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '.'
 
@@ -76,7 +77,6 @@ const report = (id: string, data?: Record<string, unknown>) => {
   listeners.get(path)!.next(snap(path, data))
 }
 const stored = () => JSON.parse(localStorage.getItem('servingTickets') ?? 'null')
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 describe('callTicket', () => {
   it('serves the called ticket with its slot line, mirrored to browser storage and followed live', async () => {

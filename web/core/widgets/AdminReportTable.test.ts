@@ -3,7 +3,8 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import AdminReportTable from './AdminReportTable.vue'
 import type { ReportColumn, ReportRow } from './reportTable'
-import { isShown, settle, testPlugins, textOf } from './testing'
+import { testPlugins, textOf } from './testing'
+import { dialogOpen, flush } from '../testing'
 
 const exported = vi.hoisted(() => [] as { table: unknown; fileName: string }[])
 vi.mock('./exportXlsx', async (original) => ({
@@ -173,8 +174,7 @@ describe('AdminReportTable cells and sorting', () => {
   it('opens the details of a row', async () => {
     const w = mountTable()
     await w.find('[data-test="details"]').trigger('click')
-    await settle(10)
-    expect(isShown('report-table-json-data-modal-id')).toBe(true)
+    await dialogOpen('report-table-json-data-modal-id')
     expect(textOf('report-table-json-data-modal-id')).toContain('Detalles de: Atención')
     expect(textOf('report-table-json-data-modal-id')).toContain('Sede: Sur')
     w.unmount()
@@ -195,7 +195,7 @@ describe('AdminReportTable export', () => {
       .trigger('click')
     await search(w, 'ríos')
     await w.find('[data-test="excel"]').trigger('click')
-    await settle()
+    await flush()
     const { table, fileName } = exported[0] as {
       table: { header: string[]; rows: unknown[][] }
       fileName: string
@@ -208,7 +208,7 @@ describe('AdminReportTable export', () => {
 
     await search(w, 'nadie')
     await w.find('[data-test="excel"]').trigger('click')
-    await settle()
+    await flush()
     expect((exported[1].table as { rows: unknown[] }).rows).toEqual([])
   })
 })

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import AdvancedSettings, { type AdvancedSettingsModalData } from './AdvancedSettings.vue'
 import { useGlobalFlags } from '../store'
-import { fakeBackend, mountInApp, settle } from './testing'
+import { fakeBackend, mountInApp } from './testing'
+import { dialogClosed, dialogOpen, flush, until } from '../testing'
 
 const ID = 'advanced-settings-modal-id'
 
@@ -23,7 +24,7 @@ async function openSettings(modalData: AdvancedSettingsModalData, answer: (name:
   const app = mountInApp(AdvancedSettings, { advancedSettingsModalData: modalData })
   await nextTick()
   app.open(ID)
-  await settle(10)
+  await dialogOpen(ID)
   return { app, calls }
 }
 
@@ -38,7 +39,7 @@ describe('AdvancedSettings and GenerateLink', () => {
       'Generar enlace de verificación',
     ])
     buttons()[0].click()
-    await settle()
+    await until(link, 'the link')
     expect(calls).toEqual([
       {
         name: 'admin/generate_password_reset_link',
@@ -50,7 +51,7 @@ describe('AdvancedSettings and GenerateLink', () => {
     expect(buttons()[1].disabled).toBe(false)
 
     document.querySelector<HTMLElement>(`#${ID} [data-test="copy"]`)!.click()
-    await settle()
+    await flush()
     expect(document.querySelector(`#${ID} [data-test="copied"]`)!.textContent).toBe('Copiado!')
   })
 
@@ -58,7 +59,7 @@ describe('AdvancedSettings and GenerateLink', () => {
     const modal = data({ itemsToShow: ['generateVideoCallLink'], videoCallId: 'room-7', customerName: '' })
     const { calls } = await openSettings(modal, () => ({ success: true, link: 'https://meet/room-7' }))
     buttons()[0].click()
-    await settle()
+    await until(() => calls.length > 0, 'the link asked for')
     expect(calls[0]).toEqual({
       name: 'funcs/generate_video_call_link',
       data: { session: 'sess-1', debug: false, videoCallId: 'room-7' },
@@ -68,13 +69,13 @@ describe('AdvancedSettings and GenerateLink', () => {
   it('drops a shown link when the dialog closes', async () => {
     const { app } = await openSettings(data(), () => ({ success: true, link: 'http://x/secret' }))
     buttons()[0].click()
-    await settle()
+    await until(link, 'the link')
     expect(link()).toBe('http://x/secret')
     app.close(ID)
-    await settle(10)
+    await dialogClosed(ID)
     expect(document.body.innerHTML).not.toContain('http://x/secret')
     app.open(ID)
-    await settle(10)
+    await dialogOpen(ID)
     expect(link()).toBeNull()
     expect(buttons()[0].disabled).toBe(false)
   })
@@ -86,7 +87,7 @@ describe('AdvancedSettings and GenerateLink', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     await openSettings(data(), answer)
     buttons()[1].click()
-    await settle()
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the warning')
     expect(useGlobalFlags().alertModalConf).toEqual({ title: '', msg, variant: 'warning', show: true })
     expect(useGlobalFlags().loading).toBe(false)
     expect(link()).toBeNull()

@@ -1,22 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import {
-  byTest,
-  fakeBackend,
-  freshStore,
-  isOpen,
-  mountServing,
-  settle,
-  text,
-} from '../../advisor/serving/testing'
+import { byTest, fakeBackend, freshStore, isOpen, mountServing, text } from '../../advisor/serving/testing'
 import ConfirmActionModal from './ConfirmActionModal.vue'
+import { dialogClosed, flush } from '../testing'
 
 const ID = 'confirm-test-id'
 const data = { id: ID, title: '¿Estás seguro?', actionConsequence: 'Finalizar todos los turnos' }
 const accept = () => byTest('confirm-accept', document.getElementById(ID)!) as HTMLButtonElement
 
+// The clock moves only when the test moves it, so that the held button's time is exact on a busy machine.
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   fakeBackend()
   freshStore()
 })
@@ -36,14 +30,13 @@ describe('ConfirmActionModal', () => {
     await nextTick()
     expect(accept().disabled).toBe(false)
     accept().click()
-    await settle()
+    await flush()
     expect(screen.inner().emitted('resolution')).toEqual([[true]])
     // It stays open until the caller closes it.
     expect(isOpen(ID)).toBe(true)
 
     byTest('confirm-cancel', document.getElementById(ID)!)!.click()
-    await settle(50)
-    expect(isOpen(ID)).toBe(false)
+    await dialogClosed(ID)
     await screen.open(ID)
     expect(accept().disabled).toBe(true)
     vi.advanceTimersByTime(1200)

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import CopyStringButton from './CopyStringButton.vue'
-import { mountInApp, settle } from './testing'
+import { mountInApp } from './testing'
+import { eventually, flush } from '../testing'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -24,10 +25,12 @@ describe('CopyStringButton', () => {
     const button = app.wrapper.get('[data-test="copy-string"]')
     expect(button.attributes('title')).toBe('Copiar')
     await button.trigger('click')
-    await settle(20)
+    await flush()
     if (clipboard) expect(writeText).toHaveBeenCalledWith('abc123')
     else expect(selected).toBe('abc123')
-    expect(document.body.textContent?.includes('Copiado')).toBe(clipboard || execWorks)
+    // The confirmation is a tooltip, drawn on a later frame.
+    if (clipboard || execWorks) await eventually(() => expect(document.body.textContent).toContain('Copiado'))
+    else expect(document.body.textContent).not.toContain('Copiado')
     app.wrapper.unmount()
   })
 })

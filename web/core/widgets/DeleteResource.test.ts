@@ -3,7 +3,8 @@ import { nextTick } from 'vue'
 import DeleteResource from './DeleteResource.vue'
 import type { DeleteModal } from './deletion'
 import { useGlobalFlags, useSessionManager } from '../store'
-import { fakeBackend, isShown, mountInApp, settle, textOf } from './testing'
+import { captureConsole, dialogClosed, dialogOpen } from '../testing'
+import { fakeBackend, isShown, mountInApp, textOf } from './testing'
 
 const ID = 'delete-role-modal-id'
 
@@ -29,7 +30,7 @@ async function openDialog(deleteModal: DeleteModal, answer: (name: string) => un
   useGlobalFlags().setLoadingFlag(false)
   await nextTick()
   app.open(ID)
-  await settle(10)
+  await dialogOpen(ID)
   return { app, calls }
 }
 
@@ -42,8 +43,9 @@ async function acceptNow() {
   await vi.runAllTimersAsync()
 }
 
+// The clock moves only when the test moves it, so that the held button's time is exact on a busy machine.
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true })
+  vi.useFakeTimers()
   return () => vi.useRealTimers()
 })
 
@@ -63,9 +65,9 @@ describe('DeleteResource', () => {
     expect(accept().disabled).toBe(false)
 
     app.close(ID)
-    await settle(10)
+    await dialogClosed(ID)
     app.open(ID)
-    await settle(10)
+    await dialogOpen(ID)
     expect(accept().disabled).toBe(true)
   })
 
@@ -112,9 +114,10 @@ describe('DeleteResource', () => {
       false,
     ],
   ])('%s', async (_what, answer, msg, reported) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     const { app } = await openDialog(roleModal(), answer)
     await acceptNow()
+    if (!reported) expect(errors).toHaveBeenCalledWith('No se pudo eliminar el recurso:', expect.any(Error))
     expect(useGlobalFlags().alertModalConf).toEqual({ title: '', msg, variant: 'warning', show: true })
     expect(app.widget().emitted('result')).toEqual(reported ? [[{ success: false }]] : undefined)
     expect(isShown(ID)).toBe(false)
@@ -122,12 +125,13 @@ describe('DeleteResource', () => {
   })
 
   it('never calls a function outside the deletions it knows', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     const { calls } = await openDialog(roleModal({ uri: '../funcs/logout' as any }), () => ({
       success: true,
     }))
     await acceptNow()
     expect(calls).toEqual([])
+    expect(errors).toHaveBeenCalledWith('No se pudo eliminar el recurso:', expect.any(Error))
     expect(useGlobalFlags().alertModalConf.msg).toBe('Error eliminando el rol')
   })
 })

@@ -1,8 +1,9 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import JsonDataModal from './JsonDataModal.vue'
 import type { JsonData } from './jsonData'
-import { isShown, mountInApp, settle } from './testing'
+import { mountInApp } from './testing'
+import { dialogClosed, dialogOpen, eventually } from '../testing'
 
 const ID = 'json-data-test-modal'
 
@@ -12,13 +13,8 @@ async function showDetails(target: JsonData['target'], translate = true) {
   })
   await nextTick()
   app.open(ID)
-  await settle(10)
-  // Under load the dialog may take a little longer than the pause to show its body.
-  const body = await vi.waitFor(() => {
-    const el = document.querySelector<HTMLElement>(`#${ID} .modal-body`)
-    if (!el) throw new Error('the dialog is not shown yet')
-    return el
-  })
+  await dialogOpen(ID)
+  const body = document.querySelector<HTMLElement>(`#${ID} .modal-body`)!
   // Each bulleted line with its own text only, nested lines indented by their depth.
   const lines = [...body.querySelectorAll('li')].map((li) => {
     let depth = 0
@@ -83,15 +79,13 @@ describe('JsonDataModal', () => {
     expect(body.querySelector('h5')!.textContent).toBe('No hay detalles disponibles')
     expect(body.querySelectorAll('li')).toHaveLength(0)
     ;(body.querySelector('[data-test="close"]') as HTMLElement).click()
-    await settle(10)
-    expect(isShown(ID)).toBe(false)
+    await dialogClosed(ID)
   })
 
   it('builds the lines anew at every opening', async () => {
     const { app } = await showDetails({ name: 'Primera' })
     ;(document.querySelector(`#${ID} [data-test="close"]`) as HTMLElement).click()
-    await settle(10)
-    await vi.waitFor(() => expect(isShown(ID)).toBe(false))
+    await dialogClosed(ID)
     app.props.jsonData = {
       modalId: ID,
       title: 'x',
@@ -100,6 +94,6 @@ describe('JsonDataModal', () => {
     }
     await nextTick()
     app.open(ID)
-    await vi.waitFor(() => expect(document.querySelector(`#${ID} li`)?.textContent).toBe('Nombre: Segunda'))
+    await eventually(() => expect(document.querySelector(`#${ID} li`)?.textContent).toBe('Nombre: Segunda'))
   })
 })

@@ -118,17 +118,11 @@ export function mountInApp(component: Component, initialProps: Record<string, un
   }
 }
 
-/** Lets timers, promises and the dialogs' transitions run. */
-export const settle = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms))
-
 /** The text of the element with this id, wherever the dialog was teleported to. */
 export const textOf = (id: string) =>
   document.getElementById(id)?.textContent?.replace(/\s+/g, ' ').trim() ?? ''
 
-export const isShown = (id: string) => {
-  const el = document.getElementById(id)
-  return !!el && el.style.display !== 'none'
-}
+export { isShown } from '../testing'
 
 /** A backend whose callables answer through `answer`; every call is recorded. */
 export function fakeBackend(answer: (name: string, data: Record<string, unknown>) => unknown) {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import {
@@ -6,10 +6,10 @@ import {
   fakeBackend,
   freshStore,
   mountAdvisor,
-  settle,
   type FakeBackend,
 } from '../../advisor/page/testing'
 import BranchTicketsByLineRealTime from './BranchTicketsByLineRealTime.vue'
+import { flush } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const TICKETS = 'companies/demo/tickets'
@@ -37,6 +37,10 @@ beforeEach(() => {
   fake = fakeBackend()
   pinia = freshStore()
 })
+afterEach(() => vi.useRealTimers())
+
+/** The table's clock ticks each second; these tests move it on by hand. */
+const fakeClock = () => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
 
 function mountTable(props: Record<string, unknown> = {}) {
   const app = mountAdvisor(BranchTicketsByLineRealTime, {
@@ -77,7 +81,7 @@ describe('BranchTicketsByLineRealTime', () => {
   ])('follows the tickets issued since the local midnight of %s', async (_case, allDay, extra) => {
     signIn({ twentyfourSevenService: allDay })
     mountTable()
-    await settle()
+    await flush()
     const [byBranch, since, order] = fake.constraintsOf(TICKETS) as any[]
     expect([byBranch.value, since.field, since.op, order.field]).toEqual([
       'centro',
@@ -90,12 +94,13 @@ describe('BranchTicketsByLineRealTime', () => {
   })
 
   it('shows the lines of each feed, then every line at zero and a stopped clock on an empty feed', async () => {
+    fakeClock()
     signIn()
     mountTable()
-    await settle()
+    await flush()
     expect(document.body.textContent).toContain(`${t('loading')}...`)
     fake.report(TICKETS, waitingSince('A-1', Date.now() - 65_000))
-    await settle()
+    await flush()
     expect(headers()).toEqual(
       ['name', 'total', 'finished', 'waiting', 'serving', 'wait-avg', 'max-wait-time', 'serve-avg'].map(t),
     )
@@ -104,7 +109,8 @@ describe('BranchTicketsByLineRealTime', () => {
       ['Caja', '1', '0', '1', '0', '00:00:00', '00:01:05', '00:00:00'],
     ])
     fake.report(TICKETS, {})
-    await settle(1100)
+    vi.advanceTimersByTime(1000)
+    await flush()
     expect(rows().map((row) => row.slice(0, 2))).toEqual([
       ['Asesoría', '0'],
       ['Caja', '0'],
@@ -113,24 +119,26 @@ describe('BranchTicketsByLineRealTime', () => {
   })
 
   it('runs the longest wait on each second', async () => {
+    fakeClock()
     signIn()
     mountTable()
     fake.report(TICKETS, waitingSince('A-1', Date.now() - 10_000))
-    await settle()
-    const first = rows()[1][6]
-    await settle(1100)
-    expect(rows()[1][6]).not.toBe(first)
+    await flush()
+    expect(rows()[1][6]).toBe('00:00:10')
+    vi.advanceTimersByTime(1000)
+    await flush()
+    expect(rows()[1][6]).toBe('00:00:11')
   })
 
   it('opens no listener inside the phone shell or when fed by its host, and shows the advisor headers', async () => {
     signIn()
     useGlobalFlags().setIsOfflineApp(true)
     mountTable()
-    await settle()
+    await flush()
     expect(fake.open(TICKETS)).toEqual([])
     useGlobalFlags().setIsOfflineApp(false)
     const fed = mountTable({ avoidOnSnapshot: true, byAdvisor: true, headVariant: 'light' })
-    await settle()
+    await flush()
     expect(fake.open(TICKETS)).toEqual([])
     fed
       .table()
@@ -138,7 +146,7 @@ describe('BranchTicketsByLineRealTime', () => {
         [{ id: 'A-1', ...waitingSince('A-1', Date.now() - 1000)['A-1'] }],
         Date.now(),
       )
-    await settle()
+    await flush()
     const adv = (key: string, scope: string) => `${t(key)} (${t(scope)})`
     expect(headers()).toEqual([
       t('line'),
@@ -157,7 +165,7 @@ describe('BranchTicketsByLineRealTime', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     mountTable()
     fake.fail(TICKETS, new Error('unavailable'))
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('tickets')}`,
       variant: 'warning',

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import {
@@ -6,10 +6,10 @@ import {
   fakeBackend,
   freshStore,
   mountAdvisor,
-  settle,
   type FakeBackend,
 } from '../../advisor/page/testing'
 import SlotsRealTime from './SlotsRealTime.vue'
+import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const SLOTS = 'companies/demo/slotStatus'
@@ -26,6 +26,7 @@ beforeEach(() => {
   session.setUser({ id: 'u-admin', email: 'a@demo', sessionId: 'S1', userInfo: demoUserInfo() as any })
   session.setAdminCompany({ id: 'demo', name: 'Demo' })
 })
+afterEach(() => vi.useRealTimers())
 
 function mountSlots() {
   const app = mountAdvisor(SlotsRealTime, { props: { branch: BRANCH }, pinia, stubs: { transition: false } })
@@ -38,10 +39,6 @@ const cells = () =>
   [...document.querySelectorAll('[data-test="slots-real-time"] tbody tr')].map((tr) =>
     [...tr.querySelectorAll('td')].map((td) => td.textContent?.replace(/\s+/g, ' ').trim()),
   )
-const isOpen = (id: string) => {
-  const el = document.getElementById(id)
-  return !!el && el.style.display !== 'none'
-}
 
 const slot = (over: Record<string, unknown> = {}) => ({
   branchId: 'centro',
@@ -57,7 +54,7 @@ const slot = (over: Record<string, unknown> = {}) => ({
 describe('SlotsRealTime', () => {
   it('follows the branch slots and its tickets of the day, and reports both flags', async () => {
     const app = mountSlots()
-    await settle()
+    await flush()
     expect(fake.constraintsOf(SLOTS)).toEqual([
       { kind: 'where', field: 'branchId', op: '==', value: 'centro' },
     ])
@@ -76,7 +73,7 @@ describe('SlotsRealTime', () => {
         lastGrading: { question: '¿Qué tal?', answer: 'Mal', badGradingAlert: true },
       }),
     })
-    await settle()
+    await flush()
     expect(app.emitted('badGradingWarn')).toEqual([true])
     expect(app.emitted('availableWarn').at(-1)).toBe(true)
     // Sorted by slot name at first.
@@ -87,7 +84,7 @@ describe('SlotsRealTime', () => {
     expect(byTest('slot-grading')[0].getAttribute('title')).toBe('¿Qué tal?')
 
     fake.report(SLOTS, { s1: slot({ slotName: 'Caja 1' }) })
-    await settle()
+    await flush()
     expect(app.emitted('badGradingWarn').at(-1)).toBe(false)
     expect(app.emitted('availableWarn').at(-1)).toBe(false)
   })
@@ -98,23 +95,25 @@ describe('SlotsRealTime', () => {
       s1: slot({ user: { id: 'u1', name: 'Caja Ana' }, slotName: 'Ventanilla' }),
       s2: slot({ user: { id: 'u2', name: 'Luis' }, slotName: 'Caja 2' }),
     })
-    await settle()
+    await flush()
     const input = document.querySelector<HTMLInputElement>(
       '[data-test="slots-real-time"] input[type="search"]',
     )!
     input.value = 'caja'
     input.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(cells().length).toBe(2)
     const slotBox = [...document.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')].find(
       (box) => box.value === 'slot_name',
     )!
     slotBox.click()
-    await settle()
+    await flush()
     expect(cells().map((row) => row[1])).toEqual(['Caja 2'])
   })
 
   it('opens the live details of a served ticket and stops following it when they close', async () => {
+    // The details look at their ticket on each tick of their clock, moved on here by hand.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     mountSlots()
     fake.report(SLOTS, {
       s1: slot({
@@ -122,10 +121,10 @@ describe('SlotsRealTime', () => {
         servingTickets: { t9: { name: 'A-9', status: 'SERVING', lastEventDate: 1 } },
       }),
     })
-    await settle()
+    await flush()
     const flags = useGlobalFlags()
     byTest('serving-ticket')[0].click()
-    await settle()
+    await flush()
     expect(flags.loading).toBe(true)
     expect(fake.open(`${TICKETS}/t9`).length).toBe(1)
     const start = Date.now() - 65_000
@@ -140,11 +139,10 @@ describe('SlotsRealTime', () => {
         1: { name: 'SERVE', startDate: start },
       },
     })
-    await settle(50)
-    expect(flags.loading).toBe(false)
+    await until(() => !flags.loading, 'the ticket read')
     const modalId = document.querySelector('[data-test="ticket-details"]')!.closest('.modal')!.id
     expect(modalId).toMatch(/^ticketDetails-/)
-    await vi.waitFor(() => expect(isOpen(modalId)).toBe(true))
+    await dialogOpen(modalId)
     expect(byTest('wait-time')[0].textContent).toContain('00:07:05')
     expect(byTest('serve-time')[0].textContent).toContain('00:01:05')
     expect(byTest('customer')).toEqual([])
@@ -156,8 +154,8 @@ describe('SlotsRealTime', () => {
       currentActivity: 1,
       activity: {},
     })
-    await settle(1100)
-    await vi.waitFor(() => expect(isOpen(modalId)).toBe(false))
+    vi.advanceTimersByTime(990)
+    await dialogClosed(modalId)
     expect(fake.open(`${TICKETS}/t9`).length).toBe(0)
   })
 
@@ -175,15 +173,15 @@ describe('SlotsRealTime', () => {
     }))
     mountSlots()
     fake.report(SLOTS, { s1: slot() })
-    await settle()
+    await flush()
     byTest('slot-name')[0].click()
-    await settle(50)
+    await until(() => fake.readLog.length > 0, 'the branch lines asked for')
     expect(fake.readLog[0].constraints).toEqual([
       { kind: 'where', field: 'enabled', op: '==', value: true },
       { kind: 'where', field: 'hidden', op: '==', value: false },
       { kind: 'where', field: 'deleted', op: '==', value: false },
     ])
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect((document.getElementById('slot-name') as HTMLInputElement).value).toBe('Caja 1'),
     )
     expect(document.getElementById('slot-name')!.closest('.modal')!.id).toMatch(/^createUpdateSlot-/)
@@ -192,12 +190,17 @@ describe('SlotsRealTime', () => {
 
   it('tells when the slot or the tickets cannot be read', async () => {
     fake.reads['companies/demo/branches/centro/lines'] = new Error('permission-denied')
+    const errors = captureConsole()
     mountSlots()
     fake.report(SLOTS, { s1: slot() })
-    await settle()
+    await flush()
     const flags = useGlobalFlags()
     byTest('slot-name')[0].click()
-    await settle()
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the read error')
+    expect(errors).toHaveBeenCalledWith(
+      expect.stringMatching(/^No pude leer la info del slot/),
+      expect.any(Error),
+    )
     expect(flags.alertModalConf).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('the-slot').toLowerCase()}`,
       variant: 'warning',
@@ -206,5 +209,9 @@ describe('SlotsRealTime', () => {
     expect(flags.loading).toBe(false)
     fake.fail(TICKETS, new Error('unavailable'))
     expect(flags.alertModalConf.msg).toBe(`${t('error-getting-data-for')} ${t('tickets')}`)
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudieron obtener todos los tickets por usuario para esta sede a nivel de slot:',
+      expect.any(Error),
+    )
   })
 })

@@ -6,10 +6,10 @@ import {
   fakeBackend,
   freshStore,
   mountAdvisor,
-  settle,
   type FakeBackend,
 } from '../../advisor/page/testing'
 import TicketDashboardForBranch from './TicketDashboardForBranch.vue'
+import { flush } from '../../core/testing'
 
 const { handed } = vi.hoisted(() => ({ handed: {} as Record<string, any> }))
 
@@ -50,7 +50,7 @@ const ticket = (status: string) => ({ name: 'A-1', status, branchId: 'centro', i
 describe('TicketDashboardForBranch', () => {
   it('keeps every ticket of the day it was told about, updated in place', async () => {
     mountAdvisor(TicketDashboardForBranch, { props: { selectedBranch: BRANCH }, pinia })
-    await settle()
+    await flush()
     const [byBranch, since, order] = fake.constraintsOf(TICKETS) as any[]
     expect([byBranch.value, since.field, order.field]).toEqual(['centro', 'issueDate', 'issueDate'])
     // A round-the-clock branch also shows the previous day.
@@ -59,10 +59,10 @@ describe('TicketDashboardForBranch', () => {
     expect(handed).toMatchObject({ busy: true, selectedBranch: BRANCH })
 
     fake.report(TICKETS, { t1: ticket('WAITING'), t2: ticket('WAITING') })
-    await settle()
+    await flush()
     expect(handed).toMatchObject({ busy: false, ids: ['t1', 't2'] })
     fake.report(TICKETS, { t1: ticket('SERVING') })
-    await settle()
+    await flush()
     expect(handed.ids).toEqual(['t1', 't2'])
     expect(handed.tickets.t1).toMatchObject({ id: 't1', status: 'SERVING' })
   })
@@ -71,7 +71,7 @@ describe('TicketDashboardForBranch', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     mountAdvisor(TicketDashboardForBranch, { props: { selectedBranch: BRANCH }, pinia })
     fake.fail(TICKETS, new Error('unavailable'))
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf.msg).toBe(`${t('error-getting-data-for')} ${t('tickets')}`)
     expect(handed.busy).toBe(false)
   })

@@ -1,11 +1,12 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import { useDialogsById } from '../../core/mixin/dialogs'
-import { fakeBackend, freshStore, mountAdvisor, settle } from '../../advisor/page/testing'
+import { fakeBackend, freshStore, mountAdvisor } from '../../advisor/page/testing'
 import { i18n } from '../../core/i18n'
 import { useSessionManager } from '../../core/store'
 import TicketDetails from './TicketDetails.vue'
 import type { TicketDetailsModalInfo } from './types'
+import { dialogClosed, dialogOpen, flush } from '../../core/testing'
 
 const ID = 'ticketDetails-test'
 const modalInfo = reactive<TicketDetailsModalInfo>({ id: ID, data: null })
@@ -23,21 +24,23 @@ const Host = defineComponent({
 
 let pinia: ReturnType<typeof freshStore>
 beforeEach(() => {
+  // The dialog's clock ticks each second; the tests move it on by hand.
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
   fakeBackend()
   pinia = freshStore()
   closed = 0
 })
+afterEach(() => vi.useRealTimers())
 
 const textOf = (name: string) =>
   document.querySelector(`[data-test="${name}"]`)?.textContent?.replace(/\s+/g, ' ')
-const isOpen = () => document.getElementById(ID)?.style.display !== 'none'
 
 async function showTicket(data: Record<string, unknown>) {
   modalInfo.data = data
   mountAdvisor(Host, { pinia, stubs: { transition: false } })
-  await settle()
+  await flush()
   open()
-  await settle(50)
+  await dialogOpen(ID)
 }
 
 const served = (activity: Record<string, any>, over: Record<string, unknown> = {}) => ({
@@ -63,13 +66,14 @@ describe('TicketDetails', () => {
         { customer: { name: 'Ana', lastName: 'Ruiz', docType: 'CC', docId: '123' } },
       ),
     )
-    await vi.waitFor(() => expect(isOpen()).toBe(true))
     expect(textOf('ticket-name')).toBe('A-7')
     expect(textOf('wait-time')).toContain('00:00:00')
     expect(textOf('serve-time')).toContain('00:00:03')
     expect(textOf('customer')).toContain('Ruiz')
     expect(textOf('customer')).toContain('123')
-    await settle(1000)
+    // Two ticks of the dialog's clock: past the fourth second.
+    vi.advanceTimersByTime(1980)
+    await flush()
     expect(textOf('serve-time')).toContain('00:00:04')
   })
 
@@ -101,7 +105,6 @@ describe('TicketDetails', () => {
         { branchId: 'b1', customer: { name: 'Ana', lastName: 'Ruiz', ...doc } },
       ),
     )
-    await vi.waitFor(() => expect(isOpen()).toBe(true))
     expect(textOf('customer-doc-type')?.trim()).toBe(
       `${i18n.global.t('customer-fields.docType')}: ${shown}`.trim(),
     )
@@ -114,8 +117,8 @@ describe('TicketDetails', () => {
         { status: 'IN_TRANSIT' },
       ),
     )
-    await settle(1100)
-    await vi.waitFor(() => expect(isOpen()).toBe(false))
+    vi.advanceTimersByTime(1000)
+    await dialogClosed(ID)
     expect(closed).toBe(1)
   })
 })

@@ -6,10 +6,10 @@ import {
   fakeBackend,
   freshStore,
   mountAdvisor,
-  settle,
   type FakeBackend,
 } from '../../advisor/page/testing'
 import WarningsRealTime from './WarningsRealTime.vue'
+import { dialogOpen, flush } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const WARNINGS = 'companies/demo/warnings'
@@ -43,7 +43,7 @@ const waitWarn = (i: number) => ({
 describe('WarningsRealTime', () => {
   it('lists the warnings of the day, ten a page, and pages what a search finds', async () => {
     mountAdvisor(WarningsRealTime, { props: { branchId: 'centro' }, pinia })
-    await settle()
+    await flush()
     const [byBranch, since, order] = fake.constraintsOf(WARNINGS) as any[]
     expect([byBranch.value, since.field, order.field]).toEqual(['centro', 'issueDate', 'issueDate'])
     expect((since.value - 18_000_000) % DAY).toBe(0)
@@ -57,7 +57,7 @@ describe('WarningsRealTime', () => {
       target: { lineId: 'caja', line: 'Caja', waitLimitTickets: 5 },
     }
     fake.report(WARNINGS, docs)
-    await settle()
+    await flush()
     expect(rows().length).toBe(10)
     expect(rows()[0].slice(0, 3)).toEqual(['2026-01-05', '08:00:00', t('wait-warning')])
     expect(pages()).toBe(2)
@@ -67,11 +67,11 @@ describe('WarningsRealTime', () => {
     )!
     input.value = '08:0'
     input.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(rows().length).toBe(10)
     input.value = '08:1'
     input.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     expect(rows().map((row) => row.slice(1, 3))).toEqual([['08:10:00', t('waiting-tickets-warning')]])
     expect(pages()).toBe(1)
   })
@@ -79,11 +79,10 @@ describe('WarningsRealTime', () => {
   it('shows the details of a warning with its fields named and its limit as a time', async () => {
     mountAdvisor(WarningsRealTime, { props: { branchId: 'centro' }, pinia, stubs: { transition: false } })
     fake.report(WARNINGS, { w1: waitWarn(1) })
-    await settle()
+    await flush()
     document.querySelector<HTMLElement>('[data-test="see-more"]')!.click()
-    await settle(50)
+    await dialogOpen('centro-0-warnings-real-time-json-data-modal-id')
     const modal = document.getElementById('centro-0-warnings-real-time-json-data-modal-id')!
-    expect(modal.style.display).not.toBe('none')
     expect(modal.textContent).toContain(t('wait-warning'))
     expect(modal.textContent).toContain('A-1')
     expect(modal.textContent).toContain('00:10:00')
@@ -93,7 +92,7 @@ describe('WarningsRealTime', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     mountAdvisor(WarningsRealTime, { props: { branchId: 'centro' }, pinia })
     fake.fail(WARNINGS, new Error('unavailable'))
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf.msg).toBe(
       `${t('error-getting-data-for')} ${t('warnings').toLowerCase()}`,
     )

@@ -3,7 +3,10 @@
 import { defineComponent, h, type Component } from 'vue'
 import { setBackend, type BackendPort, type QuerySnapshot } from '../../core/backend'
 import { useSessionManager } from '../../core/store'
-import { mountInApp, settle } from '../../core/widgets/testing'
+import { flush } from '../../core/testing'
+import { mountInApp } from '../../core/widgets/testing'
+
+export { until } from '../../core/testing'
 
 export interface FakeQuery {
   path: string
@@ -75,13 +78,6 @@ export async function mountSignedIn(
   session.setAdminCompany({ id: companyId, name: 'Acme' })
   before(session)
   app.props.ready = true
-  await settle(10)
+  await flush()
   return { app, session }
-}
-
-/** Waits until `cond` holds (dialogs open and close over transitions whose length varies with load). */
-export async function until(cond: () => boolean, ms = 10_000) {
-  const end = Date.now() + ms
-  while (!cond() && Date.now() < end) await settle(10)
-  return cond()
 }

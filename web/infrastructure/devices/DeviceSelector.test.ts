@@ -4,8 +4,9 @@ import type { VueWrapper } from '@vue/test-utils'
 import { browserNavigation } from '../../core/auth/signIn'
 import { setLocale } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, signedIn } from './testing'
 import DevicesPage from './DevicesPage.vue'
+import { flush } from '../../core/testing'
 
 const BRANCHES = { b2: { id: 'b2', name: 'Norte' }, b1: { id: 'b1', name: 'Álamos' } }
 const device = (name: string, over: Record<string, unknown> = {}) => ({
@@ -34,7 +35,7 @@ async function openPage(read = ['screens', 'touch_screens', 'slots']) {
   const { pinia } = signedIn({ roleGroup: 'devices', read })
   useSessionManager().user.userInfo!.branches = BRANCHES as any
   const { wrapper, router } = await mountScreen(DevicesPage, pinia)
-  await settle()
+  await flush()
   const pickers = wrapper.findAllComponents(Multiselect)
   return { port, wrapper, router, pickers }
 }
@@ -44,11 +45,11 @@ const optionsOf = (picker: VueWrapper<any>) =>
 async function choose(picker: VueWrapper<any>, name: string) {
   const option = (picker.props('options') as { name: string }[]).find((o) => o.name === name)
   picker.vm.$emit('update:modelValue', option)
-  await settle()
+  await flush()
 }
 const enter = async () => {
   el('[data-test=device-enter]')!.click()
-  await settle()
+  await flush()
 }
 
 describe('device picker', () => {
@@ -90,7 +91,7 @@ describe('device picker', () => {
     await choose(pickers[1], 'Pantallas')
     await choose(pickers[1], 'DATs')
     port.release('companies/A/branches/b1/screens')
-    await settle()
+    await flush()
     expect(optionsOf(pickers[2])).toEqual(['Kiosco'])
     expect(useGlobalFlags().loading).toBe(false)
   })

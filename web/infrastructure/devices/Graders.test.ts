@@ -3,8 +3,9 @@ import Multiselect from 'vue-multiselect'
 import draggable from 'vuedraggable'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, settle, signedIn, type } from './testing'
+import { el, fakePort, mountScreen, signedIn, type } from './testing'
 import Graders from './Graders.vue'
+import { flush, until } from '../../core/testing'
 
 const B = 'companies/A/branches/b1'
 const question = (text: string, hidden?: boolean) => ({
@@ -47,7 +48,7 @@ async function openList(withSlots = true) {
   const { pinia } = signedIn({ read: ['graders'] })
   useSessionManager().setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
   const { wrapper } = await mountScreen(Graders, pinia)
-  await settle()
+  await flush()
   return { port, wrapper, flags: useGlobalFlags() }
 }
 
@@ -55,9 +56,14 @@ const cells = () =>
   [...document.querySelectorAll('tbody tr')].map((r) =>
     [...r.querySelectorAll('td')].slice(0, 2).map((c) => c.textContent!.trim()),
   )
-const click = async (selector: string, ms = 50) => {
+const click = async (selector: string) => {
   el(selector)!.click()
-  await settle(ms)
+  await flush()
+}
+/** Opens the grader form with the button and waits for the form to be drawn. */
+const openForm = async (selector: string) => {
+  await click(selector)
+  await until(() => el('[data-test=grader-form]'), 'the grader form')
 }
 const asked = () =>
   [...document.querySelectorAll('[data-test=grader-question] span')].map((s) => s.textContent!.trim())
@@ -73,17 +79,17 @@ describe('graders', () => {
 
   it('needs a slot: warns without slots and sends nothing', async () => {
     const { port, flags } = await openList(false)
-    await click('[data-test=create-grader]')
+    await openForm('[data-test=create-grader]')
     expect(flags.alertModalConf.msg).toBe('La sede no tiene módulos; agregue algunos primero.')
     await type('[data-test=grader-name]', 'Nueva')
     await click('[data-test=grader-send]')
-    expect(el('[data-test=slot-required]')).not.toBeNull()
+    await until(() => el('[data-test=slot-required]'), 'the slot marked as required')
     expect(port.calls).toEqual([])
   })
 
   it('keeps a hidden question already asked, offers only visible ones, and saves the dragged order', async () => {
     const { port, wrapper } = await openList()
-    await click('tbody tr:nth-child(2) [data-test=edit]')
+    await openForm('tbody tr:nth-child(2) [data-test=edit]')
     expect(asked()).toEqual(['1. Oculta', '2. Uno'])
     const picker = wrapper.findComponent(MyMultiselect)
     expect(picker.props('options')[0].realOptions.map((q: any) => q.name)).toEqual(['Dos', 'Tres'])
@@ -91,15 +97,16 @@ describe('graders', () => {
       ...picker.props('selectedOptions'),
       ...picker.props('options')[0].realOptions,
     ])
-    await settle()
+    await flush()
     expect(asked()).toEqual(['1. Oculta', '2. Uno', '3. Dos', '4. Tres'])
     const list = wrapper.findComponent(draggable)
     const order = [...(list.props('modelValue') as any[])]
     list.vm.$emit('update:modelValue', [order[2], order[0], order[1], order[3]])
-    await settle()
+    await flush()
     await click('[data-test=remove-question]')
     expect(asked()).toEqual(['1. Oculta', '2. Uno', '3. Tres'])
     await click('[data-test=grader-send]')
+    await until(() => port.callsOf('admin/create_update_grader').length > 0, 'the grader to be sent')
     expect(port.callsOf('admin/create_update_grader')).toEqual([
       {
         session: 'ses-1',
@@ -123,12 +130,13 @@ describe('graders', () => {
   it('creates with an empty id once a slot is chosen, and keeps the form open on a refusal', async () => {
     const { port, wrapper, flags } = await openList()
     port.answer('admin/create_update_grader', { success: false, msg: 'Repetido' })
-    await click('[data-test=create-grader]')
+    await openForm('[data-test=create-grader]')
     await type('[data-test=grader-name]', ' Nueva ')
     const slot = wrapper.findAllComponents(Multiselect).find((m) => m.props('groupValues') === 'slots')!
     slot.vm.$emit('update:modelValue', { id: 'v1', name: 'Caja 1', slotGroupId: 'sg1' })
-    await settle()
+    await flush()
     await click('[data-test=grader-send]')
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the refusal')
     expect(port.callsOf('admin/create_update_grader')[0].data).toMatchObject({
       id: '',
       name: 'Nueva',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, rows, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, rows, signedIn } from './testing'
 import Printers from './Printers.vue'
+import { flush, until } from '../../core/testing'
 
 const B = 'companies/A/branches/b1'
 
@@ -29,7 +30,7 @@ async function openList() {
   session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
   session.companyLines = { l1: { name: 'Caja' } }
   const { wrapper } = await mountScreen(Printers, pinia)
-  await settle()
+  await flush()
   return { port, wrapper }
 }
 
@@ -44,16 +45,16 @@ describe('printers', () => {
     const { port, wrapper } = await openList()
     port.answer('admin/create_update_printer', { success: 1 })
     ;(document.querySelectorAll('tbody tr [data-test=edit]')[1] as HTMLElement).click()
-    await settle(50)
+    await until(() => el('[data-test=printer-form]'), 'the printer form')
     const origins = wrapper.findAllComponents(Multiselect).at(-1)!
     expect((origins.props('modelValue') as { id: string }[]).map((o) => o.id)).toEqual(['API', 'ADMIN'])
     origins.vm.$emit('update:modelValue', [
       ...(origins.props('modelValue') as object[]),
       { id: 'CLERK', name: 'Cajero' },
     ])
-    await settle()
+    await flush()
     el('[data-test=printer-send]')!.click()
-    await settle()
+    await until(() => !el('[data-test=printer-form]'), 'the form to close')
     const [req] = port.callsOf('admin/create_update_printer')
     expect(Object.keys(req.data)).toEqual([
       'id',
@@ -79,7 +80,6 @@ describe('printers', () => {
         type: 'USB',
       },
     })
-    expect(el('[data-test=printer-form]')).toBeNull()
     expect(useGlobalFlags().alertModalConf.show).toBe(false)
   })
 })

@@ -3,8 +3,9 @@ import Multiselect from 'vue-multiselect'
 import type { VueWrapper } from '@vue/test-utils'
 import { setQrReader } from '../../core/qr/qrReader'
 import { useGlobalFlags } from '../../core/store'
-import { el, fakePort, mountScreen, settle, signedIn } from './testing'
+import { el, fakePort, mountScreen, signedIn } from './testing'
 import ScanDevice from './ScanDevice.vue'
+import { captureConsole, eventually, flush, until } from '../../core/testing'
 
 const usable = (name: string, over: Record<string, unknown> = {}) => ({
   name,
@@ -41,7 +42,7 @@ async function openPage(cameraError?: string) {
     [`${B}/screens/s1`]: usable('Sala'),
   })
   const { wrapper } = await mountScreen(ScanDevice, signedIn({ roleGroup: 'fullAdmin' }).pinia)
-  await settle()
+  await flush()
   return { port, wrapper }
 }
 
@@ -53,11 +54,11 @@ async function choose(picker: VueWrapper<any>, name: string) {
     'update:modelValue',
     (picker.props('options') as { name: string }[]).find((o) => o.name === name),
   )
-  await settle()
+  await flush()
 }
 async function readCode(wrapper: VueWrapper, text: string) {
   decode(text)
-  await settle()
+  await flush()
   return pickers(wrapper)
 }
 
@@ -91,21 +92,22 @@ describe('device start-up by QR code', () => {
     })
     const [company, branch, kind, device] = await readCode(wrapper, ' qr 1 ')
     el('[data-test=scan-enter]')!.click()
-    await settle()
+    await flush()
     expect(document.querySelectorAll('.invalid-feedback.d-block')).toHaveLength(4)
     await choose(company, 'Zeta')
     await choose(branch, 'Centro')
     await choose(kind, 'Pantallas')
     await choose(device, 'Sala')
     const flags = useGlobalFlags()
+    const errors = captureConsole()
     for (const msg of ['Código vencido', 'Error no manejado en el startazo del dispositivo']) {
       el('[data-test=scan-enter]')!.click()
-      await settle()
-      expect(flags.alertModalConf.msg).toBe(msg)
+      await eventually(() => expect(flags.alertModalConf.msg).toBe(msg))
       expect(el('[data-test=scan-device-selector]')).not.toBeNull()
     }
+    expect(errors).toHaveBeenCalledWith('No se pudo iniciar el dispositivo:', expect.any(Error))
     el('[data-test=scan-enter]')!.click()
-    await settle()
+    await until(() => !el('[data-test=scan-device-selector]'), 'the device to start')
     expect(port.callsOf('admin/kickoff_device')[2]).toEqual({
       session: 'ses-1',
       qrId: ' qr 1 ',
@@ -118,7 +120,7 @@ describe('device start-up by QR code', () => {
     expect(el('[data-test=scan-device-selector]')).toBeNull()
     expect(flags.loading).toBe(false)
     el('[data-test=scan-again]')!.click()
-    await settle()
+    await flush()
     expect(el('[data-test=qr-camera]')).not.toBeNull()
   })
 })

@@ -1,9 +1,10 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, rows, settle, signedIn, type } from './testing'
-import { defineComponent, h } from 'vue'
+import { el, fakePort, mountScreen, rows, signedIn, type } from './testing'
 import Screens from './Screens.vue'
+import { captureConsole, flush, until } from '../../core/testing'
+import { defineComponent, h } from 'vue'
 import TouchScreens from './TouchScreens.vue'
 
 const B = 'companies/A/branches/b1'
@@ -46,15 +47,23 @@ async function openList(opts: { lines?: boolean } = {}) {
   session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
   session.companyLines = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' }, l4: { name: 'Oculta' } }
   const { wrapper } = await mountScreen(Screens, pinia)
-  await settle()
+  await flush()
   return { port, wrapper, flags: useGlobalFlags() }
 }
 
-const click = async (selector: string, ms = 50) => {
+const click = async (selector: string) => {
   el(selector)!.click()
-  await settle(ms)
+  await flush()
 }
-const editRow = (i: number) => click(`tbody tr:nth-child(${i + 1}) [data-test=edit]`)
+const form = () => el('[data-test=screen-form]')
+/** Opens the screen form with the button and waits for the form to be drawn. */
+const openForm = async (selector: string) => {
+  await click(selector)
+  await until(form, 'the screen form')
+}
+const editRow = (i: number) => openForm(`tbody tr:nth-child(${i + 1}) [data-test=edit]`)
+const sent = (port: ReturnType<typeof fakePort>) =>
+  until(() => port.callsOf('admin/create_update_screen').length > 0, 'the screen to be sent')
 const lineChoice = (w: any) =>
   (w.findComponent(MyMultiselect).props('selectedOptions') as { name: string }[]).map((o) => o.name)
 
@@ -66,11 +75,11 @@ describe('display screens', () => {
 
   it('needs a line: warns on opening without lines and sends nothing', async () => {
     const { port, flags } = await openList({ lines: false })
-    await click('[data-test=add-device]')
+    await openForm('[data-test=add-device]')
     expect(flags.alertModalConf.msg).toBe('La sede no tiene filas; agregue algunas primero.')
     await type('[data-test=screen-name]', 'Sala')
     await click('[data-test=screen-send]')
-    expect(el('[data-test=lines-required]')).not.toBeNull()
+    await until(() => el('[data-test=lines-required]'), 'the lines marked as required')
     expect(port.callsOf('admin/create_update_screen')).toEqual([])
   })
 
@@ -94,8 +103,9 @@ describe('display screens', () => {
     }
     inputs[0].value = 'A'
     inputs[0].dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_screen')
     expect(req).toMatchObject({ session: 'ses-1', action: 'update', branch_id: 'b1' })
     expect(Object.keys(req.data).slice(0, 8)).toEqual([
@@ -125,14 +135,15 @@ describe('display screens', () => {
   it('creates with the new-screen values and uploads the style package under the answered id', async () => {
     const { port, wrapper } = await openList()
     port.answer('admin/create_update_screen', { success: true, id: 'new-1' })
-    await click('[data-test=add-device]')
+    await openForm('[data-test=add-device]')
     await type('[data-test=screen-name]', 'Sala')
     const picker = wrapper.findComponent(MyMultiselect)
     picker.vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja' }])
     const zip = new File(['zip'], 'estilos.zip', { type: 'application/zip' })
     wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', zip)
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await until(() => !form(), 'the form to close')
     expect(port.callsOf('admin/create_update_screen')[0]).toMatchObject({
       action: 'create',
       data: {
@@ -149,17 +160,22 @@ describe('display screens', () => {
     expect(port.uploads).toEqual([
       { path: 'A/branches/b1/screens/new-1/css/public/screens/css.zip', type: 'application/zip' },
     ])
-    expect(el('[data-test=screen-form]')).toBeNull()
   })
 
   it('keeps the form open after a failed upload, the screen being saved', async () => {
     const { port, wrapper, flags } = await openList()
     port.answer('admin/create_update_screen', { success: true, id: 's1' })
     port.failing.add('A/branches/b1/screens/s1/css/public/screens/css.zip')
+    const errors = captureConsole()
     await editRow(1)
     wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', new File(['z'], 'a.zip'))
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la pantalla:',
+      expect.any(Error),
+    )
     expect(flags.alertModalConf.msg).toBe('No fue posible subir el archivo')
     expect(el('[data-test=screen-form]')).not.toBeNull()
     expect(flags.loading).toBe(false)
@@ -170,6 +186,7 @@ describe('display screens', () => {
     port.answer('admin/create_device_unattended_link', { success: '1', link: '/device/screens/?t=1' })
     await editRow(1)
     await click('[data-test=unattended-link]')
+    await until(() => el('[data-test=temporary-link]'), 'the link')
     // An address another device can open, not a path of this site.
     expect(el('[data-test=temporary-link]')!.getAttribute('href')).toBe(
       `${window.location.origin}/device/screens/?t=1`,
@@ -179,9 +196,10 @@ describe('display screens', () => {
       { session: 'ses-1', target: 'screens', branchId: 'b1', deviceId: 's1', debug: false },
     ])
     await click('[data-test=screen-form] .btn-warning')
+    await until(() => !form(), 'the form to close')
     await editRow(1)
     await click('[data-test=unattended-link]')
-    expect(port.callsOf('admin/create_device_unattended_link')).toHaveLength(2)
+    await until(() => port.callsOf('admin/create_device_unattended_link').length === 2, 'the second link')
   })
 
   it('edits a screen saved by this form: its display settings load and go back as stored', async () => {
@@ -201,10 +219,11 @@ describe('display screens', () => {
     session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
     session.companyLines = { l1: { name: 'Caja' } }
     const { wrapper } = await mountScreen(Screens, pinia)
-    await settle()
+    await until(() => el('tbody tr [data-test=edit]'), 'the screen listed')
     await editRow(0)
     expect(lineChoice(wrapper)).toEqual(['Caja'])
     await click('[data-test=screen-send]')
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_screen')
     expect(req.data).toMatchObject({
       titleFont: saved.titleFont,
@@ -216,17 +235,22 @@ describe('display screens', () => {
 
   it('after a create whose upload failed, sending again updates the screen it created', async () => {
     const { port, wrapper } = await openList()
+    const logged = captureConsole()
     port.answer('admin/create_update_screen', { success: true, id: 'new-1' })
     port.failing.add('A/branches/b1/screens/new-1/css/public/screens/css.zip')
     await click('[data-test=add-device]')
     await type('[data-test=screen-name]', 'Sala')
     wrapper.findComponent(MyMultiselect).vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja' }])
     wrapper.findComponent({ name: 'BFormFile' }).vm.$emit('update:modelValue', new File(['z'], 'a.zip'))
-    await settle()
+    await flush()
     await click('[data-test=screen-send]')
+    const flags = useGlobalFlags()
+    await until(() => flags.alertModalConf.show, 'the failed upload reported')
+    expect(logged).toHaveBeenCalled()
     expect(el('[data-test=screen-form]')).not.toBeNull()
     port.failing.clear()
     await click('[data-test=screen-send]')
+    await until(() => !el('[data-test=screen-form]'), 'the form to close')
     const sent = port.callsOf('admin/create_update_screen')
     expect(sent.map((r) => [r.action, r.data.id])).toEqual([
       ['create', null],
@@ -235,7 +259,6 @@ describe('display screens', () => {
     expect(port.uploads.map((u) => u.path)).toEqual([
       'A/branches/b1/screens/new-1/css/public/screens/css.zip',
     ])
-    expect(el('[data-test=screen-form]')).toBeNull()
   })
 })
 
@@ -264,7 +287,8 @@ describe('the unattended link beside the kiosks of the same branch', () => {
     session.companyLines = { l1: { name: 'Caja' } }
     const both = defineComponent({ render: () => [h(TouchScreens), h(Screens)] })
     await mountScreen(both, pinia)
-    await settle()
+    await until(() => el('[data-list=touch-screens] tbody tr [data-test=edit]'), 'the kiosk listed')
+    await until(() => el('[data-list=screens] tbody tr [data-test=edit]'), 'the screen listed')
     const shown = () =>
       [...document.querySelectorAll<HTMLElement>('.modal')].filter((m) => m.style.display === 'block')
     const shownLink = () =>
@@ -273,14 +297,21 @@ describe('the unattended link beside the kiosks of the same branch', () => {
       )
 
     await click('[data-list=touch-screens] tbody tr [data-test=edit]')
+    await until(
+      () => el('#create-update-touch-screen-modal-id [data-test=unattended-link]'),
+      'the kiosk form',
+    )
     await click('#create-update-touch-screen-modal-id [data-test=unattended-link]')
+    await until(() => shownLink().length, 'the kiosk link')
     expect(shownLink()).toEqual([`${window.location.origin}/device/touch_screens/?device=k1`])
     await click('[id^=copy-temporary-link-touch] .btn-close')
     await click('#create-update-touch-screen-modal-id .btn-warning')
-    await vi.waitFor(() => expect(shown()).toEqual([]))
+    await until(() => !shown().length, 'every dialog to close')
 
     await click('[data-list=screens] tbody tr [data-test=edit]')
+    await until(() => el('#create-update-screen-modal-id [data-test=unattended-link]'), 'the screen form')
     await click('#create-update-screen-modal-id [data-test=unattended-link]')
+    await until(() => shownLink().length, 'the screen link')
     expect(shownLink()).toEqual([`${window.location.origin}/device/screens/?device=s1`])
   })
 })

@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest'
 import draggable from 'vuedraggable'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, settle, signedIn, type } from './testing'
+import { el, fakePort, mountScreen, signedIn, type } from './testing'
 import { docTypeGroups, interleave, splitColumns } from './touchScreenRecord'
 import TouchScreens from './TouchScreens.vue'
+import { captureConsole, flush, until } from '../../core/testing'
 
 const B = 'companies/A/branches/b1'
 const LINES = ['A', 'B', 'C', 'D', 'E']
@@ -29,13 +30,18 @@ async function openList(docs: Record<string, any> = {}) {
     CO: { text: 'Colombia', docTypes: { CC: { shortName: 'CC' }, PP: { shortName: 'Pasaporte' } } },
   })
   const { wrapper } = await mountScreen(TouchScreens, pinia)
-  await settle()
+  await flush()
   return { port, wrapper, flags: useGlobalFlags() }
 }
 
-const click = async (selector: string, ms = 50) => {
+const click = async (selector: string) => {
   el(selector)!.click()
-  await settle(ms)
+  await flush()
+}
+/** Opens the kiosk form with the button and waits for the form to be drawn. */
+const openForm = async (selector: string) => {
+  await click(selector)
+  await until(() => el('[data-test=touch-screen-form]'), 'the kiosk form')
 }
 const column = (side: string) =>
   [...document.querySelectorAll(`[data-test=column-${side}]`)].map((li) => li.textContent!.trim())
@@ -44,7 +50,7 @@ const choose = async (wrapper: any, names: string[]) => {
     'update:selectedOptions',
     names.map((n) => ({ id: n, name: n })),
   )
-  await settle()
+  await flush()
 }
 const columnEl = (side: string) => document.querySelector(`[data-column=${side}]`) as HTMLElement
 
@@ -85,7 +91,7 @@ describe('touch screens', () => {
   it('arranges the chosen lines in two columns and refuses a move into the longer one', async () => {
     const { port, wrapper } = await openList()
     port.answer('admin/create_update_touch_screen', { success: 1, id: 'k1' })
-    await click('[data-test=add-device]')
+    await openForm('[data-test=add-device]')
     await type('[data-test=touch-screen-name]', 'Kiosco')
     await choose(wrapper, LINES)
     expect([column('left'), column('right')]).toEqual([
@@ -97,6 +103,7 @@ describe('touch screens', () => {
     expect(move({ from: columnEl('left'), to: columnEl('right') })).toBe(true)
     expect(move({ from: columnEl('left'), to: columnEl('left') })).toBe(true)
     await click('[data-test=touch-screen-send]')
+    await until(() => port.callsOf('admin/create_update_touch_screen').length > 0, 'the kiosk to be sent')
     const [req] = port.callsOf('admin/create_update_touch_screen')
     expect(Object.keys(req.data)).toEqual([
       'id',
@@ -137,18 +144,18 @@ describe('touch screens', () => {
       style: { lineButtonColor: '#12345', language: 'es' },
     }
     const { port, wrapper } = await openList({ [`${B}/touchScreens/k1`]: stored })
-    await click('tbody tr [data-test=edit]')
+    await openForm('tbody tr [data-test=edit]')
     const settingsForm = wrapper.findComponent({ name: 'TouchScreenSettings' })
     expect(settingsForm.props('docTypeOptions')[0].countryDocTypeOptions).toEqual([{ id: 'CC', name: 'CC' }])
     expect(settingsForm.props('settings')).toMatchObject({ browserPrinter: true, doNotPrint: false })
     const left = wrapper.findAllComponents(draggable)[0].props('list') as unknown[]
     const right = wrapper.findAllComponents(draggable)[1].props('list') as unknown[]
     right.push(left.shift())
-    await settle()
+    await flush()
     await click('[data-test=touch-screen-send]')
-    expect(el('[data-test=order-feedback]')).not.toBeNull()
+    await until(() => el('[data-test=order-feedback]'), 'the order refused')
     left.unshift(right.pop())
-    await settle()
+    await flush()
     await click('[data-test=touch-screen-send]')
     expect(port.callsOf('admin/create_update_touch_screen')).toEqual([])
   })
@@ -168,7 +175,8 @@ describe('touch screens', () => {
     })
     port.answer('admin/create_update_touch_screen', { success: true, id: 'k1' })
     port.failing.add('A/branches/b1/touchScreens/k1/css/public/touch_screens/css.zip')
-    await click('tbody tr [data-test=edit]')
+    const errors = captureConsole()
+    await openForm('tbody tr [data-test=edit]')
     await type('[data-test=code-A]', '')
     await choose(
       wrapper,
@@ -181,8 +189,13 @@ describe('touch screens', () => {
     const [kiosk, ticket] = wrapper.findAllComponents({ name: 'BFormFile' })
     kiosk.vm.$emit('update:modelValue', new File(['k'], 'k.zip'))
     ticket.vm.$emit('update:modelValue', new File(['t'], 't.zip'))
-    await settle()
+    await flush()
     await click('[data-test=touch-screen-send]')
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la táctil:',
+      expect.any(Error),
+    )
     expect(port.callsOf('admin/create_update_touch_screen')[0].data.customBranchIdByLine).toEqual({
       brel_calvetra_autoconfirmacion: { C: '33' },
     })
@@ -223,6 +236,7 @@ describe('touch screens', () => {
 
   it('after a create whose upload failed, sending again updates the kiosk it created', async () => {
     const { port, wrapper } = await openList()
+    const logged = captureConsole()
     port.answer('admin/create_update_touch_screen', { success: 1, id: 'k9' })
     port.failing.add('A/branches/b1/touchScreens/k9/css/public/touch_screens/css.zip')
     await click('[data-test=add-device]')
@@ -232,11 +246,14 @@ describe('touch screens', () => {
     wrapper
       .findAllComponents({ name: 'BFormFile' })[0]
       .vm.$emit('update:modelValue', new File(['k'], 'k.zip'))
-    await settle()
+    await flush()
     await click('[data-test=touch-screen-send]')
+    await until(() => useGlobalFlags().alertModalConf.show, 'the failed upload reported')
+    expect(logged).toHaveBeenCalled()
     expect(el('[data-test=touch-screen-form]')).not.toBeNull()
     port.failing.clear()
     await click('[data-test=touch-screen-send]')
+    await until(() => !el('[data-test=touch-screen-form]'), 'the form to close')
     expect(port.callsOf('admin/create_update_touch_screen').map((r) => [r.action, r.data.id])).toEqual([
       ['create', null],
       ['update', 'k9'],

@@ -4,13 +4,14 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
 import { createKit } from '../../core/kit'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '../../core/backend'
 import { i18n } from '../../core/i18n'
 import { useSessionManager } from '../../core/store'
+import { flush } from '../../core/testing'
 
 type Data = Record<string, any>
 type Answer = unknown | ((data: Data) => unknown)
@@ -164,15 +165,8 @@ export async function mountScreen(component: Component, pinia = signedIn().pinia
     { global: { plugins: [pinia, i18n, createKit(), router] }, attachTo: document.body },
   )
   mounted.push(wrapper)
-  await flushPromises()
+  await flush()
   return { wrapper, router }
-}
-
-/** Lets promises, timers and the dialogs' transitions run. */
-export async function settle(ms = 20) {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, ms))
-  await flushPromises()
 }
 
 export const el = (selector: string) => document.querySelector(selector) as HTMLElement | null
@@ -181,7 +175,7 @@ export async function type(selector: string, value: string) {
   const input = el(selector) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle()
+  await flush()
 }
 
 export const rows = () =>

@@ -1,8 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { backend, setBackend } from '../../core/backend'
 import { useGlobalFlags } from '../../core/store'
-import { fakeBackend, mountEditor, settle, typeInto, type Data } from './notifications/testing'
+import { fakeBackend, mountEditor, typeInto, type Data } from './notifications/testing'
 import Branches from './Branches.vue'
+import {
+  captureConsole,
+  dialogWithClosed,
+  dialogWithOpen,
+  eventually,
+  flush,
+  until,
+} from '../../core/testing'
 
 const C = 'companies/A'
 const baseDocs = (): Record<string, Data> => ({
@@ -42,7 +50,7 @@ async function open(
       },
     },
   )
-  await settle()
+  await flush()
   return { ...m, ...port }
 }
 
@@ -50,7 +58,13 @@ const listRows = () => [...document.querySelectorAll('tbody tr')].filter((r) => 
 const names = () => listRows().map((r) => r.querySelector('td')!.textContent!.trim())
 const click = async (selector: string) => {
   ;(document.querySelector(selector) as HTMLElement).click()
-  await settle()
+  await flush()
+}
+const FORM = '[data-test=branch-form]'
+/** Opens the branch form with the button and waits for its dialog to be on screen. */
+const openForm = async (button: HTMLElement) => {
+  button.click()
+  await dialogWithOpen(FORM)
 }
 const buttonIn = (row: number, text: string) =>
   [...listRows()[row].querySelectorAll('button')].find((b) => b.textContent!.includes(text))!
@@ -63,15 +77,16 @@ describe('Branches', () => {
     expect(names()).toEqual(['Ábaco', 'Zona'])
     session.setInfrastructureTabSelections({ selectedBranchGroup: { id: 'g1', name: 'Capital' } })
     report()
-    await settle()
+    await flush()
     expect(names()).toEqual(['Zona'])
   })
 
   it('opens the branch level from "see-more"', async () => {
     const { session } = await open()
     ;(listRows()[1].querySelector('[data-test=select]') as HTMLElement).click()
-    await settle()
-    expect(session.infrastructureTabSelections.selectedBranch).toEqual({ id: 'b1', name: 'Zona' })
+    await eventually(() =>
+      expect(session.infrastructureTabSelections.selectedBranch).toEqual({ id: 'b1', name: 'Zona' }),
+    )
   })
 
   it('refuses a short name and a branch without a city, then saves an edited branch', async () => {
@@ -84,21 +99,24 @@ describe('Branches', () => {
     }
     const { calls } = await open(docs)
     const flags = useGlobalFlags()
-    await click('[data-test=create-branch]')
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'abc')
     await click('[data-test=branch-send]')
     expect(calls).toEqual([])
     await typeInto(document.getElementById('branch-name')!, 'Nueva sede')
     await click('[data-test=branch-send]')
+    await eventually(() =>
+      expect(flags.alertModalConf.msg).toBe('Por favor seleccione una ciudad para su sede'),
+    )
     expect(calls).toEqual([])
-    expect(flags.alertModalConf.msg).toBe('Por favor seleccione una ciudad para su sede')
     await click('[data-test=branch-cancel]')
+    await dialogWithClosed(FORM)
 
-    buttonIn(0, 'Ajustes').click()
-    await settle()
+    await openForm(buttonIn(0, 'Ajustes'))
     expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')
     await typeInto(document.getElementById('branch-name')!, 'Ábaco Centro')
     await click('[data-test=branch-send]')
+    await until(() => calls.length > 0, 'the branch to be sent')
     const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
     expect(req.data).toMatchObject({
       session: 'ses-1',
@@ -111,27 +129,30 @@ describe('Branches', () => {
     await open(baseDocs(), undefined, false, false)
     const flags = useGlobalFlags()
     buttonIn(0, 'Ajustes').click()
-    await settle()
-    expect((document.getElementById('branch-name') as HTMLInputElement).value).toBe('Ábaco')
-    const dialog = document
-      .querySelector<HTMLElement>('[data-test=branch-form]')!
-      .closest<HTMLElement>('.modal')!
+    await dialogWithOpen('[data-test=branch-form]')
+    await until(
+      () => (document.getElementById('branch-name') as HTMLInputElement | null)?.value === 'Ábaco',
+      'the branch loaded',
+    )
     await click('[data-test=branch-cancel]')
-    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
+    await dialogWithClosed('[data-test=branch-form]')
     const documents = backend().documents
     const read = documents.getDocs
     documents.getDocs = (path: string, ...rest: any[]) =>
       path.endsWith('/branchGroups') ? Promise.reject(new Error('sin red')) : read(path, ...rest)
+    const logged = captureConsole()
     buttonIn(1, 'Ajustes').click()
-    await settle()
+    await until(() => flags.alertModalConf.show, 'the warning')
+    expect(logged).toHaveBeenCalled()
     expect(flags.alertModalConf).toMatchObject({ show: true, variant: 'warning' })
     expect(flags.alertModalConf.msg).toContain('la sede')
-    await vi.waitFor(() => expect(dialog.style.display).toBe('none'))
+    await dialogWithClosed('[data-test=branch-form]')
   })
 
   it('keeps the dialog open after a failed upload and updates the created branch on the next send', async () => {
     const { calls, uploads } = await open(baseDocs(), () => ({ success: true, id: 'new1' }), true)
-    await click('[data-test=create-branch]')
+    const errors = captureConsole()
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'Sede Sur')
     // A place picked on the map.
     const map = document.querySelector('[data-test=map-picker]')
@@ -149,12 +170,18 @@ describe('Branches', () => {
       ],
     })
     comp.setupState.files.screens = new File(['zip'], 'css.zip')
-    await settle()
+    await flush()
     await click('[data-test=branch-send]')
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la pantalla:',
+      expect.any(Error),
+    )
     expect(uploads).toEqual(['A/branches/new1/css/public/screens/css.zip'])
     expect(useGlobalFlags().alertModalConf.msg).toBe('No fue posible subir el archivo')
     expect(comp.setupState.show).toBe(true)
     await click('[data-test=branch-send]')
+    await until(() => calls.length === 2 && !useGlobalFlags().loading, 'the second send')
     const saves = calls
       .filter((c) => c.name === 'admin/create_update_branch')
       .map((c) => [c.data.action, c.data.data.id])
@@ -170,7 +197,7 @@ describe('Branches', () => {
       id: 'new2',
       subscriptionUpdatedData: { branches: 3 },
     }))
-    await click('[data-test=create-branch]')
+    await openForm(document.querySelector('[data-test=create-branch]')!)
     await typeInto(document.getElementById('branch-name')!, 'Sede Oeste')
     let comp = (document.querySelector('[data-test=branch-form]') as any).__vueParentComponent
     while (comp && !comp.setupState?.updateLocation) comp = comp.parent
@@ -182,8 +209,9 @@ describe('Branches', () => {
         { types: ['country'], short_name: 'CO' },
       ],
     })
-    await settle()
+    await flush()
     await click('[data-test=branch-send]')
+    await until(() => !comp.setupState.show, 'the form to close')
     const [req] = calls.filter((c) => c.name === 'admin/create_update_branch')
     expect(req.data.data).toMatchObject({
       id: null,

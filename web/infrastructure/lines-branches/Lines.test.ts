@@ -1,11 +1,14 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useGlobalFlags } from '../../core/store'
 import { AdminListTable, DeleteResource } from '../../core/widgets'
-import { isShown, mountInApp, settle, textOf } from '../../core/widgets/testing'
+import { mountInApp, textOf } from '../../core/widgets/testing'
 import Lines from './Lines.vue'
 import CreateUpdateLineInTree from './line-editor/CreateUpdateLineInTree.vue'
 import { lineBackend, signInAdmin } from './line-editor/testing'
+import { captureConsole, dialogClosed, dialogOpen, eventually } from '../../core/testing'
+
+const FORM = 'create-update-line-modal-id'
 
 async function mountLines() {
   const backend = lineBackend(undefined, { 'companies/c1/reasons': [] })
@@ -51,24 +54,23 @@ describe('Lines', () => {
     backend.query('companies/c1/lines')!.report([{ id: 'caja', name: 'Caja', enabled: true }])
     await nextTick()
     await app.wrapper.get('[data-test="create-line"]').trigger('click')
-    await settle(30)
+    await dialogOpen(FORM)
     expect(app.wrapper.findComponent(CreateUpdateLineInTree).props('createUpdateModal')).toMatchObject({
       data: null,
       action: 'create',
       section: 'root',
     })
-    await vi.waitFor(() => expect(isShown('create-update-line-modal-id')).toBe(true))
-    app.close('create-update-line-modal-id')
-    await settle(400)
+    app.close(FORM)
+    await dialogClosed(FORM)
     ;(table().vm as any).$emit('edit', { id: 'caja', name: 'Caja' })
-    await settle(30)
-    await vi.waitFor(() => expect(textOf('create-update-line-modal-id')).toContain('Caja'))
+    await dialogOpen(FORM)
+    await eventually(() => expect(textOf(FORM)).toContain('Caja'))
   })
 
   it('asks to delete a line through the deletion modal at company level', async () => {
     const { app, table } = await mountLines()
     ;(table().vm as any).$emit('remove', { id: 'caja', name: 'Caja' })
-    await settle(30)
+    await dialogOpen('delete-line-modal-id')
     expect(app.wrapper.findComponent(DeleteResource).props('deleteModal')).toEqual({
       id: 'delete-line-modal-id',
       data: {
@@ -81,25 +83,27 @@ describe('Lines', () => {
         disclaimer: 'root-line-deletion-msg',
       },
     })
-    await vi.waitFor(() => expect(isShown('delete-line-modal-id')).toBe(true))
   })
 
   it('passes the calendars request on and closes the line modal', async () => {
     const { app } = await mountLines()
     await app.wrapper.get('[data-test="create-line"]').trigger('click')
-    await settle(30)
+    await dialogOpen(FORM)
     app.wrapper.findComponent(CreateUpdateLineInTree).vm.$emit('goToCalendarsManagement')
-    await settle(400)
-    expect(app.wrapper.findComponent(Lines).emitted('goToCalendarsManagement')).toHaveLength(1)
-    await vi.waitFor(() => expect(isShown('create-update-line-modal-id')).toBe(false))
+    await dialogClosed(FORM)
+    await eventually(() =>
+      expect(app.wrapper.findComponent(Lines).emitted('goToCalendarsManagement')).toHaveLength(1),
+    )
   })
 })
 
 describe('Lines when the listener fails', () => {
   it('warns and clears the busy mark', async () => {
     const { backend, table } = await mountLines()
+    const errors = captureConsole()
     backend.query('companies/c1/lines')!.error!(new Error('sin permiso'))
     await nextTick()
+    expect(errors).toHaveBeenCalledWith('No se pudo obtener la información de las filas:', expect.any(Error))
     expect(useGlobalFlags().alertModalConf).toMatchObject({ show: true, variant: 'warning' })
     expect(useGlobalFlags().alertModalConf.msg).toMatch(/^error-getting-data-for /)
     expect(table().props('busy')).toBe(false)

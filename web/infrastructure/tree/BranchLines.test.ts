@@ -1,10 +1,19 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import { AdminListTable, MyMultiselect } from '../../core/widgets'
-import { fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from '../../advisor/page/testing'
+import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import BranchLines from './BranchLines.vue'
+import {
+  acceptDeletion,
+  captureConsole,
+  dialogClosed,
+  dialogOpen,
+  eventually,
+  flush,
+  until,
+} from '../../core/testing'
 import BranchLineGroups from './BranchLineGroups.vue'
 import { CreateUpdateLineInTree } from './branch-lines/lineModal'
 
@@ -34,7 +43,7 @@ const click = (selector: string) => document.querySelector<HTMLElement>(selector
 describe('BranchLines', () => {
   async function mountLines() {
     const app = mountAdvisor(BranchLines, { pinia, stubs: { transition: false } })
-    await settle()
+    await flush()
     return { ...app, modal: () => app.wrapper.findComponent(CreateUpdateLineInTree) }
   }
 
@@ -46,7 +55,7 @@ describe('BranchLines', () => {
       A: { name: 'Átención', chars: 'AT', enabled: true, inherit: false },
       Z: { name: 'Huérfana', chars: 'Z', enabled: true },
     })
-    await settle()
+    await flush()
     expect(cells('branch-lines')).toEqual([
       ['Átención', 'AT', t('yes')],
       ['caja', '', t('yes')],
@@ -69,7 +78,7 @@ describe('BranchLines', () => {
     useSessionManager().companyLines = {}
     await mountLines()
     fake.report(LINES, { A: { name: 'Atención', enabled: true } })
-    await settle()
+    await flush()
     expect(cells('branch-lines')).toEqual([[t('there-are-no-records-to-show')]])
     useSessionManager().companyLines = { A: { name: 'Atención' } }
     await nextTick()
@@ -79,12 +88,12 @@ describe('BranchLines', () => {
   it('deletes a branch line with its disclaimer and the branch as location', async () => {
     await mountLines()
     fake.report(LINES, { A: { name: 'Atención', enabled: true } })
-    await settle()
-    click('[data-list="branch-lines"] [data-test="remove"]')
-    await settle(1300)
-    expect(document.body.textContent).toContain(t('branch-line-deletion-msg'))
-    click('[data-test="accept"]')
-    await settle()
+    await flush()
+    await acceptDeletion(() => {
+      click('[data-list="branch-lines"] [data-test="remove"]')
+      return eventually(() => expect(document.body.textContent).toContain(t('branch-line-deletion-msg')))
+    })
+    await until(() => fake.calls.length > 0, 'the deletion sent')
     expect(fake.calls).toEqual([
       {
         name: 'admin/delete_line_in_tree',
@@ -110,7 +119,7 @@ describe('BranchLineGroups', () => {
 
   async function mountGroups() {
     const app = mountAdvisor(BranchLineGroups, { pinia, stubs: { transition: false } })
-    await settle()
+    await flush()
     return app
   }
 
@@ -130,7 +139,7 @@ describe('BranchLineGroups', () => {
     const app = await mountGroups()
     expect(cells('branch-line-groups')).toEqual([[t('there-are-no-records-to-show')]])
     click('[data-test="create-branch-line-group"]')
-    await settle()
+    await dialogOpen(FORM)
     const picker = app.wrapper.findComponent(MyMultiselect)
     expect(picker.props('options')[0].realOptions).toEqual([
       { id: 'A', name: 'Atención' },
@@ -141,8 +150,7 @@ describe('BranchLineGroups', () => {
     await nextTick()
     expect(document.querySelector('[data-test="selected-lines"]')!.textContent).toBe('Caja')
     click('[data-test="branch-line-group-send"]')
-    await settle(50)
-    await vi.waitFor(() => expect(fake.calls).toHaveLength(1))
+    await eventually(() => expect(fake.calls).toHaveLength(1))
     expect(fake.calls).toEqual([
       {
         name: 'admin/create_update_branch_line_group',
@@ -163,10 +171,7 @@ describe('BranchLineGroups', () => {
         },
       },
     ])
-    await vi.waitFor(() => {
-      const el = document.getElementById(FORM)
-      expect(!el || el.style.display === 'none').toBe(true)
-    })
+    await dialogClosed(FORM)
   })
 
   it('editing a group with lines A and B and keeping only B sends A as removed', async () => {
@@ -180,7 +185,7 @@ describe('BranchLineGroups', () => {
     app.wrapper
       .findComponent(AdminListTable)
       .vm.$emit('edit', { id: 'g1', name: 'Mañana', enabled: true, hidden: false, deleted: false })
-    await settle()
+    await dialogOpen(FORM)
     const picker = app.wrapper.findComponent(MyMultiselect)
     expect(picker.props('selectedOptions')).toEqual([
       { id: 'A', name: 'Atención' },
@@ -192,7 +197,7 @@ describe('BranchLineGroups', () => {
     picker.vm.$emit('update:selectedOptions', [{ id: 'B', name: 'Caja' }])
     await nextTick()
     click('[data-test="branch-line-group-send"]')
-    await settle()
+    await until(() => fake.calls.length > 0, 'the group to be sent')
     expect(fake.calls[0].data).toMatchObject({
       action: 'update',
       data: { id: 'g1', name: 'Mañana', lines: [{ id: 'B', name: 'Caja' }], removed_lines: ['A'] },
@@ -203,17 +208,20 @@ describe('BranchLineGroups', () => {
     fake.reads[LINES] = {}
     await mountGroups()
     click('[data-test="create-branch-line-group"]')
-    await settle()
+    await dialogOpen(FORM)
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: t('branch-has-no-lines-add-few-first'),
       show: true,
     })
-    const el = document.getElementById(FORM)
-    expect(!!el && el.style.display !== 'none').toBe(true)
 
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     fake.reads[LINES] = new Error('denied')
     await mountGroups()
+    await until(() => errors.mock.calls.length > 0, 'the read error')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo obtener la información de los grupos de sedes:',
+      expect.any(Error),
+    )
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('branch-line-groups')}`,
       show: true,

@@ -2,8 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { useSessionManager } from '../../core/store'
 import { defaultInfrastructureTabSelections } from '../../core/store'
-import { fakeBackend, freshStore, mountAdvisor, settle } from '../../advisor/page/testing'
+import { fakeBackend, freshStore, mountAdvisor } from '../../advisor/page/testing'
 import InfrastructurePage from './InfrastructurePage.vue'
+import { flush } from '../../core/testing'
 
 // The lists inside the tabs are other screens; here each is a marker that can raise its event.
 const LISTS = [
@@ -107,7 +108,7 @@ describe('infrastructure page', () => {
     const session = signIn('fullAdmin', [])
     session.setAdminCompany({ id: null, name: '' })
     mountPage()
-    await settle()
+    await flush()
     expect(q('[data-page="infrastructure"]')!.children).toHaveLength(0)
     session.setAdminCompany({ id: 'demo', name: 'Velko Demo' })
     await nextTick()
@@ -146,14 +147,14 @@ describe('infrastructure page', () => {
   ])('%s reading %j with integrations %j sees the tabs %j', async (role, read, integrations, keys) => {
     signIn(role, read, integrations)
     mountPage()
-    await settle()
+    await flush()
     expect(tabKeys('company')).toEqual(keys)
   })
 
   it('falls back to the first shown tab without changing the stored key, until a tab is clicked', async () => {
     const session = signIn('admin', ['global_settings', 'lines'])
     mountPage()
-    await settle()
+    await flush()
     expect(activeTab('company')).toBe('lines')
     expect(session.infrastructureTabSelections.activeTabKey).toBe('branches')
     expect(listShown('Lines')).toBe(true)
@@ -167,7 +168,7 @@ describe('infrastructure page', () => {
   it('builds a tab kept with the level when it is first opened, and keeps it after', async () => {
     signIn('admin', ALL_READS)
     mountPage()
-    await settle()
+    await flush()
     expect(['Branches', 'Lines', 'GlobalSettings'].map(listMounted)).toEqual([true, false, false])
     await clickTab('company', 'global-settings')
     await clickTab('company', 'branches')
@@ -178,7 +179,7 @@ describe('infrastructure page', () => {
   it('mounts the catalogue and branches lists only while their tab is active', async () => {
     signIn('admin', ALL_READS)
     mountPage()
-    await settle()
+    await flush()
     expect(listShown('Branches')).toBe(true)
     expect(listMounted('Reasons')).toBe(false)
     await clickTab('company', 'reasons')
@@ -189,7 +190,7 @@ describe('infrastructure page', () => {
   it('goes down group > branch > slot group and back up through the breadcrumbs', async () => {
     const session = signIn('admin', ALL_READS)
     mountPage()
-    await settle()
+    await flush()
     await clickTab('company', 'lines')
     await clickTab('company', 'branches')
     session.setInfrastructureTabSelections({ selectedBranchGroup: { id: 'g1', name: 'Principal' } })
@@ -235,7 +236,7 @@ describe('infrastructure page', () => {
   it('opens a branch on "branch-lines" again after leaving it from another tab', async () => {
     const session = signIn('admin', ALL_READS)
     mountPage()
-    await settle()
+    await flush()
     session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
     await nextTick()
     expect(crumbs('branch')).toEqual(['Sedes', 'Centro', 'Filas de la sede'])
@@ -253,7 +254,7 @@ describe('infrastructure page', () => {
   it('a line editor of a branch asking for calendars closes every level onto the appointments calendars', async () => {
     const session = signIn('admin', ALL_READS)
     const app = mountPage()
-    await settle()
+    await flush()
     session.setInfrastructureTabSelections({
       selectedBranchGroup: { id: 'g1', name: 'Principal' },
       selectedBranch: { id: 'b1', name: 'Centro' },
@@ -274,7 +275,7 @@ describe('infrastructure page', () => {
   it('the company lines and branch groups lists send the user to the calendars too', async () => {
     const session = signIn('admin', ALL_READS)
     const app = mountPage()
-    await settle()
+    await flush()
     await clickTab('company', 'branch-groups')
     await clickTab('company', 'lines')
     app.wrapper.findComponent({ name: 'BranchGroups' }).vm.$emit('goToCalendarsManagement')

@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from '../../advisor/page/testing'
+import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import SlotGroups from './SlotGroups.vue'
 import { BreakCausesSettings, DumpReasonsSettings, OtherBranchesSupportSettings } from './settings'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const t = (key: string, n?: number) => (n === undefined ? i18n.global.t(key) : i18n.global.t(key, n))
 const GROUPS = 'companies/demo/branches/centro/slotGroups'
@@ -49,7 +50,7 @@ const isOpen = () => {
 
 async function mountList() {
   const app = mountAdvisor(SlotGroups, { pinia, stubs: { transition: false } })
-  await settle()
+  await flush()
   return app
 }
 
@@ -62,10 +63,16 @@ async function typeName(text: string) {
 
 async function send() {
   byTest('slot-group-send').click()
-  await settle()
+  await flush()
 }
 
 const sent = () => fake.calls.filter((c) => c.name === 'admin/create_update_slot_group').map((c) => c.data)
+/** Sends the form and waits for the request it makes. */
+async function sendSaved() {
+  const before = sent().length
+  await send()
+  await until(() => sent().length > before, 'the slot group to be sent')
+}
 
 describe('SlotGroups', () => {
   it('lists every slot group of the open branch in plain character order and goes down on "see-more"', async () => {
@@ -76,7 +83,7 @@ describe('SlotGroups', () => {
       g2: { name: 'B', enabled: false, hidden: true },
       g3: { name: 'a', enabled: true, deleted: true },
     })
-    await settle()
+    await flush()
     expect(rows()).toEqual(['B', 'a', 'b'])
     document.querySelectorAll<HTMLElement>('[data-list="slot-groups"] [data-test="select"]')[1].click()
     expect(useSessionManager().infrastructureTabSelections.selectedSlotGroup).toEqual({ id: 'g3', name: 'a' })
@@ -85,11 +92,11 @@ describe('SlotGroups', () => {
   it('shows the empty text for a branch without slot groups, and an alert when the list cannot open', async () => {
     await mountList()
     fake.report(GROUPS, {})
-    await settle()
+    await flush()
     expect(rows()).toEqual([t('there-are-no-records-to-show')])
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     fake.fail(GROUPS, new Error('denied'))
-    await settle()
+    await flush()
     expect(log).toHaveBeenCalledWith('No se pudo obtener la información de las zonas:', expect.any(Error))
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: `${t('error-getting-data-for')} ${t('slot-groups')}`,
@@ -100,13 +107,13 @@ describe('SlotGroups', () => {
   it('sends the ids of the last selection a reason picker reported', async () => {
     const app = await mountList()
     byTest('create-slot-group').click()
-    await settle()
+    await dialogOpen(FORM)
     await typeName('Cajas')
     app.wrapper
       .findComponent(BreakCausesSettings)
       .vm.$emit('updateSelection', [{ id: 'reunion', name: 'Reunión' }])
     app.wrapper.findComponent(DumpReasonsSettings).vm.$emit('updateSelection', [])
-    await send()
+    await sendSaved()
     expect(sent()[0].data).toMatchObject({
       breakCauses: { inherit: true, causes: ['reunion'] },
       dumpReasons: { inherit: true, reasons: [] },
@@ -117,20 +124,23 @@ describe('SlotGroups', () => {
     ;(useSessionManager().user.userInfo as any).branches = { norte: { name: 'Norte' } }
     const app = await mountList()
     byTest('create-slot-group').click()
-    await settle()
+    await dialogOpen(FORM)
     await typeName('Cajas')
     byTest('inherit-other-branches-support').click()
-    await settle()
+    await until(() => document.querySelector('[data-test="help-calling-enabled"]'), 'the help-calling switch')
     byTest('help-calling-enabled').click()
-    await settle()
+    await flush()
     await send()
+    await until(
+      () => document.querySelector('[data-test="help-calling-branch-required"]'),
+      'the missing branch shown',
+    )
     expect(sent()).toEqual([])
-    expect(document.querySelector('[data-test="help-calling-branch-required"]')).not.toBeNull()
     app.wrapper.findComponent(OtherBranchesSupportSettings).vm.$emit('update:settings', {
       helpCalling: { enabled: true, branches: [{ id: 'norte', name: 'Norte' }] },
     })
-    await settle()
-    await send()
+    await flush()
+    await sendSaved()
     expect(sent()[0].data.otherBranchesSupport).toEqual({
       inherit: false,
       helpCalling: { enabled: true, branches: [{ id: 'norte', name: 'Norte' }] },
@@ -140,8 +150,7 @@ describe('SlotGroups', () => {
   it('creates a slot group with the new-record values and the typification fields of slot groups', async () => {
     await mountList()
     byTest('create-slot-group').click()
-    await settle()
-    expect(isOpen()).toBe(true)
+    await dialogOpen(FORM)
     expect(fake.readLog.map((r) => r.path)).toEqual([
       'companies/demo/breakCauses',
       'companies/demo/reasons',
@@ -158,7 +167,7 @@ describe('SlotGroups', () => {
     expect(isOpen()).toBe(true)
 
     await typeName('Cajas')
-    await send()
+    await sendSaved()
     expect(sent()).toEqual([
       {
         session: 'S1',
@@ -186,8 +195,7 @@ describe('SlotGroups', () => {
         }),
       },
     ])
-    await settle(50)
-    expect(isOpen()).toBe(false)
+    await dialogClosed(FORM)
   })
 
   it('edits a stored slot group: stale catalogue ids drop out, limits go back to milliseconds', async () => {
@@ -212,13 +220,13 @@ describe('SlotGroups', () => {
         },
       },
     })
-    await settle()
+    await flush()
     byTest('edit').click()
-    await settle()
+    await dialogOpen(FORM)
     expect(document.querySelector('.modal-title')?.textContent).toContain(
       `${t('update')} ${t('slot-group').toLowerCase()}`,
     )
-    await send()
+    await sendSaved()
     const data = sent()[0].data as any
     expect(sent()[0].action).toBe('update')
     expect(data).toMatchObject({
@@ -242,10 +250,11 @@ describe('SlotGroups', () => {
     })
 
     // The next "to-create" starts from the defaults again.
+    await dialogClosed(FORM)
     byTest('create-slot-group').click()
-    await settle()
+    await dialogOpen(FORM)
     await typeName('Nueva')
-    await send()
+    await sendSaved()
     expect((sent()[1].data as any).breakCauses).toEqual({ inherit: true, causes: ['*'] })
   })
 
@@ -257,13 +266,16 @@ describe('SlotGroups', () => {
       `${t('error-creating')} ${t('the-slot-group').toLowerCase()}`,
     ],
   ])('%s and keeps the form open with what was typed', async (_case, answer, msg) => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     fake.answer = answer as any
     await mountList()
     byTest('create-slot-group').click()
-    await settle()
+    await dialogOpen(FORM)
     await typeName('Cajas')
     await send()
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the warning')
+    if (answer() instanceof Error)
+      expect(errors).toHaveBeenCalledWith('No se pudo crear/actualizar la zona:', expect.any(Error))
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg, variant: 'warning', show: true })
     expect(isOpen()).toBe(true)
     expect((document.getElementById('slot-group-name') as HTMLInputElement).value).toBe('Cajas')
@@ -271,12 +283,13 @@ describe('SlotGroups', () => {
   })
 
   it('does not open the form when a catalogue cannot be read', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = captureConsole()
     fake.reads['companies/demo/reasons'] = new Error('denied')
     await mountList()
     byTest('create-slot-group').click()
-    await settle(50)
-    await vi.waitFor(() => expect(isOpen()).toBe(false))
+    await until(() => useGlobalFlags().alertModalConf.show, 'the read error')
+    expect(errors).toHaveBeenCalledWith('No se pudieron obtener los catálogos de motivos:', expect.any(Error))
+    await dialogClosed(FORM)
     expect(useGlobalFlags().loading).toBe(false)
     expect(useGlobalFlags().alertModalConf.show).toBe(true)
   })

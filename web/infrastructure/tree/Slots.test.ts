@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { fakeBackend, freshStore, mountAdvisor, settle, type FakeBackend } from '../../advisor/page/testing'
+import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import CreateUpdateSlot from './CreateUpdateSlot.vue'
 import Slots from './Slots.vue'
+import { acceptDeletion } from '../../core/testing'
+import { flush, until } from '../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const BRANCH = 'companies/demo/branches/centro'
@@ -37,7 +39,7 @@ const rows = () =>
 
 async function mountSlots() {
   const app = mountAdvisor(Slots, { pinia, stubs: { transition: false } })
-  await settle()
+  await flush()
   return { ...app, slotForm: () => app.wrapper.findComponent(CreateUpdateSlot) }
 }
 
@@ -57,12 +59,12 @@ describe('Slots', () => {
       { kind: 'where', field: 'deleted', op: '==', value: false },
     ])
     fake.report(SLOTS, { s2: { name: 'caja 2', enabled: true }, s1: { name: 'Caja 1', enabled: false } })
-    await settle()
+    await flush()
     expect(rows()).toEqual(['Caja 1', 'caja 2'])
     expect(useGlobalFlags().loading).toBe(false)
 
     document.querySelector<HTMLElement>('[data-list="slots"] [data-test="edit"]')!.click()
-    await settle()
+    await flush()
     expect(app.slotForm().props('createUpdateModal')).toMatchObject({
       id: 'create-update-slot-modal-id',
       action: 'update',
@@ -90,11 +92,11 @@ describe('Slots', () => {
   it('deletes a slot through the confirmation with the open branch as its location', async () => {
     await mountSlots()
     fake.report(SLOTS, { s1: { name: 'Caja 1', enabled: true } })
-    await settle()
-    document.querySelector<HTMLElement>('[data-list="slots"] [data-test="remove"]')!.click()
-    await settle(1300)
-    document.querySelector<HTMLElement>('[data-test="accept"]')!.click()
-    await settle()
+    await flush()
+    await acceptDeletion(() =>
+      document.querySelector<HTMLElement>('[data-list="slots"] [data-test="remove"]')!.click(),
+    )
+    await until(() => fake.calls.length > 0, 'the deletion sent')
     expect(fake.calls).toEqual([
       {
         name: 'admin/delete_slot',
@@ -111,7 +113,7 @@ describe('Slots', () => {
     if (what === 'lines') fake.reads[`${BRANCH}/lines`] = new Error('denied')
     await mountSlots()
     if (what === 'slots') fake.fail(SLOTS, new Error('denied'))
-    await settle()
+    await flush()
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg, variant: 'warning', show: true })
     expect(useGlobalFlags().loading).toBe(false)
     // Without the lines the list still shows the slots.

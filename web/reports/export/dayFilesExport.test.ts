@@ -1,6 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReportRequest } from '../types'
+import { until } from '../../core/testing'
 import { exportDayFiles, mergeDayFiles } from './dayFilesExport'
 
 const D = 86_400_000
@@ -64,7 +65,8 @@ async function run(plan: ('ok' | 'fail' | 'file-fails' | 'slow')[]) {
     },
     alert: (key) => alerts.push(key),
   })
-  await new Promise((r) => setTimeout(r, 20))
+  // The slow files are let through only once every one of them was asked for.
+  await until(() => releases.length === plan.filter((p) => p === 'slow').length, 'the slow files asked for')
   releases.forEach((r) => r())
   await done
   return { saved, alerts }

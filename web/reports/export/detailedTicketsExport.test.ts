@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { eventually } from '../../core/testing'
 import type { ReportAnswer, ReportRequest } from '../types'
 import {
   CREATION_DATE,
@@ -113,7 +114,7 @@ describe('export rows', () => {
     expect(started).toEqual(days.slice(0, 2))
     answers[1]({ success: true, tickets: [{ day: 2 }] })
     answers[0]({ success: true, tickets: [{ day: 1 }] })
-    await vi.waitFor(() => expect(started).toEqual(days))
+    await eventually(() => expect(started).toEqual(days))
     answers[2]({ success: true, tickets: [{ day: 3 }] })
     expect(await export_).toEqual({ failedDays: [], rowCount: 3 })
     expect(written).toEqual([1, 2, 3])

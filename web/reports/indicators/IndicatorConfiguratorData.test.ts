@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { byTest, freshStore, isOpen, mountServing, settle, text } from '../../advisor/serving/testing'
+import { byTest, freshStore, isOpen, mountServing, text } from '../../advisor/serving/testing'
 import { disableButtons } from './builder'
 import IndicatorConfiguratorData from './IndicatorConfiguratorData.vue'
+import { dialogClosed, flush } from '../../core/testing'
 
 const ID = 'configurator-test-id'
 const modal = () => document.getElementById(ID)!
@@ -14,14 +15,14 @@ const enabledControls = () =>
 async function press(...names: string[]) {
   for (const name of names) {
     button(name).click()
-    await settle(0)
+    await flush()
   }
 }
 async function typeNumber(value: string) {
   const input = byTest('number-field', modal()) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle(0)
+  await flush()
 }
 
 beforeEach(() => {
@@ -103,8 +104,7 @@ describe('IndicatorConfiguratorData', () => {
     expect(screen.inner().emitted('setIndicatorData')).toEqual([
       [{ index: null, data: { label: 'Tasa', color: '#049ae5', expression: 'tickets/(served+1000)' } }],
     ])
-    await settle(50)
-    expect(isOpen(ID)).toBe(false)
+    await dialogClosed(ID)
   })
 
   it.each([
@@ -131,7 +131,7 @@ describe('IndicatorConfiguratorData', () => {
     await press('series-save')
     expect(byTest('formula-error', modal())).not.toBeNull()
     await press('series-cancel')
-    await settle(50)
+    await dialogClosed(ID)
     expect(screen.inner().emitted('setIndicatorData')).toBeUndefined()
     await screen.open(ID)
     expect(byTest('formula-error', modal())).toBeNull()

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
 import { setBackend, type BackendPort } from '../../core/backend'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
 import MyMultiselect, { type MultiselectOption } from '../../core/widgets/MyMultiselect.vue'
 import { mountWidget, type RecordingDrawer } from '../../dashboard/charts/testing'
 import IndicatorsQuery from './IndicatorsQuery.vue'
+import { until } from '../../core/testing'
 
 const BRANCHES = {
   b2: { name: 'Sur', lines: { l2: { name: 'Caja' }, l3: { name: 'Asesoría' } } },
@@ -32,12 +32,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const settle = async (ms = 30) => {
-  await nextTick()
-  await new Promise((resolve) => setTimeout(resolve, ms))
-  await nextTick()
-}
-
 async function mountPage() {
   const screen = mountWidget(IndicatorsQuery, {}, () => {
     setBackend({
@@ -59,11 +53,14 @@ async function mountPage() {
     session.setAdminCompany({ id: 'C', name: 'Velko Demo' })
   })
   drawer = screen.drawer
-  await settle()
+  await answered(7)
   return screen
 }
 
 const reportCalls = () => calls.filter((c) => c.name === 'funcs/elemental_report')
+/** Waits until `count` days were asked for and the answers drawn (the loading flag off again). */
+const answered = (count: number) =>
+  until(() => reportCalls().length === count && !useGlobalFlags().loading, `${count} days answered`)
 const button = (name: string) => document.querySelector<HTMLButtonElement>(`[data-test="${name}"]`)!
 
 describe('IndicatorsQuery', () => {
@@ -94,26 +91,26 @@ describe('IndicatorsQuery', () => {
   it('reuses the kept totals for the same branches and lines only', async () => {
     const screen = await mountPage()
     button('past-month').click()
-    await settle()
+    await answered(7 + 30)
     expect(reportCalls()).toHaveLength(7 + 30)
     expect(drawer.chart('chartId_0').drawn[0].labels).toEqual(
       Array.from({ length: 30 }, (_, i) => String(i + 1)),
     )
     button('past-week').click()
-    await settle()
+    await answered(37)
     expect(reportCalls()).toHaveLength(37)
     expect(drawer.chart('chartId_0').drawn[0].labels).toHaveLength(7)
 
     // A line choice asks again for those lines only, with every branch.
     const [branches, lines] = screen.wrapper.findAllComponents(MyMultiselect)
     lines.vm.$emit('update:selectedOptions', [{ id: 'l2', name: 'Caja' }])
-    await settle()
+    await answered(44)
     expect(reportCalls()).toHaveLength(44)
     expect(reportCalls()[43].data).toMatchObject({ branches: ['b1', 'b2'], lines: ['l2'] })
 
     // Choosing a branch empties the lines and offers that branch's lines only.
     branches.vm.$emit('update:selectedOptions', [{ id: 'b2', name: 'Sur' }])
-    await settle()
+    await answered(51)
     expect(lines.props('options')[0].realOptions.map((o: MultiselectOption) => o.id)).toEqual(['l3', 'l2'])
     expect(lines.props('selectedOptions')).toEqual([])
     expect(reportCalls()).toHaveLength(51)

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { byTest, freshStore, isOpen, mountServing, settle, text } from '../../advisor/serving/testing'
+import { byTest, freshStore, isOpen, mountServing, text } from '../../advisor/serving/testing'
 import { builtInIndicators, type IndicatorDefinition } from './definitions'
 import IndicatorsSettings from './IndicatorsSettings.vue'
+import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
 
 const EDITOR = 'create-update-indicator-modal-id'
 const BUILDER = `${EDITOR}-data`
@@ -15,18 +16,19 @@ const rows = () =>
   )
 async function clickIn(id: string, name: string) {
   inModal(id, name).click()
-  await settle(30)
+  await flush()
 }
 async function typeIn(id: string, name: string, value: string) {
   const el = inModal(id, name) as HTMLInputElement | HTMLSelectElement
   el.value = value
   el.dispatchEvent(new Event(el.tagName === 'SELECT' ? 'change' : 'input'))
-  await settle(0)
+  await flush()
 }
 async function accept(id: string) {
   vi.advanceTimersByTime(1200)
-  await settle(0)
+  await flush()
   await clickIn(id, 'confirm-accept')
+  await dialogClosed(id)
 }
 
 beforeEach(() => {
@@ -38,7 +40,7 @@ afterEach(() => vi.useRealTimers())
 async function mountList(graphs: IndicatorDefinition[] = builtInIndicators()) {
   const screen = await mountServing(IndicatorsSettings, { graphs })
   ;(byTest('indicator-settings-toggle') as HTMLElement).click()
-  await settle(30)
+  await until(() => byTest('indicator-table'), 'the indicator list')
   const changes = () =>
     (screen.inner().emitted('change') ?? []).map(([list]) => list as IndicatorDefinition[])
   return { screen, changes }
@@ -54,18 +56,18 @@ describe('IndicatorsSettings', () => {
       ['Tiempo promedio de atención (min)', 'Gráfico de líneas', '1'],
     ])
     ;(document.querySelectorAll('[data-test="indicator-edit"]')[1] as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(EDITOR)
     expect(text(document.querySelector(`#${EDITOR} .modal-title`))).toBe('Editar indicador')
     expect((inModal(EDITOR, 'indicator-title') as HTMLInputElement).value).toBe('Atenciones')
 
     // Change the first series' label in the builder, delete the second, switch to bars.
     ;(document.querySelectorAll(`#${EDITOR} [data-test="series-edit"]`)[0] as HTMLElement).click()
-    await settle(30)
-    expect(isOpen(BUILDER)).toBe(true)
+    await dialogOpen(BUILDER)
     await typeIn(BUILDER, 'series-label', 'Buenas')
     await clickIn(BUILDER, 'series-save')
+    await dialogClosed(BUILDER)
     ;(document.querySelectorAll(`#${EDITOR} [data-test="series-delete"]`)[1] as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(DELETE_SERIES)
     expect((inModal(DELETE_SERIES, 'confirm-accept') as HTMLButtonElement).disabled).toBe(true)
     await accept(DELETE_SERIES)
     expect(
@@ -74,6 +76,7 @@ describe('IndicatorsSettings', () => {
     expect(changes()).toEqual([])
     await typeIn(EDITOR, 'indicator-type', 'bar')
     await clickIn(EDITOR, 'indicator-save')
+    await dialogClosed(EDITOR)
 
     expect(changes()).toHaveLength(1)
     const saved = changes()[0]
@@ -90,7 +93,7 @@ describe('IndicatorsSettings', () => {
     const { changes } = await mountList([])
     expect(text(byTest('indicator-table'))).toContain('No hay registros para mostrar')
     ;(byTest('indicator-create') as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(EDITOR)
     expect(text(document.querySelector(`#${EDITOR} .modal-title`))).toBe('Crear indicador')
     await typeIn(EDITOR, 'indicator-title', 'Transferencias')
     await clickIn(EDITOR, 'indicator-save')
@@ -100,13 +103,14 @@ describe('IndicatorsSettings', () => {
 
     await typeIn(EDITOR, 'indicator-type', 'line')
     await clickIn(EDITOR, 'series-add')
+    await dialogOpen(BUILDER)
     await typeIn(BUILDER, 'series-label', 'Recibidas')
     await clickIn(BUILDER, 'variable-transferedIn')
     await clickIn(BUILDER, 'series-save')
+    await dialogClosed(BUILDER)
     expect(inModal(EDITOR, 'indicator-data-empty')).toBeNull()
     await clickIn(EDITOR, 'indicator-save')
-    await settle(50)
-    expect(isOpen(EDITOR)).toBe(false)
+    await dialogClosed(EDITOR)
     expect(changes()).toEqual([
       [
         {
@@ -121,20 +125,20 @@ describe('IndicatorsSettings', () => {
   it('cancels an edited editor and a delete confirmation without change, then deletes on accept', async () => {
     const { changes } = await mountList()
     ;(document.querySelectorAll('[data-test="indicator-edit"]')[0] as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(EDITOR)
     await typeIn(EDITOR, 'indicator-title', 'Otro')
     await clickIn(EDITOR, 'indicator-cancel')
-    await settle(50)
+    await dialogClosed(EDITOR)
     expect(changes()).toEqual([])
     expect(rows()[0][0]).toBe('Turnos')
 
     ;(document.querySelectorAll('[data-test="indicator-delete"]')[0] as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(DELETE)
     await clickIn(DELETE, 'confirm-cancel')
-    await settle(50)
+    await dialogClosed(DELETE)
     expect(rows()).toHaveLength(4)
     ;(document.querySelectorAll('[data-test="indicator-delete"]')[0] as HTMLElement).click()
-    await settle(30)
+    await dialogOpen(DELETE)
     await accept(DELETE)
     expect(rows().map((r) => r[0])).toEqual([
       'Atenciones',

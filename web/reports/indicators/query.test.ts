@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setBackend } from '../../core/backend'
+import { until } from '../../core/testing'
 import { DAY_MS, monthInterval, queryIntervalTotals, sumDayTotals, weekInterval } from './query'
 
 const utc = (text: string) => Date.parse(`${text}Z`)
@@ -61,8 +62,8 @@ describe('queryIntervalTotals', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     const request = { session: 'S', companyId: 'C', branches: ['b'], lines: ['l'] }
     const pending = queryIntervalTotals('month', request, ...monthInterval(utc('2024-03-10T00:00:00')), [])
-    await new Promise((resolve) => setTimeout(resolve, 0))
     // All 29 days are asked before any answer comes.
+    await until(() => calls.length === 29, 'the 29 days asked for')
     expect(calls).toHaveLength(29)
     release()
     const totals = await pending

@@ -3,7 +3,8 @@ import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
 import { useSessionManager } from '../../core/store'
-import { settle, testPlugins } from '../../core/widgets/testing'
+import { testPlugins } from '../../core/widgets/testing'
+import { flush } from '../../core/testing'
 import type { ReportType } from '../types'
 import ReportQuery from './ReportQuery.vue'
 
@@ -33,7 +34,7 @@ async function mountForm(available: ReportType[]) {
     defineComponent({ render: () => h(BApp, () => h(ReportQuery, { availableReports: available })) }),
     { global: { plugins, components: { 'date-picker': DatePickerStub } }, attachTo: document.body },
   )
-  await settle()
+  await flush()
 }
 
 const button = (test: string) => document.querySelector<HTMLButtonElement>(`[data-test=${test}]`)
@@ -51,11 +52,11 @@ describe('the report form buttons', () => {
   it('offer a selection of up to 122 days, and say so past it', async () => {
     await mountForm(['elemental_report'])
     pick([new Date(2030, 0, 1), new Date(2030, 4, 2)])
-    await settle()
+    await flush()
     expect(button('send')?.disabled).toBe(false)
     expect(reason()).toBeNull()
     pick([new Date(2030, 0, 1), new Date(2030, 4, 3)])
-    await settle()
+    await flush()
     expect(button('send')?.disabled).toBe(true)
     expect(reason()?.textContent?.trim()).toBe('too-many-days-for-this-report')
   })
@@ -63,12 +64,12 @@ describe('the report form buttons', () => {
   it('takes a range closed after its first day as that one day', async () => {
     await mountForm(['elemental_report'])
     pick([new Date(2030, 0, 1), new Date(2030, 0, 3)])
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=report-query] input[readonly]')?.hasAttribute('disabled')).toBe(
       true,
     )
     pick([new Date(2030, 0, 5), null])
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=report-query] input[readonly]')?.hasAttribute('disabled')).toBe(
       false,
     )

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountInApp, settle } from '../../core/widgets/testing'
+import { mountInApp } from '../../core/widgets/testing'
 import type { DataQuery } from '../types'
 import ReportElemental from './ReportElemental.vue'
+import { flush } from '../../core/testing'
 
 const query = (over: Partial<DataQuery> = {}): DataQuery => ({
   reportSelected: 'elemental_report',
@@ -25,7 +26,7 @@ describe('ReportElemental', () => {
     const dataQuery = query()
     const before = JSON.stringify(dataQuery.reportResult)
     const { props } = mountInApp(ReportElemental, { dataQuery })
-    await settle()
+    await flush()
     let rows = [...document.querySelectorAll('[data-test=report-elemental] tbody tr')]
     expect(rows.map((r) => cells(r).slice(0, 3))).toEqual([
       ['Centro', 'Total', '3'],
@@ -34,14 +35,14 @@ describe('ReportElemental', () => {
     expect(JSON.stringify(dataQuery.reportResult)).toBe(before)
 
     props.dataQuery = query({ showOnlyTheTotalLine: true })
-    await settle()
+    await flush()
     rows = [...document.querySelectorAll('[data-test=report-elemental] tbody tr')]
     expect(rows).toHaveLength(1)
   })
 
   it('renders nothing for an empty result', async () => {
     mountInApp(ReportElemental, { dataQuery: query({ reportResult: {} }) })
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=report-elemental]')).toBeNull()
   })
 })

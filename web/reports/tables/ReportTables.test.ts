@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { useSessionManager } from '../../core/store'
-import { mountInApp, settle } from '../../core/widgets/testing'
+import { mountInApp } from '../../core/widgets/testing'
 import type { DataQuery } from '../types'
 import {
   ReportByBreakCause,
@@ -11,6 +11,7 @@ import {
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
+import { flush } from '../../core/testing'
 
 const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
 const query = (reportSelected: DataQuery['reportSelected'], reportResult: DataQuery['reportResult']) => ({
@@ -34,7 +35,7 @@ describe('report result tables', () => {
       activity: {},
     }
     mountInApp(ReportDetailedTickets, query('report_detailed_tickets', [ticket]))
-    await settle()
+    await flush()
     expect(bodyRows('report-detailed-tickets')).toHaveLength(1)
     expect(document.body.textContent).toContain('A-1')
     expect(document.body.textContent).not.toContain('HAWB')
@@ -52,7 +53,7 @@ describe('report result tables', () => {
       }),
     )
     useSessionManager().setUsersListCache([{ value: 'u1', text: 'Ana Ruiz' }])
-    await settle()
+    await flush()
     expect(bodyRows('report-users-elemental')).toHaveLength(2)
     expect(document.body.textContent).toContain('Ana Ruiz')
   })
@@ -66,7 +67,7 @@ describe('report result tables', () => {
       dataQuery: { ...query('report_detailed_user', records).dataQuery, user: 'Ana Ruiz' },
     })
     useSessionManager().setUsersListCache([{ value: 'u1', text: 'Ana Ruiz' }])
-    await settle()
+    await flush()
     const rows = bodyRows('report-detailed-user')
     expect(rows.map((r) => r.className)).toEqual([
       expect.stringContaining('bg-productive'),
@@ -102,7 +103,7 @@ describe('report result tables', () => {
       ReportDetailedAdmin,
       query('report_detailed_admin', [at(0, 'create_update_branch', { id: 'b1' })]),
     )
-    await settle()
+    await flush()
     expect(bodyRows('report-login-logout-detailed')[0].textContent).toMatch(
       /Centro.*Caja 1.*09:00:00.*09:01:00.*advisor/,
     )
@@ -115,7 +116,7 @@ describe('report result tables', () => {
     mountInApp(ReportDetailedTickets, query('report_detailed_tickets', []))
     mountInApp(ReportDetailedUser, query('report_detailed_user', []))
     mountInApp(ReportLoginLogoutDetailed, query('report_detailed_login_logout', []))
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=report-consolidated-by-day]')).toBeNull()
     expect(document.querySelector('[data-test=report-detailed-tickets]')).toBeNull()
     expect(document.querySelector('[data-test=report-detailed-user]')).toBeNull()

@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { el, fakePort, mountScreen, settle, signedIn } from '../testing'
+import { el, fakePort, mountScreen, signedIn } from '../testing'
 import PaymentsPage from '../PaymentsPage.vue'
 import { paymentRows } from './paymentRows'
 import { setPaymentServices } from './paymentServices'
+import { captureConsole, dialogOpen, flush, until } from '../../core/testing'
 
 const TEXT = { PAID: 'Pagado', PENDING: 'Pendiente', IN_PROCESS: 'En proceso' }
 const rec = (id: string, status: string, total = 5000) => ({ id, data: { status, total, currency: 'USD' } })
@@ -53,7 +54,7 @@ describe('Payments page', () => {
     const store = signedIn()
     store.session.setSubscription(subscription)
     const { router } = await mountScreen(PaymentsPage, store.pinia, path)
-    await settle()
+    await flush()
     return { port, router }
   }
 
@@ -61,11 +62,11 @@ describe('Payments page', () => {
     const { port } = await openPayments()
     expect(useGlobalFlags().debtToastFlag).toBe(false)
     el('[data-test=to-pay]')!.click()
-    await settle()
+    await dialogOpen('payment-method-modal-id')
     port.answer('admin/start_one_time_payment_process', { success: true, sessionId: 'cs-1' })
     useGlobalFlags().setLoadingFlag(false)
     el('[data-test=pay-card]')!.click()
-    await settle()
+    await until(() => redirects.length > 0, 'the checkout to open')
     expect(redirects).toEqual(['cs-1'])
     expect(useGlobalFlags().loading).toBe(true)
   })
@@ -75,7 +76,7 @@ describe('Payments page', () => {
     port.answer('admin/get_wompi_ref', { success: true, refId: 'ref-9', amountInCents: 5000 })
     port.answer('admin/check_wompi_transaction', { success: true, status: 'PENDING' })
     el('[data-test=pay-other]')!.click()
-    await settle()
+    await until(() => useGlobalFlags().alertModalConf.show, 'the payment checked')
     expect(port.callsOf('admin/check_wompi_transaction')).toEqual([{ session: 'ses-1', id: 'tx-ref-9' }])
     expect(useGlobalFlags().alertModalConf).toMatchObject({ variant: 'info', show: true })
   })
@@ -87,7 +88,7 @@ describe('Payments page', () => {
       mode: 'subscription',
       subscriptionData: { card: { brand: 'visa', last4: '1111' } },
     })
-    await settle()
+    await until(() => Object.keys(router.currentRoute.value.query).length === 0, 'the query cleared')
     expect(port.callsOf('admin/check_wompi_transaction')).toEqual([{ session: 'ses-1', id: 'tx-1' }])
     expect(port.callsOf('admin/check_stripe_transaction')).toEqual([{ session: 'ses-1', id: 'cs-2' }])
     expect(router.currentRoute.value.query).toEqual({})
@@ -98,7 +99,7 @@ describe('Payments page', () => {
     ['the widget', 'pay-other', 'admin/get_wompi_ref', { refId: 'ref-9', amountInCents: 5000 }],
   ])('says so when %s cannot be reached, and clears the overlay', async (_case, button, callable, answer) => {
     const { port } = await openPayments()
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logged = captureConsole()
     setPaymentServices({
       redirectToCheckout: async () => Promise.reject(new Error('Failed to load Stripe.js')),
       loadWidget: async () => {},
@@ -106,7 +107,7 @@ describe('Payments page', () => {
     })
     port.answer(callable, { success: true, ...answer })
     el(`[data-test=${button}]`)!.click()
-    await settle()
+    await until(() => useGlobalFlags().alertModalConf.show, 'the warning')
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: 'No fue posible conectar con el servicio de pagos',
       variant: 'warning',
@@ -115,12 +116,11 @@ describe('Payments page', () => {
     expect(useGlobalFlags().loading).toBe(false)
     expect(port.callsOf('admin/check_wompi_transaction')).toEqual([])
     expect(logged).toHaveBeenCalled()
-    logged.mockRestore()
   })
 
   it('sends nothing for a cancelled checkout', async () => {
     const { port } = await openPayments('/payments?stripeRefId=canceled')
-    await settle()
+    await until(() => useGlobalFlags().alertModalConf.show, 'the warning')
     expect(port.callsOf('admin/check_stripe_transaction')).toEqual([])
     expect(useGlobalFlags().alertModalConf.msg).toBe('El proceso ha sido cancelado')
   })
@@ -134,9 +134,9 @@ describe('Payments page', () => {
     expect(el('[data-test=subscription]')!.textContent).toContain('4242')
     expect(el('[data-test=next-payment]')!.textContent).toContain('$40 USD')
     el('[data-test=cancel-subscription]')!.click()
-    await settle()
+    await dialogOpen('modal-cancel-subscription-id')
     el('[data-test=confirm-cancel]')!.click()
-    await settle()
+    await until(() => el('[data-test=automatic-payment]'), 'the subscription to go')
     expect(useSessionManager().subscription).toBeNull()
     expect(el('[data-test=automatic-payment]')).not.toBeNull()
   })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { eventually } from '../../core/testing'
 import type { PaymentSettings } from '../../core/boot/config'
 import {
   checkoutWidget,
@@ -35,7 +36,7 @@ describe('card checkout', () => {
     const redirect = vi.fn(() => new Promise<never>(() => {}))
     const load = vi.fn(async () => ({ redirectToCheckout: redirect }))
     void outsideCardCheckout(load).redirectToCheckout('pk_test', 'cs_1')
-    await vi.waitFor(() => expect(redirect).toHaveBeenCalledWith({ sessionId: 'cs_1' }))
+    await eventually(() => expect(redirect).toHaveBeenCalledWith({ sessionId: 'cs_1' }))
     expect(load).toHaveBeenCalledWith('pk_test')
   })
 

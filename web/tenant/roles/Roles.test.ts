@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import { MyMultiselect } from '../../core/widgets'
-import { el, fakePort, isShown, mountScreen, settle, signedIn } from '../testing'
+import { el, fakePort, isShown, mountScreen, signedIn } from '../testing'
 import Roles from './Roles.vue'
+import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+
+const FORM = 'create-update-role-modal-id'
 
 const adminRole = {
   name: 'Supervisor',
@@ -23,7 +26,7 @@ async function openRoles(opts: Parameters<typeof signedIn>[0] = {}) {
     'roles/r3': { ...adminRole, name: 'Ajena', companyId: 'B' },
   })
   const { wrapper } = await mountScreen(Roles, signedIn(opts).pinia)
-  await settle()
+  await flush()
   return { port, wrapper }
 }
 
@@ -31,13 +34,15 @@ const rows = () =>
   [...document.querySelectorAll('tbody tr')].map((r) => r.querySelector('td')!.textContent!.trim())
 const send = async () => {
   el('[data-test=role-send]')!.click()
-  await settle()
+  await flush()
 }
+const sent = (port: ReturnType<typeof fakePort>, count = 1) =>
+  until(() => port.callsOf('admin/create_update_role').length === count, `request ${count} sent`)
 const type = async (selector: string, value: string) => {
   const input = el(selector) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
-  await settle()
+  await flush()
 }
 
 describe('Roles', () => {
@@ -52,20 +57,19 @@ describe('Roles', () => {
   it('creates an advisor role with four empty rule lists, and needs a name of 4', async () => {
     const { port, wrapper } = await openRoles()
     el('[data-test=create-role]')!.click()
-    await settle()
+    await dialogOpen(FORM)
     await type('#role-name', 'abc')
     const picker = wrapper.findComponent(Multiselect)
     picker.vm.$emit('update:modelValue', { id: 'advisor', name: 'Asesor' })
     picker.vm.$emit('close')
-    await settle()
+    await flush()
     expect(wrapper.findAllComponents(MyMultiselect).every((m) => m.props('disabled'))).toBe(true)
     await send()
     expect(port.callsOf('admin/create_update_role')).toEqual([])
     await type('#role-name', 'Asesores')
-    expect(isShown('create-update-role-modal-id')).toBe(true)
+    expect(isShown(FORM)).toBe(true)
     await send()
-    await settle(50)
-    expect(isShown('create-update-role-modal-id')).toBe(false)
+    await dialogClosed(FORM)
     const [req] = port.callsOf('admin/create_update_role')
     expect(req).toMatchObject({
       session: 'ses-1',
@@ -84,10 +88,11 @@ describe('Roles', () => {
   it('edits a role dropping stored words its group does not offer', async () => {
     const { port, wrapper } = await openRoles({ roleGroup: 'fullAdmin' })
     ;(document.querySelectorAll('tbody tr')[1].querySelector('button') as HTMLElement).click()
-    await settle()
+    await dialogOpen(FORM)
     expect((el('#role-name') as HTMLInputElement).value).toBe('Supervisor')
     await type('[data-test=ad-role]', '')
     await send()
+    await sent(port)
     const [req] = port.callsOf('admin/create_update_role')
     expect(req.action).toBe('update')
     expect(req.data).toMatchObject({
@@ -102,13 +107,15 @@ describe('Roles', () => {
     // keeps only the words it offers.
     const picker = wrapper.findComponent(Multiselect)
     picker.vm.$emit('close')
-    await settle()
+    await flush()
     await send()
+    await sent(port, 2)
     expect(port.callsOf('admin/create_update_role')[1].data.rules).toEqual(req.data.rules)
     picker.vm.$emit('update:modelValue', { id: 'devices', name: 'Dispositivos' })
     picker.vm.$emit('close')
-    await settle()
+    await flush()
     await send()
+    await sent(port, 3)
     expect(port.callsOf('admin/create_update_role')[2].data.rules).toEqual({
       read: [],
       create: [],
@@ -117,19 +124,20 @@ describe('Roles', () => {
     })
     picker.vm.$emit('update:modelValue', { id: 'admin', name: 'Administrador' })
     picker.vm.$emit('close')
-    await settle()
+    await flush()
     await send()
+    await sent(port, 4)
     expect(port.callsOf('admin/create_update_role')[3].data.rules.read).toEqual([])
   })
 
   it('offers devices only the three device read words', async () => {
     const { wrapper } = await openRoles()
     el('[data-test=create-role]')!.click()
-    await settle()
+    await dialogOpen(FORM)
     const picker = wrapper.findComponent(Multiselect)
     picker.vm.$emit('update:modelValue', { id: 'devices', name: 'Dispositivos' })
     picker.vm.$emit('close')
-    await settle()
+    await flush()
     const [read, ...rest] = wrapper.findAllComponents(MyMultiselect)
     expect(read.props('options')[0].realOptions.map((o: any) => o.id)).toEqual([
       'screens',

@@ -2,9 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
 import { MyMultiselect } from '../../core/widgets'
 import { useGlobalFlags } from '../../core/store'
-import { checkbox, el, fakePort, isShown, mountScreen, settle, signedIn } from '../testing'
+import { checkbox, el, fakePort, isShown, mountScreen, signedIn } from '../testing'
 import { usePlaceChoice } from './placeChoice'
 import Users from './Users.vue'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+
+const FORM = 'create-update-user-modal-id'
 
 const b = 'companies/A/branches'
 const world = {
@@ -54,7 +57,7 @@ async function openUsers(opts: Parameters<typeof signedIn>[0] = {}) {
   Object.assign(port.docs, structuredClone(world))
   const store = signedIn(opts)
   const { wrapper } = await mountScreen(Users, store.pinia)
-  await settle()
+  await flush()
   return { port, wrapper }
 }
 
@@ -71,7 +74,13 @@ const fill = async (selector: string, value: string) => {
 }
 const submit = async () => {
   ;(el('[data-test=user-form]') as HTMLFormElement).dispatchEvent(new Event('submit'))
-  await settle()
+  await flush()
+}
+/** Sends the form and waits for the request it makes. */
+const send = async (port: ReturnType<typeof fakePort>) => {
+  const before = port.callsOf('admin/create_update_user').length
+  await submit()
+  await until(() => port.callsOf('admin/create_update_user').length > before, 'the user to be sent')
 }
 const pickers = (w: any) => w.findAllComponents(MyMultiselect)
 
@@ -88,8 +97,7 @@ describe('Users list', () => {
   it('names the user to delete by names and e-mail', async () => {
     await openUsers()
     rowButton(2, 1).click()
-    await settle()
-    expect(document.body.textContent).toContain('Zoe Ríos (zoe@a.test)')
+    await eventually(() => expect(document.body.textContent).toContain('Zoe Ríos (zoe@a.test)'))
   })
 })
 
@@ -97,8 +105,7 @@ describe('User form', () => {
   it('creates a user, stopping a short password, with "always all" places', async () => {
     const { port, wrapper } = await openUsers()
     el('[data-test=create-user]')!.click()
-    await settle()
-    expect(isShown('create-update-user-modal-id')).toBe(true)
+    await dialogOpen(FORM)
     await fill('#user-email', 'nuevo@a.test')
     await fill('#user-name', 'Luz')
     await fill('#user-last-name', 'Mar')
@@ -106,16 +113,16 @@ describe('User form', () => {
     await fill('#user-confirm-password', 'abc')
     ;(el('#user-role') as HTMLSelectElement).value = 'r1'
     el('#user-role')!.dispatchEvent(new Event('change'))
-    await settle()
+    await flush()
     await submit()
     expect(port.callsOf('admin/create_update_user')).toEqual([])
     await fill('#user-password', '')
     await fill('#user-confirm-password', '')
     pickers(wrapper)[0].vm.$emit('update:selectedOptions', [{ id: 'b1', name: 'Centro' }])
-    await settle()
+    await flush()
     checkbox('all-branches').click()
-    await settle()
-    await submit()
+    await flush()
+    await send(port)
     const [req] = port.callsOf('admin/create_update_user')
     expect(req).toMatchObject({
       action: 'create',
@@ -133,14 +140,13 @@ describe('User form', () => {
       },
     })
     expect(el('[data-test=slot-groups]')).toBeNull()
-    await settle(50)
-    expect(isShown('create-update-user-modal-id')).toBe(false)
+    await dialogClosed(FORM)
   })
 
   it('offers only enabled roles of the company', async () => {
     await openUsers()
     el('[data-test=create-user]')!.click()
-    await settle()
+    await dialogOpen(FORM)
     const options = [...(el('#user-role') as HTMLSelectElement).options].map((o) => o.textContent!.trim())
     expect(options.slice(1)).toEqual(['Asesor'])
   })
@@ -148,14 +154,14 @@ describe('User form', () => {
   it('loads explicit slot groups with all slots, and sends no password on update', async () => {
     const { port, wrapper } = await openUsers()
     rowButton(2).click()
-    await settle()
+    await dialogOpen(FORM)
     const [, groups, slots] = pickers(wrapper)
     expect(groups.props('selectedOptions').map((o: any) => o.id)).toEqual(['g1'])
     expect(groups.props('options').map((g: any) => g.all)).toEqual(['Centro'])
     expect(slots.props('options')[0].all).toBe('Centro > Cajas')
     expect(checkbox('all-slots').checked).toBe(true)
     expect(el('#user-password')).toBeNull()
-    await submit()
+    await send(port)
     expect(port.callsOf('admin/create_update_user')[0]).toMatchObject({
       action: 'update',
       data: { id: 'u1', password: '', branches: ['b1'], slot_groups: ['g1'], slots: ['*'] },
@@ -166,24 +172,24 @@ describe('User form', () => {
     const { port, wrapper } = await openUsers()
     port.docs['users/u1'].slots = ['s1']
     port.write({})
-    await settle()
+    await flush()
     rowButton(2).click()
-    await settle()
+    await dialogOpen(FORM)
     pickers(wrapper)[0].vm.$emit('update:selectedOptions', [
       { id: 'b1', name: 'Centro' },
       { id: 'b2', name: 'Norte' },
     ])
-    await settle()
+    await flush()
     pickers(wrapper)[0].vm.$emit('update:selectedOptions', [{ id: 'b2', name: 'Norte' }])
-    await settle()
-    await submit()
+    await flush()
+    await send(port)
     expect(port.callsOf('admin/create_update_user')[0].data).toMatchObject({
       branches: ['b2'],
       slot_groups: [],
       slots: [],
     })
     pickers(wrapper)[0].vm.$emit('update:selectedOptions', [])
-    await settle()
+    await flush()
     expect(el('[data-test=slot-groups]')).toBeNull()
   })
 
@@ -194,15 +200,16 @@ describe('User form', () => {
   ])('%s', async (_what, opts, shown) => {
     await openUsers(opts)
     rowButton(2).click()
-    await settle()
+    await dialogOpen(FORM)
     expect(!!el('[data-test=advanced-settings]')).toBe(shown)
   })
 
   it('does not open without the rights to read branches and roles', async () => {
     await openUsers({ read: ['users'] })
     el('[data-test=create-user]')!.click()
-    await settle()
-    expect(isShown('create-update-user-modal-id')).toBe(false)
+    await until(() => useGlobalFlags().alertModalConf.show, 'the warning')
+    await flush()
+    expect(isShown(FORM)).toBe(false)
     expect(useGlobalFlags().alertModalConf.msg).toBe(
       'Debe tener permiso para ver sedes y roles para realizar esta acción',
     )

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { settle } from '../../../core/widgets/testing'
-import { mountSignedIn, settingsBackend, snapshotOf, until } from '../testing'
+import { eventually, flush, until } from '../../../core/testing'
+import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import CalendarEventControl from './CalendarEventControl.vue'
 import CreateCustomPeriodicity from './CreateCustomPeriodicity.vue'
 import { dateInfo, periodicityToSave, resolveCustom, type PeriodicityOption } from './periodicity'
@@ -20,7 +20,7 @@ async function newEventForm(eventData: Record<string, unknown> = { id: 1 }) {
       { id: 'p2', name: 'Oculta', enabled: true, hidden: true },
     ]),
   )
-  await settle(10)
+  await flush()
   return backend
 }
 
@@ -36,9 +36,10 @@ describe('multimedia event form', () => {
     title.value = 'Mañana'
     title.dispatchEvent(new Event('input'))
     q<HTMLFormElement>('[data-test="event-control"] form').dispatchEvent(new Event('submit'))
-    await settle(10)
+    await eventually(() =>
+      expect(q('[data-test="event-control"]').textContent).toContain('please-select-at-least-one-option'),
+    )
     expect(calls).toEqual([])
-    expect(q('[data-test="event-control"]').textContent).toContain('please-select-at-least-one-option')
   })
 
   it('offers only enabled, shown playlists and sends the event with its wall-clock times', async () => {
@@ -51,15 +52,15 @@ describe('multimedia event form', () => {
     title.value = 'Mañana'
     title.dispatchEvent(new Event('input'))
     q<HTMLInputElement>('input.multiselect__input').dispatchEvent(new Event('focus'))
-    await settle(10)
+    await until(() => document.querySelector('.multiselect__option'), 'the playlists offered')
     const names = [...document.querySelectorAll('.multiselect__option')].map((o) => o.textContent?.trim())
     expect(names).not.toContain('Oculta')
     ;[...document.querySelectorAll<HTMLElement>('.multiselect__option')]
       .find((o) => o.textContent?.trim() === 'Sala')!
       .click()
-    await settle(10)
+    await flush()
     q<HTMLFormElement>('[data-test="event-control"] form').dispatchEvent(new Event('submit'))
-    await settle(20)
+    await until(() => calls.length > 0, 'the event to be sent')
     const E = new Date(2024, 4, 6, 9).getTimezoneOffset() * 60_000
     expect(calls[0]).toMatchObject({
       name: 'admin/create_update_calendar_event',
@@ -183,17 +184,16 @@ describe('custom periodicity', () => {
         }),
     )
     await mountSignedIn(Host)
-    await until(() => !!document.querySelector('[data-test="custom-accept"]'))
+    await until(() => document.querySelector('[data-test="custom-accept"]'), 'the periodicity form')
     expect(q<HTMLSelectElement>('[data-test="custom-repeat"]').value).toBe('weekly')
     q('[data-test="custom-accept"]').click()
-    await settle(10)
+    await until(() => document.querySelector('[data-test="custom-days-required"]'), 'the missing days shown')
     expect(q('[data-test="custom-days-required"]').textContent).toContain('please-select-at-least-one-option')
     expect(shown.value).toBe(true)
     const wednesday = q<HTMLInputElement>('[data-test="custom-days"] input[value="3"]')
     wednesday.click()
     await nextTick()
     q('[data-test="custom-accept"]').click()
-    await until(() => !shown.value)
-    expect(shown.value).toBe(false)
+    await until(() => !shown.value, 'the periodicity form to close')
   })
 })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { settle } from '../../../core/widgets/testing'
+import { dialogOpen, eventually, until } from '../../../core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import CalendarsManagement from '../CalendarsManagement.vue'
 
@@ -16,7 +15,7 @@ async function mountAs(read: string[], tab = 'multimedia') {
     userInfo: { roleGroup: 'admin', rules: { read } } as any,
   })
   session.setInfrastructureTabSelections({ insideCalendarsActiveTabKey: tab })
-  await settle(20)
+  await until(() => document.querySelector('[role="tab"]'), 'the tabs drawn')
   return { ...backend, session }
 }
 
@@ -32,7 +31,7 @@ describe('calendars management', () => {
     ],
   ])('with read rules %j shows the tabs %j', async (read, tabs) => {
     await mountAs(read, tabs[0])
-    expect(tabTitles()).toEqual(tabs)
+    await eventually(() => expect(tabTitles()).toEqual(tabs))
   })
 
   it('a reader of lines alone sees the appointment calendars at once, the kept tab being multimedia', async () => {
@@ -42,14 +41,16 @@ describe('calendars management', () => {
       { kind: 'where', field: 'target', op: '==', value: 'appointments' },
     ])
     live[0]!.next(snapshotOf([{ id: 'k1', name: 'Citas', enabled: true, hidden: false, deleted: false }]))
-    await settle(10)
-    expect(document.querySelector('.tab-pane.active')?.textContent).toContain('Citas')
+    await eventually(() => expect(document.querySelector('.tab-pane.active')?.textContent).toContain('Citas'))
   })
 
   it('lists only the active tab’s calendars and creates and edits them with that target', async () => {
     const { queries, calls } = await mountAs(['lines', 'digital_signage'], 'appointments')
-    const live = queries.filter((q) => !q.closed)
-    expect(live).toHaveLength(1)
+    const live = await eventually(() => {
+      const open = queries.filter((q) => !q.closed)
+      expect(open).toHaveLength(1)
+      return open
+    })
     expect(live[0]!.constraints).toEqual([
       { kind: 'where', field: 'deleted', op: '==', value: false },
       { kind: 'where', field: 'target', op: '==', value: 'appointments' },
@@ -67,13 +68,12 @@ describe('calendars management', () => {
         },
       ]),
     )
-    await settle(10)
-    document
-      .querySelector<HTMLButtonElement>('[data-list="calendars-appointments"] [data-test="edit"]')!
-      .click()
-    await settle(20)
+    const edit = '[data-list="calendars-appointments"] [data-test="edit"]'
+    await until(() => document.querySelector(edit), 'the calendar row')
+    document.querySelector<HTMLButtonElement>(edit)!.click()
+    await dialogOpen(FORM)
     document.querySelector<HTMLFormElement>(`#${FORM} form`)!.dispatchEvent(new Event('submit'))
-    await settle(20)
+    await until(() => calls.length > 0, 'the calendar to be sent')
     expect(calls[0]).toMatchObject({
       name: 'admin/create_update_calendar',
       data: { action: 'update', data: { id: 'k1', name: 'Citas', target: 'appointments', deleted: false } },
@@ -82,11 +82,9 @@ describe('calendars management', () => {
 
   it('follows the store’s tab selection, as the line editors set it', async () => {
     const { session, queries } = await mountAs(['lines', 'digital_signage'])
-    expect(queries.filter((q) => !q.closed)[0]!.constraints[1]).toMatchObject({ value: 'multimedia' })
+    const listened = () => queries.filter((q) => !q.closed).map((q) => (q.constraints[1] as any).value)
+    await eventually(() => expect(listened()).toEqual(['multimedia']))
     session.setInfrastructureTabSelections({ insideCalendarsActiveTabKey: 'appointments' })
-    await nextTick()
-    await settle(20)
-    const live = queries.filter((q) => !q.closed)
-    expect(live.map((q) => (q.constraints[1] as any).value)).toEqual(['appointments'])
+    await eventually(() => expect(listened()).toEqual(['appointments']))
   })
 })

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { useGlobalFlags } from '../../../core/store'
-import { isShown, settle } from '../../../core/widgets/testing'
-import { mountSignedIn, settingsBackend, snapshotOf, until } from '../testing'
+import { dialogOpen, isShown, until } from '../../../core/testing'
+import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import { loadEvent, populateAppointments } from './calendarEvents'
 import InsideAppointmentsCalendar from './InsideAppointmentsCalendar.vue'
 
@@ -57,7 +57,7 @@ describe('appointment calendar screen', () => {
         },
       ]),
     )
-    await settle(10)
+    await until(() => document.querySelector('[data-test="calendar-item"]'), 'the event drawn')
     return backend
   }
 
@@ -67,12 +67,10 @@ describe('appointment calendar screen', () => {
       refuse ? { success: false, msg: 'Fechas ocupadas' } : { success: true },
     )
     document.querySelector<HTMLElement>('[data-test="calendar-item"]')!.click()
-    expect(
-      await until(() => isShown(MODAL) && !!document.querySelector(`#${MODAL} [data-test="to-send"]`)),
-    ).toBe(true)
+    await dialogOpen(MODAL)
     const send = () => document.querySelector<HTMLButtonElement>(`#${MODAL} [data-test="to-send"]`)!.click()
     send()
-    await until(() => calls.length === 1 && useGlobalFlags().alertModalConf.show)
+    await until(() => calls.length === 1 && useGlobalFlags().alertModalConf.show, 'the refusal')
     expect(calls[0]!.data).toMatchObject({
       action: 'update',
       data: { calendarId: 'k1', id: 'ev', title: 'Semana', slotCapacity: 2 },
@@ -81,7 +79,7 @@ describe('appointment calendar screen', () => {
     expect(isShown(MODAL)).toBe(true)
     refuse = false
     send()
-    await until(() => calls.length === 2 && !isShown(MODAL))
+    await until(() => calls.length === 2 && !isShown(MODAL), 'the save and the dialog closed')
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'event-updated', variant: 'success' })
     expect(isShown(MODAL)).toBe(false)
   })
@@ -89,7 +87,7 @@ describe('appointment calendar screen', () => {
   it('a click on a day opens a new event over seven days', async () => {
     await screen(() => ({ success: true }))
     document.querySelectorAll<HTMLElement>('[data-test="calendar-day"]')[1]!.click()
-    await until(() => !!document.querySelector('[data-test="appointment-start"]'))
+    await until(() => document.querySelector('[data-test="appointment-start"]'), 'the new event form')
     const start = document.querySelector<HTMLInputElement>('[data-test="appointment-start"]')!.value
     const end = document.querySelector<HTMLInputElement>('[data-test="appointment-end"]')!.value
     const days = (new Date(end).getTime() - new Date(start).getTime()) / 86_400_000

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { settle } from '../../../core/widgets/testing'
-import GlobalSettings from '../GlobalSettings.vue'
-import { mountSignedIn, settingsBackend, until } from '../testing'
+import { dialogOpen, eventually, until } from '../../../core/testing'
+import { mountSignedIn, settingsBackend } from '../testing'
+import AdvisorInterface from './AdvisorInterface.vue'
 import { checkTimes } from './statusTimes'
 
 const ID = 'update-global-settings-advisor-interface-id'
@@ -30,28 +30,31 @@ describe('advisor interface section', () => {
         dumpReasons: [],
       },
     })
-    const { app, session } = await mountSignedIn(GlobalSettings, 'acme', (s) =>
+    const { app, session } = await mountSignedIn(AdvisorInterface, 'acme', (s) =>
       s.setGlobalSettings({ section: 'advisorInterface', val: section }),
     )
-    await settle(20)
-    return { ...backend, app, session }
+    const send = () => {
+      document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
+      return until(() => backend.calls.length > 0, 'the section to be sent')
+    }
+    return { ...backend, app, session, send }
   }
 
   it('shows names from the catalogues, and a save drops ids that are no longer offered', async () => {
-    const { app, calls } = await page({
+    const { app, calls, send } = await page({
       hiddenButtons: ['call_arbitrary', 'line_up_again'],
       breakCauses: ['b1', 'gone'],
       dumpReasons: ['*'],
     })
+    // The names arrive with the catalogues.
+    await eventually(() => expect(lines('break-causes')).toEqual(['Almuerzo', '']))
     expect(lines('hidden-buttons')).toEqual(['- call-arbitrary', '- line-up-again'])
-    expect(lines('break-causes')).toEqual(['Almuerzo', ''])
     expect(lines('visit-reasons')).toEqual(['(none_male)'])
     expect(lines('dump-reasons')).toEqual(['always-all_male'])
     expect(lines('status-extensions')).toEqual(['(none_male)'])
     app.open(ID)
-    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
-    document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
-    await settle(20)
+    await dialogOpen(ID)
+    await send()
     expect(calls[0]!.data).toMatchObject({
       section: 'advisorInterface',
       data: {
@@ -69,12 +72,11 @@ describe('advisor interface section', () => {
   })
 
   it('a company without the section saves all break and dump reasons and no visit reason', async () => {
-    const { app, calls } = await page(null)
+    const { app, calls, send } = await page(null)
     expect(lines('break-causes')).toEqual(['(always-all_female)'])
     app.open(ID)
-    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
-    document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
-    await settle(20)
+    await dialogOpen(ID)
+    await send()
     expect(calls[0]!.data.data).toMatchObject({
       breakCauses: ['*'],
       dumpReasons: ['*'],
@@ -103,7 +105,7 @@ describe('advisor interface section', () => {
     app.open(ID)
     await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
     document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-send"]`)!.click()
-    await settle(20)
+    await until(() => calls.length, 'the settings sent')
     expect(calls[0]!.data.data).toMatchObject({ hiddenButtons: [], breakCauses: ['*'], dumpReasons: ['*'] })
   })
 })

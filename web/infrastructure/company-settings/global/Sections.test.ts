@@ -1,52 +1,57 @@
 import { describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
-import { isShown, settle } from '../../../core/widgets/testing'
-import GlobalSettings from '../GlobalSettings.vue'
-import { mountSignedIn, settingsBackend, until } from '../testing'
+import { nextTick, type Component } from 'vue'
+import { dialogClosed, dialogOpen, until } from '../../../core/testing'
+import { mountSignedIn, settingsBackend } from '../testing'
+import GlobalSettingsBranches from './GlobalSettingsBranches.vue'
+import Location from './Location.vue'
+import Misc from './Misc.vue'
+import NotificationChannels from './NotificationChannels.vue'
 
-const sendForm = async (id: string) => {
-  document.querySelector<HTMLFormElement>(`#${id} form`)!.dispatchEvent(new Event('submit'))
-  await settle(20)
-}
-const clickSend = async (id: string) => {
-  document.querySelector<HTMLButtonElement>(`#${id} [data-test="to-send"]`)!.click()
-  await settle(20)
-}
-
-async function page(sections: Record<string, unknown> = {}) {
+// Each section is mounted on its own: the whole page builds every section and takes seconds to mount.
+async function page(section: Component, sections: Record<string, unknown> = {}) {
   const backend = settingsBackend()
-  const { app, session } = await mountSignedIn(GlobalSettings, 'acme', (s) => {
+  const { app, session } = await mountSignedIn(section, 'acme', (s) => {
     s.setCountries({ CO: { text: 'Colombia' }, PE: { text: 'Perú' } } as any)
-    for (const [section, val] of Object.entries(sections)) s.setGlobalSettings({ section, val })
+    for (const [name, val] of Object.entries(sections)) s.setGlobalSettings({ section: name, val })
   })
   const open = async (id: string) => {
     app.open(id)
-    await until(() => !!document.querySelector(`#${id} [data-test="to-send"]`))
+    await dialogOpen(id)
   }
-  return { ...backend, session, open }
+  const sent = () => until(() => backend.calls.length > 0, 'the section to be sent')
+  const sendForm = (id: string) => {
+    document.querySelector<HTMLFormElement>(`#${id} form`)!.dispatchEvent(new Event('submit'))
+    return sent()
+  }
+  const clickSend = (id: string) => {
+    document.querySelector<HTMLButtonElement>(`#${id} [data-test="to-send"]`)!.click()
+    return sent()
+  }
+  return { ...backend, session, open, sendForm, clickSend }
 }
 
 describe('location section', () => {
   const ID = 'update-global-settings-location-id'
 
   it('without a section shows Colombia and stores the defaults when sent unchanged', async () => {
-    const { open, calls, session } = await page()
+    const { open, sendForm, calls, session } = await page(Location)
     expect(document.querySelector('[data-test="country"]')!.textContent).toBe('Colombia')
     await open(ID)
     await sendForm(ID)
     expect(calls[0]!.data).toMatchObject({ section: 'location', data: { language: 'es', country: 'CO' } })
+    await dialogClosed(ID)
     expect(session.globalSettings.location).toEqual({ language: 'es', country: 'CO' })
   })
 
   it('a changed country that is cancelled leaves the view as it was', async () => {
-    const { open } = await page({ location: { country: 'CO', language: 'es' } })
+    const { open } = await page(Location, { location: { country: 'CO', language: 'es' } })
     await open(ID)
     const select = document.querySelector<HTMLSelectElement>(`#${ID} [data-test="country-select"]`)!
     select.value = 'PE'
     select.dispatchEvent(new Event('change'))
     await nextTick()
     document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-cancel"]`)!.click()
-    await settle(20)
+    await dialogClosed(ID)
     expect(document.querySelector('[data-test="country"]')!.textContent).toBe('Colombia')
   })
 })
@@ -62,7 +67,7 @@ describe('misc section', () => {
   }
 
   it('marks required fields, shows none for an empty group, and sends the section whole', async () => {
-    const { open, calls } = await page({ misc })
+    const { open, clickSend, calls } = await page(Misc, { misc })
     expect(document.querySelector('[data-test="customFieldsCustomer"]')!.textContent).toContain(
       '- Placa: (required)',
     )
@@ -72,7 +77,7 @@ describe('misc section', () => {
     await open(ID)
     await clickSend(ID)
     expect(calls[0]!.data).toMatchObject({ section: 'misc', data: misc })
-    expect(await until(() => !isShown(ID))).toBe(true)
+    await dialogClosed(ID)
   })
 })
 
@@ -80,7 +85,7 @@ describe('notification channels section', () => {
   const ID = 'update-global-settings-notification-channels-id'
 
   it('without a section sends three channels, all off and not inheriting', async () => {
-    const { open, calls } = await page()
+    const { open, sendForm, calls } = await page(NotificationChannels)
     await open(ID)
     await sendForm(ID)
     const data = calls[0]!.data.data
@@ -96,12 +101,13 @@ describe('branches section', () => {
   const ID = 'update-global-settings-branches-id'
 
   it('stores 1 for a radius left empty and refreshes the view after the save', async () => {
-    const { open, calls, session } = await page({
+    const { open, sendForm, calls, session } = await page(GlobalSettingsBranches, {
       branches: { distanceRestriction: 5, waitingTicketsRestriction: -1, hiddenDocTypes: [] },
     })
     await open(ID)
     await sendForm(ID)
     expect(calls[0]!.data.data).toMatchObject({ distanceRestriction: 5, waitingTicketsRestriction: -1 })
+    await dialogClosed(ID)
     expect(session.globalSettings.branches).toEqual(calls[0]!.data.data)
   })
 })

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { settle } from '../../../core/widgets/testing'
+import { dialogOpen, flush, until } from '../../../core/testing'
 import GraderQuestions from './GraderQuestions.vue'
-import { mountSignedIn, settingsBackend, snapshotOf, until } from '../testing'
+import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 
 const FORM = 'create-update-grader-question-modal-id'
 const answers = () =>
   [...document.querySelectorAll<HTMLInputElement>(`#${FORM} [data-test="answer"] input`)].map((i) => i.value)
 const click = async (sel: string, index = 0) => {
   document.querySelectorAll<HTMLElement>(`#${FORM} ${sel}`)[index]!.click()
-  await settle(10)
+  await flush()
 }
 
 async function mountList() {
@@ -30,7 +30,7 @@ describe('grader questions', () => {
         { id: 'c', question: 'atención rápida?', enabled: false },
       ]),
     )
-    await settle(10)
+    await flush()
     const rows = [...document.querySelectorAll('[data-list="grader-questions"] tbody tr')].map(
       (r) => r.textContent,
     )
@@ -40,7 +40,7 @@ describe('grader questions', () => {
   it('numbers a new answer by the list’s length and sends the answers in their shown order', async () => {
     const { app, calls } = await mountList()
     app.open(FORM)
-    await until(() => !!document.querySelector(`#${FORM} [data-test="to-send"]`))
+    await dialogOpen(FORM)
     expect(answers()).toEqual(['answer 1'])
     await click('[data-test="add-answer"]')
     await click('[data-test="add-answer"]')
@@ -52,7 +52,7 @@ describe('grader questions', () => {
     q.dispatchEvent(new Event('input'))
     await nextTick()
     document.querySelector<HTMLFormElement>(`#${FORM} form`)!.dispatchEvent(new Event('submit'))
-    await settle(20)
+    await until(() => calls.length > 0, 'the question to be sent')
     expect(calls[0]).toMatchObject({
       name: 'admin/create_update_grader_question',
       data: {

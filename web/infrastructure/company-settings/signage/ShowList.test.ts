@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { useGlobalFlags } from '../../../core/store'
-import { mountInApp, settle } from '../../../core/widgets/testing'
+import { captureConsole, flush, until } from '../../../core/testing'
+import { mountInApp } from '../../../core/widgets/testing'
 import ShowList from './ShowList.vue'
 import { settingsBackend } from '../testing'
 
@@ -47,27 +48,26 @@ const list = () => [
 describe('playlist preview', () => {
   it('runs through the videos in a loop, and a web page opens in a new window and stops there', async () => {
     settingsBackend()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const opened = vi.spyOn(window, 'open').mockImplementation(() => null)
     const listData = list().slice(0, 2)
     mountInApp(ShowList, { listData })
-    await settle(10)
+    await flush()
     fakeYoutube()
     document.querySelectorAll<HTMLElement>('[data-test="play"]')[0]!.click()
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     expect(loaded).toEqual(['vid-a', 'vid-b', 'vid-a'])
     expect(document.querySelectorAll('[data-test="stop"]').length).toBe(1)
 
     listData.push(list()[2]!)
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     stateChange({ data: 0 })
-    await settle(10)
+    await flush()
     expect(opened).toHaveBeenCalledWith('https://velko.test/p', '_blank', 'noopener')
     // In the automatic sequence the page stays shown as playing.
     expect(
@@ -77,9 +77,8 @@ describe('playlist preview', () => {
 
   it('leaves no script, ready function or player interface behind', async () => {
     settingsBackend()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
     const app = mountInApp(ShowList, { listData: list() })
-    await settle(10)
+    await flush()
     expect(document.getElementById('api_youtube_player')).not.toBeNull()
     app.wrapper.unmount()
     expect(document.getElementById('api_youtube_player')).toBeNull()
@@ -88,12 +87,12 @@ describe('playlist preview', () => {
 
   it('says the video service cannot be reached when its player does not load', async () => {
     settingsBackend()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
+    captureConsole()
     mountInApp(ShowList, { listData: list() })
-    await settle(10)
+    await until(() => document.getElementById('api_youtube_player'), 'the player script')
     document.getElementById('api_youtube_player')!.dispatchEvent(new Event('error'))
-    await settle(10)
     const flags = useGlobalFlags()
+    await until(() => flags.alertModalConf.show, 'the warning')
     expect(flags.alertModalConf).toMatchObject({ show: true, variant: 'warning' })
     expect(flags.alertModalConf.msg).toMatch(/^it-seems-there-is-no-connection-with YouTube$/)
     expect(flags.loading).toBe(false)

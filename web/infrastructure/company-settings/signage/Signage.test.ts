@@ -1,7 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { useGlobalFlags } from '../../../core/store'
-import { settle } from '../../../core/widgets/testing'
+import { dialogOpen, flush, until } from '../../../core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import DigitalSignage from '../DigitalSignage.vue'
 
@@ -15,17 +15,15 @@ async function type(sel: string, value: string) {
   el.dispatchEvent(new Event('change'))
   await nextTick()
 }
-const submit = async (id: string) => {
-  q<HTMLFormElement>(`#${id} form`).dispatchEvent(new Event('submit'))
-  await settle(20)
-}
+const submit = (id: string) => q<HTMLFormElement>(`#${id} form`).dispatchEvent(new Event('submit'))
 const alertText = () => useGlobalFlags().alertModalConf.msg
-
-// The preview cannot load the outside player's script here; its console report is expected.
-beforeEach(() => {
-  const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
-  return () => quiet.mockRestore()
-})
+/** Sends the form and waits for the warning it gets. */
+async function refused(id: string) {
+  const flags = useGlobalFlags()
+  flags.setAlertModalConf({ msg: '', variant: 'warning', show: false })
+  submit(id)
+  await until(() => flags.alertModalConf.show, 'the warning')
+}
 
 const playlist = { id: 'p1', name: 'Sala', description: 'Entrada', enabled: true, hidden: false, list: [] }
 const elements = [
@@ -38,9 +36,12 @@ async function insidePlaylist(answer: () => unknown = () => ({ success: true }))
   await mountSignedIn(DigitalSignage)
   const playlists = backend.queries.find((x) => x.path === 'companies/acme/playlists')!
   playlists.next(snapshotOf([playlist]))
-  await settle(10)
+  await until(
+    () => document.querySelector('[data-list="playlists"] [data-test="select"]'),
+    'the playlist row',
+  )
   q<HTMLButtonElement>('[data-list="playlists"] [data-test="select"]').click()
-  await settle(10)
+  await until(() => backend.docListeners.length > 0, 'the playlist to be followed')
   expect(backend.docListeners[0]!.path).toBe('companies/acme/playlists/p1')
   backend.docListeners[0]!.next({
     id: 'p1',
@@ -49,7 +50,7 @@ async function insidePlaylist(answer: () => unknown = () => ({ success: true }))
   })
   const media = backend.queries.filter((x) => x.path === 'companies/acme/mediaFiles').at(-1)!
   media.next(snapshotOf([{ id: 'm1', name: 'Intro', storagePath: 'acme/videos/public/1_intro.mp4' }]))
-  await settle(10)
+  await until(() => document.querySelector('[data-test="element"]'), 'the elements drawn')
   return backend
 }
 
@@ -61,7 +62,7 @@ describe('inside a playlist', () => {
     const { calls } = await insidePlaylist(() => ({ success: false, msg: 'No se pudo' }))
     expect(shownTitles()).toEqual(['Uno', 'Dos'])
     document.querySelectorAll<HTMLButtonElement>('[data-test="remove-element"]')[0]!.click()
-    await settle(20)
+    await until(() => useGlobalFlags().alertModalConf.show, 'the refusal')
     expect(calls[0]!.data).toMatchObject({
       action: 'update',
       data: { id: 'p1', name: 'Sala', list: [elements[1]] },
@@ -82,13 +83,13 @@ describe('inside a playlist', () => {
   ])('refuses a %s element with %j before any request', async (source, value, message) => {
     const { calls } = await insidePlaylist()
     q<HTMLButtonElement>('[data-test="add-element"]').click()
-    await settle(20)
+    await dialogOpen(ELEMENT)
     await type(`#${ELEMENT} [data-test="element-title"]`, 'Nuevo')
     q<HTMLInputElement>(`#${ELEMENT} input[value="${source}"]`).click()
-    await settle(10)
+    await nextTick()
     if (source === 'youtube') await type(`#${ELEMENT} [data-test="youtube-id"]`, value)
     if (source === 'website') await type(`#${ELEMENT} [data-test="website-link"]`, value)
-    await submit(ELEMENT)
+    await refused(ELEMENT)
     expect(calls).toEqual([])
     expect(alertText()).toBe(message)
   })
@@ -96,14 +97,15 @@ describe('inside a playlist', () => {
   it('appends a media element with the media file’s path and keeps the shown list until it is reported', async () => {
     const { calls } = await insidePlaylist()
     q<HTMLButtonElement>('[data-test="add-element"]').click()
-    await settle(20)
+    await dialogOpen(ELEMENT)
     await type(`#${ELEMENT} [data-test="element-title"]`, 'Intro')
     q<HTMLInputElement>(`#${ELEMENT} input[value="standard"]`).click()
-    await settle(10)
+    await nextTick()
     const select = q<HTMLSelectElement>(`#${ELEMENT} [data-test="standard-video"]`)
     select.value = 'm1'
     select.dispatchEvent(new Event('change'))
-    await submit(ELEMENT)
+    submit(ELEMENT)
+    await until(() => calls.length > 0, 'the playlist to be sent')
     const sent = calls[0]!.data.data.list
     expect(sent.slice(0, 2)).toEqual(elements)
     expect(sent[2]).toMatchObject({
@@ -121,23 +123,27 @@ describe('media files', () => {
     const backend = settingsBackend(answer)
     await mountSignedIn(DigitalSignage)
     q<HTMLButtonElement>('[data-test="create-media-file"]').click()
-    await settle(20)
+    await dialogOpen(MEDIA)
     return backend
   }
   const choose = async (file: File) => {
     const input = q<HTMLInputElement>(`#${MEDIA} input[type="file"]`)
     Object.defineProperty(input, 'files', { value: [file] })
     input.dispatchEvent(new Event('change'))
-    await settle(10)
+    await flush()
   }
 
   // The picker itself drops files of other types, so a wrong type never reaches the form.
   it('refuses a short name and a missing file before any upload', async () => {
     const { calls, uploads } = await openCreate()
     await type(`#${MEDIA} [data-test="media-name"]`, 'ab')
-    await submit(MEDIA)
+    submit(MEDIA)
+    await until(
+      () => q(`#${MEDIA} [data-test="media-name"]`).classList.contains('is-invalid'),
+      'the name marked',
+    )
     await type(`#${MEDIA} [data-test="media-name"]`, 'abc')
-    await submit(MEDIA)
+    await refused(MEDIA)
     expect(alertText()).toBe('please-select-a-file')
     expect([calls, uploads]).toEqual([[], []])
   })
@@ -147,7 +153,8 @@ describe('media files', () => {
     const { calls, uploads } = await openCreate()
     await type(`#${MEDIA} [data-test="media-name"]`, 'Intro')
     await choose(new File(['x'], 'intro.mp4', { type: 'video/mp4' }))
-    await submit(MEDIA)
+    submit(MEDIA)
+    await until(() => calls.length > 0, 'the media file to be recorded')
     const path = uploads[0]!.path
     const stamp = Number(path.match(/^acme\/videos\/public\/(\d+)_intro\.mp4$/)![1])
     expect(stamp).toBeGreaterThanOrEqual(before)

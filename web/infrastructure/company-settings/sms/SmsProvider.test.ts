@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { useSessionManager } from '../../../core/store'
-import { isShown, mountInApp, settle } from '../../../core/widgets/testing'
+import { dialogClosed, dialogOpen, flush } from '../../../core/testing'
+import { mountInApp } from '../../../core/widgets/testing'
 import SmsProvider from './SmsProvider.vue'
 import SmsProviderSettings from './SmsProviderSettings.vue'
-import { settingsBackend, until } from '../testing'
+import { settingsBackend } from '../testing'
 
 const ID = 'update-global-settings-sms-provider-id'
 const inModal = (sel: string) => document.querySelector<HTMLInputElement>(`#${ID} ${sel}`)!
@@ -73,18 +74,18 @@ describe('SMS provider section', () => {
     const { calls } = settingsBackend()
     const app = mountInApp(SmsProvider)
     useSessionManager().setUser({ id: 'u', email: 'a@b.co', sessionId: 's-1', userInfo: null })
-    await settle(10)
+    await flush()
     app.open(ID)
-    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
+    await dialogOpen(ID)
     await pick('masiv')
     await type('[data-test="sms-client-id"]', 'id-9')
     document.querySelector<HTMLButtonElement>(`#${ID} [data-test="to-cancel"]`)!.click()
-    await until(() => !isShown(ID))
+    await dialogClosed(ID)
     app.open(ID)
-    await until(() => !!document.querySelector(`#${ID} [data-test="to-send"]`))
+    await dialogOpen(ID)
     expect(inModal('[data-test="sms-client-id"]').value).toBe('id-9')
     inModal('form').dispatchEvent(new Event('submit'))
-    await settle(20)
+    await dialogClosed(ID)
     expect(calls[0]!.data).toMatchObject({ section: 'sms', data: { provider: 'masiv', clientId: 'id-9' } })
     expect(useSessionManager().globalSettings.sms).toMatchObject({ provider: 'masiv' })
   })

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { useGlobalFlags } from '../../../core/store'
 import { MyMultiselect } from '../../../core/widgets'
-import { el, fakePort, mountScreen, settle, signedIn } from '../../../tenant/testing'
+import { el, fakePort, mountScreen, signedIn } from '../../../tenant/testing'
 import BranchGroups from '../BranchGroups.vue'
 import BranchGroupLines from './BranchGroupLines.vue'
 import { confToSend } from './branchGroupForm'
 import { isModified } from './lineOverrides'
+import { dialogWithOpen, eventually, flush, holderShown, until } from '../../../core/testing'
 
 const C = 'companies/A'
 const rows = () =>
@@ -14,8 +15,16 @@ const rows = () =>
   )
 const click = async (selector: string) => {
   el(selector)!.click()
-  await settle()
+  await flush()
 }
+const EDITOR = '[data-test=branch-group-form]'
+/** Opens the group editor with the button and waits for its dialog to be on screen. */
+const openEditor = async (selector: string) => {
+  await click(selector)
+  await dialogWithOpen(EDITOR)
+}
+const sent = (port: ReturnType<typeof fakePort>) =>
+  until(() => port.callsOf('admin/create_update_branch_group').length > 0, 'the group to be sent')
 
 function setUp() {
   const port = fakePort()
@@ -84,13 +93,15 @@ describe('BranchGroups', () => {
       ['Zona sur', 'No'],
     ])
     await click('tbody tr:nth-child(2) [data-test=select]')
-    expect(session.infrastructureTabSelections.selectedBranchGroup).toEqual({ id: 'g1', name: 'Zona sur' })
+    await eventually(() =>
+      expect(session.infrastructureTabSelections.selectedBranchGroup).toEqual({ id: 'g1', name: 'Zona sur' }),
+    )
   })
 
   it('offers free branches and its own members, and sends removed members apart', async () => {
     const { port, pinia } = setUp()
     const { wrapper } = await mountScreen(BranchGroups, pinia)
-    await click('tbody tr:nth-child(2) td button')
+    await openEditor('tbody tr:nth-child(2) td button')
     const picker = wrapper.findAllComponents(MyMultiselect)[0]
     expect((picker.props('options') as any[])[0].realOptions).toEqual([
       { id: 'b2', name: 'Centro' },
@@ -98,13 +109,14 @@ describe('BranchGroups', () => {
     ])
     expect(picker.props('selectedOptions')).toEqual([{ id: 'b3', name: 'Sur' }])
     picker.vm.$emit('update:selectedOptions', [{ id: 'b2', name: 'Centro' }])
-    await settle()
+    await flush()
     // A line override saved meanwhile comes back in the latest row and is sent as it is.
     port.write({
       [`${C}/branchGroups/g1`]: { name: 'Zona sur', conf: { lines: { l1: { inherit: false } } } },
     })
-    await settle()
+    await flush()
     await click('[data-test=branch-group-send]')
+    await sent(port)
     const [request] = port.callsOf('admin/create_update_branch_group')
     expect(request.data).toMatchObject({
       id: 'g1',
@@ -118,7 +130,7 @@ describe('BranchGroups', () => {
   it('creates a group: the override tabs wait for the group, and a refusal keeps the editor open', async () => {
     const { port, pinia } = setUp()
     const { wrapper } = await mountScreen(BranchGroups, pinia)
-    await click('[data-test=create-branch-group]')
+    await openEditor('[data-test=create-branch-group]')
     expect(el('[data-test=lines-after-creation]')).not.toBeNull()
     const picker = wrapper.findAllComponents(MyMultiselect)[0]
     expect((picker.props('options') as any[])[0].realOptions).toEqual([{ id: 'b2', name: 'Centro' }])
@@ -127,6 +139,7 @@ describe('BranchGroups', () => {
     input.dispatchEvent(new Event('input'))
     port.answer('admin/create_update_branch_group', { success: false, msg: 'Sin permiso' })
     await click('[data-test=branch-group-send]')
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the refusal')
     const [request] = port.callsOf('admin/create_update_branch_group')
     expect(request).toMatchObject({
       action: 'create',
@@ -134,7 +147,7 @@ describe('BranchGroups', () => {
     })
     expect(request.data.conf.lines).toBeUndefined()
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'Sin permiso', show: true })
-    expect(el('[data-test=branch-group-form]')).not.toBeNull()
+    expect(holderShown(EDITOR)).toBe(true)
   })
 })
 

@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { backend } from '../../../core/backend'
 import { useGlobalFlags } from '../../../core/store'
-import { checkbox, el, fakePort, isShown, mountScreen, settle, signedIn } from '../../../tenant/testing'
+import { checkbox, el, fakePort, isShown, mountScreen, signedIn } from '../../../tenant/testing'
 import { ExtendedStatusSettings } from '../../tree/settings'
 import { TouchScreenSettings, defaultScreenSettings } from '../../tree/branch-settings'
 import BranchGroups from '../BranchGroups.vue'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../../core/testing'
+
+const EDITOR = 'create-update-branch-group-modal-id'
 
 const C = 'companies/A'
 const offered = { enabled: true, hidden: false, deleted: false }
@@ -99,11 +102,22 @@ function setUp(conf: Record<string, unknown> = storedConf()) {
 
 const click = async (selector: string) => {
   el(selector)!.click()
-  await settle()
+  await flush()
 }
 const send = () => click('[data-test=branch-group-send]')
-const openGroup = () => click('tbody tr td button')
-const sent = (port: ReturnType<typeof fakePort>, n = 0) => port.callsOf('admin/create_update_branch_group')[n]
+/** Opens the editor and waits for it to be filled: the catalogues read, then the sub-forms given the group. */
+const openGroup = async () => {
+  await click('tbody tr td button')
+  await dialogOpen(EDITOR)
+  await until(() => !useGlobalFlags().loading, 'the catalogues read')
+  await flush()
+}
+const requests = (port: ReturnType<typeof fakePort>) => port.callsOf('admin/create_update_branch_group')
+/** The request `n`, once it was sent. */
+const sent = async (port: ReturnType<typeof fakePort>, n = 0) => {
+  await until(() => requests(port).length > n, `request ${n + 1} sent`)
+  return requests(port)[n]
+}
 
 describe('CreateUpdateBranchGroup settings tabs', () => {
   it('loads a stored group into the tabs and sends each group back in its request shape', async () => {
@@ -116,7 +130,7 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
       { countryText: 'Perú', countryDocTypeOptions: [] },
     ])
     await send()
-    const { conf } = sent(port).data
+    const { conf } = (await sent(port)).data
     expect(conf.lines).toEqual({ l1: { inherit: false } })
     expect(conf.integrations).toBeUndefined()
     expect(conf.screens).toMatchObject({
@@ -180,9 +194,9 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
     })
     checkbox('inherit-screens').click()
     checkbox('inherit-dump-reasons').click()
-    await settle()
+    await flush()
     await send()
-    const { conf } = sent(port).data
+    const { conf } = (await sent(port)).data
     expect(conf.dumpReasons.reasons).toEqual(['d1'])
     expect(conf.statusExtensions.extensions).toEqual({
       available: { softLimitTime: 5000, hardLimitTime: 10000 },
@@ -202,9 +216,10 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
     await openGroup()
     const kiosk = wrapper.findComponent(TouchScreenSettings)
     kiosk.vm.$emit('update:settings', { ...storedConf().touchScreens, style: { lineButtonColor: colour } })
-    await settle()
+    await flush()
     await send()
-    expect(port.callsOf('admin/create_update_branch_group')).toHaveLength(goes ? 1 : 0)
+    if (goes) await sent(port)
+    expect(requests(port)).toHaveLength(goes ? 1 : 0)
   })
 
   it('stops without a request on an invalid limit pair or a missing typification value', async () => {
@@ -230,14 +245,15 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
     expect(useGlobalFlags().alertModalConf.show).toBe(false)
     // The same pair no longer blocks once the group inherits its limits; the unanswered field does.
     checkbox('inherit-status-extensions').click()
-    await settle()
+    await flush()
     await send()
+    await until(() => useGlobalFlags().alertModalConf.show, 'the warning')
     expect(port.callsOf('admin/create_update_branch_group')).toHaveLength(0)
     expect(useGlobalFlags().alertModalConf).toMatchObject({ show: true, variant: 'warning' })
     checkbox('inherit-other-settings').click()
-    await settle()
+    await flush()
     await send()
-    expect(sent(port).data.conf.otherSettings).toMatchObject({
+    expect((await sent(port)).data.conf.otherSettings).toMatchObject({
       inherit: true,
       customFieldsTypification: { customFields: [{ name: 'Revisada' }] },
     })
@@ -248,41 +264,52 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
     port.answer('admin/create_update_branch_group', { success: true, id: 'g9' })
     const { wrapper } = await mountScreen(BranchGroups, pinia)
     await click('[data-test=create-branch-group]')
+    await dialogOpen(EDITOR)
     const input = el('#branch-group-name') as HTMLInputElement
     input.value = 'Nuevo'
     input.dispatchEvent(new Event('input'))
     const [screens, touch, ticket] = wrapper.findAllComponents({ name: 'BFormFile' })
     for (const f of [screens, touch, ticket]) f.vm.$emit('update:modelValue', new File(['z'], 'css.zip'))
     failingUploads.add('A/branchGroups/g9/css/public/touch_screens/css.zip')
-    await settle()
+    await flush()
+    const errors = captureConsole()
     await send()
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos css de la táctil:',
+      expect.any(Error),
+    )
     expect(uploads).toEqual(['A/branchGroups/g9/css/public/screens/css.zip'])
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: 'No fue posible subir el archivo',
       show: true,
     })
-    expect(isShown('create-update-branch-group-modal-id')).toBe(true)
+    expect(isShown(EDITOR)).toBe(true)
     expect(useGlobalFlags().loading).toBe(false)
 
     failingUploads.clear()
     await send()
-    expect(sent(port, 1)).toMatchObject({ action: 'update', data: { id: 'g9' } })
+    expect(await sent(port, 1)).toMatchObject({ action: 'update', data: { id: 'g9' } })
+    await dialogClosed(EDITOR)
     expect(uploads.slice(1)).toEqual([
       'A/branchGroups/g9/css/public/screens/css.zip',
       'A/branchGroups/g9/css/public/touch_screens/css.zip',
       'A/branchGroups/g9/css/public/ticket_templates/first/css.zip',
     ])
-    expect(isShown('create-update-branch-group-modal-id')).toBe(false)
   })
 
   it('sends the reason groups as stored when the catalogues cannot be read', async () => {
     const { port, pinia } = setUp()
     port.failing.add(`${C}/reasons`)
+    const errors = captureConsole()
     await mountScreen(BranchGroups, pinia)
     await openGroup()
-    expect(useGlobalFlags().loading).toBe(false)
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudieron obtener los motivos, las pausas o los descartes:',
+      expect.any(Error),
+    )
     await send()
-    const { conf } = sent(port).data
+    const { conf } = (await sent(port)).data
     expect(conf.breakCauses).toEqual({ inherit: false, causes: ['k1', 'k-off'] })
     expect(conf.visitReasons.reasons).toEqual(['r1'])
   })
@@ -294,7 +321,7 @@ describe('CreateUpdateBranchGroup settings tabs', () => {
     const kiosk = wrapper.findComponent(TouchScreenSettings)
     const before = kiosk.emitted('update:settings')?.length ?? 0
     checkbox('inherit-other-settings').click()
-    await settle()
+    await flush()
     const reports = kiosk.emitted('update:settings')!
     expect(reports.length).toBeGreaterThan(before)
     expect((reports.at(-1)![0] as any).docInput.preselected).toBeFalsy()

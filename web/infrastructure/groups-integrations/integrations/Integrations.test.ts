@@ -2,12 +2,22 @@ import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import type { VueWrapper } from '@vue/test-utils'
 import { backend } from '../../../core/backend'
+import { useGlobalFlags } from '../../../core/store'
 import { MyMultiselect } from '../../../core/widgets'
-import { el, fakePort, mountScreen, settle, signedIn } from '../../../tenant/testing'
+import { el, fakePort, mountScreen, signedIn } from '../../../tenant/testing'
 import BranchIntegrations from '../BranchIntegrations.vue'
 import Integrations from '../Integrations.vue'
 import BranchGroupIntegrations from './BranchGroupIntegrations.vue'
 import { buildData, parseCodes, type FormValues } from './integrationForm'
+import {
+  captureConsole,
+  dialogClosed,
+  dialogWithOpen,
+  eventually,
+  flush,
+  holderShown,
+  until,
+} from '../../../core/testing'
 
 const C = 'companies/A'
 const LINES = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' } }
@@ -36,13 +46,26 @@ const rows = () =>
   )
 const click = async (selector: string) => {
   el(selector)!.click()
-  await settle()
+  await flush()
+}
+const FORM = '[data-test=integration-form]'
+/** Opens the integration form with the button and waits for its dialog to be on screen. */
+const openForm = async (selector: string) => {
+  await click(selector)
+  await dialogWithOpen(FORM)
+}
+const saves = (port: ReturnType<typeof fakePort>) => port.callsOf('admin/create_update_integration_in_tree')
+/** Sends the form and waits for the request it makes. */
+const send = async (port: ReturnType<typeof fakePort>) => {
+  const before = saves(port).length
+  await click('[data-test=integration-send]')
+  await until(() => saves(port).length > before, 'the integration to be sent')
 }
 const keyPicker = (w: VueWrapper) =>
   w.findAllComponents(Multiselect).find((m) => m.props('id') === 'integration-input')
 const chooseKey = async (w: VueWrapper, id: string) => {
   keyPicker(w)!.vm.$emit('update:modelValue', { id })
-  await settle()
+  await flush()
 }
 const box = (name: string) => {
   const found = el(`[data-test=${name}]`)
@@ -137,23 +160,25 @@ describe('Integrations (company)', () => {
       ['Brel Nuvra Triage', 'Sí'],
       ['Dorvanto Credit', 'No'],
     ])
-    await click('[data-test=activate-integration]')
+    await openForm('[data-test=activate-integration]')
     expect(keyChoices(wrapper)).toEqual(['Custavia Url Salesforce'])
   })
 
   it('activates the triage without lines and uploads its archive only after the save', async () => {
     const { port, pinia, uploads } = setUp()
     const { wrapper } = await mountScreen(Integrations, pinia)
-    await click('[data-test=activate-integration]')
+    await openForm('[data-test=activate-integration]')
     await chooseKey(wrapper, 'brel_nuvra_triage')
     expect(el('[data-test=lines-message]')).toBeNull()
     const file = new File(['zip'], 'css.zip', { type: 'application/zip' })
     ;(wrapper.findComponent({ name: 'BFormFile' }) as VueWrapper).vm.$emit('update:modelValue', file)
     port.answer('admin/create_update_integration_in_tree', { success: false, msg: 'Rechazado' })
-    await click('[data-test=integration-send]')
+    await send(port)
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the refusal')
     expect(uploads).toEqual([])
     port.answer('admin/create_update_integration_in_tree', { success: true })
-    await click('[data-test=integration-send]')
+    await send(port)
+    await until(() => uploads.length > 0, 'the archive to be uploaded')
     expect(port.callsOf('admin/create_update_integration_in_tree').at(-1)).toEqual({
       session: 'ses-1',
       action: 'create',
@@ -172,24 +197,29 @@ describe('Integrations (company)', () => {
       debug: false,
     })
     expect(uploads).toEqual(['A/css/public/ticket_templates/third_party/brel_nuvra_triage/css.zip'])
-    await settle(500)
-    expect(document.body.textContent).toContain('Activación de tercero')
-    expect(el('#create-update-integration-modal-id')?.classList.contains('show')).toBe(false)
+    await dialogClosed('create-update-integration-modal-id')
+    await eventually(() => expect(document.body.textContent).toContain('Activación de tercero'))
   })
 
   it('keeps the modal open without a toast when the archive cannot be uploaded', async () => {
     const { port, pinia, failUploads } = setUp()
     failUploads()
+    const errors = captureConsole()
     const { wrapper } = await mountScreen(Integrations, pinia)
-    await click('[data-test=activate-integration]')
+    await openForm('[data-test=activate-integration]')
     await chooseKey(wrapper, 'brel_nuvra_triage')
     ;(wrapper.findComponent({ name: 'BFormFile' }) as VueWrapper).vm.$emit(
       'update:modelValue',
       new File(['zip'], 'css.zip'),
     )
     await click('[data-test=integration-send]')
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the upload warning')
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo subir el archivo de estilos para el ticket de la integración:',
+      expect.any(Error),
+    )
     expect(port.callsOf('admin/create_update_integration_in_tree')).toHaveLength(1)
-    expect(el('[data-test=integration-form]')).not.toBeNull()
+    expect(holderShown(FORM)).toBe(true)
     expect(document.body.textContent).not.toContain('Activación de tercero')
   })
 
@@ -197,16 +227,16 @@ describe('Integrations (company)', () => {
     const { port, pinia } = setUp()
     port.docs[`${C}/integrations/dorvanto_credit`] = { lines: ['l1'], idProductCredit: { l1: 'P1' } }
     const { wrapper } = await mountScreen(Integrations, pinia)
-    await click('td button')
+    await openForm('td button')
     const lines = wrapper.findAllComponents(MyMultiselect)[0]
     lines.vm.$emit('update:selectedOptions', [])
-    await settle()
+    await flush()
     lines.vm.$emit('update:selectedOptions', [
       { id: 'l2', name: 'Asesoría' },
       { id: 'l1', name: 'Caja' },
     ])
-    await settle()
-    await click('[data-test=integration-send]')
+    await flush()
+    await send(port)
     expect(port.callsOf('admin/create_update_integration_in_tree')[0].data).toMatchObject({
       idProductCredit: { l2: '', l1: '' },
       lines: ['l2', 'l1'],
@@ -236,7 +266,7 @@ describe('BranchIntegrations', () => {
   it('lists only the keys the company still has and offers the others for registration', async () => {
     const { wrapper } = await openBranch()
     expect(rows().map((r) => r[0])).toEqual(['Brel Nuvra Triage'])
-    await click('[data-test=add-branch-integration]')
+    await openForm('[data-test=add-branch-integration]')
     expect(keyChoices(wrapper)).toEqual(['Dorvanto Credit'])
     await chooseKey(wrapper, 'dorvanto_credit')
     const options = wrapper.findAllComponents(MyMultiselect)[0].props('options') as any[]
@@ -245,22 +275,22 @@ describe('BranchIntegrations', () => {
 
   it('sends the shown values while inheriting, and asks for a line once inheritance is off', async () => {
     const { port, wrapper } = await openBranch()
-    await click('[data-test=add-branch-integration]')
+    await openForm('[data-test=add-branch-integration]')
     await chooseKey(wrapper, 'dorvanto_credit')
     const inherit = box('integration-inherit')
     inherit.click()
-    await settle()
+    await flush()
     await click('[data-test=integration-send]')
     expect(el('[data-test=lines-message]')?.textContent).toContain('fila')
     expect(port.callsOf('admin/create_update_integration_in_tree')).toEqual([])
     wrapper
       .findAllComponents(MyMultiselect)[0]
       .vm.$emit('update:selectedOptions', [{ id: 'l1', name: 'Caja norte' }])
-    await settle()
+    await flush()
     expect(el('[data-test=lines-message]')).toBeNull()
     inherit.click()
-    await settle()
-    await click('[data-test=integration-send]')
+    await flush()
+    await send(port)
     expect(port.callsOf('admin/create_update_integration_in_tree')[0]).toMatchObject({
       section: 'branchIntegration',
       branch_id: 'b1',
@@ -290,11 +320,11 @@ describe('BranchGroupIntegrations', () => {
       ['Brel Nuvra Triage', 'Sí'],
       ['Dorvanto Credit', 'No'],
     ])
-    await click('tbody tr:nth-child(2) td button')
+    await openForm('tbody tr:nth-child(2) td button')
     expect(box('integration-inherit').checked).toBe(true)
     expect(box('integration-enabled').checked).toBe(true)
     expect(box('integration-hidden').checked).toBe(false)
-    await click('[data-test=integration-send]')
+    await send(port)
     expect(port.callsOf('admin/create_update_integration_in_tree')[0]).toMatchObject({
       action: 'update',
       section: 'branchGroup',
@@ -304,7 +334,7 @@ describe('BranchGroupIntegrations', () => {
     port.write({
       [`${C}/branchGroups/g1`]: { conf: { integrations: { brel_nuvra_triage: { inherit: true } } } },
     })
-    await settle()
+    await flush()
     expect(rows()[0].slice(0, 2)).toEqual(['Brel Nuvra Triage', 'No'])
     expect(wrapper).toBeDefined()
   })

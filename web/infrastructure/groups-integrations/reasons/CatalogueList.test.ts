@@ -1,10 +1,19 @@
 import { describe, expect, it } from 'vitest'
 import { setCustomTranslations } from '../../../core/i18n'
 import { useGlobalFlags } from '../../../core/store'
-import { el, fakePort, mountScreen, rows, settle, signedIn, type } from '../../devices/testing'
+import { el, fakePort, mountScreen, rows, signedIn, type } from '../../devices/testing'
 import Reasons from '../Reasons.vue'
 import BreakCauses from '../BreakCauses.vue'
 import DumpReasons from '../DumpReasons.vue'
+import {
+  acceptDeletion,
+  captureConsole,
+  dialogWithClosed,
+  dialogWithOpen,
+  flush,
+  holderShown,
+  until,
+} from '../../../core/testing'
 
 const record = (name: string, over: Record<string, unknown> = {}) => ({
   name,
@@ -21,22 +30,25 @@ async function open(screen: any, docs: Record<string, any> = {}) {
   Object.assign(port.docs, docs)
   const { pinia } = signedIn()
   await mountScreen(screen, pinia)
-  await settle()
+  await flush()
   return { port, flags: useGlobalFlags() }
 }
 
 const send = async () => {
   el('[data-test=catalogue-send]')!.click()
-  await settle()
+  await flush()
 }
+const FORM = '[data-test=catalogue-form]'
 const clickRow = async (i: number, action: 'edit' | 'remove') => {
   ;(document.querySelectorAll(`tbody tr [data-test=${action}]`)[i] as HTMLElement).click()
-  await settle(50)
+  if (action === 'edit') await dialogWithOpen(FORM)
 }
 const create = async () => {
   el('[data-test=create]')!.click()
-  await settle(50)
+  await dialogWithOpen(FORM)
 }
+const sent = (port: ReturnType<typeof fakePort>, name: string, count = 1) =>
+  until(() => port.callsOf(name).length === count, `request ${count} sent`)
 const value = (selector: string) => (el(selector) as HTMLInputElement).value
 const limitsMessageShown = () => el('[data-test=limits-message]')?.classList.contains('d-block') ?? false
 
@@ -50,7 +62,7 @@ describe('reason catalogues', () => {
     })
     expect(rows()).toEqual(['ápertura', 'Pagos'])
     port.write({ 'companies/A/reasons/r1': record('Pagos', { deleted: true }) })
-    await settle()
+    await flush()
     expect(rows()).toEqual(['ápertura'])
   })
 
@@ -62,6 +74,7 @@ describe('reason catalogues', () => {
     await type('[data-test=catalogue-soft]', '30')
     await type('[data-test=catalogue-hard]', '45')
     await send()
+    await sent(port, 'admin/create_update_reason')
     expect(port.callsOf('admin/create_update_reason')).toEqual([
       {
         session: 'ses-1',
@@ -83,10 +96,12 @@ describe('reason catalogues', () => {
         hardLimitTime: 45_000,
       }),
     })
-    await settle()
+    await dialogWithClosed(FORM)
+    await flush()
     await clickRow(0, 'edit')
     expect([value('[data-test=catalogue-soft]'), value('[data-test=catalogue-hard]')]).toEqual(['30', '45'])
     await send()
+    await sent(port, 'admin/create_update_reason', 2)
     expect(port.callsOf('admin/create_update_reason')[1]).toMatchObject({
       action: 'update',
       data: { id: 'n1' },
@@ -119,6 +134,7 @@ describe('reason catalogues', () => {
       expect(el('[data-test=catalogue-soft]')).toBeNull()
       await type('[data-test=catalogue-name]', 'No se presentó')
       await send()
+      await sent(port, 'admin/create_update_dump_reason')
       expect(port.callsOf('admin/create_update_dump_reason')[0].data).toEqual({
         id: null,
         name: 'No se presentó',
@@ -136,10 +152,16 @@ describe('reason catalogues', () => {
     await create()
     await type('[data-test=catalogue-name]', 'Pagos')
     await send()
+    await until(() => flags.alertModalConf.show && !flags.loading, 'the refusal')
     expect(flags.alertModalConf).toMatchObject({ msg: 'Ya existe', show: true })
-    expect(el('[data-test=catalogue-form]')).not.toBeNull()
+    expect(holderShown(FORM)).toBe(true)
+    const errors = captureConsole()
     await send()
-    expect(flags.alertModalConf.msg).toBe('Error al crear el motivo')
+    await until(
+      () => flags.alertModalConf.msg === 'Error al crear el motivo' && !flags.loading,
+      'the failure',
+    )
+    expect(errors).toHaveBeenCalledWith('No se pudo crear/actualizar el motivo:', expect.any(Error))
     expect(value('[data-test=catalogue-name]')).toBe('Pagos')
     expect(flags.loading).toBe(false)
   })
@@ -152,9 +174,14 @@ describe('reason catalogues', () => {
     try {
       const port = fakePort()
       port.failing.add(`companies/A/${collection}`)
+      const errors = captureConsole()
       await mountScreen(screen, signedIn().pinia)
-      await settle()
+      await until(() => useGlobalFlags().alertModalConf.show, 'the read error')
       expect(useGlobalFlags().alertModalConf.msg).toBe(text)
+      expect(errors).toHaveBeenCalledWith(
+        expect.stringMatching(/^No fue posible obtener /),
+        expect.any(Error),
+      )
     } finally {
       setCustomTranslations(null)
     }
@@ -162,10 +189,8 @@ describe('reason catalogues', () => {
 
   it('asks to delete a row through the catalogue deletion with an empty location', async () => {
     const { port } = await open(DumpReasons, { 'companies/A/dumpReasons/d1': record('No vino') })
-    await clickRow(0, 'remove')
-    await settle(1300)
-    el('[data-test=accept]')!.click()
-    await settle()
+    await acceptDeletion(() => clickRow(0, 'remove'))
+    await until(() => port.callsOf('admin/delete_dump_reason').length > 0, 'the deletion sent')
     expect(port.callsOf('admin/delete_dump_reason')).toEqual([
       { session: 'ses-1', id: 'd1', location: {}, debug: false },
     ])

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { setBackend } from '../../../core/backend'
-import { fakeBackend, mountEditor, settle, type Data } from '../notifications/testing'
+import { fakeBackend, mountEditor, type Data } from '../notifications/testing'
 import Apps from '../Apps.vue'
+import { eventually, flush, until } from '../../../core/testing'
 
 const C = 'companies/A'
 
@@ -20,7 +21,7 @@ async function open(docs: Record<string, Data>) {
         }),
     },
   )
-  await settle()
+  await flush()
   return { ...m, ...port }
 }
 
@@ -50,14 +51,15 @@ describe('Apps', () => {
       [`${C}/branches/b3`]: { name: 'Este', appId: 'a1', deleted: false },
     })
     ;(listRows()[0].querySelector('[data-test=edit]') as HTMLElement).click()
-    await settle()
-    expect(document.querySelector('[data-test=app-branch-names]')!.textContent).toBe('Norte, Sur, Este')
+    await eventually(() =>
+      expect(document.querySelector('[data-test=app-branch-names]')?.textContent).toBe('Norte, Sur, Este'),
+    )
     let form: any = (document.querySelector('[data-test=app-form]') as any).__vueParentComponent
     while (form && !form.setupState?.chosen) form = form.parent
     form.setupState.chosen = [{ id: 'b2', name: 'Sur' }]
-    await settle()
+    await flush()
     ;(document.querySelector('[data-test=app-send]') as HTMLElement).click()
-    await settle()
+    await until(() => calls.some((c) => c.name === 'admin/create_update_app'), 'the app to be sent')
     const [req] = calls.filter((c) => c.name === 'admin/create_update_app')
     expect(req.data).toMatchObject({
       action: 'update',

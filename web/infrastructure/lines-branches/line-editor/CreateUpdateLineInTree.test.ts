@@ -1,19 +1,20 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Multiselect from 'vue-multiselect'
 import { useGlobalFlags } from '../../../core/store'
-import { isShown, mountInApp, settle, textOf } from '../../../core/widgets/testing'
+import { isShown, mountInApp, textOf } from '../../../core/widgets/testing'
 import CreateUpdateLineInTree from './CreateUpdateLineInTree.vue'
 import SetListAndAdd from './SetListAndAdd.vue'
 import TagGroupsManager from './TagGroupsManager.vue'
 import { lineBackend, signInAdmin } from './testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../../core/testing'
 
 const ID = 'create-update-line-modal-id'
 const el = <T extends HTMLElement = HTMLElement>(test: string) =>
   document.querySelector<T>(`#${ID} [data-test="${test}"]`)
 const click = async (test: string) => {
   el(test)!.click()
-  await settle(20)
+  await flush()
 }
 async function type(test: string, value: string) {
   const input = el<HTMLInputElement | HTMLSelectElement>(test)!
@@ -56,17 +57,21 @@ async function openEditor(
     })
   await nextTick()
   app.open(ID)
-  await settle(30)
+  await dialogOpen(ID)
+  await flush()
+  const sends = () => backend.calls.filter((c) => c.name === 'admin/create_update_line_in_tree')
   return {
     app,
     backend,
-    sends: () => backend.calls.filter((c) => c.name === 'admin/create_update_line_in_tree'),
+    sends,
+    /** Waits until `count` saves were sent. */
+    sent: (count = 1) => until(() => sends().length === count, `save ${count} sent`),
   }
 }
 
 describe('CreateUpdateLineInTree', () => {
   it('creates a company line: refuses a short name, then sends, toasts and closes', async () => {
-    const { backend, sends } = await openEditor({ data: null, action: 'create', section: 'root' })
+    const { backend, sends, sent } = await openEditor({ data: null, action: 'create', section: 'root' })
     expect(textOf(ID)).toContain('lines-description')
     expect(el('copy-string')).toBeNull()
     expect(backend.reads[0]).toMatchObject({ path: 'companies/c1/reasons' })
@@ -78,16 +83,16 @@ describe('CreateUpdateLineInTree', () => {
     expect(textOf(ID)).toContain('please-type-at-least-x-characters')
     await type('line-name', 'Pagos')
     await click('line-send')
-    expect(sends()).toHaveLength(1)
+    await sent()
     expect(sends()[0].data).toMatchObject({ action: 'create', section: 'root', id: null, name: 'Pagos' })
     expect(sends()[0].data.inherits.notification_channels).toEqual({ sms: true, push: true, email: true })
     expect(Object.keys(sends()[0].data.data.notification_channels)).toEqual(['sms', 'push', 'email'])
-    await vi.waitFor(() => expect(isShown(ID)).toBe(false))
+    await dialogClosed(ID)
     expect(document.body.textContent).toContain('line-addition')
   })
 
   it('adds a branch line from the lines the branch lacks and sends the company name', async () => {
-    const { sends } = await openEditor(
+    const { sends, sent } = await openEditor(
       { data: null, action: 'create', section: 'branchLine', extras: { companyId: 'c1', branchId: 'b1' } },
       { alreadyBranchLines: ['caja'] },
     )
@@ -100,6 +105,7 @@ describe('CreateUpdateLineInTree', () => {
     expect(sends()).toHaveLength(0)
     await type('line-choice', 'banca')
     await click('line-send')
+    await sent()
     expect(sends()[0].data).toMatchObject({
       id: 'banca',
       name: 'banca',
@@ -111,7 +117,7 @@ describe('CreateUpdateLineInTree', () => {
 
   it('below company level, a general flag turned off needs chars; inherit boxes lock their tab', async () => {
     const data = { id: 'caja', name: 'Caja', inherit: true, chars: '', wait: { inherit: true } }
-    const { sends } = await openEditor({
+    const { sends, sent } = await openEditor({
       data,
       action: 'update',
       section: 'branchGroup',
@@ -130,6 +136,7 @@ describe('CreateUpdateLineInTree', () => {
     expect(sends()).toHaveLength(0)
     await type('line-chars', 'K')
     await click('line-send')
+    await sent()
     expect(sends()[0].data).toMatchObject({
       action: 'update',
       id: 'caja',
@@ -146,25 +153,29 @@ describe('CreateUpdateLineInTree', () => {
       { answer: () => answer() },
     )
     await click('line-send')
+    await until(() => useGlobalFlags().alertModalConf.show, 'the refusal')
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'Sin permiso', show: true })
     answer = () => {
       throw new Error('sin red')
     }
+    const errors = captureConsole()
     await click('line-send')
-    expect(useGlobalFlags().alertModalConf.msg).toMatch(/^error-updating /)
+    await until(() => /^error-updating /.test(useGlobalFlags().alertModalConf.msg), 'the failure')
+    expect(errors).toHaveBeenCalledWith('No se pudo crear/actualizar la fila en el árbol:', expect.any(Error))
     expect(useGlobalFlags().loading).toBe(false)
     expect(isShown(ID)).toBe(true)
   })
 
   it('hides the visit reasons tab without the right and saves the stored reasons unchanged', async () => {
     const data = { id: 'caja', name: 'Caja', visitReasons: { reasons: ['r1', 'gone'] } }
-    const { backend, sends } = await openEditor(
+    const { backend, sends, sent } = await openEditor(
       { data, action: 'update', section: 'root' },
       { read: ['lines'] },
     )
     expect(backend.reads).toHaveLength(0)
     expect(textOf(ID)).not.toContain('Motivos')
     await click('line-send')
+    await sent()
     expect(sends()[0].data.data.visit_reasons.reasons).toEqual(['r1', 'gone'])
   })
 
@@ -173,21 +184,21 @@ describe('CreateUpdateLineInTree', () => {
     const sets = app.wrapper.findAllComponents(SetListAndAdd)
     expect(sets.length).toBeGreaterThan(0)
     ;(sets[0].vm as any).$emit('managing-set', true)
-    await settle(20)
+    await flush()
     expect(el<HTMLButtonElement>('line-send')!.disabled).toBe(true)
     expect(el<HTMLButtonElement>('line-cancel')!.disabled).toBe(true)
     expect(document.querySelector(`#${ID} .btn-close`)).toBeNull()
     ;(sets[0].vm as any).$emit('managing-set', false)
-    await settle(20)
+    await flush()
     expect(el<HTMLButtonElement>('line-send')!.disabled).toBe(false)
   })
 
   it('offers the live tag names and hands the tag manager a copy of the stored tree', async () => {
     const data = { id: 'caja', name: 'Caja', tagGroup: 'A1' }
-    const { app, backend, sends } = await openEditor({ data, action: 'update', section: 'root' })
+    const { app, backend, sends, sent } = await openEditor({ data, action: 'update', section: 'root' })
     const tree = { name: '+', children: [{ name: 'A', children: [{ name: 'A1' }] }, { name: '' }] }
     backend.query('companies/c1/tags')!.report([{ id: 'other' }, { id: 'lineTagGroups', ...tree }])
-    await settle(20)
+    await flush()
     const tagPicker = app.wrapper
       .findAllComponents(Multiselect)
       .find((m) => (m.props('options') as unknown[]).every((o) => typeof o === 'string'))!
@@ -198,6 +209,7 @@ describe('CreateUpdateLineInTree', () => {
     expect(given).toEqual(tree)
     expect(given).not.toBe(tree)
     await click('line-send')
+    await sent()
     expect(sends()[0].data.data.tag_group).toBe('A1')
   })
 
@@ -231,11 +243,12 @@ describe('CreateUpdateLineInTree', () => {
         ],
       },
     }
-    const { sends } = await openEditor(
+    const { sends, sent } = await openEditor(
       { data, action: 'update', section: 'root' },
       { typification: TYPIFICATION },
     )
     await click('line-send')
+    await sent()
     expect(sends()[0].data.data.custom_fields_typification).toEqual({
       customFields: [{ name: 'Zona', value: 'Norte' }],
     })

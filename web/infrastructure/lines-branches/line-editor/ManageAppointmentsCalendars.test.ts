@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { useGlobalFlags } from '../../../core/store'
+import { captureConsole } from '../../../core/testing'
 import { MyMultiselect } from '../../../core/widgets'
 import { testPlugins } from '../../../core/widgets/testing'
 import ManageAppointmentsCalendars from './ManageAppointmentsCalendars.vue'
@@ -49,8 +50,13 @@ describe('ManageAppointmentsCalendars', () => {
 
   it('warns when the listener fails and keeps the chosen list', async () => {
     const { wrapper, backend } = mountPicker()
+    const errors = captureConsole()
     backend.query('companies/c1/calendars')!.error!(new Error('sin permiso'))
     await nextTick()
+    expect(errors).toHaveBeenCalledWith(
+      'No se pudo obtener la información de los calendarios de citas:',
+      expect.any(Error),
+    )
     expect(useGlobalFlags().alertModalConf).toMatchObject({ show: true, variant: 'warning' })
     expect(wrapper.get('[data-test="chosen-calendars"]').text()).toBe('Borrado')
   })

@@ -1,10 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { useGlobalFlags } from '../../../core/store'
-import { isShown, mountInApp, settle } from '../../../core/widgets/testing'
+import { isShown, mountInApp } from '../../../core/widgets/testing'
 import TagGroupsManager from './TagGroupsManager.vue'
 import { tagOptions } from './tagTree'
 import { lineBackend, signInAdmin } from './testing'
+import { dialogClosed, dialogOpen, eventually, until } from '../../../core/testing'
 
 const ID = 'tag-groups-manager-modal-id'
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(`#${ID} ${sel}`)]
@@ -15,7 +16,7 @@ async function openManager(tree: unknown, answer: () => unknown = () => ({ succe
   signInAdmin()
   await nextTick()
   app.open(ID)
-  await settle(10)
+  await dialogOpen(ID)
   return { app, backend }
 }
 
@@ -53,7 +54,7 @@ describe('TagGroupsManager', () => {
     name.value = ' Pagos '
     name.dispatchEvent(new Event('input'))
     q('[data-test="send-tags"]')[0].click()
-    await vi.waitFor(() => expect(backend.calls).toHaveLength(1))
+    await eventually(() => expect(backend.calls).toHaveLength(1))
     expect(backend.calls).toEqual([
       {
         name: 'admin/manage_line_tag_groups',
@@ -63,7 +64,7 @@ describe('TagGroupsManager', () => {
         },
       },
     ])
-    await vi.waitFor(() => expect(isShown(ID)).toBe(false))
+    await dialogClosed(ID)
   })
 
   it('"redo-level" leaves one empty sub-tag; a refused save keeps the dialog and warns', async () => {
@@ -73,7 +74,7 @@ describe('TagGroupsManager', () => {
     await nextTick()
     expect(tree.children).toEqual([{ name: '' }])
     q('[data-test="send-tags"]')[0].click()
-    await settle(10)
+    await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the refusal')
     expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: 'No permitido', show: true })
     expect(isShown(ID)).toBe(true)
     expect(useGlobalFlags().loading).toBe(false)

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import EmailEventsTemplate from './EmailEventsTemplate.vue'
 import { catalogueSet, populateEventsFromParent, type EventSet } from './events'
-import { mountEditor, settle } from './testing'
+import { mountEditor } from './testing'
+import { flush } from '../../../core/testing'
 
 const mail = (subject: string) => ({ senderName: 'Sede', subject, html: '' })
 
@@ -19,13 +20,13 @@ async function open(set: EventSet, disabled = false) {
     disabled,
     'onUpdate:eventsProp': (value: EventSet) => (m.props.eventsProp = value),
   })
-  await settle()
+  await flush()
   return m
 }
 
 const click = async (selector: string, i = 0) => {
   ;(document.querySelectorAll(selector)[i] as HTMLElement).click()
-  await settle()
+  await flush()
 }
 const labels = () =>
   [...document.querySelectorAll('[data-test=reminder-label]')].map((l) => l.textContent!.trim())

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { setLocale } from '../../../core/i18n'
 import NotificationChannelsTabs from './NotificationChannelsTabs.vue'
 import { CARGO_INTEGRATION, companiesWithoutEmailAppointmentCreate, defaultChannelsConf } from './events'
-import { mountEditor, settle, typeInto } from './testing'
+import { mountEditor, typeInto } from './testing'
+import { flush } from '../../../core/testing'
 
 const names = (root: ParentNode, selector = 'tbody tr[data-event]') =>
   [...root.querySelectorAll(selector)].map((r) => r.getAttribute('data-event'))
@@ -12,7 +13,7 @@ const section = (c: string, s: string) => channel(c).querySelector(`[data-sectio
 describe('NotificationChannelsTabs', () => {
   it('saves an untouched default record with every catalogue event, unwritten', async () => {
     const { inner } = mountEditor(NotificationChannelsTabs, { channels: defaultChannelsConf() })
-    await settle()
+    await flush()
     const saved = inner().getSettings()
     for (const c of ['sms', 'push', 'email'] as const) {
       expect(saved[c]).toMatchObject({ enabled: false, inherit: true })
@@ -37,7 +38,7 @@ describe('NotificationChannelsTabs', () => {
     const channels = defaultChannelsConf()
     channels.sms.tickets = { enabled: true, events: { call: { enabled: true, msg: 'Su turno {{20}}' } } }
     const { inner } = mountEditor(NotificationChannelsTabs, { channels })
-    await settle()
+    await flush()
     const inputs = [...section('sms', 'tickets').querySelectorAll('input, button')] as HTMLInputElement[]
     expect(inputs.length).toBeGreaterThan(3)
     expect(inputs.filter((i) => !i.disabled).map((i) => i.getAttribute('data-test'))).toEqual(['sms-search'])
@@ -49,7 +50,7 @@ describe('NotificationChannelsTabs', () => {
 
   it('hides the inherit check box at the company level', async () => {
     mountEditor(NotificationChannelsTabs, { channels: defaultChannelsConf(false), section: 'global' })
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=channel-inherit]')).toBeNull()
     const enabled = channel('push').querySelector(
       '[data-test=channel-enabled] input, input[data-test=channel-enabled]',
@@ -65,7 +66,7 @@ describe('NotificationChannelsTabs', () => {
       { channels },
       { integrations: [CARGO_INTEGRATION] },
     )
-    await settle()
+    await flush()
     for (const c of ['sms', 'push']) {
       expect(names(section(c, 'tickets')).slice(-4)).toEqual([
         'nearCall',
@@ -87,23 +88,23 @@ describe('NotificationChannelsTabs', () => {
     document.body.innerHTML = ''
 
     const without = mountEditor(NotificationChannelsTabs, { channels })
-    await settle()
+    await flush()
     expect(without.inner().getSettings().sms.tickets.events).not.toHaveProperty('approve')
   })
 
   it('edits plain messages as typed and reminders trimmed, then returns them', async () => {
     const { inner } = mountEditor(NotificationChannelsTabs, { channels: defaultChannelsConf() })
-    await settle()
+    await flush()
     ;(
       channel('sms').querySelector(
         '[data-test=channel-inherit] input, input[data-test=channel-inherit]',
       ) as HTMLInputElement
     ).click()
-    await settle()
+    await flush()
     const tickets = section('sms', 'tickets')
     await typeInto(tickets.querySelector('tr[data-event=call] input')!, '  Pase {{12}} ')
     ;(tickets.querySelector('tr[data-event=nearCall] [data-test=add-reminder]') as HTMLElement).click()
-    await settle()
+    await flush()
     const reminder = tickets.querySelector('[data-reminders=nearCall] [data-test=reminder]')!
     await typeInto(reminder.querySelector('[data-test=reminder-threshold]')!, '3')
     await typeInto(reminder.querySelector('[data-test=reminder-msg]')!, '  ya casi  ', 'change')
@@ -121,15 +122,15 @@ describe('NotificationChannelsTabs', () => {
         { channels: defaultChannelsConf() },
         { integrations: [CARGO_INTEGRATION] },
       )
-      await settle()
+      await flush()
       const tickets = section('sms', 'tickets')
       await typeInto(tickets.querySelector('[data-test=sms-search]')!, 'CALL')
       expect(names(tickets)).toEqual(['call', 'call-to-receive'])
       ;(tickets.querySelector('[data-test=sms-clean]') as HTMLElement).click()
-      await settle()
+      await flush()
       expect(names(tickets)).toHaveLength(10)
       await setLocale('es')
-      await settle()
+      await flush()
       expect(tickets.querySelector('tr[data-event=call] td')!.textContent).not.toBe('Call ticket')
     } finally {
       await setLocale('es')
@@ -140,7 +141,7 @@ describe('NotificationChannelsTabs', () => {
     const placeholders = () =>
       [...channel('sms').querySelectorAll('[data-test=variable]')].map((v) => v.textContent!.split(' ')[0])
     const first = mountEditor(NotificationChannelsTabs, { channels: defaultChannelsConf() })
-    await settle()
+    await flush()
     expect(placeholders()).toEqual([
       '{{10}}',
       '{{11}}',
@@ -160,7 +161,7 @@ describe('NotificationChannelsTabs', () => {
       { channels: defaultChannelsConf() },
       { integrations: [CARGO_INTEGRATION] },
     )
-    await settle()
+    await flush()
     expect(placeholders().slice(-5)).toEqual(['{{50}}', '{{51}}', '{{52}}', '{{53}}', '{{54}}'])
   })
 
@@ -168,7 +169,7 @@ describe('NotificationChannelsTabs', () => {
     companiesWithoutEmailAppointmentCreate.push('A')
     try {
       const { inner } = mountEditor(NotificationChannelsTabs, { channels: defaultChannelsConf() })
-      await settle()
+      await flush()
       expect(names(section('email', 'appointments'), '[data-event]')[0]).toBe('call')
       const saved = inner().getSettings()
       expect(saved.email.appointments.events).not.toHaveProperty('create')

@@ -2,12 +2,13 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach } from 'vitest'
 import { defineComponent, h, reactive, ref, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
 import { createKit } from '../../../core/kit'
 import { setBackend, type BackendPort, type QueryConstraint } from '../../../core/backend'
 import { i18n } from '../../../core/i18n'
 import { useSessionManager } from '../../../core/store'
+import { flush } from '../../../core/testing'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {
@@ -50,16 +51,10 @@ export function mountEditor(
   return { wrapper, props: reactiveProps, inner: () => inner.value, session }
 }
 
-export async function settle() {
-  await flushPromises()
-  await new Promise((r) => setTimeout(r, 10))
-  await flushPromises()
-}
-
 export async function typeInto(input: Element, value: string, event = 'input') {
   ;(input as HTMLInputElement).value = value
   input.dispatchEvent(new Event(event, { bubbles: true }))
-  await settle()
+  await flush()
 }
 
 export type Data = Record<string, any>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { mountEditor, settle, typeInto } from '../../lines-branches/notifications/testing'
+import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
 import BranchSettings from './BranchSettings.vue'
+import { flush } from '../../../core/testing'
 
 const countries = {
   CO: { text: 'Colombia', docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } },
@@ -16,13 +17,13 @@ async function open(props: Record<string, unknown> = {}) {
     ...props,
   })
   m.session.setCountries(countries)
-  await settle()
+  await flush()
   return { ...m, resets: () => resets }
 }
 
 const click = async (selector: string) => {
   ;(document.querySelector(`${selector} input, input${selector}`) as HTMLInputElement).click()
-  await settle()
+  await flush()
 }
 
 describe('BranchSettings', () => {
@@ -33,7 +34,7 @@ describe('BranchSettings', () => {
   ])('loads %j and gives its restrictions back', async (values, radio, distance, waiting) => {
     const { inner } = await open()
     inner().initSettings(values)
-    await settle()
+    await flush()
     expect(
       (
         document.querySelector(
@@ -51,7 +52,7 @@ describe('BranchSettings', () => {
   it('sends an emptied range as 1 and remembers it across radio changes', async () => {
     const { inner } = await open()
     inner().initSettings({ distanceRestriction: 4 })
-    await settle()
+    await flush()
     await typeInto(document.querySelector('[data-test=distance-km]')!, '')
     expect(inner().settingValues.distanceRestriction).toBe(1)
     await typeInto(document.querySelector('[data-test=distance-km]')!, '7.5')
@@ -64,7 +65,7 @@ describe('BranchSettings', () => {
   it('keeps missing switches missing', async () => {
     const { inner } = await open()
     inner().initSettings({ ticketQR: true })
-    await settle()
+    await flush()
     expect(JSON.parse(JSON.stringify(inner().settingValues))).toEqual({
       distanceRestriction: -1,
       waitingTicketsRestriction: -1,
@@ -84,7 +85,7 @@ describe('BranchSettings', () => {
         { id: '7', name: 'DNI' },
       ],
     })
-    await settle()
+    await flush()
     expect([...document.querySelectorAll('[data-test=hidden-doc-line]')].map((l) => l.textContent)).toEqual([
       'Colombia: CE',
       'Perú: DNI',
@@ -94,7 +95,7 @@ describe('BranchSettings', () => {
   it('offers the country types, and empties the choice with a reset when the country changes', async () => {
     const { inner, props, wrapper, resets } = await open()
     inner().initSettings({ hiddenDocTypes: [{ id: '1', name: 'CC' }] })
-    await settle()
+    await flush()
     const picker = wrapper.findComponent({ name: 'vue-multiselect' })
     expect(picker.props('options')).toEqual([
       {
@@ -108,11 +109,11 @@ describe('BranchSettings', () => {
     expect(document.querySelector('[data-test=hidden-doc-line]')!.textContent).toBe('Colombia: CC')
     expect(resets()).toBe(0)
     props.country = 'PE'
-    await settle()
+    await flush()
     expect(inner().settingValues.hiddenDocTypes).toEqual([])
     expect(resets()).toBe(1)
     props.country = ''
-    await settle()
+    await flush()
     expect(wrapper.findComponent({ name: 'vue-multiselect' }).props('options')).toEqual([])
   })
 })

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { setBackend, type BackendPort } from '../../../core/backend'
-import { mountEditor, settle, typeInto } from '../../lines-branches/notifications/testing'
+import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
 import ScreenSettings from './ScreenSettings.vue'
 import { loadScreenSettings } from './screenSettings'
+import { flush } from '../../../core/testing'
 
 const calendars = [
   { id: 'c1', name: 'Mañana', hidden: false },
@@ -37,7 +38,7 @@ async function open(settings: Record<string, any>) {
     },
   })
   held.props = m.props
-  await settle()
+  await flush()
   return { ...m, updates }
 }
 
@@ -74,14 +75,14 @@ describe('ScreenSettings', () => {
     const { updates } = await open(stored)
     expect(updates).toEqual([])
     select('screen-video-position', 'left')
-    await settle()
+    await flush()
     expect(updates.at(-1)).toMatchObject({
       videoSettings: { position: 'left' },
       rowsHeight: { heightVideo: 0 },
       columnsWidth: { widthVideo: 30 },
     })
     select('screen-video-position', 'bottom')
-    await settle()
+    await flush()
     expect(updates.at(-1)).toMatchObject({
       videoSettings: { position: 'bottom' },
       columnsWidth: { widthVideo: 0 },
@@ -130,7 +131,7 @@ describe('ScreenSettings', () => {
     const picker = wrapper.findComponent({ name: 'MyMultiselect' })
     expect(picker.props('options')[0].realOptions.map((o: any) => o.id)).toEqual(['c1', 'c3'])
     picker.vm.$emit('update:selectedOptions', [{ id: 'c1', name: 'Mañana' }])
-    await settle()
+    await flush()
     expect(updates.at(-1).videoSettings.calendars).toEqual(['c1'])
     wrapper.unmount()
     expect(listened.at(-1)).toBe('closed')

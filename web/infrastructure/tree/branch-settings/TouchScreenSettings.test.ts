@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountEditor, settle } from '../../lines-branches/notifications/testing'
+import { mountEditor } from '../../lines-branches/notifications/testing'
 import TouchScreenSettings from './TouchScreenSettings.vue'
 import { isHexColour, loadTouchScreenSettings, placeCustomFieldsAfterLines } from './touchScreenSettings'
+import { flush } from '../../../core/testing'
 
 async function open(settings: Record<string, any>) {
   const updates: any[] = []
@@ -15,7 +16,7 @@ async function open(settings: Record<string, any>) {
     },
   })
   held.props = m.props
-  await settle()
+  await flush()
   return { ...m, updates }
 }
 
@@ -49,7 +50,7 @@ describe('TouchScreenSettings', () => {
       sequence: ['lines', ...dropped.filter((s) => s !== 'lines')],
     })
     wrapper.findComponent({ name: 'draggable' }).vm.$emit('update:modelValue', dropped)
-    await settle()
+    await flush()
     expect(updates).toHaveLength(1 + corrections)
     expect(updates.at(-1).sequence).toEqual(result)
     expect(placeCustomFieldsAfterLines([...dropped])).toBe(corrections === 1)
@@ -68,7 +69,7 @@ describe('TouchScreenSettings', () => {
         '[data-test=sequence-steps] [data-step=nameInput] input, input[data-step=nameInput]',
       ) as HTMLInputElement
     ).click()
-    await settle()
+    await flush()
     expect(document.querySelector('[data-card=name]')).toBeNull()
     expect(updates.at(-1)).toMatchObject({ sequence: ['lines'], nameInput: { required: true } })
   })
@@ -79,7 +80,7 @@ describe('TouchScreenSettings', () => {
       docInput: { preselected: { id: '1', name: 'CC' }, required: true },
     })
     inner().clearSelectedDocByDefault()
-    await settle()
+    await flush()
     expect(updates.at(-1).docInput).toEqual({
       preselected: null,
       required: true,

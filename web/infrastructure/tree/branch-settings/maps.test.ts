@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountEditor, settle, typeInto } from '../../lines-branches/notifications/testing'
+import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
+import { captureConsole, eventually, flush, until } from '../../../core/testing'
 import { emptyLocation, locationFromPlace } from '../../lines-branches/branch-editor/branchRecord'
 import Map from './Map.vue'
 import { searchLocalPlaces } from './localPlaces'
@@ -140,7 +141,7 @@ describe('outside maps service', () => {
     const input = q('[data-test=map-search]')!
     await typeInto(input, text)
     all('[data-test=map-suggestion]')[0]?.click()
-    await settle()
+    await flush()
   }
 
   it('sets the library up with the key, and a picked place reaches the editor in its shape', async () => {
@@ -148,10 +149,13 @@ describe('outside maps service', () => {
     setMapsService(outsideMapsService('deploy-key', loader))
     const onPick = vi.fn()
     const { props } = mountEditor(Map, { location: { address: 'Antigua 9' }, onLocationChange: onPick })
-    await settle()
+    await until(() => q('[data-test=map-search]'), 'the search box')
     await typeInto(q('[data-test=map-search]')!, 'Calle 10')
-    expect(all('[data-test=map-suggestion]').map((b) => b.textContent?.trim())).toEqual(['Calle 10 45'])
+    await eventually(() =>
+      expect(all('[data-test=map-suggestion]').map((b) => b.textContent?.trim())).toEqual(['Calle 10 45']),
+    )
     await pickFirst('Calle 10')
+    await until(() => onPick.mock.calls.length, 'the place picked')
 
     expect(calls.options).toEqual([{ key: 'deploy-key', v: 'weekly' }])
     expect(calls.fields).toEqual([['location', 'formattedAddress', 'addressComponents']])
@@ -165,7 +169,7 @@ describe('outside maps service', () => {
     })
     // One token for the typing that ended in the pick, a new one afterwards.
     await typeInto(q('[data-test=map-search]')!, 'Otra')
-    expect((calls.inputs as { token: number }[]).map((i) => i.token)).toEqual([1, 2])
+    await eventually(() => expect((calls.inputs as { token: number }[]).map((i) => i.token)).toEqual([1, 2]))
 
     // The map is drawn once the pick shows it, and follows the coordinates the editor takes.
     expect(calls.maps).toHaveLength(1)
@@ -173,11 +177,11 @@ describe('outside maps service', () => {
     expect(q('[data-test=map-view]')!.contains(calls.maps[0].element)).toBe(true)
     props.latitude = 6.25
     props.longitude = -75.56
-    await settle()
-    expect(calls.markers).toEqual([{ position: { lat: 6.25, lng: -75.56 }, removed: false }])
+    await eventually(() =>
+      expect(calls.markers).toEqual([{ position: { lat: 6.25, lng: -75.56 }, removed: false }]),
+    )
     props.reset = true
-    await settle()
-    expect(calls.markers[0].removed).toBe(true)
+    await until(() => calls.markers[0].removed, 'the marker removed')
     expect(q('[data-test=map-address]')!.textContent).toBe('Antigua 9')
   })
 
@@ -185,15 +189,16 @@ describe('outside maps service', () => {
     ['the library does not load', () => fakeLoader({ fail: true }), () => {}],
     ['the service refuses the key', () => fakeLoader(), () => window.gm_authFailure?.()],
   ])('shows that the service cannot be reached when %s, and picks nothing', async (_case, make, after) => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const logged = captureConsole()
     const { loader } = make()
     setMapsService(outsideMapsService('deploy-key', loader))
     const onPick = vi.fn()
     mountEditor(Map, { location: {}, onLocationChange: onPick })
-    await settle()
+    await until(() => q('[data-test=map-search]'), 'the search box')
     await typeInto(q('[data-test=map-search]')!, 'Cal')
     after()
     await pickFirst('Calle')
+    await until(() => q('[data-test=map-unreachable]'), 'the service reported unreachable')
     expect(q('[data-test=map-unreachable]')?.textContent).toBe(
       'No fue posible conectar con el servicio de mapas',
     )

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountEditor, settle, typeInto } from '../../lines-branches/notifications/testing'
+import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
 import LanguageSettings from './LanguageSettings.vue'
 import Map from './Map.vue'
 import PrintTemplateSettings from './PrintTemplateSettings.vue'
 import { setMapsService, type PlaceResult } from './mapsService'
+import { flush } from '../../../core/testing'
 
 const select = () => document.querySelector('select') as HTMLSelectElement
 const selectedText = () => select().selectedOptions[0]?.textContent?.trim()
@@ -12,15 +13,15 @@ describe('LanguageSettings and PrintTemplateSettings', () => {
   it('show the default for an empty value and emit only the user choice', async () => {
     const onUpdate = vi.fn()
     const { props } = mountEditor(LanguageSettings, { settings: null, 'onUpdate:settings': onUpdate })
-    await settle()
+    await flush()
     expect(selectedText()).toBe('Español')
     props.settings = 'pt'
-    await settle()
+    await flush()
     expect(selectedText()).toBe('Português')
     expect(onUpdate).not.toHaveBeenCalled()
     select().value = 'en'
     select().dispatchEvent(new Event('change'))
-    await settle()
+    await flush()
     expect(onUpdate).toHaveBeenCalledWith('en')
   })
 
@@ -29,7 +30,7 @@ describe('LanguageSettings and PrintTemplateSettings', () => {
     ['', 'Plantilla 1'],
   ])('print template %j shows %s', async (settings, text) => {
     mountEditor(PrintTemplateSettings, { settings, inherit: true })
-    await settle()
+    await flush()
     expect(selectedText()).toBe(text)
     expect(select().disabled).toBe(true)
   })
@@ -51,34 +52,34 @@ describe('Map', () => {
     })
     const onPick = vi.fn()
     const { props } = mountEditor(Map, { location: { address: 'Antigua 9' }, onLocationChange: onPick })
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=map-address]')!.textContent).toBe('Antigua 9')
     const input = document.querySelector('[data-test=map-search]')!
     await typeInto(input, 'nada')
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }))
-    await settle()
+    await flush()
     expect(onPick).not.toHaveBeenCalled()
     await typeInto(input, 'calle')
     ;(document.querySelectorAll('[data-test=map-suggestion]')[0] as HTMLElement).click()
-    await settle()
+    await flush()
     expect(onPick).not.toHaveBeenCalled()
     expect(document.querySelector('[data-test=map-view]')).toBeNull()
     await typeInto(input, 'call')
     await typeInto(input, 'calle')
     ;(document.querySelectorAll('[data-test=map-suggestion]')[1] as HTMLElement).click()
-    await settle()
+    await flush()
     expect(onPick).toHaveBeenCalledWith(place)
     expect(document.querySelector('[data-test=map-address]')).toBeNull()
     expect(document.querySelectorAll('[data-test=map-marker]')).toHaveLength(1)
     props.reset = true
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=map-view]')).toBeNull()
     expect(document.querySelector('[data-test=map-address]')).not.toBeNull()
   })
 
   it('shows neither address nor map for an empty location', async () => {
     mountEditor(Map, { location: {} })
-    await settle()
+    await flush()
     expect(document.querySelector('[data-test=map-address]')).toBeNull()
     expect(document.querySelector('[data-test=map-view]')).toBeNull()
   })

@@ -3,10 +3,11 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { i18n } from '../../../core/i18n'
 import { useSessionManager } from '../../../core/store'
-import { fakeBackend, freshStore, settle } from '../../../advisor/page/testing'
+import { fakeBackend, freshStore } from '../../../advisor/page/testing'
 import CustomFieldsTypificationForm from './CustomFieldsTypificationForm.vue'
 import VisitReasonsRule from './VisitReasonsRule.vue'
 import type { TypificationField } from './typification'
+import { flush } from '../../../core/testing'
 
 describe('VisitReasonsRule', () => {
   it('keeps a selected reason that is now disabled, hides a deleted one and drops it on change', async () => {
@@ -29,7 +30,7 @@ describe('VisitReasonsRule', () => {
       global: { plugins: [pinia, i18n] },
       attachTo: document.body,
     })
-    await settle()
+    await flush()
     expect(fake.readLog[0].constraints).toEqual([{ kind: 'where', field: 'deleted', op: '==', value: false }])
     expect(w.text()).toContain(i18n.global.t('disregarded-reasons'))
     expect(w.find('[data-test="rule-names"]').text()).toBe('Retiro')

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
@@ -6,8 +6,9 @@ import { createKit } from '../../../core/kit'
 import { i18n } from '../../../core/i18n'
 import { useDialogsById } from '../../../core/mixin/dialogs'
 import { useGlobalFlags, useSessionManager } from '../../../core/store'
-import { fakeBackend, freshStore, settle, type FakeBackend } from '../../../advisor/page/testing'
+import { fakeBackend, freshStore, type FakeBackend } from '../../../advisor/page/testing'
 import CreateUpdateSlot, { type CreateUpdateSlotModal } from '../CreateUpdateSlot.vue'
+import { captureConsole, eventually, flush, until } from '../../../core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const BRANCH = 'companies/demo/branches/centro'
@@ -86,18 +87,19 @@ function mountForm(modal: Partial<CreateUpdateSlotModal>) {
   return {
     async open() {
       dialogs.show(ID)
-      await vi.waitFor(() => expect(document.getElementById('slot-name')).not.toBeNull())
-      await vi.waitFor(() => expect(useGlobalFlags().loading).toBe(false))
-      await settle()
+      await eventually(() => expect(document.getElementById('slot-name')).not.toBeNull())
+      await eventually(() => expect(useGlobalFlags().loading).toBe(false))
+      await until(isOpen, 'the slot form to open')
     },
-    isOpen: () => document.getElementById(ID)?.classList.contains('show') ?? false,
+    isOpen,
     async send() {
       ;(document.querySelector('[data-test="slot-form"]') as HTMLFormElement).requestSubmit()
-      await settle()
+      await flush()
     },
   }
 }
 
+const isOpen = () => document.getElementById(ID)?.classList.contains('show') ?? false
 const sent = () => fake.calls.find((c) => c.name === 'admin/create_update_slot')?.data as any
 const byTest = (name: string) => [...document.querySelectorAll(`[data-test="${name}"]`)] as HTMLElement[]
 
@@ -116,6 +118,7 @@ describe('CreateUpdateSlot', () => {
     expect((document.getElementById('available-soft-limit-time-input') as HTMLInputElement).value).toBe('90')
 
     await form.send()
+    await until(sent, 'the slot to be sent')
     const request = sent()
     expect(request).toMatchObject({
       session: 'S1',
@@ -141,7 +144,7 @@ describe('CreateUpdateSlot', () => {
       },
     })
     expect(request.data.lines[1]).not.toHaveProperty('amountTicketsToCall')
-    await vi.waitFor(() => expect(form.isOpen()).toBe(false))
+    await eventually(() => expect(form.isOpen()).toBe(false))
   })
 
   it('creates a slot of a branch without lines with the defaults of a new slot', async () => {
@@ -169,14 +172,15 @@ describe('CreateUpdateSlot', () => {
     const time = document.getElementById('slot-automatic-call-time') as HTMLInputElement
     time.value = ''
     time.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await form.send()
     expect(sent()).toBeUndefined()
     expect(time.classList).toContain('is-invalid')
     time.value = '12.7'
     time.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await form.send()
+    await until(sent, 'the slot to be sent')
     expect(sent().data).toMatchObject({
       id: null,
       name: 'Caja nueva',
@@ -197,6 +201,7 @@ describe('CreateUpdateSlot', () => {
     const form = mountForm({ data: { ...storedSlot, callingRules: undefined, transferLock: undefined } })
     await form.open()
     await form.send()
+    await eventually(() => expect(useGlobalFlags().alertModalConf.show).toBe(true))
     expect(useGlobalFlags().alertModalConf).toMatchObject({
       msg: 'No tienes permiso para esta operación',
       show: true,
@@ -207,7 +212,7 @@ describe('CreateUpdateSlot', () => {
     const soft = document.getElementById('productive-soft-limit-time-input') as HTMLInputElement
     soft.value = '5'
     soft.dispatchEvent(new Event('input'))
-    await settle()
+    await flush()
     await form.send()
     expect(fake.calls.length).toBe(calls)
   })
@@ -216,11 +221,13 @@ describe('CreateUpdateSlot', () => {
     fake.reads[`${BRANCH}/slotGroups`] = new Error('permission-denied')
     const form = mountForm({ data: storedSlot })
     const flags = useGlobalFlags()
+    const errors = captureConsole()
     form.open().catch(() => {})
-    await vi.waitFor(() =>
+    await eventually(() =>
       expect(flags.alertModalConf).toMatchObject({ msg: t('unhandled-error'), show: true }),
     )
+    expect(errors).toHaveBeenCalledWith('No se pudo cargar la información del slot:', expect.any(Error))
     expect(flags.loading).toBe(false)
-    await vi.waitFor(() => expect(form.isOpen()).toBe(false))
+    await eventually(() => expect(form.isOpen()).toBe(false))
   })
 })
