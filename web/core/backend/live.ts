@@ -164,7 +164,12 @@ export class LiveConnection {
       this.retry = 0
       this.setState('open')
     }
-    ws.onmessage = (e) => this.receive(JSON.parse(String(e.data)))
+    ws.onmessage = (e) => {
+      // The backend sends the messages of one moment together, as an array.
+      const data = JSON.parse(String(e.data))
+      if (Array.isArray(data)) for (const msg of data) this.receive(msg)
+      else this.receive(data)
+    }
     ws.onclose = () => {
       if (this.ws !== ws) return
       this.ws = null
