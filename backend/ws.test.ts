@@ -75,8 +75,14 @@ it('sends the messages of one moment as one frame, in order', async () => {
   const frames: any[] = []
   client.on('message', (raw) => frames.push(JSON.parse(String(raw))))
   await new Promise((resolve) => client.on('open', resolve))
-  client.send(JSON.stringify({ t: 'auth', token: 'a token' }))
-  for (let id = 1; id <= 2; id++) client.send(JSON.stringify({ t: 'sub', id, collection: 'versions' }))
+  // A page's messages of one moment come as one array too.
+  client.send(
+    JSON.stringify([
+      { t: 'auth', token: 'a token' },
+      { t: 'sub', id: 1, collection: 'versions' },
+      { t: 'sub', id: 2, collection: 'versions' },
+    ]),
+  )
   const messages = () => frames.flatMap((f) => (Array.isArray(f) ? f : [f]))
   await until(() => messages().filter((m) => m.t === 'reset').length === 2)
   expect(messages().map((m) => `${m.t} ${m.id ?? ''}`)).toEqual(['authed ', 'reset 1', 'reset 2'])

@@ -143,14 +143,17 @@ export class LiveEndpoint {
     }
 
     ws.on('message', (raw) => {
-      let msg: any
+      let data: any
       try {
-        msg = JSON.parse(String(raw))
+        data = JSON.parse(String(raw))
       } catch {
         return
       }
-      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
-      queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
+      // A page sends the messages of one moment together, as an array.
+      for (const msg of Array.isArray(data) ? data : [data]) {
+        if (!msg || typeof msg !== 'object' || Array.isArray(msg)) continue
+        queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
+      }
     })
     ws.on('close', () => {
       closed = true

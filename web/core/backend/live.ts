@@ -89,6 +89,7 @@ export class LiveConnection {
   private stateListeners = new Set<(s: ConnectionState) => void>()
   private retry = 0
   private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private outbox: object[] = []
 
   constructor(
     private url: string,
@@ -109,7 +110,7 @@ export class LiveConnection {
     const ws = this.ws
     if (!ws || ws.readyState !== WebSocket.OPEN) return
     const token = await this.token()
-    if (this.ws === ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ t: 'auth', token }))
+    if (this.ws === ws && ws.readyState === WebSocket.OPEN) this.post(ws, { t: 'auth', token })
   }
 
   listenDoc(path: string, next: (s: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
@@ -141,7 +142,7 @@ export class LiveConnection {
     else this.connect()
     return () => {
       if (!this.subs.delete(sub.id)) return
-      if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ t: 'unsub', id: sub.id }))
+      if (this.ws?.readyState === WebSocket.OPEN) this.post(this.ws, { t: 'unsub', id: sub.id })
     }
   }
 
@@ -159,7 +160,7 @@ export class LiveConnection {
     ws.onopen = async () => {
       const token = await this.token()
       if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
-      ws.send(JSON.stringify({ t: 'auth', token }))
+      this.post(ws, { t: 'auth', token })
       for (const sub of this.subs.values()) this.sendSub(sub)
       this.retry = 0
       this.setState('open')
@@ -189,7 +190,22 @@ export class LiveConnection {
       sub.kind === 'doc'
         ? { t: 'sub', id: sub.id, path: sub.path }
         : { t: 'sub', id: sub.id, collection: sub.collection, constraints: sub.constraints }
-    this.ws!.send(JSON.stringify(msg))
+    this.post(this.ws!, msg)
+  }
+
+  /**
+   * Sends a message with the others of the same task: listeners opened together reach the backend
+   * as one frame, a JSON array, and are answered together.
+   */
+  private post(ws: WebSocket, msg: object): void {
+    if (this.outbox.push(msg) > 1) return
+    queueMicrotask(() => {
+      const msgs = this.outbox
+      this.outbox = []
+      // A socket closed meanwhile takes nothing: its successor sends every listener again.
+      if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
+      ws.send(JSON.stringify(msgs.length === 1 ? msgs[0] : msgs))
+    })
   }
 
   private receive(msg: any): void {
