@@ -19,6 +19,7 @@ export interface Sheet {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const pad2 = (n: number) => String(n).padStart(2, '0')
+const HOUR_MS = 3_600_000
 
 // ---------------------------------------------------------------- texts
 
@@ -66,10 +67,38 @@ export function zoneClock(timeZone: string): Clock {
     second: '2-digit',
     hourCycle: 'h23',
   })
-  const parts = (ms: number) => {
+  const exactParts = (ms: number) => {
     const out: Record<string, string> = {}
     for (const p of format.formatToParts(ms)) out[p.type] = p.value
     return out
+  }
+  // Reports turn thousands of instants into wall-clock times: the zone's offset is worked out once
+  // per hour (when it holds for the whole hour) and the rest is arithmetic.
+  const offsetAt = (ms: number) => {
+    const p = exactParts(ms)
+    return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms
+  }
+  const hourOffsets = new Map<number, number | null>()
+  const parts = (ms: number) => {
+    if (!Number.isFinite(ms)) return exactParts(ms)
+    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS
+    let offset = hourOffsets.get(hour)
+    if (offset === undefined) {
+      const start = offsetAt(hour)
+      offset = start === offsetAt(hour + HOUR_MS - 1000) ? start : null
+      hourOffsets.set(hour, offset)
+    }
+    const local = offset === null ? null : new Date(Math.floor(ms / 1000) * 1000 + offset)
+    const year = local?.getUTCFullYear() ?? NaN
+    if (!local || !(year >= 1000 && year <= 9999)) return exactParts(ms)
+    return {
+      year: String(year),
+      month: pad2(local.getUTCMonth() + 1),
+      day: pad2(local.getUTCDate()),
+      hour: pad2(local.getUTCHours()),
+      minute: pad2(local.getUTCMinutes()),
+      second: pad2(local.getUTCSeconds()),
+    }
   }
   return {
     date: (ms) => {
