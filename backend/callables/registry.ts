@@ -63,6 +63,7 @@ export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SES
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
+  private present = new Set<string>()
   readonly failures = new Map<string, InjectedFailure>()
   calls: CallRecord[] = []
 
@@ -76,7 +77,11 @@ export class CallableRegistry {
   }
 
   exists(name: string): boolean {
-    return CALLABLE_NAME.test(name) && fs.existsSync(this.file(name))
+    if (this.present.has(name)) return true
+    const found = CALLABLE_NAME.test(name) && fs.existsSync(this.file(name))
+    // Every request asks: a callable once found is not looked for on disk again.
+    if (found) this.present.add(name)
+    return found
   }
 
   /** Every callable module present, as "prefix/name". */
