@@ -55,6 +55,8 @@ export interface RegistryDeps {
   files?: FileStore
   /** Test mode keeps a call log and honours injected failures. */
   testMode: boolean
+  /** Resolves once the writes made so far are committed (answers wait for it). */
+  committed?: () => Promise<void>
 }
 
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
@@ -220,7 +222,13 @@ export class CallableRegistry {
       sendJson(res, 200, failure)
       return
     }
-    const answer = await this.run(name, body, bearer(req), origin)
+    let answer = await this.run(name, body, bearer(req), origin)
+    try {
+      await this.deps.committed?.()
+    } catch (err) {
+      console.error(`callable ${name}: its writes could not be committed:`, err)
+      answer = fail('Los cambios no se pudieron guardar')
+    }
     if (injected?.mode === 'after-work') {
       record(failure, 'after-work', answer)
       sendJson(res, 200, failure)
