@@ -201,8 +201,11 @@ export class Documents implements DocumentStore {
 
   set(path: string, data: Record<string, any>): void {
     const p = docPath(path)
-    const value = plain(data, 'document data')
-    this.write(p, value)
+    if (!data || typeof data !== 'object' || Array.isArray(data))
+      throw new Error('document data must be an object')
+    // Written out once: the text is stored, and read back so that callers never share objects with the store.
+    const text = JSON.stringify(data)
+    this.write(p, JSON.parse(text), undefined, text)
   }
 
   update(path: string, patch: Record<string, any>): void {
@@ -270,11 +273,16 @@ export class Documents implements DocumentStore {
     this.db.prepare('DELETE FROM docs').run()
   }
 
-  private write(p: { path: string; parent: string; id: string }, data: Data, knownBefore?: Data): void {
+  private write(
+    p: { path: string; parent: string; id: string },
+    data: Data,
+    knownBefore?: Data,
+    text = JSON.stringify(data),
+  ): void {
     this.transaction(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
-      this.q.put.run(p.path, p.parent, p.id, JSON.stringify(data), v)
+      this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
     })
   }
