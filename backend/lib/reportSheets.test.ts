@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { zoneClock } from './reportSheets'
+import { WALL_CLOCK_PARTS, zoneClock } from './reportSheets'
 
 /** The wall clock of an instant in `timeZone`, read from the platform's formatter each time. */
 function wallClock(timeZone: string) {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
+  const format = new Intl.DateTimeFormat('en-US', { ...WALL_CLOCK_PARTS, timeZone })
   return (ms: number) => {
     const p: Record<string, string> = {}
     for (const part of format.formatToParts(ms)) p[part.type] = part.value

@@ -56,17 +56,19 @@ export function companyZone(store: DocumentStore, companyId: string): string {
   return zones.find((z) => z.key === key)?.utc[0] ?? 'UTC'
 }
 
+/** The parts of a wall-clock time as the sheets read them (with the zone added). */
+export const WALL_CLOCK_PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+}
+
 export function zoneClock(timeZone: string): Clock {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
+  const format = new Intl.DateTimeFormat('en-US', { ...WALL_CLOCK_PARTS, timeZone })
   const exactParts = (ms: number) => {
     const out: Record<string, string> = {}
     for (const p of format.formatToParts(ms)) out[p.type] = p.value
