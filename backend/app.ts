@@ -42,6 +42,7 @@ export async function createBackend(opts: BackendOptions) {
   const now = opts.now ?? Date.now
   const db = openDb(opts.dataDir)
   const docs = new Documents(db)
+  docs.groupCommits()
   const live = new LiveListeners(docs)
   const accounts = new Accounts(db, signingKey(opts.dataDir), now)
   const sessions = new Sessions(db, now)
@@ -61,6 +62,7 @@ export async function createBackend(opts: BackendOptions) {
     now,
     files,
     testMode,
+    committed: () => docs.settled(),
   })
   const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })
   followStanding({
@@ -227,6 +229,7 @@ export async function createBackend(opts: BackendOptions) {
       liveEndpoint.close()
       return new Promise((resolve) => {
         server.close(() => {
+          docs.commitGroup()
           db.close()
           resolve()
         })

@@ -60,3 +60,48 @@ it('stops no listener twice and leaves none behind when a socket closes with sub
   await new Promise((resolve) => setImmediate(resolve))
   expect(live.count()).toBe(0)
 })
+
+it('sends the messages of one moment as one frame, in order', async () => {
+  const docs = new Documents(db)
+  const live = new LiveListeners(docs)
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
+  server = http.createServer()
+  server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as { port: number }).port
+
+  const client = new WebSocket(`ws://127.0.0.1:${port}/__ws`)
+  const frames: any[] = []
+  client.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+  await new Promise((resolve) => client.on('open', resolve))
+  // A page's messages of one moment come as one array too.
+  client.send(
+    JSON.stringify([
+      { t: 'auth', token: 'a token' },
+      { t: 'sub', id: 1, collection: 'versions' },
+      { t: 'sub', id: 2, collection: 'versions' },
+    ]),
+  )
+  const messages = () => frames.flatMap((f) => (Array.isArray(f) ? f : [f]))
+  await until(() => messages().filter((m) => m.t === 'reset').length === 2)
+  expect(messages().map((m) => `${m.t} ${m.id ?? ''}`)).toEqual(['authed ', 'reset 1', 'reset 2'])
+
+  // One commit that both listeners see: both changes in a single frame.
+  const before = frames.length
+  docs.transaction(() => {
+    docs.set('versions/a', { n: 1 })
+    docs.set('versions/b', { n: 2 })
+  })
+  // A later commit's frame marks the end of the first one's.
+  await until(() => frames.length > before)
+  docs.set('versions/c', { n: 3 })
+  await until(() => messages().filter((m) => m.t === 'changes').length === 4)
+  expect(
+    frames.slice(before).map((f) => (Array.isArray(f) ? f : [f]).map((m: any) => `${m.t} ${m.id}`)),
+  ).toEqual([
+    ['changes 1', 'changes 2'],
+    ['changes 1', 'changes 2'],
+  ])
+  client.terminate()
+})

@@ -61,12 +61,21 @@ export class LiveEndpoint {
     let queue = Promise.resolve()
     // Messages still queued when the socket closes are dropped: a listener they opened would never stop.
     let closed = false
-    const send = (msg: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg))
+    // Messages made in one turn of the event loop (a page's listeners opened together, one commit's
+    // changes) go out as one frame, a JSON array, that the page handles in one task.
+    let outbox: string[] = []
+    const flush = () => {
+      const texts = outbox
+      outbox = []
+      if (ws.readyState !== ws.OPEN) return
+      ws.send(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`)
     }
-    const sendLive = (msg: LiveMessage) => {
-      if (ws.readyState === ws.OPEN) ws.send(wireText(msg) ?? JSON.stringify(msg))
+    const queueText = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return
+      if (outbox.push(text) === 1) setImmediate(flush)
     }
+    const send = (msg: object) => queueText(JSON.stringify(msg))
+    const sendLive = (msg: LiveMessage) => queueText(wireText(msg) ?? JSON.stringify(msg))
 
     const allowed = (target: Sub['target']) =>
       target.kind === 'doc'
@@ -134,14 +143,17 @@ export class LiveEndpoint {
     }
 
     ws.on('message', (raw) => {
-      let msg: any
+      let data: any
       try {
-        msg = JSON.parse(String(raw))
+        data = JSON.parse(String(raw))
       } catch {
         return
       }
-      if (!msg || typeof msg !== 'object' || Array.isArray(msg)) return
-      queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
+      // A page sends the messages of one moment together, as an array.
+      for (const msg of Array.isArray(data) ? data : [data]) {
+        if (!msg || typeof msg !== 'object' || Array.isArray(msg)) continue
+        queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
+      }
     })
     ws.on('close', () => {
       closed = true

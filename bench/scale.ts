@@ -73,23 +73,29 @@ export function dayTickets(
 ): Record<string, Data> {
   const docs: Record<string, Data> = {}
   const [from] = dayWindow(o.now, o.offsetMs)
-  const endedUntil = o.now - 10 * MIN
+  // Early in the branch's day its "minutes" are shorter, so that every ticket falls within the day.
+  const minute = Math.min(MIN, (o.now - from) / (25 + o.waiting + o.serving))
+  const endedUntil = o.now - 10 * minute
   for (let k = 0; k < o.total; k++) {
     const lineId = LINES[k % LINES.length]
     const id = `${branchId}-t${k}`
     let t: Data
     if (k < o.waiting) {
-      t = waitingTicketDoc({ lineId, issueDate: o.now - (o.waiting - k) * MIN, name: `W-${k}` })
+      t = waitingTicketDoc({
+        lineId,
+        issueDate: Math.round(o.now - (o.waiting - k) * minute),
+        name: `W-${k}`,
+      })
     } else if (k < o.waiting + o.serving) {
-      const issueDate = o.now - (20 + k) * MIN
+      const issueDate = Math.round(o.now - (20 + k) * minute)
       t = waitingTicketDoc({ lineId, issueDate, name: `S-${k}` })
       t.status = 'SERVING'
       t.currentActivity = 1
-      t.activity['0'].endDate = issueDate + 5 * MIN
-      t.activity['1'] = { name: 'SERVE', startDate: issueDate + 5 * MIN, lineId, branchId }
-      t.lastEventDate = issueDate + 5 * MIN
+      t.activity['0'].endDate = issueDate + Math.round(5 * minute)
+      t.activity['1'] = { name: 'SERVE', startDate: issueDate + Math.round(5 * minute), lineId, branchId }
+      t.lastEventDate = issueDate + Math.round(5 * minute)
     } else {
-      const span = Math.max(MIN, endedUntil - from)
+      const span = Math.max(0, endedUntil - from)
       const issueDate =
         from + Math.floor(((k - o.waiting - o.serving) / (o.total - o.waiting - o.serving)) * span)
       t = reportTicketDoc({

@@ -54,9 +54,14 @@ describe('accounts and tokens', () => {
     expect(await code(accounts.verifyIdToken(idToken.slice(0, -2) + 'xx'))).toBe('auth/invalid-credential')
     clock += 3601_000
     expect(await code(accounts.verifyIdToken(idToken))).toBe('auth/invalid-credential')
-    expect((await accounts.refresh(refreshToken)).account.uid).toBe('u1')
+    const { idToken: fresh } = await accounts.refresh(refreshToken)
+    expect((await accounts.verifyIdToken(fresh)).uid).toBe('u1')
     await accounts.update('u1', { disabled: true })
     expect(await code(accounts.refresh(refreshToken))).toBe('auth/user-token-expired')
+    // A token already checked once is refused with its account.
+    expect(await code(accounts.verifyIdToken(fresh))).toBe('auth/user-token-expired')
+    await accounts.update('u1', { disabled: false })
+    expect((await accounts.verifyIdToken(fresh)).uid).toBe('u1')
   })
 
   it('link a provider to one account only', async () => {

@@ -91,14 +91,22 @@ async function checkPassword(password: string, stored: string): Promise<boolean>
   return timingSafeEqual(got, expected)
 }
 
+/** ID tokens whose signature is known good, at most this many (the oldest make way). */
+const CHECKED_ID_TOKENS = 5_000
+
 export class Accounts {
   private failures = new Map<string, { count: number; since: number }>()
+  private checkedIdTokens = new Map<string, Record<string, any>>()
+  private byUid
 
   constructor(
     private db: Db,
     private key: Uint8Array,
     private now: () => number = Date.now,
-  ) {}
+  ) {
+    // Read with every call: prepared once.
+    this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?')
+  }
 
   private toAccount(r: Row): Account {
     return {
@@ -113,7 +121,7 @@ export class Accounts {
   }
 
   private row(uid: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as Row | undefined
+    return this.byUid.get(uid) as Row | undefined
   }
 
   get(uid: string): Account | null {
@@ -259,6 +267,10 @@ export class Accounts {
 
   private async verify(token: unknown, typ: string): Promise<Record<string, any>> {
     if (typeof token !== 'string' || !token) throw new AuthFailure('auth/invalid-credential')
+    // A page sends the same ID token with every call: its signature is checked once, its expiry
+    // each time.
+    const known = typ === 'id' ? this.checkedIdTokens.get(token) : undefined
+    if (known && Number(known.exp) * 1000 > this.now()) return known
     try {
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
@@ -266,6 +278,11 @@ export class Accounts {
         currentDate: new Date(this.now()),
       })
       if (payload.typ !== typ) throw new Error('wrong token type')
+      if (typ === 'id' && typeof payload.exp === 'number') {
+        if (this.checkedIdTokens.size >= CHECKED_ID_TOKENS)
+          this.checkedIdTokens.delete(this.checkedIdTokens.keys().next().value!)
+        this.checkedIdTokens.set(token, Object.freeze(payload))
+      }
       return payload
     } catch {
       throw new AuthFailure(typ === 'custom' ? 'auth/invalid-custom-token' : 'auth/invalid-credential')

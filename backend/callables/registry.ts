@@ -55,6 +55,8 @@ export interface RegistryDeps {
   files?: FileStore
   /** Test mode keeps a call log and honours injected failures. */
   testMode: boolean
+  /** Resolves once the writes made so far are committed (answers wait for it). */
+  committed?: () => Promise<void>
 }
 
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
@@ -63,6 +65,7 @@ export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SES
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
+  private present = new Set<string>()
   readonly failures = new Map<string, InjectedFailure>()
   calls: CallRecord[] = []
 
@@ -76,7 +79,11 @@ export class CallableRegistry {
   }
 
   exists(name: string): boolean {
-    return CALLABLE_NAME.test(name) && fs.existsSync(this.file(name))
+    if (this.present.has(name)) return true
+    const found = CALLABLE_NAME.test(name) && fs.existsSync(this.file(name))
+    // Every request asks: a callable once found is not looked for on disk again.
+    if (found) this.present.add(name)
+    return found
   }
 
   /** Every callable module present, as "prefix/name". */
@@ -215,7 +222,13 @@ export class CallableRegistry {
       sendJson(res, 200, failure)
       return
     }
-    const answer = await this.run(name, body, bearer(req), origin)
+    let answer = await this.run(name, body, bearer(req), origin)
+    try {
+      await this.deps.committed?.()
+    } catch (err) {
+      console.error(`callable ${name}: its writes could not be committed:`, err)
+      answer = fail('Los cambios no se pudieron guardar')
+    }
     if (injected?.mode === 'after-work') {
       record(failure, 'after-work', answer)
       sendJson(res, 200, failure)

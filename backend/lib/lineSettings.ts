@@ -45,11 +45,19 @@ export function groupLineOf(
   branch: Data | undefined,
   lineId: string,
 ): Data | undefined {
+  return lineOfGroup(branchGroupOf(store, companyId, branch), lineId)
+}
+
+/** The branch's group (its first), when it has one that is not deleted. */
+function branchGroupOf(store: DocumentStore, companyId: string, branch: Data | undefined): Data | undefined {
   const groupId = Array.isArray(branch?.branchGroupIds) ? branch.branchGroupIds[0] : undefined
   if (typeof groupId !== 'string') return undefined
   const group = store.get(`companies/${companyId}/branchGroups/${groupId}`)?.data
-  if (!group || group.deleted === true) return undefined
-  const line = group.conf?.lines?.[lineId]
+  return !group || group.deleted === true ? undefined : group
+}
+
+function lineOfGroup(group: Data | undefined, lineId: string): Data | undefined {
+  const line = group?.conf?.lines?.[lineId]
   return isObject(line) ? line : undefined
 }
 
@@ -90,12 +98,12 @@ export function branchLineViews(
   branchId: string,
 ): Map<string, BranchLineView> {
   const branchPath = `companies/${companyId}/branches/${branchId}`
-  const branch = store.get(branchPath)?.data
+  const group = branchGroupOf(store, companyId, store.get(branchPath)?.data)
   const out = new Map<string, BranchLineView>()
   for (const l of store.query(`${branchPath}/lines`)) {
     const root = store.get(`companies/${companyId}/lines/${l.id}`)?.data
     if (!root) continue
-    const groupLine = groupLineOf(store, companyId, branch, l.id)
+    const groupLine = lineOfGroup(group, l.id)
     out.set(l.id, { root, groupLine, branchLine: l.data, line: resolveLine(root, [groupLine, l.data]) })
   }
   return out

@@ -19,6 +19,7 @@ export interface Sheet {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const pad2 = (n: number) => String(n).padStart(2, '0')
+const HOUR_MS = 3_600_000
 
 // ---------------------------------------------------------------- texts
 
@@ -55,21 +56,51 @@ export function companyZone(store: DocumentStore, companyId: string): string {
   return zones.find((z) => z.key === key)?.utc[0] ?? 'UTC'
 }
 
+/** The parts of a wall-clock time as the sheets read them (with the zone added). */
+export const WALL_CLOCK_PARTS: Intl.DateTimeFormatOptions = {
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+}
+
 export function zoneClock(timeZone: string): Clock {
-  const format = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-  const parts = (ms: number) => {
+  const format = new Intl.DateTimeFormat('en-US', { ...WALL_CLOCK_PARTS, timeZone })
+  const exactParts = (ms: number) => {
     const out: Record<string, string> = {}
     for (const p of format.formatToParts(ms)) out[p.type] = p.value
     return out
+  }
+  // Reports turn thousands of instants into wall-clock times: the zone's offset is worked out once
+  // per hour (when it holds for the whole hour) and the rest is arithmetic.
+  const offsetAt = (ms: number) => {
+    const p = exactParts(ms)
+    return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms
+  }
+  const hourOffsets = new Map<number, number | null>()
+  const parts = (ms: number) => {
+    if (!Number.isFinite(ms)) return exactParts(ms)
+    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS
+    let offset = hourOffsets.get(hour)
+    if (offset === undefined) {
+      const start = offsetAt(hour)
+      offset = start === offsetAt(hour + HOUR_MS - 1000) ? start : null
+      hourOffsets.set(hour, offset)
+    }
+    const local = offset === null ? null : new Date(Math.floor(ms / 1000) * 1000 + offset)
+    const year = local?.getUTCFullYear() ?? NaN
+    if (!local || !(year >= 1000 && year <= 9999)) return exactParts(ms)
+    return {
+      year: String(year),
+      month: pad2(local.getUTCMonth() + 1),
+      day: pad2(local.getUTCDate()),
+      hour: pad2(local.getUTCHours()),
+      minute: pad2(local.getUTCMinutes()),
+      second: pad2(local.getUTCSeconds()),
+    }
   }
   return {
     date: (ms) => {

@@ -198,3 +198,41 @@ describe('versions', () => {
     expect(third.getStored(`${coll}/third`)!.v).toBeGreaterThan(again.getStored(`${coll}/many-19`)!.v)
   })
 })
+
+describe('commits grouped by turn of the event loop', () => {
+  it('commit the turn’s transactions at once, tell the feeds after, and keep a failed one out', async () => {
+    const grouped = new Documents(db)
+    grouped.groupCommits()
+    const heard: string[][] = []
+    const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
+    // A second connection sees only what is committed.
+    const reader = openDb(dir)
+    const committed = (id: string) =>
+      !!reader.prepare('SELECT 1 FROM docs WHERE path = ?').get(`companies/c/grouped/${id}`)
+
+    grouped.set('companies/c/grouped/g1', { n: 1 })
+    expect(() =>
+      grouped.transaction(() => {
+        grouped.set('companies/c/grouped/lost', { n: 0 })
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    grouped.transaction(() => {
+      grouped.set('companies/c/grouped/g2', { n: 2 })
+      grouped.update('companies/c/grouped/g1', { n: 3 })
+    })
+    expect(grouped.get('companies/c/grouped/g1')!.data).toEqual({ n: 3 })
+    expect([committed('g1'), heard]).toEqual([false, []])
+
+    await grouped.settled()
+    expect([committed('g1'), committed('g2'), committed('lost')]).toEqual([true, true, false])
+    expect(heard).toEqual([['g1', 'g2', 'g1']])
+    // With nothing open, settled at once; the next turn's write opens a new group.
+    await grouped.settled()
+    grouped.set('companies/c/grouped/g3', {})
+    await grouped.settled()
+    expect(heard).toEqual([['g1', 'g2', 'g1'], ['g3']])
+    stop()
+    reader.close()
+  })
+})

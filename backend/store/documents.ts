@@ -67,6 +67,13 @@ export class Documents implements DocumentStore {
   private depth = 0
   private pending: DocChangeRecord[] = []
   private feeds = new Set<(changes: DocChangeRecord[]) => void>()
+  /** Whether the transactions of one turn of the event loop are committed together. */
+  private grouped = false
+  /** The open group's changes, told to the feeds once it commits. */
+  private group: {
+    changes: DocChangeRecord[]
+    waiting: { done: () => void; failed: (e: Error) => void }[]
+  } | null = null
   private queries = new Map<string, Statement>()
   private q
 
@@ -86,6 +93,39 @@ export class Documents implements DocumentStore {
         "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ),
     }
+  }
+
+  /**
+   * From now on the transactions of one turn of the event loop share one commit, made when the turn
+   * ends: a busy server writes each changed page once per turn rather than once per transaction.
+   * Feeds hear of the writes after that commit; `settled` tells when it is made.
+   */
+  groupCommits(): void {
+    this.grouped = true
+  }
+
+  /** Resolves once every write made so far is committed; rejects when their commit failed. */
+  settled(): Promise<void> {
+    const group = this.group
+    if (!group) return Promise.resolve()
+    return new Promise((done, failed) => group.waiting.push({ done, failed }))
+  }
+
+  /** Commits the open group now (at once when there is none). */
+  commitGroup(): void {
+    const group = this.group
+    if (!group) return
+    this.group = null
+    try {
+      this.db.exec('COMMIT')
+    } catch (err) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      this.reserved = -1
+      for (const w of group.waiting) w.failed(err instanceof Error ? err : new Error(String(err)))
+      return
+    }
+    if (group.changes.length) for (const feed of this.feeds) feed(group.changes)
+    for (const w of group.waiting) w.done()
   }
 
   /** Subscribes to committed writes; returns the unsubscriber. */
@@ -161,8 +201,11 @@ export class Documents implements DocumentStore {
 
   set(path: string, data: Record<string, any>): void {
     const p = docPath(path)
-    const value = plain(data, 'document data')
-    this.write(p, value)
+    if (!data || typeof data !== 'object' || Array.isArray(data))
+      throw new Error('document data must be an object')
+    // Written out once: the text is stored, and read back so that callers never share objects with the store.
+    const text = JSON.stringify(data)
+    this.write(p, JSON.parse(text), undefined, text)
   }
 
   update(path: string, patch: Record<string, any>): void {
@@ -191,6 +234,11 @@ export class Documents implements DocumentStore {
 
   transaction<T>(fn: () => T): T {
     const mark = this.pending.length
+    if (this.depth === 0 && this.grouped && !this.group && !this.db.inTransaction) {
+      this.db.exec('BEGIN')
+      this.group = { changes: [], waiting: [] }
+      setImmediate(() => this.commitGroup())
+    }
     this.depth++
     let result: T
     try {
@@ -214,7 +262,8 @@ export class Documents implements DocumentStore {
     if (this.depth === 0 && this.pending.length) {
       const changes = this.pending
       this.pending = []
-      for (const feed of this.feeds) feed(changes)
+      if (this.group) for (const c of changes) this.group.changes.push(c)
+      else for (const feed of this.feeds) feed(changes)
     }
     return result
   }
@@ -224,11 +273,16 @@ export class Documents implements DocumentStore {
     this.db.prepare('DELETE FROM docs').run()
   }
 
-  private write(p: { path: string; parent: string; id: string }, data: Data, knownBefore?: Data): void {
+  private write(
+    p: { path: string; parent: string; id: string },
+    data: Data,
+    knownBefore?: Data,
+    text = JSON.stringify(data),
+  ): void {
     this.transaction(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
-      this.q.put.run(p.path, p.parent, p.id, JSON.stringify(data), v)
+      this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
     })
   }

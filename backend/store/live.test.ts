@@ -162,6 +162,17 @@ describe('query listeners', () => {
     expect(wireText(got[1])).toBeUndefined()
   })
 
+  it('send a write made before they opened once, when commits are grouped', async () => {
+    docs.groupCommits()
+    docs.set(t('a'), { issueDate: 10 })
+    // Opened before the commit: its snapshot already holds the write the commit then reports.
+    const { got, changes } = listen(byDate)
+    docs.set(t('b'), { issueDate: 20 })
+    expect(got.map((m) => m.t)).toEqual(['reset'])
+    await docs.settled()
+    expect(changes()).toEqual([['added b -1>1']])
+  })
+
   it('stop when stopped', () => {
     const { got, l } = listen([])
     live.stop(l)

@@ -185,6 +185,8 @@ function applyChange(l: QueryListener, c: DocChangeRecord): WireChange | null {
   const was = l.entries.has(c.id)
   const now = !!c.after && l.q.matches(c.after)
   if (!was && !now) return null
+  // A listener opened after the write, before its commit, has read this version already.
+  if (was && now && l.entries.get(c.id)!.v === c.v) return null
   let oldIndex = -1
   if (was) {
     oldIndex = l.ids.indexOf(c.id)

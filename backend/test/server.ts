@@ -84,13 +84,15 @@ export async function serverStack(name: string) {
     const messages: any[] = []
     const waiters: { match: (m: any) => boolean; resolve: (m: any) => void }[] = []
     ws.on('message', (raw) => {
-      const msg = JSON.parse(String(raw))
-      messages.push(msg)
-      for (const w of [...waiters])
-        if (w.match(msg)) {
-          waiters.splice(waiters.indexOf(w), 1)
-          w.resolve(msg)
-        }
+      const data = JSON.parse(String(raw))
+      for (const msg of Array.isArray(data) ? data : [data]) {
+        messages.push(msg)
+        for (const w of [...waiters])
+          if (w.match(msg)) {
+            waiters.splice(waiters.indexOf(w), 1)
+            w.resolve(msg)
+          }
+      }
     })
     await new Promise<void>((resolve, reject) => {
       ws.once('open', () => resolve())

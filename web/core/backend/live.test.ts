@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { diffResults } from './live'
+import { copyJson, diffResults } from './live'
 
 const state = (spec: string) => {
   // "a1 b2" = documents a and b at versions 1 and 2, in this order.
@@ -71,4 +71,18 @@ it('turns any old result into any new one, index by index', () => {
     }
     expect(replay(o.ids, diffResults(o.ids, o.entries, n.ids, n.entries))).toEqual(n.ids)
   }
+})
+
+it('copies listener data deeply, fields named like built-ins included', () => {
+  const original = JSON.parse(
+    '{"a":{"b":[1,{"c":null}],"d":"x"},"__proto__":{"polluted":true},"e":[],"f":false,"g":0}',
+  )
+  const copy = copyJson(original)
+  expect(copy).toEqual(original)
+  expect(Object.keys(copy)).toEqual(['a', '__proto__', 'e', 'f', 'g'])
+  expect(Object.getPrototypeOf(copy)).toBe(Object.prototype)
+  expect(({} as any).polluted).toBeUndefined()
+  copy.a.b[1].c = 'changed'
+  copy.a.b.push(2)
+  expect(original.a.b).toEqual([1, { c: null }])
 })

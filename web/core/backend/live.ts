@@ -38,10 +38,28 @@ interface QuerySub {
 
 type Sub = DocSub | QuerySub
 
+/**
+ * A deep copy of data read from JSON, so that no reader changes what the listener keeps: several
+ * times quicker than a structured clone on the thousands of documents of a busy screen.
+ */
+export function copyJson<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(copyJson) as T
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(value)) {
+    const item = copyJson((value as Record<string, unknown>)[key])
+    // A field named "__proto__" stays a field, as JSON.parse made it.
+    if (key === '__proto__')
+      Object.defineProperty(out, key, { value: item, enumerable: true, writable: true, configurable: true })
+    else out[key] = item
+  }
+  return out as T
+}
+
 export function docSnapshot(path: string, exists: boolean, data: DocumentData | null): DocSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1)
   // Each call hands out a copy, so that callers cannot change what later snapshots report.
-  return { id, path, exists, data: () => (exists && data ? structuredClone(data) : undefined) }
+  return { id, path, exists, data: () => (exists && data ? copyJson(data) : undefined) }
 }
 
 export function querySnapshot(docs: DocSnapshot[], changes: DocChange[]): QuerySnapshot {
@@ -89,6 +107,7 @@ export class LiveConnection {
   private stateListeners = new Set<(s: ConnectionState) => void>()
   private retry = 0
   private retryTimer: ReturnType<typeof setTimeout> | null = null
+  private outbox: object[] = []
 
   constructor(
     private url: string,
@@ -109,7 +128,7 @@ export class LiveConnection {
     const ws = this.ws
     if (!ws || ws.readyState !== WebSocket.OPEN) return
     const token = await this.token()
-    if (this.ws === ws && ws.readyState === WebSocket.OPEN) ws.send(JSON.stringify({ t: 'auth', token }))
+    if (this.ws === ws && ws.readyState === WebSocket.OPEN) this.post(ws, { t: 'auth', token })
   }
 
   listenDoc(path: string, next: (s: DocSnapshot) => void, error?: (e: Error) => void): Unsubscribe {
@@ -141,7 +160,7 @@ export class LiveConnection {
     else this.connect()
     return () => {
       if (!this.subs.delete(sub.id)) return
-      if (this.ws?.readyState === WebSocket.OPEN) this.ws.send(JSON.stringify({ t: 'unsub', id: sub.id }))
+      if (this.ws?.readyState === WebSocket.OPEN) this.post(this.ws, { t: 'unsub', id: sub.id })
     }
   }
 
@@ -159,12 +178,17 @@ export class LiveConnection {
     ws.onopen = async () => {
       const token = await this.token()
       if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
-      ws.send(JSON.stringify({ t: 'auth', token }))
+      this.post(ws, { t: 'auth', token })
       for (const sub of this.subs.values()) this.sendSub(sub)
       this.retry = 0
       this.setState('open')
     }
-    ws.onmessage = (e) => this.receive(JSON.parse(String(e.data)))
+    ws.onmessage = (e) => {
+      // The backend sends the messages of one moment together, as an array.
+      const data = JSON.parse(String(e.data))
+      if (Array.isArray(data)) for (const msg of data) this.receive(msg)
+      else this.receive(data)
+    }
     ws.onclose = () => {
       if (this.ws !== ws) return
       this.ws = null
@@ -184,7 +208,22 @@ export class LiveConnection {
       sub.kind === 'doc'
         ? { t: 'sub', id: sub.id, path: sub.path }
         : { t: 'sub', id: sub.id, collection: sub.collection, constraints: sub.constraints }
-    this.ws!.send(JSON.stringify(msg))
+    this.post(this.ws!, msg)
+  }
+
+  /**
+   * Sends a message with the others of the same task: listeners opened together reach the backend
+   * as one frame, a JSON array, and are answered together.
+   */
+  private post(ws: WebSocket, msg: object): void {
+    if (this.outbox.push(msg) > 1) return
+    queueMicrotask(() => {
+      const msgs = this.outbox
+      this.outbox = []
+      // A socket closed meanwhile takes nothing: its successor sends every listener again.
+      if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
+      ws.send(JSON.stringify(msgs.length === 1 ? msgs[0] : msgs))
+    })
   }
 
   private receive(msg: any): void {
