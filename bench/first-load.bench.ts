@@ -119,12 +119,12 @@ async function infrastructureFirstDraw(stack: Stack, email: string, password: st
 await withStack(async (stack) => {
   const runs: { kB: number; lcp: number }[] = []
   for (let i = 0; i < LOGIN_RUNS; i++) runs.push(await slowLogin(stack))
-  report('login-transfer', Math.round(median(runs.map((r) => r.kB)) * 10) / 10, 'kB')
-  report('login-lcp-slow', Math.round(median(runs.map((r) => r.lcp))))
+  report('login-transfer', Math.round(median(runs.map((r) => r.kB)) * 10) / 10, 'kB', { max: 150 })
+  report('login-lcp-slow', Math.round(median(runs.map((r) => r.lcp))), 'ms', { max: 2_500 })
 
   const admin = (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
   const times: number[] = []
   for (let i = 0; i < INFRASTRUCTURE_RUNS; i++)
     times.push(await infrastructureFirstDraw(stack, admin.email, admin.password))
-  report('infrastructure-first-draw', Math.round(median(times)))
+  report('infrastructure-first-draw', Math.round(median(times)), 'ms', { max: 600 })
 })
