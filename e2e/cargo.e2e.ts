@@ -1,24 +1,12 @@
 // The two stages of an air-cargo visit against the local backend: approving the driver and the OPDs at
 // an approvals slot, and receiving the called waybills at a pier.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const asesor1 = `${c}/branches/${DEMO.branches.centro}/slots/${DEMO.slots.asesor1}`

@@ -1,24 +1,12 @@
 // The advisor's orders tab against the local backend: the seeded orders of the demo branch, moved
 // from waiting to collected, and a past day's order cancelled from the history.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { localDate, orderId, orderLinePath } from '../backend/seed/fixtures-orders'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const DAY_MS = 86_400_000
 const today = () => localDate(Date.now())

@@ -2,22 +2,13 @@
 // the client, and a day that fails.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { signInWithForm } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
+const { stack, accounts } = fileStack()
 
 const D = 86_400_000
 const MIN = 60_000
@@ -46,10 +37,7 @@ async function layTickets() {
   ])
 }
 
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-  await layTickets()
-})
+beforeEach(() => layTickets())
 
 async function reportsPage(): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!

@@ -1,24 +1,12 @@
 // The end of a stage of service against the local backend: finishing, dumping, transferring and lining
 // up again from the serving cards, the in-transit card, and the mass actions of the branch history.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const asesor1 = `${c}/branches/${DEMO.branches.centro}/slots/${DEMO.slots.asesor1}`

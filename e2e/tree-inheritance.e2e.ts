@@ -1,23 +1,11 @@
 // Settings saved at the top of the configuration tree reach the advisor's desk below it.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { signInWithForm } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 async function signedIn(uid: string): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
