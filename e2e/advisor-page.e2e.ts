@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../backend/seed/ids'
 import { advisorAccount, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { fileStack } from './lib/file-stack'
+import { signInWithForm } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -15,11 +16,7 @@ const newContext = () => stack.newContext({ locale: 'es-CO' })
 async function signIn(context: BrowserContext, uid: string): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
   const page = await context.newPage()
-  await page.goto(url('/login'))
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
+  await signInWithForm(page, stack, account.email, account.password)
   return page
 }
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 import { waitFor } from './lib/wait'
 
 const { stack, accounts } = fileStack()
@@ -14,9 +14,7 @@ const centro = `${c}/branches/${DEMO.branches.centro}`
 
 async function adminOnBranches(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
+  const page = await signedInPage(stack, account)
   await page.locator('a[href="/main/infrastructure"]').click()
   await page.locator('[data-level-tabs="company"] [data-tab="branches"]').click()
   await page.locator('[data-page="branches"] tbody tr', { hasText: 'Centro' }).waitFor()

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -43,16 +44,8 @@ async function placedAdvisor(slotGroups: string[]): Promise<Page> {
     'conf.visitReasons': { inherit: false, avoidSelectMultipleReasons: false, reasons: ['consulta'] },
   })
   const account = accounts.find((a) => a.uid === DEMO.users.advisor)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  const page = await signedInPage(stack, account, { landing: '/main/advisor' })
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }
 

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 import { waitFor } from './lib/wait'
 
 const { stack, accounts } = fileStack()
@@ -13,14 +14,7 @@ const c = `companies/${DEMO.company}`
 
 async function signInAdmin(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
-  return page
+  return signedInPage(stack, account, { landing: '/main/dashboard' })
 }
 
 const branchRow = (page: Page, name: string) =>

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -36,9 +36,7 @@ beforeEach(async () => {
 
 async function indicatorsPage(): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: 'UTC' })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: 'UTC', landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/indicators`)
   return page
 }

@@ -4,20 +4,19 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const MODAL = '#create-update-line-modal-id'
 
-async function signIn(uid: string, path: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname === path)
-  return page
-}
+const signIn = (uid: string, path: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+    { landing: path },
+  )
 
 async function openLines(): Promise<Page> {
   const page = await signIn(DEMO.users.admin, '/main/dashboard')

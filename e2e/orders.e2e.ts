@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { localDate, orderId, orderLinePath } from '../backend/seed/fixtures-orders'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -16,16 +17,8 @@ const orderDoc = async (date: string, id: string) =>
 
 async function ordersTab(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.advisor)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  const page = await signedInPage(stack, account, { landing: '/main/advisor' })
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   await page.locator('[role=tab]', { hasText: 'Pedidos' }).click()
   return page
 }

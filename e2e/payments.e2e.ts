@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 import { waitFor } from './lib/wait'
 
 const { stack, accounts } = fileStack()
@@ -26,9 +26,7 @@ async function pendingPeriod(id: string, issueDate: number) {
 
 async function adminOnPayments(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
+  const page = await signedInPage(stack, account)
   await page.goto(`http://localhost:${stack.port}/main/payments`)
   return page
 }

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack({ reset: 'demo' })
 
@@ -14,9 +14,7 @@ const ZONE = 'America/Bogota'
 
 async function adminPage(path: string): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: ZONE })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: ZONE, landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/${path}`)
   return page
 }

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -41,9 +41,7 @@ beforeEach(() => layTickets())
 
 async function reportsPage(): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: 'UTC' })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: 'UTC', landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/reports`)
   await page.locator('[data-test=report-query]').waitFor()
   return page

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 import { dueToday } from './lib/branch-day'
 
 const { stack, accounts } = fileStack()
@@ -18,9 +18,7 @@ const tickets = async (): Promise<Record<string, any>[]> =>
 /** The advisor placed at "Asesor 1", which serves the lines "general" and "citas". */
 async function placedAdvisor(): Promise<Page> {
   const advisor = accounts.find((a) => a.uid === DEMO.users.advisor)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, advisor.email, advisor.password)
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
+  const page = await signedInPage(stack, advisor, { landing: '/main/advisor' })
   await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }

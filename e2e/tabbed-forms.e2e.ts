@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -11,9 +11,7 @@ const c = `companies/${DEMO.company}`
 
 async function adminOnBranches(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
+  const page = await signedInPage(stack, account)
   await page.locator('a[href="/main/infrastructure"]').click()
   await page.locator('[data-level-tabs="company"] > ul [data-tab="branches"]').click()
   return page

@@ -6,7 +6,7 @@ import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
 import { openPortPage, signIn as signInPort } from './lib/port'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -19,9 +19,7 @@ const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 
 async function placedAdvisor(): Promise<Page> {
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, advisor().email, advisor().password)
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
+  const page = await signedInPage(stack, advisor(), { landing: '/main/advisor' })
   await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }

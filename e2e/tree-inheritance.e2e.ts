@@ -1,19 +1,16 @@
 // Settings saved at the top of the configuration tree reach the advisor's desk below it.
-import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { signInWithForm } from './lib/sign-in'
+import { signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
-async function signedIn(uid: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
-  return page
-}
+const signedIn = (uid: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+  )
 
 describe('the company level of the tree', () => {
   it('a button hidden in the company’s advisor interface is gone from the desk of a slot that inherits', async () => {

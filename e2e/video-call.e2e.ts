@@ -6,7 +6,7 @@ import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
@@ -28,13 +28,12 @@ const station = {
   slotGroup: { id: DEMO.slotGroups.asesoria, name: '' },
 }
 
-async function signIn(uid: string, landing: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO', acceptDownloads: true })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname === landing)
-  return page
-}
+const signIn = (uid: string, landing: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+    { acceptDownloads: true, landing },
+  )
 
 /** The advisor at "Asesor 1" serving a ticket that has a scheduled video call. */
 async function advisorServingCall(): Promise<Page> {
