@@ -24,13 +24,23 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+/** A live endpoint over this test's store on a free local port, signing in through `accounts`. */
+async function serveLive(accounts: Accounts) {
+  const docs = new Documents(db)
+  const live = new LiveListeners(docs)
+  const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
+  server = http.createServer()
+  server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as { port: number }).port
+  return { docs, live, endpoint, url: `ws://127.0.0.1:${port}/__ws` }
+}
+
 async function until(check: () => boolean) {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5))
 }
 
 it('stops no listener twice and leaves none behind when a socket closes with subscriptions still queued', async () => {
-  const docs = new Documents(db)
-  const live = new LiveListeners(docs)
   // The sign-in check is held until the socket has gone, so that the subscriptions wait behind it.
   let signedIn: (claims: { uid: string }) => void = () => {}
   let checking = false
@@ -40,13 +50,9 @@ it('stops no listener twice and leaves none behind when a socket closes with sub
       return new Promise((resolve) => (signedIn = resolve))
     },
   } as unknown as Accounts
-  const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
-  server = http.createServer()
-  server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
+  const { live, endpoint, url } = await serveLive(accounts)
 
-  const client = new WebSocket(`ws://127.0.0.1:${port}/__ws`)
+  const client = new WebSocket(url)
   await new Promise((resolve) => client.on('open', resolve))
   client.send(JSON.stringify({ t: 'auth', token: 'a token' }))
   for (let id = 1; id <= 5; id++) client.send(JSON.stringify({ t: 'sub', id, collection: 'versions' }))
@@ -62,16 +68,10 @@ it('stops no listener twice and leaves none behind when a socket closes with sub
 })
 
 it('sends the messages of one moment as one frame, in order', async () => {
-  const docs = new Documents(db)
-  const live = new LiveListeners(docs)
   const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
-  const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
-  server = http.createServer()
-  server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as { port: number }).port
+  const { docs, url } = await serveLive(accounts)
 
-  const client = new WebSocket(`ws://127.0.0.1:${port}/__ws`)
+  const client = new WebSocket(url)
   const frames: any[] = []
   client.on('message', (raw) => frames.push(JSON.parse(String(raw))))
   await new Promise((resolve) => client.on('open', resolve))

@@ -2,21 +2,17 @@
 // dashboard and a branch's live tables, users and roles with their editors, payments, the profile,
 // reports and indicators. The infrastructure tree has its own file (accessibility-tree.e2e.ts).
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { AxeTally, innerTabs, walkAs, type Screen, type Step } from './lib/axe'
 import { dialogScreen as dialog, showDialog, viaBar } from './lib/screens'
 
-let stack: Stack
+const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
 const tally = new AxeTally()
 
-beforeAll(async () => {
-  stack = await startStack({ fixture: 'demo' })
-})
-afterAll(async () => {
+afterAll(() => {
   console.log(`accessibility of the administrator's screens\n${tally.table()}`)
-  await stack?.stop()
 })
 
 const admin = async () => (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!

@@ -1,11 +1,10 @@
 // axe-core over every screen of the sign-in page and of the demo company's full administrator,
 // advisor, clerk and devices accounts, in Spanish and in English, with the dialogs of the desks.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { afterAll, describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { AxeTally, LANGS, walkAs as walkInLanguages, type Screen, type Step } from './lib/axe'
 import {
   chooseLanguage,
@@ -18,17 +17,11 @@ import {
   type Lang,
 } from './lib/screens'
 
-let stack: Stack
-let accounts: FixtureAccount[]
+const { stack, accounts } = fileStack({ start: { fixture: 'demo' }, reset: false })
 const tally = new AxeTally()
 
-beforeAll(async () => {
-  stack = await startStack({ fixture: 'demo' })
-  accounts = await stack.api.accounts()
-})
-afterAll(async () => {
+afterAll(() => {
   console.log(`accessibility of the sign-in page and the desks\n${tally.table()}`)
-  await stack?.stop()
 })
 
 const account = (uid: string) => accounts.find((a) => a.uid === uid)!

@@ -1,21 +1,17 @@
 // axe-core over the administrator's infrastructure tree, in Spanish and in English: each tab (and each
 // tab inside a tab) at company, branch group, branch and slot group level, and the main editors.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { AxeTally, innerTabs, walkAs, type Step } from './lib/axe'
 import { dialogScreen as dialog, showDialog, viaBar } from './lib/screens'
 
-let stack: Stack
+const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
 const tally = new AxeTally()
 
-beforeAll(async () => {
-  stack = await startStack({ fixture: 'demo' })
-})
-afterAll(async () => {
+afterAll(() => {
   console.log(`accessibility of the infrastructure tree\n${tally.table()}`)
-  await stack?.stop()
 })
 
 const admin = async () => (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!

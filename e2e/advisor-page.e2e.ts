@@ -1,24 +1,13 @@
 // The advisor's page against the local backend: placement, the one-placement-per-browser protocol and
 // the branch's live tickets.
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../backend/seed/ids'
 import { advisorAccount, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
+import { signInWithForm } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const url = (path: string) => `http://localhost:${stack.port}/main${path}`
@@ -27,11 +16,7 @@ const newContext = () => stack.newContext({ locale: 'es-CO' })
 async function signIn(context: BrowserContext, uid: string): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
   const page = await context.newPage()
-  await page.goto(url('/login'))
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
+  await signInWithForm(page, stack, account.email, account.password)
   return page
 }
 
@@ -72,7 +57,7 @@ describe('placement', () => {
 
   it('asks before taking a slot another advisor holds', async () => {
     const second = advisorAccount('u-advisor-2', 'Bruno', 'Díaz', accounts[0].password)
-    accounts = await stack.api.reset({ docs: second.docs, accounts: [second.account] })
+    await stack.api.reset({ docs: second.docs, accounts: [second.account] })
     const other = await signIn(await newContext(), 'u-advisor-2')
     await placeAt(other, 'Cajas', 'Caja 1')
     await tabs(other).waitFor()

@@ -1,34 +1,20 @@
 // The branch group editor's settings tabs in a real browser against the local backend: own limits
 // and reasons saved from their tabs, and a kiosk colour that keeps the group from being sent.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 import { waitFor } from './lib/wait'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const group = `companies/${DEMO.company}/branchGroups/${DEMO.branchGroup}`
 const modal = '#create-update-branch-group-modal-id'
 
 async function openGroupEditor(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
+  const page = await signedInPage(stack, account)
   await page.locator('a[href="/main/infrastructure"]').click()
   await page.locator('[data-level-tabs="company"] [data-tab="branch-groups"]').click()
   await page

@@ -1,26 +1,14 @@
 // Ticket creation by the advisor and the clerk's desk with browser printing, against the local
 // backend: the advisor at "Asesor 1" (lines general and citas), the clerk at branch "Centro".
 import type { BrowserContext, Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { openPortPage, signIn as portSignIn } from './lib/port'
 import { placeAdvisor, signInWithForm } from './lib/sign-in'
 import { writeZip } from '../backend/lib/zip'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const ana = {

@@ -1,36 +1,21 @@
 // Reason catalogues and branch devices against the local backend: a visit reason an administrator adds
 // is offered when an advisor finishes, and a device account hands a display its start-up address.
-import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO_SCREEN } from '../backend/seed/fixtures-devices'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 
-async function signIn(uid: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
-  return page
-}
+const signIn = (uid: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+  )
 
 describe('reason catalogues', () => {
   it('an administrator adds a visit reason and the advisor finishing a ticket is offered it', async () => {

@@ -1,21 +1,11 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../backend/seed/ids'
-import type { FixtureAccount } from '../backend/seed/fixtures'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { PORT_PAGE, events, openPortPage, signIn, waitForEvents } from './lib/port'
 
-let stack: Stack
-let accounts: FixtureAccount[]
+const { stack, accounts } = fileStack({ start: {} })
 const account = (uid: string) => accounts.find((a) => a.uid === uid)!
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
 
 const tickets = `companies/${DEMO.company}/tickets`
 

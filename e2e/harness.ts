@@ -2,16 +2,13 @@
  * Browser test harness: a local backend in test mode (fresh data folder, free port) serving the
  * built client at /main/, and one headless Chromium with a clean context per test.
  *
- *   import { startStack, type Stack } from './harness'
- *   let stack: Stack
- *   beforeAll(async () => (stack = await startStack()))
- *   afterAll(() => stack.stop())
- *   beforeEach(() => stack.api.reset())            // back to the default fixture
+ *   import { fileStack } from './lib/file-stack'
+ *   const { stack, accounts } = fileStack()         // started, reset before each test, stopped
  *
  *   it('signs in', async () => {
  *     const page = await stack.newPage()            // its own clean browser context
  *     await page.goto(`${stack.baseUrl}/main/login`)
- *     const [advisor] = (await stack.api.accounts()).filter((a) => a.roleGroup === 'advisor')
+ *     const [advisor] = accounts.filter((a) => a.roleGroup === 'advisor')
  *     await stack.api.writeDoc('companies/demo/tickets/t1', { branchId: 'centro', status: 'WAITING' })
  *     await stack.api.failCallable('funcs/call_ticket', { mode: 'transport', times: 1 })
  *     expect((await stack.api.callLog('funcs/call_ticket'))[0].body).toMatchObject({ session: expect.any(String) })

@@ -1,28 +1,18 @@
 // The indicators page against the local backend: the past week asked day by day at opening, the
 // kept totals, and an indicator built in the editor.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
+const { stack, accounts } = fileStack()
 
 const D = 86_400_000
 const c = `companies/${DEMO.company}`
 
 beforeEach(async () => {
-  accounts = await stack.api.reset()
   // Two finished tickets on the Monday of last week.
   const today = Date.now() - (Date.now() % D)
   const lastSunday = today - (new Date(today).getUTCDay() + 7) * D
@@ -46,9 +36,7 @@ beforeEach(async () => {
 
 async function indicatorsPage(): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: 'UTC' })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: 'UTC', landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/indicators`)
   return page
 }

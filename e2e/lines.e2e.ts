@@ -1,35 +1,22 @@
 // The company's service lines against the local backend: an administrator creates a line with a
 // customer custom field, the list shows it, and the advisor's creation form then asks for that field.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const MODAL = '#create-update-line-modal-id'
 
-async function signIn(uid: string, path: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname === path)
-  return page
-}
+const signIn = (uid: string, path: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+    { landing: path },
+  )
 
 async function openLines(): Promise<Page> {
   const page = await signIn(DEMO.users.admin, '/main/dashboard')

@@ -1,24 +1,13 @@
 // The advisor's orders tab against the local backend: the seeded orders of the demo branch, moved
 // from waiting to collected, and a past day's order cancelled from the history.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { localDate, orderId, orderLinePath } from '../backend/seed/fixtures-orders'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const DAY_MS = 86_400_000
 const today = () => localDate(Date.now())
@@ -28,16 +17,8 @@ const orderDoc = async (date: string, id: string) =>
 
 async function ordersTab(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.advisor)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  const page = await signedInPage(stack, account, { landing: '/main/advisor' })
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   await page.locator('[role=tab]', { hasText: 'Pedidos' }).click()
   return page
 }

@@ -2,25 +2,13 @@
 // back with its reference, the widget hands its transaction back in place or returns the browser
 // with it, and each confirmation settles the pending period.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 import { waitFor } from './lib/wait'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const payments = `companies/${DEMO.company}/payments`
 const PAID = 'Su pago se completó con éxito'
@@ -38,9 +26,7 @@ async function pendingPeriod(id: string, issueDate: number) {
 
 async function adminOnPayments(): Promise<Page> {
   const account = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
+  const page = await signedInPage(stack, account)
   await page.goto(`http://localhost:${stack.port}/main/payments`)
   return page
 }

@@ -3,33 +3,18 @@
 // and the indicators' past week.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-
-beforeEach(async () => {
-  accounts = await stack.api.reset('demo')
-})
+const { stack, accounts } = fileStack({ reset: 'demo' })
 
 const ZONE = 'America/Bogota'
 
 async function adminPage(path: string): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: ZONE })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: ZONE, landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/${path}`)
   return page
 }

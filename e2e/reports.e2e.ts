@@ -2,22 +2,13 @@
 // the client, and a day that fails.
 import { readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
+const { stack, accounts } = fileStack()
 
 const D = 86_400_000
 const MIN = 60_000
@@ -46,16 +37,11 @@ async function layTickets() {
   ])
 }
 
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-  await layTickets()
-})
+beforeEach(() => layTickets())
 
 async function reportsPage(): Promise<Page> {
   const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO', timezoneId: 'UTC' })
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  const page = await signedInPage(stack, admin, { timezoneId: 'UTC', landing: '/main/dashboard' })
   await page.goto(`http://localhost:${stack.port}/main/reports`)
   await page.locator('[data-test=report-query]').waitFor()
   return page

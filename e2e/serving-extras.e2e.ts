@@ -1,26 +1,14 @@
 // The serving card's extras against the local backend: ending the tickets of a group appointment at
 // once, capturing the served ticket's customer, and attending to a new ticket while one stays served.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 import { dueToday } from './lib/branch-day'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const b = `${c}/branches/${DEMO.branches.centro}`
@@ -30,9 +18,7 @@ const tickets = async (): Promise<Record<string, any>[]> =>
 /** The advisor placed at "Asesor 1", which serves the lines "general" and "citas". */
 async function placedAdvisor(): Promise<Page> {
   const advisor = accounts.find((a) => a.uid === DEMO.users.advisor)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, advisor.email, advisor.password)
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
+  const page = await signedInPage(stack, advisor, { landing: '/main/advisor' })
   await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }

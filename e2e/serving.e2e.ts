@@ -1,24 +1,13 @@
 // The end of a stage of service against the local backend: finishing, dumping, transferring and lining
 // up again from the serving cards, the in-transit card, and the mass actions of the branch history.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const asesor1 = `${c}/branches/${DEMO.branches.centro}/slots/${DEMO.slots.asesor1}`
@@ -27,23 +16,14 @@ const currentAct = (t: Record<string, any>) => t.activity[String(t.currentActivi
 
 async function signIn(uid: string): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.goto(`http://localhost:${stack.port}/main/login`)
-  await page.fill('#login-email', account.email)
-  await page.click('[data-testid=login-submit]')
-  await page.fill('#login-password', account.password)
-  await page.click('[data-testid=login-submit]')
-  await page.waitForURL((u) => u.pathname !== '/main/login')
-  return page
+  return signedInPage(stack, account)
 }
 
 /** The advisor placed at "Asesor 1", which serves the lines "general" and "citas". */
 async function placedAdvisor(): Promise<Page> {
   const page = await signIn(DEMO.users.advisor)
   await page.waitForURL((u) => u.pathname === '/main/advisor')
-  await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-  await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
-  await page.locator('[data-test=on-idle-card]').waitFor()
+  await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }
 

@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack({ start: {} })
 
 const text = (key: string, catalog: Record<string, any> = es) => String(catalog[key])
 const account = (uid: string) => accounts.find((a) => a.uid === uid)!
@@ -145,7 +135,7 @@ describe('sign-in page', () => {
 
   it('opens the resend dialog for an unverified e-mail and signs out when it closes', async () => {
     const email = 'unverified@demo.velko.test'
-    accounts = await stack.api.reset({
+    await stack.api.reset({
       base: 'default',
       accounts: [{ uid: 'u-unverified', email, password: 'pw-unverified', emailVerified: false }],
       docs: {

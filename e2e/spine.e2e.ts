@@ -1,13 +1,8 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startStack, type Stack } from './harness'
+import { describe, expect, it } from 'vitest'
+import { fileStack } from './lib/file-stack'
 
-let stack: Stack
-
-beforeAll(async () => {
-  stack = await startStack()
-})
-afterAll(() => stack?.stop())
+const { stack } = fileStack({ start: {}, reset: false })
 
 /** Every request and socket the page opens, as paths. */
 function recordTraffic(page: Page) {

@@ -1,26 +1,14 @@
 // The information panel of the served ticket against the local backend: the customer's rows, the
 // serving clock kept across a reload, and the files a customer left at a kiosk.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
+import { fileStack } from './lib/file-stack'
 import { openPortPage, signIn as signInPort } from './lib/port'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const advisor = () => accounts.find((a) => a.uid === DEMO.users.advisor)!
@@ -31,9 +19,7 @@ const PIXEL_PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='
 
 async function placedAdvisor(): Promise<Page> {
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, advisor().email, advisor().password)
-  await page.waitForURL((u) => u.pathname === '/main/advisor')
+  const page = await signedInPage(stack, advisor(), { landing: '/main/advisor' })
   await placeAdvisor(page, 'Centro', 'Asesoría')
   return page
 }

@@ -1,31 +1,16 @@
 // Settings saved at the top of the configuration tree reach the advisor's desk below it.
-import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
+const { stack, accounts } = fileStack()
 
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+const signedIn = (uid: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
   )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
-
-async function signedIn(uid: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname !== '/main/login')
-  return page
-}
 
 describe('the company level of the tree', () => {
   it('a button hidden in the company’s advisor interface is gone from the desk of a slot that inherits', async () => {

@@ -1,26 +1,14 @@
 // The video call against the local backend: the advisor's call from the serving card, the
 // telepresence station that takes the customer's side of it, and the files they exchange.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { FixtureAccount } from '../backend/seed/fixtures'
+import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
 import { DEMO } from '../backend/seed/ids'
-import { startStack, type Stack } from './harness'
-import { placeAdvisor, signInWithForm } from './lib/sign-in'
+import { fileStack } from './lib/file-stack'
+import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-let stack: Stack
-let accounts: FixtureAccount[]
-
-beforeAll(async () => {
-  stack = await startStack(
-    process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
-  )
-})
-afterAll(() => stack?.stop())
-beforeEach(async () => {
-  accounts = await stack.api.reset()
-})
+const { stack, accounts } = fileStack()
 
 const c = `companies/${DEMO.company}`
 const ROOM = 'sala-e2e'
@@ -40,13 +28,12 @@ const station = {
   slotGroup: { id: DEMO.slotGroups.asesoria, name: '' },
 }
 
-async function signIn(uid: string, landing: string): Promise<Page> {
-  const account = accounts.find((a) => a.uid === uid)!
-  const page = await stack.newPage({ locale: 'es-CO', acceptDownloads: true })
-  await signInWithForm(page, stack, account.email, account.password)
-  await page.waitForURL((u) => u.pathname === landing)
-  return page
-}
+const signIn = (uid: string, landing: string) =>
+  signedInPage(
+    stack,
+    accounts.find((a) => a.uid === uid)!,
+    { acceptDownloads: true, landing },
+  )
 
 /** The advisor at "Asesor 1" serving a ticket that has a scheduled video call. */
 async function advisorServingCall(): Promise<Page> {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../seed/ids'
 import { callableStack } from '../test/callables'
+import { reportRequest } from '../test/reportRequest'
 import { writeEvent, type UserEventRecord } from './eventLog'
 import { statusTimesOf } from './eventReports'
 
@@ -116,20 +117,8 @@ const { docs, call, ...stack } = callableStack('event-reports', {
 const { advisor, clerk, admin: adminUser } = DEMO.users
 const centro = DEMO.branches.centro
 
-const request = (session: string, over: Record<string, unknown> = {}) => ({
-  session,
-  companyId: DEMO.company,
-  branches: [centro, DEMO.branches.norte],
-  lines: [DEMO.lines.general],
-  startDate: DAY,
-  endDate: DAY + 86_400_000,
-  format: null,
-  index: 0,
-  queryDates: [DAY, DAY + 86_400_000],
-  isMultiQuery: true,
-  userId: null,
-  ...over,
-})
+const request = (session: string, over?: Record<string, unknown>) =>
+  reportRequest(DAY, session, { lines: [DEMO.lines.general], ...over })
 
 function event(at: number, action: string, userId: string, extra: Partial<UserEventRecord> = {}) {
   writeEvent(docs, 'user', DEMO.company, {

@@ -1,25 +1,13 @@
 // A service line as one branch offers it: the company line, overridden group by group by the line of
 // the branch's group and then by the branch's own line, each where that level does not inherit.
+import { LINE_FLAGS } from '../../web/infrastructure/lines-branches/line-editor/lineRecord'
 import type { DocumentStore } from '../callables/types'
 import { isObject } from './widgets-deletion'
 
 type Data = Record<string, any>
 
 /** The settings that a line's own `inherit` governs. */
-const GENERAL_SETTINGS = [
-  'chars',
-  'color',
-  'markInTransitActivity',
-  'printOnApiCreation',
-  'notifyScreensOnCreateServe',
-  'notifyScreensOnReuse',
-  'dontNotifyScreensOnArbitraryCall',
-  'hiddenInVelkoApp',
-  'hiddenInTicketsPortal',
-  'openVideoCallWhenScanQr',
-  'avoidPrintingQr',
-  'tagGroup',
-] as const
+const GENERAL_SETTINGS = ['chars', 'color', ...LINE_FLAGS, 'tagGroup'] as const
 
 /** The groups that carry an `inherit` of their own. */
 export const LINE_SETTING_GROUPS = [

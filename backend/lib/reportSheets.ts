@@ -317,6 +317,15 @@ const entries = (v: unknown): [string, Data][] =>
 const fullName = (p: Data | undefined) => `${text(p?.name)} ${text(p?.lastName)}`.trim()
 const shortStamp = (c: SheetContext, ms: unknown) =>
   typeof ms === 'number' ? `${c.clock.date(ms)} ${c.clock.time12(ms, false)}` : ''
+/** The first columns of an order or an appointment: where and when it is due, and its state. */
+const bookingHeader = (c: SheetContext) => [
+  c.t('branch'),
+  c.customT('line'),
+  c.t('date'),
+  c.t('time'),
+  c.t('status'),
+]
+const statusCell = (c: SheetContext, status: unknown) => (status ? c.t(text(status).toLowerCase()) : '')
 
 /** The orders of a day (branch name -> line name -> order id -> order), due times as their ids give them. */
 export function ordersSheet(c: SheetContext, day: Data): Sheet {
@@ -331,7 +340,7 @@ export function ordersSheet(c: SheetContext, day: Data): Sheet {
           line,
           valid ? new Date(due).toISOString().slice(0, 10) : '',
           valid ? zoneClock('UTC').time12(due, false) : '',
-          order?.status ? c.t(text(order.status).toLowerCase()) : '',
+          statusCell(c, order?.status),
           text(order?.finishedBy?.name),
           orderDetails(order?.customFields),
           fullName(order?.customer),
@@ -340,11 +349,7 @@ export function ordersSheet(c: SheetContext, day: Data): Sheet {
       }
   return {
     header: [
-      c.t('branch'),
-      c.customT('line'),
-      c.t('date'),
-      c.t('time'),
-      c.t('status'),
+      ...bookingHeader(c),
       c.t('finished-by'),
       c.t('details'),
       c.t('customer-name'),
@@ -373,7 +378,7 @@ export function appointmentsSheet(c: SheetContext, day: Data): Sheet {
         text(line?.name),
         c.clock.date(due),
         c.clock.time12(due, false),
-        booking.status ? c.t(text(booking.status).toLowerCase()) : '',
+        statusCell(c, booking.status),
         fullName(customer),
         text(customer.docId),
         shortStamp(c, booking.issueDate),
@@ -389,11 +394,7 @@ export function appointmentsSheet(c: SheetContext, day: Data): Sheet {
   }
   return {
     header: [
-      c.t('branch'),
-      c.customT('line'),
-      c.t('date'),
-      c.t('time'),
-      c.t('status'),
+      ...bookingHeader(c),
       c.t('customer-name'),
       c.t('customer-doc-id'),
       c.t('creation-date'),

@@ -1,6 +1,6 @@
 // The steps a person takes on the client's sign-in page and the advisor's placement, driven in the
 // browser the same way by the browser tests and the benches.
-import type { Page } from 'playwright-core'
+import type { BrowserContextOptions, Page } from 'playwright-core'
 import type { Stack } from '../harness'
 
 /** Opens the sign-in page and goes through both of its steps: the e-mail, then the password. */
@@ -10,6 +10,21 @@ export async function signInWithForm(page: Page, stack: Stack, email: string, pa
   await page.click('[data-testid=login-submit]')
   await page.fill('#login-password', password)
   await page.click('[data-testid=login-submit]')
+}
+
+/**
+ * A new page (in Colombian Spanish unless `context` says otherwise) with `account` signed in through
+ * the form, once it has left the sign-in page, or once it has reached `landing` when given.
+ */
+export async function signedInPage(
+  stack: Stack,
+  account: { email: string; password: string },
+  { landing, ...context }: BrowserContextOptions & { landing?: string } = {},
+): Promise<Page> {
+  const page = await stack.newPage({ locale: 'es-CO', ...context })
+  await signInWithForm(page, stack, account.email, account.password)
+  await page.waitForURL((u) => (landing ? u.pathname === landing : u.pathname !== '/main/login'))
+  return page
 }
 
 /** Picks the branch and the slot group on the signed-in advisor's page and waits for the idle card. */

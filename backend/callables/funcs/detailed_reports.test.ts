@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../../seed/fixtures-reports'
 import { DEMO, OTHER } from '../../seed/ids'
 import { callableStack } from '../../test/callables'
+import { reportRequest } from '../../test/reportRequest'
 
 const { docs, call, ...stack } = callableStack('detailed-reports', { verifyTokens: true })
 
@@ -65,20 +66,7 @@ function layDays() {
   })
 }
 
-const request = (session: string, over: Record<string, unknown> = {}) => ({
-  session,
-  companyId: DEMO.company,
-  branches: [DEMO.branches.centro, DEMO.branches.norte],
-  lines: [DEMO.lines.general, DEMO.lines.caja],
-  startDate: DAY,
-  endDate: DAY + 86_400_000,
-  format: null,
-  index: 0,
-  queryDates: [DAY, DAY + 86_400_000],
-  isMultiQuery: true,
-  userId: null,
-  ...over,
-})
+const request = (session: string, over?: Record<string, unknown>) => reportRequest(DAY, session, over)
 
 let admin = ''
 beforeEach(async () => {

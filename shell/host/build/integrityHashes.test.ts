@@ -1,8 +1,7 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises'
-import os from 'node:os'
+import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
-import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
+import { buildSmallClient } from '../test-support/smallClient'
 import { integrityMatches, planUpdate } from '../update/plan'
 import { addIntegrity, integrityHashes } from './integrityHashes'
 
@@ -30,31 +29,15 @@ describe('addIntegrity', () => {
 
 describe('integrityHashes in a build', () => {
   it('every script, style and asset written matches the hash the index page gives it', async () => {
-    const root = await mkdtemp(path.join(os.tmpdir(), 'sri-build-'))
-    await writeFile(
-      path.join(root, 'index.html'),
-      '<!doctype html><html><head><link rel="icon" href="/main/favicon.ico"></head><body><script type="module" src="/main.js"></script></body></html>',
+    const { outDir } = await buildSmallClient(
+      {
+        'lazy.js': "import './lazy.css'\nexport default 'lazy'\n",
+        'style.css': "@font-face { font-family: f; src: url('./font.woff2') }\nbody { color: red }\n",
+        'lazy.css': '.lazy { color: blue }\n',
+        'font.woff2': Buffer.alloc(8192, 7),
+      },
+      { plugins: [integrityHashes()], build: { assetsInlineLimit: 0 } },
     )
-    await writeFile(
-      path.join(root, 'main.js'),
-      "import './style.css'\nexport const load = () => import('./lazy.js')\nload()\n",
-    )
-    await writeFile(path.join(root, 'lazy.js'), "import './lazy.css'\nexport default 'lazy'\n")
-    await writeFile(
-      path.join(root, 'style.css'),
-      "@font-face { font-family: f; src: url('./font.woff2') }\nbody { color: red }\n",
-    )
-    await writeFile(path.join(root, 'lazy.css'), '.lazy { color: blue }\n')
-    await writeFile(path.join(root, 'font.woff2'), Buffer.alloc(8192, 7))
-    const outDir = path.join(root, 'dist', 'main')
-    await build({
-      root,
-      base: '/main/',
-      configFile: false,
-      logLevel: 'silent',
-      plugins: [integrityHashes()],
-      build: { outDir, emptyOutDir: true, assetsInlineLimit: 0 },
-    })
 
     const html = await readFile(path.join(outDir, 'index.html'), 'utf8')
     expect(html).toMatch(

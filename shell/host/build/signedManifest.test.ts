@@ -1,43 +1,26 @@
 import { existsSync } from 'node:fs'
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises'
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { build } from 'vite'
 import { describe, expect, it } from 'vitest'
+import { buildSmallClient } from '../test-support/smallClient'
 import { testPublisher } from '../test-support/updateSite'
 import { readSignedManifest } from '../update/manifest'
 import { integrityMatches } from '../update/plan'
 import { integrityHashes } from './integrityHashes'
 import { SIGNING_KEY_SETTING, signedManifest } from './signedManifest'
 
-/** A small client built as the real one is: its own files, a static folder and both build plugins. */
-async function buildClient(env: Record<string, string>) {
-  const root = await mkdtemp(path.join(os.tmpdir(), 'signed-build-'))
-  await writeFile(
-    path.join(root, 'index.html'),
-    '<!doctype html><html><head><link rel="icon" href="/main/favicon.ico"></head><body><script type="module" src="/main.js"></script></body></html>',
+/** A small client with a static folder, built with both build plugins. */
+const buildClient = (env: Record<string, string>) =>
+  buildSmallClient(
+    {
+      'lazy.js': "export default 'lazy'\n",
+      'style.css': 'body { color: red }\n',
+      'static/favicon.ico': 'icon',
+      'static/templates/first.html': '<p id="name"></p>',
+    },
+    { publicDir: 'static', plugins: [integrityHashes(), signedManifest(env)] },
   )
-  await writeFile(
-    path.join(root, 'main.js'),
-    "import './style.css'\nexport const load = () => import('./lazy.js')\nload()\n",
-  )
-  await writeFile(path.join(root, 'lazy.js'), "export default 'lazy'\n")
-  await writeFile(path.join(root, 'style.css'), 'body { color: red }\n')
-  await mkdir(path.join(root, 'static', 'templates'), { recursive: true })
-  await writeFile(path.join(root, 'static', 'favicon.ico'), 'icon')
-  await writeFile(path.join(root, 'static', 'templates', 'first.html'), '<p id="name"></p>')
-  const outDir = path.join(root, 'dist', 'main')
-  await build({
-    root,
-    base: '/main/',
-    configFile: false,
-    logLevel: 'silent',
-    publicDir: path.join(root, 'static'),
-    plugins: [integrityHashes(), signedManifest(env)],
-    build: { outDir, emptyOutDir: true },
-  })
-  return { root, outDir }
-}
 
 describe('the signed manifest of a build', () => {
   it('lists every file written, the final index page and the static files, under the publisher’s signature', async () => {

@@ -24,6 +24,19 @@ export type NotificationChannels = Record<ChannelKey, Record<string, any>>
 
 export const DEFAULT_COLOR = '#00A7F8'
 
+/** The line's switches of how its tickets are called, shown and printed. */
+export const LINE_FLAGS = [
+  'markInTransitActivity',
+  'printOnApiCreation',
+  'notifyScreensOnCreateServe',
+  'notifyScreensOnReuse',
+  'dontNotifyScreensOnArbitraryCall',
+  'hiddenInVelkoApp',
+  'hiddenInTicketsPortal',
+  'openVideoCallWhenScanQr',
+  'avoidPrintingQr',
+] as const
+
 export interface LineForm {
   name: string
   enabled: boolean
@@ -146,22 +159,7 @@ export interface LoadContext {
 /** The stored line mapped onto a fresh form; a missing group keeps its defaults. */
 export function loadLine(data: Record<string, any>, ctx: LoadContext): LineForm {
   const form = defaultLineForm(ctx.typification)
-  const general = [
-    'name',
-    'enabled',
-    'hidden',
-    'deleted',
-    'chars',
-    'markInTransitActivity',
-    'printOnApiCreation',
-    'notifyScreensOnCreateServe',
-    'notifyScreensOnReuse',
-    'dontNotifyScreensOnArbitraryCall',
-    'hiddenInVelkoApp',
-    'hiddenInTicketsPortal',
-    'openVideoCallWhenScanQr',
-    'avoidPrintingQr',
-  ] as const
+  const general = ['name', 'enabled', 'hidden', 'deleted', 'chars', ...LINE_FLAGS] as const
   for (const key of general) if (data[key] !== undefined && data[key] !== null) (form as any)[key] = data[key]
   form.inherit = data.inherit !== false
   form.color = typeof data.color === 'string' && data.color !== '' ? data.color : DEFAULT_COLOR
