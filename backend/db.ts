@@ -37,6 +37,9 @@ export function openDb(dataDir: string): Db {
   // calls write a few pages each, and a copy every few dozen calls held them up.
   db.pragma('wal_autocheckpoint = 10000')
   db.pragma('foreign_keys = ON')
+  // A transaction inside a commit group keeps a journal of the pages it changes, to undo them when it
+  // fails; past a few pages SQLite moved that journal to a temporary file, written at every call.
+  db.pragma('temp_store = MEMORY')
   db.exec(SCHEMA)
   return db
 }

@@ -220,7 +220,7 @@ export class Documents implements DocumentStore {
 
   delete(path: string): void {
     const p = docPath(path)
-    this.transaction(() => {
+    this.single(() => {
       const before = this.getStored(p.path)
       if (!before) return
       this.q.del.run(p.path)
@@ -279,12 +279,21 @@ export class Documents implements DocumentStore {
     knownBefore?: Data,
     text = JSON.stringify(data),
   ): void {
-    this.transaction(() => {
+    this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
       this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
     })
+  }
+
+  /**
+   * Runs one write statement: in a transaction already, without a savepoint of its own (SQLite undoes
+   * a failed statement by itself, and the savepoint's journal of every page it touched is not free).
+   */
+  private single(fn: () => void): void {
+    if (this.depth > 0) fn()
+    else this.transaction(fn)
   }
 
   private record(c: Omit<DocChangeRecord, 'v'>): void {
