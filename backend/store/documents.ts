@@ -165,10 +165,13 @@ export class Documents implements DocumentStore {
     const unordered = q.limit === null && sql.orderFields.length === 0
     const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
     const read = (limit: number | null): StoredDoc[] => {
+      // A count bound as a parameter has SQLite plan the statement again at every run.
       const rows = (
         limit === null
           ? this.prepared(ordered).all(parent, ...sql.params)
-          : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
+          : Number.isSafeInteger(limit) && limit >= 0
+            ? this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
+            : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
       ) as Row[]
       return rows.map((r) => ({
         id: r.id,
