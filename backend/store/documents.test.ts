@@ -236,3 +236,47 @@ describe('commits grouped by turn of the event loop', () => {
     reader.close()
   })
 })
+
+describe('documents read again', () => {
+  const p = 'companies/c/again/d1'
+
+  it('hand each reader its own copy, a field named "__proto__" kept as a field', () => {
+    docs.set(p, JSON.parse('{"n":{"list":[1,{"x":2}]},"__proto__":{"polluted":true}}'))
+    const first = docs.get(p)!.data
+    first.n.list[1].x = 99
+    const [queried] = docs.query('companies/c/again')
+    queried.data.n.list.push(3)
+    for (const read of [docs.get(p)!.data, docs.query('companies/c/again')[0].data]) {
+      expect(read.n).toEqual({ list: [1, { x: 2 }] })
+      expect(Object.keys(read)).toEqual(['n', '__proto__'])
+      expect(read.polluted).toBeUndefined()
+    }
+  })
+
+  it('give what is stored after a transaction that failed, and after one caught inside another', () => {
+    docs.set(p, { n: 1 })
+    docs.get(p)
+    expect(() =>
+      docs.transaction(() => {
+        docs.update(p, { n: 2 })
+        expect(docs.get(p)!.data).toEqual({ n: 2 })
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(docs.get(p)!.data).toEqual({ n: 1 })
+    expect(docs.query('companies/c/again')[0].data).toEqual({ n: 1 })
+
+    docs.transaction(() => {
+      try {
+        docs.transaction(() => {
+          docs.set(p, { n: 3 })
+          docs.set('companies/c/again/d2', { n: 3 })
+          throw new Error('inner')
+        })
+      } catch {}
+      docs.update(p, { m: 1 })
+    })
+    expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
+    expect(docs.get('companies/c/again/d2')).toBeNull()
+  })
+})

@@ -46,6 +46,25 @@ function setNested(target: Data, dotted: string, value: unknown): void {
   else cur[last] = value
 }
 
+/** A deep copy of data read from JSON; a field named "__proto__" stays a field, as JSON.parse made it. */
+export function copyData<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(copyData) as T
+  const out: Data = {}
+  for (const key of Object.keys(value)) {
+    const item = copyData((value as Data)[key])
+    if (key === '__proto__')
+      Object.defineProperty(out, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    else out[key] = item
+  }
+  return out as T
+}
+
 function plain(data: unknown, what: string): Data {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${what} must be an object`)
   // Round trip through JSON so that callers never share objects with the store.
@@ -56,6 +75,13 @@ function plain(data: unknown, what: string): Data {
 const PREPARED_QUERIES = 500
 
 type Row = { id: string; data: string; v: number }
+
+/**
+ * Documents kept parsed with their version: a document read again unchanged (the settings every call
+ * reads, the one it has just written) is copied rather than parsed. A version is never given twice,
+ * so an entry left by a write that was rolled back just no longer matches.
+ */
+const PARSED_KEPT = 5_000
 
 /** Versions reserved by one write of the counter. */
 const VERSIONS_RESERVED = 1000
@@ -75,6 +101,7 @@ export class Documents implements DocumentStore {
     waiting: { done: () => void; failed: (e: Error) => void }[]
   } | null = null
   private queries = new Map<string, Statement>()
+  private parsed = new Map<string, { v: number; data: Data }>()
   private q
 
   constructor(private db: Db) {
@@ -82,7 +109,10 @@ export class Documents implements DocumentStore {
     this.reserved = this.seq
     for (const statement of indexStatements()) db.exec(statement)
     this.q = {
-      get: db.prepare('SELECT id, data, v FROM docs WHERE path = ?'),
+      // The text only when it is not the version kept parsed.
+      get: db.prepare(
+        'SELECT id, v, CASE WHEN v = ? THEN NULL ELSE data END AS data FROM docs WHERE path = ?',
+      ),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
       put: db.prepare(
         'INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?) ' +
@@ -136,8 +166,14 @@ export class Documents implements DocumentStore {
 
   getStored(path: string): StoredDoc | null {
     const p = docPath(path)
-    const row = this.q.get.get(p.path) as { id: string; data: string; v: number } | undefined
-    return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), v: row.v } : null
+    const kept = this.parsed.get(p.path)
+    const row = this.q.get.get(kept?.v ?? -1, p.path) as
+      { id: string; data: string | null; v: number } | undefined
+    if (!row) return null
+    if (row.data === null) return { id: row.id, path: p.path, data: copyData(kept!.data), v: row.v }
+    const data = JSON.parse(row.data)
+    this.keep(p.path, row.v, data)
+    return { id: row.id, path: p.path, data: copyData(data), v: row.v }
   }
 
   get(path: string): Doc | null {
@@ -150,7 +186,7 @@ export class Documents implements DocumentStore {
     return (this.q.list.all(parent) as { id: string; data: string; v: number }[]).map((r) => ({
       id: r.id,
       path: `${parent}/${r.id}`,
-      data: JSON.parse(r.data),
+      data: this.parsedRow(`${parent}/${r.id}`, r),
       v: r.v,
     }))
   }
@@ -173,13 +209,16 @@ export class Documents implements DocumentStore {
             ? this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
             : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
       ) as Row[]
-      return rows.map((r) => ({
-        id: r.id,
-        path: `${parent}/${r.id}`,
-        data: JSON.parse(r.data),
-        v: r.v,
-        text: r.data,
-      }))
+      return rows.map((r) => {
+        const path = `${parent}/${r.id}`
+        return {
+          id: r.id,
+          path,
+          data: this.parsedRow(path, r),
+          v: r.v,
+          text: r.data,
+        }
+      })
     }
     const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
     const whole = () => {
@@ -215,7 +254,7 @@ export class Documents implements DocumentStore {
     const p = docPath(path)
     const current = this.getStored(p.path)
     if (!current) throw new Error(`no document to update at ${p.path}`)
-    const next = structuredClone(current.data)
+    const next = copyData(current.data)
     for (const [k, v] of Object.entries(patch))
       setNested(next, k, v === undefined ? undefined : plain({ v }, 'patch').v)
     this.write(p, next, current.data)
@@ -227,6 +266,7 @@ export class Documents implements DocumentStore {
       const before = this.getStored(p.path)
       if (!before) return
       this.q.del.run(p.path)
+      this.parsed.delete(p.path)
       this.record({ ...p, before: before.data, after: null })
     })
   }
@@ -274,6 +314,7 @@ export class Documents implements DocumentStore {
   /** Removes every document without telling listeners (test resets drop the listeners first). */
   wipe(): void {
     this.db.prepare('DELETE FROM docs').run()
+    this.parsed.clear()
   }
 
   private write(
@@ -287,6 +328,7 @@ export class Documents implements DocumentStore {
       const v = this.nextSeq()
       this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
+      this.keep(p.path, v, copyData(data))
     })
   }
 
@@ -297,6 +339,19 @@ export class Documents implements DocumentStore {
   private single(fn: () => void): void {
     if (this.depth > 0) fn()
     else this.transaction(fn)
+  }
+
+  /** The data of a row read by a query: copied when kept parsed at its version, else parsed. */
+  private parsedRow(path: string, r: Row): Data {
+    const kept = this.parsed.get(path)
+    return kept && kept.v === r.v ? copyData(kept.data) : JSON.parse(r.data)
+  }
+
+  /** Keeps `data`, which nobody else holds, as the document's parsed version `v`. */
+  private keep(path: string, v: number, data: Data): void {
+    this.parsed.delete(path)
+    this.parsed.set(path, { v, data })
+    if (this.parsed.size > PARSED_KEPT) this.parsed.delete(this.parsed.keys().next().value!)
   }
 
   private record(c: Omit<DocChangeRecord, 'v'>): void {
