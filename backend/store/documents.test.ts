@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { Documents } from './documents'
+import { Documents, newDocId } from './documents'
 import { runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
@@ -278,5 +278,30 @@ describe('documents read again', () => {
     })
     expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
     expect(docs.get('companies/c/again/d2')).toBeNull()
+  })
+})
+
+describe('new document ids', () => {
+  it('are 20 letters or digits, none given twice over many draws of random bytes', () => {
+    const ids = Array.from({ length: 5_000 }, () => newDocId())
+    expect(ids.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+describe('updates', () => {
+  it('store patch values as JSON gives them back', () => {
+    const p = 'companies/c/patched/d1'
+    docs.set(p, { a: { b: 1 } })
+    docs.update(p, { n: -0, nan: NaN, when: new Date(0), text: 'x', 'a.c': [1, undefined], gone: undefined })
+    const read = docs.get(p)!.data
+    expect(read).toEqual({
+      a: { b: 1, c: [1, null] },
+      n: 0,
+      nan: null,
+      when: '1970-01-01T00:00:00.000Z',
+      text: 'x',
+    })
+    expect(Object.is(read.n, 0)).toBe(true)
   })
 })

@@ -1,7 +1,7 @@
 // The document store: JSON documents in SQLite, with every committed write handed in order to
 // the change feed that drives the live listeners. Queries are answered by SQLite through indexes on
 // the JSON, so that each costs what it returns.
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
@@ -27,10 +27,19 @@ export interface StoredDoc extends Doc {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
+const ID_LENGTH = 20
+/** Random bytes drawn ahead for the ids of many documents: one draw costs much the same as one id. */
+const idBytes = Buffer.alloc(ID_LENGTH * 256)
+let idBytesUsed = idBytes.length
+
 export function newDocId(): string {
-  const bytes = randomBytes(20)
+  if (idBytesUsed + ID_LENGTH > idBytes.length) {
+    randomFillSync(idBytes)
+    idBytesUsed = 0
+  }
   let out = ''
-  for (const b of bytes) out += ID_CHARS[b % ID_CHARS.length]
+  for (let i = idBytesUsed; i < idBytesUsed + ID_LENGTH; i++) out += ID_CHARS[idBytes[i] % ID_CHARS.length]
+  idBytesUsed += ID_LENGTH
   return out
 }
 
@@ -63,6 +72,13 @@ export function copyData<T>(value: T): T {
     else out[key] = item
   }
   return out as T
+}
+
+/** A value of a patch as JSON gives it back: texts, finite numbers, booleans and null come back as they are. */
+function plainValue(v: unknown): unknown {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v
+  if (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0)) return v
+  return plain({ v }, 'patch').v
 }
 
 function plain(data: unknown, what: string): Data {
@@ -103,6 +119,8 @@ export class Documents implements DocumentStore {
   private queries = new Map<string, Statement>()
   private parsed = new Map<string, { v: number; data: Data }>()
   private q
+  /** Runs a function in a transaction (a savepoint within one): made once, not at every call. */
+  private atomic: <T>(fn: () => T) => T
 
   constructor(private db: Db) {
     this.seq = Number(getMeta(db, 'docSeq') ?? 0)
@@ -123,6 +141,15 @@ export class Documents implements DocumentStore {
         "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ),
     }
+    this.atomic = db.transaction((fn: () => any) => {
+      const out = fn()
+      // Versions are reserved a thousand at a time, with the commit that needs more.
+      if (this.depth === 1 && this.seq > this.reserved) {
+        this.reserved = this.seq + VERSIONS_RESERVED
+        this.q.seq.run(String(this.reserved))
+      }
+      return out
+    }) as <T>(fn: () => T) => T
   }
 
   /**
@@ -256,7 +283,7 @@ export class Documents implements DocumentStore {
     if (!current) throw new Error(`no document to update at ${p.path}`)
     const next = copyData(current.data)
     for (const [k, v] of Object.entries(patch))
-      setNested(next, k, v === undefined ? undefined : plain({ v }, 'patch').v)
+      setNested(next, k, v === undefined ? undefined : plainValue(v))
     this.write(p, next, current.data)
   }
 
@@ -285,15 +312,7 @@ export class Documents implements DocumentStore {
     this.depth++
     let result: T
     try {
-      result = this.db.transaction(() => {
-        const out = fn()
-        // Versions are reserved a thousand at a time, with the commit that needs more.
-        if (this.depth === 1 && this.seq > this.reserved) {
-          this.reserved = this.seq + VERSIONS_RESERVED
-          this.q.seq.run(String(this.reserved))
-        }
-        return out
-      })()
+      result = this.atomic(fn)
     } catch (err) {
       // Whatever was stored, the next commit reserves again.
       this.reserved = -1
