@@ -10,6 +10,7 @@ import { signingKey } from './auth/keys'
 import { handleAuth, requestOrigin } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
+import { startCheckpoints } from './checkpoints'
 import { getMeta, openDb, setMeta } from './db'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
@@ -41,6 +42,7 @@ export async function createBackend(opts: BackendOptions) {
   const testMode = !!opts.testMode
   const now = opts.now ?? Date.now
   const db = openDb(opts.dataDir)
+  const stopCheckpoints = startCheckpoints(db)
   const docs = new Documents(db)
   docs.groupCommits()
   const live = new LiveListeners(docs)
@@ -228,8 +230,9 @@ export async function createBackend(opts: BackendOptions) {
     close(): Promise<void> {
       liveEndpoint.close()
       return new Promise((resolve) => {
-        server.close(() => {
+        server.close(async () => {
           docs.commitGroup()
+          await stopCheckpoints()
           db.close()
           resolve()
         })

@@ -33,10 +33,13 @@ export function openDb(dataDir: string): Db {
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
-  // The log is copied into the database (and synced) every 10,000 pages rather than 1,000: busy
-  // calls write a few pages each, and a copy every few dozen calls held them up.
+  // The log is copied into the database by the worker of checkpoints.ts; the connection copies it
+  // itself only past 10,000 pages, when that worker falls behind.
   db.pragma('wal_autocheckpoint = 10000')
   db.pragma('foreign_keys = ON')
+  // A transaction inside a commit group keeps a journal of the pages it changes, to undo them when it
+  // fails; past a few pages SQLite moved that journal to a temporary file, written at every call.
+  db.pragma('temp_store = MEMORY')
   db.exec(SCHEMA)
   return db
 }

@@ -1,7 +1,9 @@
 // 50 advisors of one branch calling the next ticket and finishing it in a tight loop, on the same
 // line with 1,200 waiting: first alone, then with 20,000 more tickets of the day in the company. Each
 // call is timed from Node over HTTP; every called ticket must be one of the oldest and called once,
-// and no request may be reset unanswered.
+// and no request may be reset unanswered. A first round, untimed, warms the server up to the state of
+// one that has served for a while (its code compiled, its statements prepared): the figures are of
+// that steady state.
 import { advisorAccount } from '../backend/seed/fixtures-advisor'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
@@ -87,7 +89,8 @@ async function placedAdvisor(stack: Stack, i: number): Promise<Advisor> {
   return { token, session: info.sessionId }
 }
 
-async function round(stack: Stack, label: string, now: number, extra: () => Promise<void>) {
+/** One round; a round with no label is the untimed warm-up, checked but not reported. */
+async function round(stack: Stack, label: string | null, now: number, extra: () => Promise<void>) {
   const { docs, accounts } = world(now)
   await stack.api.reset({ base: 'default', docs, accounts })
   await extra()
@@ -132,6 +135,8 @@ async function round(stack: Stack, label: string, now: number, extra: () => Prom
     }),
   )
   const seconds = (performance.now() - started) / 1000
+  await stack.api.clearCallLog()
+  if (label === null) return
   const twice = called.length - new Set(called).size
   const expected = new Set(oldest.slice(0, called.length))
   const skipped = called.filter((id) => !expected.has(id)).length
@@ -141,11 +146,11 @@ async function round(stack: Stack, label: string, now: number, extra: () => Prom
   })
   report(`call-ticket-${ADVISORS}${label}-double-or-skipped`, twice + skipped, 'tickets', { max: 0 })
   report(`call-ticket-${ADVISORS}${label}-resets`, resets, 'requests', { max: 0 })
-  await stack.api.clearCallLog()
 }
 
 await withStack(
   async (stack) => {
+    await round(stack, null, Date.now(), async () => {})
     await round(stack, '-1200-waiting', Date.now(), async () => {})
     // The same with the company's day: 20,000 ended tickets over 200 branches, Centro among them.
     await round(stack, '', Date.now(), async () => {

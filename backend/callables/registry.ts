@@ -138,11 +138,16 @@ export class CallableRegistry {
         if (!held) return fail('No tienes permiso para esta operación', 'PERMISSION_DENIED')
       }
     }
+    const deps = this.deps
+    let accounts: AccountsApi | undefined
     const ctx: CallableContext = {
-      store: this.deps.store,
-      files: this.deps.files ?? NO_FILES,
-      sessions: this.deps.sessions,
-      accounts: this.deps.accounts(origin),
+      store: deps.store,
+      files: deps.files ?? NO_FILES,
+      sessions: deps.sessions,
+      // Made on first use: most calls never reach the identity service.
+      get accounts() {
+        return (accounts ??= deps.accounts(origin))
+      },
       session,
       auth:
         auth && auth.email !== null

@@ -331,8 +331,8 @@ export function writeSlotStatus(
   base: SlotStatusBase | null,
   patch: Data,
   now: number,
+  before: Data | null = getSlotStatus(store, companyId, slotId),
 ): Data {
-  const before = getSlotStatus(store, companyId, slotId)
   const next: Data = {
     servingTickets: {},
     status: 'idle',
@@ -348,9 +348,13 @@ export function writeSlotStatus(
   return next
 }
 
-/** The base fields of an advisor's slot status document. */
-export function advisorSlotBase(store: DocumentStore, place: AdvisorPlace, uid: string): SlotStatusBase {
-  const u = activityUser(store, uid)
+/** The base fields of an advisor's slot status document (`u`: the user, when already read). */
+export function advisorSlotBase(
+  store: DocumentStore,
+  place: AdvisorPlace,
+  uid: string,
+  u = activityUser(store, uid),
+): SlotStatusBase {
   return {
     branchId: place.branchId,
     slotName: place.slotName,
@@ -368,10 +372,8 @@ export function addServingTicketToSlot(
   ticket: Data,
   now: number,
 ): Data {
-  const serving = {
-    ...(getSlotStatus(store, companyId, slotId)?.servingTickets ?? {}),
-    [ticketId]: ticketSummary(ticket),
-  }
+  const before = getSlotStatus(store, companyId, slotId)
+  const serving = { ...(before?.servingTickets ?? {}), [ticketId]: ticketSummary(ticket) }
   return writeSlotStatus(
     store,
     companyId,
@@ -379,6 +381,7 @@ export function addServingTicketToSlot(
     base,
     { servingTickets: serving, status: 'productive' },
     now,
+    before,
   )
 }
 
@@ -400,7 +403,7 @@ export function removeServingTicketFromSlot(
   delete serving[ticketId]
   const patch: Data = { servingTickets: serving }
   if (Object.keys(serving).length === 0 && before.status === 'productive') patch.status = whenEmpty
-  return writeSlotStatus(store, companyId, slotId, null, patch, now)
+  return writeSlotStatus(store, companyId, slotId, null, patch, now, before)
 }
 
 /**
@@ -423,7 +426,7 @@ export function liveServingTickets(
   if (status && Object.keys(live).length !== Object.keys(listed).length) {
     const patch: Data = { servingTickets: live }
     if (Object.keys(live).length === 0 && status.status === 'productive') patch.status = 'available'
-    writeSlotStatus(store, companyId, slotId, null, patch, now)
+    writeSlotStatus(store, companyId, slotId, null, patch, now, status)
   }
   return live
 }

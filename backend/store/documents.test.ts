@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { Documents } from './documents'
+import { Documents, newDocId } from './documents'
 import { runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
@@ -234,5 +234,74 @@ describe('commits grouped by turn of the event loop', () => {
     expect(heard).toEqual([['g1', 'g2', 'g1'], ['g3']])
     stop()
     reader.close()
+  })
+})
+
+describe('documents read again', () => {
+  const p = 'companies/c/again/d1'
+
+  it('hand each reader its own copy, a field named "__proto__" kept as a field', () => {
+    docs.set(p, JSON.parse('{"n":{"list":[1,{"x":2}]},"__proto__":{"polluted":true}}'))
+    const first = docs.get(p)!.data
+    first.n.list[1].x = 99
+    const [queried] = docs.query('companies/c/again')
+    queried.data.n.list.push(3)
+    for (const read of [docs.get(p)!.data, docs.query('companies/c/again')[0].data]) {
+      expect(read.n).toEqual({ list: [1, { x: 2 }] })
+      expect(Object.keys(read)).toEqual(['n', '__proto__'])
+      expect(read.polluted).toBeUndefined()
+    }
+  })
+
+  it('give what is stored after a transaction that failed, and after one caught inside another', () => {
+    docs.set(p, { n: 1 })
+    docs.get(p)
+    expect(() =>
+      docs.transaction(() => {
+        docs.update(p, { n: 2 })
+        expect(docs.get(p)!.data).toEqual({ n: 2 })
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    expect(docs.get(p)!.data).toEqual({ n: 1 })
+    expect(docs.query('companies/c/again')[0].data).toEqual({ n: 1 })
+
+    docs.transaction(() => {
+      try {
+        docs.transaction(() => {
+          docs.set(p, { n: 3 })
+          docs.set('companies/c/again/d2', { n: 3 })
+          throw new Error('inner')
+        })
+      } catch {}
+      docs.update(p, { m: 1 })
+    })
+    expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
+    expect(docs.get('companies/c/again/d2')).toBeNull()
+  })
+})
+
+describe('new document ids', () => {
+  it('are 20 letters or digits, none given twice over many draws of random bytes', () => {
+    const ids = Array.from({ length: 5_000 }, () => newDocId())
+    expect(ids.every((id) => /^[A-Za-z0-9]{20}$/.test(id))).toBe(true)
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+})
+
+describe('updates', () => {
+  it('store patch values as JSON gives them back', () => {
+    const p = 'companies/c/patched/d1'
+    docs.set(p, { a: { b: 1 } })
+    docs.update(p, { n: -0, nan: NaN, when: new Date(0), text: 'x', 'a.c': [1, undefined], gone: undefined })
+    const read = docs.get(p)!.data
+    expect(read).toEqual({
+      a: { b: 1, c: [1, null] },
+      n: 0,
+      nan: null,
+      when: '1970-01-01T00:00:00.000Z',
+      text: 'x',
+    })
+    expect(Object.is(read.n, 0)).toBe(true)
   })
 })

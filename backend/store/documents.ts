@@ -1,7 +1,7 @@
 // The document store: JSON documents in SQLite, with every committed write handed in order to
 // the change feed that drives the live listeners. Queries are answered by SQLite through indexes on
 // the JSON, so that each costs what it returns.
-import { randomBytes } from 'node:crypto'
+import { randomFillSync } from 'node:crypto'
 import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
@@ -27,10 +27,19 @@ export interface StoredDoc extends Doc {
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
+const ID_LENGTH = 20
+/** Random bytes drawn ahead for the ids of many documents: one draw costs much the same as one id. */
+const idBytes = Buffer.alloc(ID_LENGTH * 256)
+let idBytesUsed = idBytes.length
+
 export function newDocId(): string {
-  const bytes = randomBytes(20)
+  if (idBytesUsed + ID_LENGTH > idBytes.length) {
+    randomFillSync(idBytes)
+    idBytesUsed = 0
+  }
   let out = ''
-  for (const b of bytes) out += ID_CHARS[b % ID_CHARS.length]
+  for (let i = idBytesUsed; i < idBytesUsed + ID_LENGTH; i++) out += ID_CHARS[idBytes[i] % ID_CHARS.length]
+  idBytesUsed += ID_LENGTH
   return out
 }
 
@@ -46,6 +55,32 @@ function setNested(target: Data, dotted: string, value: unknown): void {
   else cur[last] = value
 }
 
+/** A deep copy of data read from JSON; a field named "__proto__" stays a field, as JSON.parse made it. */
+export function copyData<T>(value: T): T {
+  if (value === null || typeof value !== 'object') return value
+  if (Array.isArray(value)) return value.map(copyData) as T
+  const out: Data = {}
+  for (const key of Object.keys(value)) {
+    const item = copyData((value as Data)[key])
+    if (key === '__proto__')
+      Object.defineProperty(out, key, {
+        value: item,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      })
+    else out[key] = item
+  }
+  return out as T
+}
+
+/** A value of a patch as JSON gives it back: texts, finite numbers, booleans and null come back as they are. */
+function plainValue(v: unknown): unknown {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return v
+  if (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0)) return v
+  return plain({ v }, 'patch').v
+}
+
 function plain(data: unknown, what: string): Data {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${what} must be an object`)
   // Round trip through JSON so that callers never share objects with the store.
@@ -56,6 +91,13 @@ function plain(data: unknown, what: string): Data {
 const PREPARED_QUERIES = 500
 
 type Row = { id: string; data: string; v: number }
+
+/**
+ * Documents kept parsed with their version: a document read again unchanged (the settings every call
+ * reads, the one it has just written) is copied rather than parsed. A version is never given twice,
+ * so an entry left by a write that was rolled back just no longer matches.
+ */
+const PARSED_KEPT = 5_000
 
 /** Versions reserved by one write of the counter. */
 const VERSIONS_RESERVED = 1000
@@ -75,14 +117,20 @@ export class Documents implements DocumentStore {
     waiting: { done: () => void; failed: (e: Error) => void }[]
   } | null = null
   private queries = new Map<string, Statement>()
+  private parsed = new Map<string, { v: number; data: Data }>()
   private q
+  /** Runs a function in a transaction (a savepoint within one): made once, not at every call. */
+  private atomic: <T>(fn: () => T) => T
 
   constructor(private db: Db) {
     this.seq = Number(getMeta(db, 'docSeq') ?? 0)
     this.reserved = this.seq
     for (const statement of indexStatements()) db.exec(statement)
     this.q = {
-      get: db.prepare('SELECT id, data, v FROM docs WHERE path = ?'),
+      // The text only when it is not the version kept parsed.
+      get: db.prepare(
+        'SELECT id, v, CASE WHEN v = ? THEN NULL ELSE data END AS data FROM docs WHERE path = ?',
+      ),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
       put: db.prepare(
         'INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?) ' +
@@ -93,6 +141,15 @@ export class Documents implements DocumentStore {
         "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ),
     }
+    this.atomic = db.transaction((fn: () => any) => {
+      const out = fn()
+      // Versions are reserved a thousand at a time, with the commit that needs more.
+      if (this.depth === 1 && this.seq > this.reserved) {
+        this.reserved = this.seq + VERSIONS_RESERVED
+        this.q.seq.run(String(this.reserved))
+      }
+      return out
+    }) as <T>(fn: () => T) => T
   }
 
   /**
@@ -136,8 +193,14 @@ export class Documents implements DocumentStore {
 
   getStored(path: string): StoredDoc | null {
     const p = docPath(path)
-    const row = this.q.get.get(p.path) as { id: string; data: string; v: number } | undefined
-    return row ? { id: row.id, path: p.path, data: JSON.parse(row.data), v: row.v } : null
+    const kept = this.parsed.get(p.path)
+    const row = this.q.get.get(kept?.v ?? -1, p.path) as
+      { id: string; data: string | null; v: number } | undefined
+    if (!row) return null
+    if (row.data === null) return { id: row.id, path: p.path, data: copyData(kept!.data), v: row.v }
+    const data = JSON.parse(row.data)
+    this.keep(p.path, row.v, data)
+    return { id: row.id, path: p.path, data: copyData(data), v: row.v }
   }
 
   get(path: string): Doc | null {
@@ -150,7 +213,7 @@ export class Documents implements DocumentStore {
     return (this.q.list.all(parent) as { id: string; data: string; v: number }[]).map((r) => ({
       id: r.id,
       path: `${parent}/${r.id}`,
-      data: JSON.parse(r.data),
+      data: this.parsedRow(`${parent}/${r.id}`, r),
       v: r.v,
     }))
   }
@@ -165,18 +228,24 @@ export class Documents implements DocumentStore {
     const unordered = q.limit === null && sql.orderFields.length === 0
     const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
     const read = (limit: number | null): StoredDoc[] => {
+      // A count bound as a parameter has SQLite plan the statement again at every run.
       const rows = (
         limit === null
           ? this.prepared(ordered).all(parent, ...sql.params)
-          : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
+          : Number.isSafeInteger(limit) && limit >= 0
+            ? this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
+            : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
       ) as Row[]
-      return rows.map((r) => ({
-        id: r.id,
-        path: `${parent}/${r.id}`,
-        data: JSON.parse(r.data),
-        v: r.v,
-        text: r.data,
-      }))
+      return rows.map((r) => {
+        const path = `${parent}/${r.id}`
+        return {
+          id: r.id,
+          path,
+          data: this.parsedRow(path, r),
+          v: r.v,
+          text: r.data,
+        }
+      })
     }
     const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
     const whole = () => {
@@ -212,18 +281,19 @@ export class Documents implements DocumentStore {
     const p = docPath(path)
     const current = this.getStored(p.path)
     if (!current) throw new Error(`no document to update at ${p.path}`)
-    const next = structuredClone(current.data)
+    const next = copyData(current.data)
     for (const [k, v] of Object.entries(patch))
-      setNested(next, k, v === undefined ? undefined : plain({ v }, 'patch').v)
+      setNested(next, k, v === undefined ? undefined : plainValue(v))
     this.write(p, next, current.data)
   }
 
   delete(path: string): void {
     const p = docPath(path)
-    this.transaction(() => {
+    this.single(() => {
       const before = this.getStored(p.path)
       if (!before) return
       this.q.del.run(p.path)
+      this.parsed.delete(p.path)
       this.record({ ...p, before: before.data, after: null })
     })
   }
@@ -242,15 +312,7 @@ export class Documents implements DocumentStore {
     this.depth++
     let result: T
     try {
-      result = this.db.transaction(() => {
-        const out = fn()
-        // Versions are reserved a thousand at a time, with the commit that needs more.
-        if (this.depth === 1 && this.seq > this.reserved) {
-          this.reserved = this.seq + VERSIONS_RESERVED
-          this.q.seq.run(String(this.reserved))
-        }
-        return out
-      })()
+      result = this.atomic(fn)
     } catch (err) {
       // Whatever was stored, the next commit reserves again.
       this.reserved = -1
@@ -271,6 +333,7 @@ export class Documents implements DocumentStore {
   /** Removes every document without telling listeners (test resets drop the listeners first). */
   wipe(): void {
     this.db.prepare('DELETE FROM docs').run()
+    this.parsed.clear()
   }
 
   private write(
@@ -279,12 +342,35 @@ export class Documents implements DocumentStore {
     knownBefore?: Data,
     text = JSON.stringify(data),
   ): void {
-    this.transaction(() => {
+    this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
       this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
+      this.keep(p.path, v, copyData(data))
     })
+  }
+
+  /**
+   * Runs one write statement: in a transaction already, without a savepoint of its own (SQLite undoes
+   * a failed statement by itself, and the savepoint's journal of every page it touched is not free).
+   */
+  private single(fn: () => void): void {
+    if (this.depth > 0) fn()
+    else this.transaction(fn)
+  }
+
+  /** The data of a row read by a query: copied when kept parsed at its version, else parsed. */
+  private parsedRow(path: string, r: Row): Data {
+    const kept = this.parsed.get(path)
+    return kept && kept.v === r.v ? copyData(kept.data) : JSON.parse(r.data)
+  }
+
+  /** Keeps `data`, which nobody else holds, as the document's parsed version `v`. */
+  private keep(path: string, v: number, data: Data): void {
+    this.parsed.delete(path)
+    this.parsed.set(path, { v, data })
+    if (this.parsed.size > PARSED_KEPT) this.parsed.delete(this.parsed.keys().next().value!)
   }
 
   private record(c: Omit<DocChangeRecord, 'v'>): void {

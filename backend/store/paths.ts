@@ -5,25 +5,27 @@ export class PathError extends Error {
   code = 'invalid-argument'
 }
 
-function segments(path: unknown): string[] {
+/** Segments that are neither empty, "." nor "..", and hold no NUL or backslash, joined by "/". */
+const SEGMENTS = /^(?!\.\.?(?:\/|$))[^/\0\\]+(?:\/(?!\.\.?(?:\/|$))[^/\0\\]+)*$/
+
+/** How many segments the path has; every path is checked here, so it is read without splitting it. */
+function segmentCount(path: unknown): number {
   if (typeof path !== 'string' || !path) throw new PathError('a path is required')
   if (path.length > 1500) throw new PathError('path too long')
-  const parts = path.split('/')
-  for (const p of parts) {
-    if (!p || p === '.' || p === '..' || p.includes('\0') || p.includes('\\'))
-      throw new PathError(`invalid path "${path}"`)
-  }
-  return parts
+  if (!SEGMENTS.test(path)) throw new PathError(`invalid path "${path}"`)
+  let count = 1
+  for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) count++
+  return count
 }
 
 export function docPath(path: unknown): { path: string; parent: string; id: string } {
-  const parts = segments(path)
-  if (parts.length % 2) throw new PathError(`"${String(path)}" is not a document path`)
-  return { path: parts.join('/'), parent: parts.slice(0, -1).join('/'), id: parts[parts.length - 1] }
+  if (segmentCount(path) % 2) throw new PathError(`"${String(path)}" is not a document path`)
+  const p = path as string
+  const cut = p.lastIndexOf('/')
+  return { path: p, parent: p.slice(0, cut), id: p.slice(cut + 1) }
 }
 
 export function collectionPath(path: unknown): string {
-  const parts = segments(path)
-  if (parts.length % 2 === 0) throw new PathError(`"${String(path)}" is not a collection path`)
-  return parts.join('/')
+  if (segmentCount(path) % 2 === 0) throw new PathError(`"${String(path)}" is not a collection path`)
+  return path as string
 }

@@ -67,6 +67,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
       })
       if (!next) return ok()
       const record = eventRecorder(store, session)
+      const user = activityUser(store, session.uid)
       const ticket = next.data
       if (!helping) {
         const nextRound = advanceCallRound(round, lines, ticket.currentLineId)
@@ -92,7 +93,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
             lineName: ticket.currentLineName ?? line?.name ?? '',
             slotId: place.slotId,
             slotRef: place.slotRef,
-            user: activityUser(store, session.uid),
+            user,
             softLimitTime: 0,
           },
           now,
@@ -105,7 +106,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
         store,
         place.companyId,
         place.slotId,
-        advisorSlotBase(store, place, session.uid),
+        advisorSlotBase(store, place, session.uid, user),
         next.id,
         called,
         now,
