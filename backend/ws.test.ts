@@ -8,7 +8,7 @@ import type { Accounts } from './auth/accounts'
 import { openDb, type Db } from './db'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
-import { LiveEndpoint } from './ws'
+import { LiveEndpoint, asciiJson } from './ws'
 
 let dir: string
 let db: Db
@@ -71,9 +71,17 @@ it('sends the messages of one moment as one frame, in order', async () => {
   const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
   const { docs, url } = await serveLive(accounts)
 
+  // Stored text past ASCII: the first snapshot is sent as stored, the changes written out again.
+  const accented = { name: 'Atención Ñandú', line: { '¿dónde?': ['日本', '\u{1F600}', '\u2028'] } }
+  docs.set('versions/x', accented)
+
   const client = new WebSocket(url)
   const frames: any[] = []
-  client.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+  const raws: string[] = []
+  client.on('message', (raw) => {
+    raws.push(String(raw))
+    frames.push(JSON.parse(String(raw)))
+  })
   await new Promise((resolve) => client.on('open', resolve))
   // A page's messages of one moment come as one array too.
   client.send(
@@ -86,11 +94,12 @@ it('sends the messages of one moment as one frame, in order', async () => {
   const messages = () => frames.flatMap((f) => (Array.isArray(f) ? f : [f]))
   await until(() => messages().filter((m) => m.t === 'reset').length === 2)
   expect(messages().map((m) => `${m.t} ${m.id ?? ''}`)).toEqual(['authed ', 'reset 1', 'reset 2'])
+  expect(messages()[1].docs.map((d: any[]) => d[2])).toEqual([accented])
 
   // One commit that both listeners see: both changes in a single frame.
   const before = frames.length
   docs.transaction(() => {
-    docs.set('versions/a', { n: 1 })
+    docs.set('versions/a', { n: 1, name: 'Ñ' })
     docs.set('versions/b', { n: 2 })
   })
   // A later commit's frame marks the end of the first one's.
@@ -103,5 +112,23 @@ it('sends the messages of one moment as one frame, in order', async () => {
     ['changes 1', 'changes 2'],
     ['changes 1', 'changes 2'],
   ])
+  expect(messages().find((m) => m.t === 'changes').changes[0][3]).toEqual({ n: 1, name: 'Ñ' })
+  // Every frame is ASCII alone, which a browser reads quicker.
+  expect(raws.filter((r) => /[^ -~]/.test(r))).toEqual([])
   client.terminate()
+})
+
+it.each([
+  ['plain ASCII, unchanged', { a: 'b', n: [1, null, true] }],
+  ['accents in values and names', { 'año': 'Atención', list: ['ñ', 'ü'] }],
+  ['characters past the first plane, as their pairs', { face: '\u{1F600}', mixed: 'a\u{1F600}b' }],
+  ['a lone half of a pair', { half: '\uD83D', other: 'x\uDE00' }],
+  ['line and paragraph separators, the last of the range', { s: '\u2028\u2029\uFFFF\u0080' }],
+  ['escapes already in the text', { quote: 'é"\\\n\u0000' }],
+])('writes JSON past ASCII as escapes: %s', (_what, value) => {
+  const text = JSON.stringify(value)
+  const ascii = asciiJson(text)
+  expect(ascii).toMatch(/^[ -~]*$/)
+  expect(JSON.parse(ascii)).toEqual(value)
+  if (/^[ -~]*$/.test(text)) expect(ascii).toBe(text)
 })
