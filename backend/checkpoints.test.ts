@@ -14,21 +14,33 @@ it('copies the log into the database while the connection writes without copying
   db.pragma('wal_autocheckpoint = 0')
   const stop = startCheckpoints(db)
   const file = path.join(dir, 'velko.sqlite')
-  const before = fs.statSync(file).size
   const put = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
-  db.transaction(() => {
-    for (let i = 0; i < 2_000; i++) put.run(`k${i}`, 'x'.repeat(1_000))
-  })()
-  await vi.waitFor(() => expect(fs.statSync(file).size).toBeGreaterThan(before + 2_000_000), {
-    timeout: 10_000,
-  })
-  // The log starts over once copied: the next writes reuse it rather than growing it.
+  const pageSize = db.pragma('page_size', { simple: true }) as number
+  // Waits until the database file holds every page the connection sees, the last one included.
+  const copied = () =>
+    vi.waitFor(
+      () => {
+        const pages = db.pragma('page_count', { simple: true }) as number
+        expect(fs.statSync(file).size).toBeGreaterThanOrEqual(pages * pageSize)
+      },
+      { timeout: 10_000 },
+    )
+  const round = (n: number) =>
+    db.transaction(() => {
+      for (let i = 0; i < 2_000; i++) put.run(`k${n}-${i}`, 'x'.repeat(1_000))
+    })()
+
+  round(0)
+  await copied()
   const logged = fs.statSync(`${file}-wal`).size
-  db.transaction(() => {
-    for (let i = 0; i < 2_000; i++) put.run(`again${i}`, 'y'.repeat(1_000))
-  })()
-  expect(fs.statSync(`${file}-wal`).size).toBeLessThanOrEqual(logged)
+  // The log starts over once copied: round after round, the writes reuse it rather than growing it
+  // (never copied, it would hold all four rounds).
+  for (let n = 1; n < 4; n++) {
+    round(n)
+    await copied()
+  }
+  expect(fs.statSync(`${file}-wal`).size).toBeLessThanOrEqual(2 * logged)
   await stop()
   db.close()
   expect(fs.existsSync(`${file}-wal`)).toBe(false)
-}, 15_000)
+}, 30_000)
