@@ -129,7 +129,8 @@ describe('shell host with a fixture client', () => {
     const first = host.webPage()
     await screen.getByRole('button', { name: 'Intentar de nuevo' }).click()
     await waitFor(() => host.webPage() !== first && host.webPage() !== null, 'a new web view')
-    expect(first?.isClosed()).toBe(true)
+    // The old view is closed while the new one opens: its close may end a moment after.
+    await waitFor(() => first?.isClosed() === true, 'the old web view closed')
     // Still offline: the page's own check asks for the same screen again.
     await waitFor(() => visible(host, '#no-connection'), 'the no-connection screen again')
   })
@@ -141,7 +142,7 @@ describe('shell host with a fixture client', () => {
     await first.evaluate('window.fixture.post("reloadApp")')
     const second = await pageAt(host, 'login')
     expect(second).not.toBe(first)
-    expect(first.isClosed()).toBe(true)
+    await waitFor(() => first.isClosed(), 'the old web view closed')
     expect(host.app.url).toBe(firstServer)
     // The same origin after the restart: the page's storage survives it.
     expect(new URL(second.url()).origin).toBe(firstServer)
