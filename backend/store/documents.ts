@@ -8,6 +8,7 @@ import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
 import { compileQuery, fieldValue, type Data } from './query'
 import { indexStatements, orderedAlike, selectSql, sqlQuery } from './sqlQuery'
+import { copyJson } from '../../web/core/backend/copyJson'
 
 /** One committed write: the document before and after (null when absent), and its new version. */
 export interface DocChangeRecord {
@@ -53,25 +54,6 @@ function setNested(target: Data, dotted: string, value: unknown): void {
   const last = parts[parts.length - 1]
   if (value === undefined) delete cur[last]
   else cur[last] = value
-}
-
-/** A deep copy of data read from JSON; a field named "__proto__" stays a field, as JSON.parse made it. */
-export function copyData<T>(value: T): T {
-  if (value === null || typeof value !== 'object') return value
-  if (Array.isArray(value)) return value.map(copyData) as T
-  const out: Data = {}
-  for (const key of Object.keys(value)) {
-    const item = copyData((value as Data)[key])
-    if (key === '__proto__')
-      Object.defineProperty(out, key, {
-        value: item,
-        enumerable: true,
-        writable: true,
-        configurable: true,
-      })
-    else out[key] = item
-  }
-  return out as T
 }
 
 /** A value of a patch as JSON gives it back: texts, finite numbers, booleans and null come back as they are. */
@@ -197,10 +179,10 @@ export class Documents implements DocumentStore {
     const row = this.q.get.get(kept?.v ?? -1, p.path) as
       { id: string; data: string | null; v: number } | undefined
     if (!row) return null
-    if (row.data === null) return { id: row.id, path: p.path, data: copyData(kept!.data), v: row.v }
+    if (row.data === null) return { id: row.id, path: p.path, data: copyJson(kept!.data), v: row.v }
     const data = JSON.parse(row.data)
     this.keep(p.path, row.v, data)
-    return { id: row.id, path: p.path, data: copyData(data), v: row.v }
+    return { id: row.id, path: p.path, data: copyJson(data), v: row.v }
   }
 
   get(path: string): Doc | null {
@@ -281,7 +263,7 @@ export class Documents implements DocumentStore {
     const p = docPath(path)
     const current = this.getStored(p.path)
     if (!current) throw new Error(`no document to update at ${p.path}`)
-    const next = copyData(current.data)
+    const next = copyJson(current.data)
     for (const [k, v] of Object.entries(patch))
       setNested(next, k, v === undefined ? undefined : plainValue(v))
     this.write(p, next, current.data)
@@ -347,7 +329,7 @@ export class Documents implements DocumentStore {
       const v = this.nextSeq()
       this.q.put.run(p.path, p.parent, p.id, text, v)
       this.pending.push({ ...p, before, after: data, v })
-      this.keep(p.path, v, copyData(data))
+      this.keep(p.path, v, copyJson(data))
     })
   }
 
@@ -363,7 +345,7 @@ export class Documents implements DocumentStore {
   /** The data of a row read by a query: copied when kept parsed at its version, else parsed. */
   private parsedRow(path: string, r: Row): Data {
     const kept = this.parsed.get(path)
-    return kept && kept.v === r.v ? copyData(kept.data) : JSON.parse(r.data)
+    return kept && kept.v === r.v ? copyJson(kept.data) : JSON.parse(r.data)
   }
 
   /** Keeps `data`, which nobody else holds, as the document's parsed version `v`. */
