@@ -6,6 +6,7 @@ import { busyDay, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { median, placeAdvisor, report, signInWithForm, withStack, type Stack } from './lib'
 import { c, dayWindow, writeAll } from './scale'
+import { servedClient } from '../e2e/harness'
 
 const WAITING = 2_000
 const RUNS = 5
@@ -110,7 +111,7 @@ await withStack(
     report('advisor-count-update', median(updating), 'ms', { max: 50 })
     await page.context().close()
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  servedClient(),
 )
 
 // 2,000 waiting tickets all in the slot's lines, with 1,000 ended ones of the day.
@@ -146,5 +147,5 @@ await withStack(
     report(`advisor-${WAITING}-call-to-serving`, Math.round(median(calls)), 'ms', { max: 100 })
     await page.context().close()
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  servedClient(),
 )

@@ -6,6 +6,7 @@ import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { median, percentile, report, signInWithForm, withStack } from './lib'
 import { c, companyOfBranches, dayTickets, writeAll } from './scale'
+import { servedClient } from '../e2e/harness'
 
 const BRANCHES = 200
 const PER_BRANCH = 100
@@ -79,5 +80,5 @@ await withStack(
     }
     report(`dashboard-${BRANCHES}-change-p95`, Math.round(percentile(changes, 95)), 'ms', { max: 100 })
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  servedClient(),
 )

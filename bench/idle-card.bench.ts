@@ -5,6 +5,7 @@ import { busyDay, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { median, placeAdvisor, report, signInWithForm, withStack } from './lib'
 import { c, dayWindow, writeAll } from './scale'
+import { servedClient } from '../e2e/harness'
 
 const CALLS = 30
 const WAITING = 40
@@ -62,5 +63,5 @@ await withStack(
     }
     report('call-to-serving', Math.round(median(times)), 'ms', { max: 100 })
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : undefined,
+  servedClient(),
 )

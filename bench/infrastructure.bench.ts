@@ -6,6 +6,7 @@ import path from 'node:path'
 import { DEMO } from '../backend/seed/ids'
 import { median, report, signInWithForm, withStack } from './lib'
 import { branchIdOf, c, writeAll } from './scale'
+import { servedClient } from '../e2e/harness'
 
 const BRANCHES = 200
 const LINES = 20
@@ -71,5 +72,5 @@ await withStack(
       max: 0,
     })
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  servedClient(),
 )

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { DEMO } from '../backend/seed/ids'
 import { median, report, signInWithForm, withStack } from './lib'
 import { DAY, companyOfBranches, endedTicketsOfDay, writeAll } from './scale'
+import { servedClient } from '../e2e/harness'
 
 const BRANCHES = 100
 const DAYS = 30
@@ -76,5 +77,5 @@ await withStack(
     report(`export-${DAYS}x${BRANCHES}`, Math.round(median(exports)), 'ms', { max: 8_000 })
     await context.close()
   },
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {},
+  servedClient(),
 )

@@ -257,3 +257,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     },
   }
 }
+
+/** The backend serves the client of VELKO_CLIENT_DIR when it is set, else the usual build. */
+export const servedClient = (): StackOptions =>
+  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {}

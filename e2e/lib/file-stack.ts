@@ -1,11 +1,9 @@
 // One stack for the tests of a file, with the hooks that start it, reset it and stop it.
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import type { FixtureAccount } from '../../backend/seed/fixtures'
-import { startStack, type FixtureSpec, type Stack, type StackOptions } from '../harness'
+import { servedClient, startStack, type FixtureSpec, type Stack, type StackOptions } from '../harness'
 
-/** The backend serves the client of VELKO_CLIENT_DIR when it is set, else the usual build. */
-export const servedClient = (): StackOptions =>
-  process.env.VELKO_CLIENT_DIR ? { env: { VELKO_CLIENT_DIR: process.env.VELKO_CLIENT_DIR } } : {}
+export { servedClient }
 
 export interface FileStackOptions {
   /** How the stack starts (default: `servedClient()`). */
