@@ -1,12 +1,13 @@
 // The spreadsheet file of a large table. The library writes the workbook's frame (its parts and the
 // sheet without rows); the rows are written here, cell by cell as the library writes them, and every
-// part is deflated by the browser's own compressor. The library's script deflater takes most of the
-// time of a hundred thousand rows: the browser's takes a small part of it.
+// part is deflated by the browser's own compressor, a large sheet on a thread of its own while its
+// rows are still being written. The library's script deflater takes most of the time of a hundred
+// thousand rows: the browser's takes a small part of it.
 import type { WorkSheet } from '@e965/xlsx'
 import type { ExportCell, ExportTable } from './exportXlsx'
+import { gzipped, type Bytes } from './gzip'
 
 type Xlsx = typeof import('@e965/xlsx')
-type Bytes = Uint8Array<ArrayBuffer>
 
 /** The library's view of a zip: paths under a root entry, and each entry's kind and bytes. */
 interface Container {
@@ -106,36 +107,24 @@ interface Deflated {
   size: number
 }
 
-/** Deflates the pieces through the browser's gzip compressor, whose trailer gives the CRC-32 too. */
-async function deflated(pieces: Iterator<Bytes>): Promise<Deflated> {
-  let size = 0
-  const source = new ReadableStream<Bytes>({
-    pull(controller) {
-      const next = pieces.next()
-      if (next.done) controller.close()
-      else {
-        size += next.value.length
-        controller.enqueue(next.value)
-      }
-    },
-  })
-  const reader = source.pipeThrough(new CompressionStream('gzip')).getReader()
-  const chunks: Bytes[] = []
-  let length = 0
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) break
-    chunks.push(value)
-    length += value.length
-  }
-  const gz = new Uint8Array(length)
-  let at = 0
-  for (const chunk of chunks) {
-    gz.set(chunk, at)
-    at += chunk.length
-  }
-  if (size > ZIP_LIMIT || length > ZIP_LIMIT) throw new Error('the spreadsheet is too large for one file')
-  return { data: gz.subarray(gzipHeaderLength(gz), length - 8), crc: readU32(gz, length - 8), size }
+/** The deflated data of a gzip stream of `size` bytes, with their CRC-32 from its trailer. */
+function fromGzip(gz: Bytes, size: number): Deflated {
+  const end = gz.length - 8
+  if (size > ZIP_LIMIT || gz.length > ZIP_LIMIT) throw new Error('the spreadsheet is too large for one file')
+  if (readU32(gz, end + 4) !== size % 2 ** 32) throw new Error('the compressor lost bytes')
+  return { data: gz.subarray(gzipHeaderLength(gz), end), crc: readU32(gz, end), size }
+}
+
+/** Gzips the pieces on a thread of its own, so that the next pieces are written meanwhile. */
+function gzippedAside(pieces: Iterable<Bytes>): Promise<Bytes> {
+  const worker = new Worker(new URL('./gzipWorker.ts', import.meta.url), { type: 'module' })
+  return new Promise<Bytes>((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<{ gz?: Bytes; error?: string }>) =>
+      data.gz ? resolve(data.gz) : reject(new Error(data.error))
+    worker.onerror = (event) => reject(new Error(event.message || 'the compressor thread failed'))
+    for (const piece of pieces) worker.postMessage(piece, [piece.buffer])
+    worker.postMessage(null)
+  }).finally(() => worker.terminate())
 }
 
 function gzipHeaderLength(gz: Bytes): number {
@@ -154,6 +143,28 @@ const readU32 = (bytes: Bytes, at: number) =>
 
 function* once(bytes: Bytes): Generator<Bytes> {
   yield bytes
+}
+
+/** The pieces, their bytes counted into `count` as they are taken. */
+function* counted(pieces: Iterable<Bytes>, count: { size: number }): Generator<Bytes> {
+  for (const piece of pieces) {
+    count.size += piece.length
+    yield piece
+  }
+}
+
+/** The pieces deflated; `aside` on a thread of its own when the browser gives one, else here. */
+async function deflated(pieces: () => Iterable<Bytes>, aside = false): Promise<Deflated> {
+  if (aside && typeof Worker === 'function') {
+    const count = { size: 0 }
+    try {
+      return fromGzip(await gzippedAside(counted(pieces(), count)), count.size)
+    } catch (error) {
+      console.error('No se pudo comprimir aparte; se comprime aquí:', error)
+    }
+  }
+  const count = { size: 0 }
+  return fromGzip(await gzipped(counted(pieces(), count)), count.size)
 }
 
 /** The zip of the deflated parts: local headers and data, then the central directory. */
@@ -209,24 +220,25 @@ export async function xlsxFile(XLSX: Xlsx, table: ExportTable, sheetName: string
   const parts: [string, Deflated][] = []
   for (const [name, bytes] of frameParts(XLSX, table, sheetName)) {
     if (name !== SHEET_PART) {
-      parts.push([name, await deflated(once(bytes))])
+      parts.push([name, await deflated(() => once(bytes))])
       continue
     }
     const frame = new TextDecoder().decode(bytes)
     const at = frame.indexOf(EMPTY_SHEET_DATA)
     if (at < 0) throw new Error('the sheet frame has no place for its rows')
-    const rows = rowPieces([table.header, ...table.rows], columns)
-    const first = rows.next()
+    const all = [table.header, ...table.rows]
     function* sheetPieces(): Generator<Bytes> {
+      const rows = rowPieces(all, columns)
+      const first = rows.next()
       if (first.done) {
-        yield bytes
+        yield encoder.encode(frame)
         return
       }
       yield encoder.encode(`${frame.slice(0, at)}<sheetData>${first.value}`)
       for (const piece of rows) yield encoder.encode(piece)
       yield encoder.encode(`</sheetData>${frame.slice(at + EMPTY_SHEET_DATA.length)}`)
     }
-    parts.push([name, await deflated(sheetPieces())])
+    parts.push([name, await deflated(sheetPieces, all.length > ROWS_PER_PIECE)])
   }
   return new Blob(zipParts(parts), { type: 'application/octet-stream' })
 }
