@@ -14,21 +14,23 @@ const D = 86_400_000
 const MIN = 60_000
 const c = `companies/${DEMO.company}`
 
+const ticket = (issueDate: number, wait: number, serve: number, name?: string) =>
+  reportTicketDoc({
+    lineId: DEMO.lines.general,
+    issueDate,
+    status: 'FINISHED',
+    name,
+    stages: [
+      { name: 'WAIT', ms: wait * MIN },
+      { name: 'SERVE', ms: serve * MIN, status: 'FINISHED' },
+    ],
+  })
+
 /** Only these tickets in the company: two of yesterday and one of three days ago (UTC days). */
 async function layTickets() {
   const old = await stack.api.query(`${c}/tickets`)
   const today = Date.now() - (Date.now() % D)
   const at = (back: number, hour: number) => today - back * D + hour * 3_600_000
-  const ticket = (issueDate: number, wait: number, serve: number) =>
-    reportTicketDoc({
-      lineId: DEMO.lines.general,
-      issueDate,
-      status: 'FINISHED',
-      stages: [
-        { name: 'WAIT', ms: wait * MIN },
-        { name: 'SERVE', ms: serve * MIN, status: 'FINISHED' },
-      ],
-    })
   await stack.api.writeDocs([
     ...old.map((d) => ({ op: 'delete' as const, path: d.path })),
     { op: 'set', path: `${c}/tickets/r1`, data: ticket(at(1, 10), 2, 3) },
@@ -140,6 +142,38 @@ describe('the other report tables', () => {
     expect(sent).toHaveLength(7)
     expect(sent.slice(0, 4).every((n) => n === 'funcs/report_detailed_tickets_only_json_arrays')).toBe(true)
     expect(await page.locator('[data-test=report-detailed-tickets]').count()).toBe(0)
+  })
+
+  it('writes a sheet of many rows whole, every cell as the backend gave it', async () => {
+    // Enough rows for the sheet to be compressed on a thread of its own while it is written.
+    const twoDaysAgo = Date.now() - (Date.now() % D) - 2 * D
+    await stack.api.writeDocs(
+      Array.from({ length: 1_200 }, (_, i) => ({
+        op: 'set' as const,
+        path: `${c}/tickets/many${i}`,
+        data: ticket(twoDaysAgo + i * MIN, i % 9, 1, `M-${i}`),
+      })),
+    )
+    const page = await reportsPage()
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    await lastSevenDays(page)
+    const download = page.waitForEvent('download')
+    await page.click('[data-test=xlsx]')
+    const file = await download
+    const XLSX = await import('@e965/xlsx')
+    const book = XLSX.read(readFileSync((await file.path())!))
+    const rows = XLSX.utils.sheet_to_json<Record<string, string>>(book.Sheets['Hoja 1'])
+    const many = rows.filter((r) => r.Turno?.startsWith('M-'))
+    expect(rows).toHaveLength(1_203)
+    expect(new Set(many.map((r) => r.Turno)).size).toBe(1_200)
+    for (const r of many) {
+      const i = Number(r.Turno.slice(2))
+      expect(r['Tiempo total de espera']).toBe(`00:0${i % 9}:00`)
+      expect(r['Tiempo total de atención']).toBe('00:01:00')
+    }
+    expect(errors).toEqual([])
   })
 
   it('merges the day files of the reasons report into one sheet', async () => {

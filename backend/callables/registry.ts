@@ -59,6 +59,9 @@ export interface RegistryDeps {
   committed?: () => Promise<void>
 }
 
+/** The JSON of each answer a handler gave, written once: the answer sent is the one copied from it. */
+const answerTexts = new WeakMap<CallableAnswer, string>()
+
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
@@ -166,7 +169,9 @@ export class CallableRegistry {
       const answer = await def.handler(body, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
-      const out = JSON.parse(JSON.stringify(answer))
+      const text = JSON.stringify(answer)
+      const out = JSON.parse(text)
+      answerTexts.set(out, text)
       recordAdminCall(name, body, out, ctx)
       return out
     } catch (err: any) {
@@ -240,7 +245,7 @@ export class CallableRegistry {
       return
     }
     record(answer)
-    sendJson(res, 200, answer)
+    sendJson(res, 200, answer, answerTexts.get(answer))
   }
 
   private takeFailure(name: string): InjectedFailure | null {

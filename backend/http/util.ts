@@ -107,8 +107,13 @@ function endAfterBody(req: IncomingMessage, res: ServerResponse): void {
   req.once('close', done)
 }
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
+/** Sends `body` as JSON; `text` is its JSON when the caller has written it already. */
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  text = JSON.stringify(body),
+): void {
   const refused = !!res.req && oversized.has(res.req)
   // A client still waiting for "100 Continue" has sent no body: the connection cannot carry another request.
   const unread = !!res.req && awaiting.delete(res.req)

@@ -1,7 +1,8 @@
 // Spreadsheet download of the detailed tickets report over many days: each day's rows are asked
 // for one day after the other, and a workbook is written each time more than 150,000 rows are held.
 import { timestampToStrUtc } from '../../core/mixin/helpers'
-import { buildWorkbook, exportCell, type ExportTable } from '../../core/widgets/exportXlsx'
+import { exportCell, type ExportTable } from '../../core/widgets/exportXlsx'
+import { saveFile, xlsxFile } from '../../core/widgets/xlsxFile'
 import type { ReportAnswer, ReportRequest } from '../types'
 import { DAY_MS, utcDayStart } from '../query/dates'
 
@@ -48,12 +49,8 @@ export function rowsTable(rows: Row[]): ExportTable {
 
 export async function writeRowsWorkbook(rows: Row[], fileName: string, sheetName: string): Promise<void> {
   const XLSX = await import('@e965/xlsx')
-  const book = buildWorkbook(XLSX, rowsTable(sortRowsByCreation(rows)))
-  const [first] = book.SheetNames
-  book.Sheets[sheetName] = book.Sheets[first]
-  if (sheetName !== first) delete book.Sheets[first]
-  book.SheetNames = [sheetName]
-  XLSX.writeFile(book, fileName, { compression: true })
+  const file = await xlsxFile(XLSX, rowsTable(sortRowsByCreation(rows)), sheetName)
+  saveFile(file, fileName)
 }
 
 export interface DetailedExportDeps {
