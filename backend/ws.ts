@@ -10,23 +10,15 @@ import { originAllowed } from './http/util'
 import type { Documents } from './store/documents'
 import { wireText, type Listener, type LiveListeners, type LiveMessage } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
+import { asciiJson } from './store/asciiJson'
 import { checkConstraints } from './store/query'
+
+export { asciiJson }
 
 interface Sub {
   id: number
   target: { kind: 'doc'; path: string } | { kind: 'query'; collection: string; constraints: Constraint[] }
   listener: Listener
-}
-
-const NON_ASCII = /[\u0080-\uffff]/
-
-/**
- * The JSON text with every character past ASCII written as its escape, the same value to a reader:
- * a browser takes in a frame of ASCII alone about twice as fast as one with a single accent.
- */
-export function asciiJson(text: string): string {
-  if (!NON_ASCII.test(text)) return text
-  return text.replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
 }
 
 export class LiveEndpoint {

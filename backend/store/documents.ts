@@ -9,6 +9,7 @@ import { collectionPath, docPath } from './paths'
 import { compileQuery, fieldValue, type Data } from './query'
 import { indexStatements, orderedAlike, selectSql, sqlQuery } from './sqlQuery'
 import { copyJson } from '../../web/core/backend/copyJson'
+import { asciiJson } from './asciiJson'
 
 /** One committed write: the document before and after (null when absent), and its new version. */
 export interface DocChangeRecord {
@@ -256,7 +257,7 @@ export class Documents implements DocumentStore {
       throw new Error('document data must be an object')
     // Written out once: the text is stored, and read back so that callers never share objects with the store.
     const text = JSON.stringify(data)
-    this.write(p, JSON.parse(text), undefined, text)
+    this.write(p, JSON.parse(text), undefined, asciiJson(text))
   }
 
   update(path: string, patch: Record<string, any>): void {
@@ -322,7 +323,8 @@ export class Documents implements DocumentStore {
     p: { path: string; parent: string; id: string },
     data: Data,
     knownBefore?: Data,
-    text = JSON.stringify(data),
+    // Stored as ASCII, so that live snapshots sent as stored need no escaping.
+    text = asciiJson(JSON.stringify(data)),
   ): void {
     this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
