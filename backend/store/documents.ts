@@ -110,7 +110,8 @@ function fieldsOf(row: unknown[], fields: string[]): Data | null {
       default:
         return null
     }
-    setNested(out, fields[i], v)
+    if (fields[i].includes('.')) setNested(out, fields[i], v)
+    else out[fields[i]] = v
   }
   return out
 }
