@@ -71,7 +71,11 @@ export class LiveEndpoint {
       const texts = outbox
       outbox = []
       if (ws.readyState !== ws.OPEN) return
-      ws.send(asciiJson(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`))
+      const text = texts.length === 1 ? texts[0] : `[${texts.join(',')}]`
+      // Written out once: a frame as long in bytes as in characters is ASCII already.
+      let bytes = Buffer.from(text)
+      if (bytes.length !== text.length) bytes = Buffer.from(asciiJson(text))
+      ws.send(bytes, { binary: false })
     }
     const queueText = (text: string) => {
       if (ws.readyState !== ws.OPEN) return
