@@ -91,7 +91,10 @@ function checkTexts(constraints: Constraint[]): boolean {
   const texts = docs.queryTexts(coll, constraints)
   if (!texts) return false
   const want = runQuery(all, constraints)
-  expect(texts.map((d) => d.id), JSON.stringify(constraints)).toEqual(want.map((d) => d.id))
+  expect(
+    texts.map((d) => d.id),
+    JSON.stringify(constraints),
+  ).toEqual(want.map((d) => d.id))
   expect(texts.map((d) => JSON.parse(d.text))).toEqual(want.map((d) => d.data))
   return true
 }
