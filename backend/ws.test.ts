@@ -118,9 +118,45 @@ it('sends the messages of one moment as one frame, in order', async () => {
   client.terminate()
 })
 
+it('sends a moment of large snapshots as one message that the page reads whole, and the next moment after it', async () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const { docs, url } = await serveLive(accounts)
+  // Each snapshot is longer than a piece: the message leaves in several.
+  docs.transaction(() => {
+    for (let i = 0; i < 40; i++) docs.set(`versions/d${i}`, { n: i, text: `ñ${'x'.repeat(1000)}` })
+  })
+
+  const client = new WebSocket(url)
+  const frames: any[] = []
+  client.on('message', (raw) => frames.push(JSON.parse(String(raw))))
+  await new Promise((resolve) => client.on('open', resolve))
+  client.send(
+    JSON.stringify([
+      { t: 'auth', token: 'a token' },
+      ...[1, 2, 3].map((id) => ({ t: 'sub', id, collection: 'versions' })),
+    ]),
+  )
+  await until(() => frames.length === 1)
+  expect(frames[0].map((m: any) => `${m.t} ${m.id ?? ''}`)).toEqual([
+    'authed ',
+    'reset 1',
+    'reset 2',
+    'reset 3',
+  ])
+  for (const reset of frames[0].slice(1)) {
+    expect(reset.docs).toHaveLength(40)
+    expect(reset.docs.find((d: any[]) => d[0] === 'd39')[2]).toEqual({ n: 39, text: `ñ${'x'.repeat(1000)}` })
+  }
+
+  docs.set('versions/d0', { n: -1 })
+  await until(() => frames.length === 2)
+  expect(frames[1].map((m: any) => `${m.t} ${m.id}`)).toEqual(['changes 1', 'changes 2', 'changes 3'])
+  client.terminate()
+})
+
 it.each([
   ['plain ASCII, unchanged', { a: 'b', n: [1, null, true] }],
-  ['accents in values and names', { 'año': 'Atención', list: ['ñ', 'ü'] }],
+  ['accents in values and names', { año: 'Atención', list: ['ñ', 'ü'] }],
   ['characters past the first plane, as their pairs', { face: '\u{1F600}', mixed: 'a\u{1F600}b' }],
   ['a lone half of a pair', { half: '\uD83D', other: 'x\uDE00' }],
   ['line and paragraph separators, the last of the range', { s: '\u2028\u2029\uFFFF\u0080' }],

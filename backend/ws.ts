@@ -10,7 +10,10 @@ import { originAllowed } from './http/util'
 import type { Documents } from './store/documents'
 import { wireText, type Listener, type LiveListeners, type LiveMessage } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
+import { asciiJson } from './store/asciiJson'
 import { checkConstraints } from './store/query'
+
+export { asciiJson }
 
 interface Sub {
   id: number
@@ -18,16 +21,8 @@ interface Sub {
   listener: Listener
 }
 
-const NON_ASCII = /[\u0080-\uffff]/
-
-/**
- * The JSON text with every character past ASCII written as its escape, the same value to a reader:
- * a browser takes in a frame of ASCII alone about twice as fast as one with a single accent.
- */
-export function asciiJson(text: string): string {
-  if (!NON_ASCII.test(text)) return text
-  return text.replace(/[\u0080-\uffff]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`)
-}
+/** The size from which a message being made is sent on in pieces (characters). */
+const PIECE_SIZE = 16 * 1024
 
 export class LiveEndpoint {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
@@ -73,17 +68,44 @@ export class LiveEndpoint {
     // Messages still queued when the socket closes are dropped: a listener they opened would never stop.
     let closed = false
     // Messages made in one turn of the event loop (a page's listeners opened together, one commit's
-    // changes) go out as one frame, a JSON array, that the page handles in one task.
+    // changes) go out as one message, a JSON array, that the page handles in one task. A large one
+    // leaves in pieces as it is made: the browser takes in the first snapshots while later ones are
+    // still being read, rather than all of it once the turn ends.
     let outbox: string[] = []
-    const flush = () => {
+    let outboxSize = 0
+    let flushing = false
+    /** Whether pieces of a message not yet ended have been sent. */
+    let begun = false
+    const sendPiece = (last: boolean) => {
       const texts = outbox
       outbox = []
+      outboxSize = 0
       if (ws.readyState !== ws.OPEN) return
-      ws.send(asciiJson(texts.length === 1 ? texts[0] : `[${texts.join(',')}]`))
+      let text: string
+      if (!begun && last) text = texts.length === 1 ? texts[0] : `[${texts.join(',')}]`
+      else {
+        const body = texts.join(',')
+        text = `${begun ? (body ? ',' : '') : '['}${body}${last ? ']' : ''}`
+      }
+      // Written out once: a text as long in bytes as in characters is ASCII already.
+      let bytes = Buffer.from(text)
+      if (bytes.length !== text.length) bytes = Buffer.from(asciiJson(text))
+      ws.send(bytes, { binary: false, fin: last })
+      begun = !last
+    }
+    const flush = () => {
+      flushing = false
+      sendPiece(true)
     }
     const queueText = (text: string) => {
       if (ws.readyState !== ws.OPEN) return
-      if (outbox.push(text) === 1) setImmediate(flush)
+      outbox.push(text)
+      outboxSize += text.length
+      if (!flushing) {
+        flushing = true
+        setImmediate(flush)
+      }
+      if (outboxSize >= PIECE_SIZE) sendPiece(false)
     }
     const send = (msg: object) => queueText(JSON.stringify(msg))
     const sendLive = (msg: LiveMessage) => queueText(wireText(msg) ?? JSON.stringify(msg))

@@ -83,6 +83,22 @@ afterAll(() => {
 const ids = (constraints: Constraint[]) => docs.query(coll, constraints).map((d) => d.id)
 const expected = (constraints: Constraint[]) => runQuery(all, constraints).map((d) => d.id)
 
+/**
+ * Checks the reading of stored texts against the filter in JavaScript: the same documents in the same
+ * order, each text the document as written. Returns whether it answered the query.
+ */
+function checkTexts(constraints: Constraint[]): boolean {
+  const texts = docs.queryTexts(coll, constraints)
+  if (!texts) return false
+  const want = runQuery(all, constraints)
+  expect(
+    texts.map((d) => d.id),
+    JSON.stringify(constraints),
+  ).toEqual(want.map((d) => d.id))
+  expect(texts.map((d) => JSON.parse(d.text))).toEqual(want.map((d) => d.data))
+  return true
+}
+
 describe('queries answered by SQLite', () => {
   const where = (field: string, op: WhereOp, value: unknown): Constraint => ({
     kind: 'where',
@@ -126,6 +142,7 @@ describe('queries answered by SQLite', () => {
     ['a name every object has', [where('toString', '!=', null), order('constructor')]],
   ])('%s', (_what, constraints) => {
     expect(ids(constraints)).toEqual(expected(constraints))
+    checkTexts(constraints)
   })
 
   it('agrees with the filter in JavaScript on a thousand mixed queries', () => {
@@ -133,6 +150,7 @@ describe('queries answered by SQLite', () => {
     const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]
     const ops: WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']
     const fields = ['v', 'w', 'n.x', 'list']
+    let answeredFromTexts = 0
     for (let run = 0; run < 1000; run++) {
       const constraints: Constraint[] = []
       for (let k = Math.floor(next() * 3); k > 0; k--) {
@@ -144,7 +162,10 @@ describe('queries answered by SQLite', () => {
         constraints.push(order(pick(fields), pick(['asc', 'desc'])))
       if (next() < 0.5) constraints.push(limit(Math.floor(next() * 6)))
       expect(ids(constraints), JSON.stringify(constraints)).toEqual(expected(constraints))
+      if (checkTexts(constraints)) answeredFromTexts++
     }
+    // Every query without a limit is answered from the stored texts too.
+    expect(answeredFromTexts).toBeGreaterThan(400)
   })
 })
 

@@ -7,8 +7,9 @@ import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
 import { compileQuery, fieldValue, type Data } from './query'
-import { indexStatements, orderedAlike, selectSql, sqlQuery } from './sqlQuery'
+import { indexStatements, orderedAlike, pushable, selectSql, sqlQuery } from './sqlQuery'
 import { copyJson } from '../../web/core/backend/copyJson'
+import { asciiJson } from './asciiJson'
 
 /** One committed write: the document before and after (null when absent), and its new version. */
 export interface DocChangeRecord {
@@ -18,6 +19,13 @@ export interface DocChangeRecord {
   before: Data | null
   after: Data | null
   v: number
+}
+
+/** A document as stored (JSON), with its version. */
+export interface StoredText {
+  id: string
+  v: number
+  text: string
 }
 
 export interface StoredDoc extends Doc {
@@ -67,6 +75,45 @@ function plain(data: unknown, what: string): Data {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`${what} must be an object`)
   // Round trip through JSON so that callers never share objects with the store.
   return JSON.parse(JSON.stringify(data))
+}
+
+/**
+ * The named fields of a row read by `selectSql`, as a document holding them alone; null when one
+ * holds a value SQLite may give otherwise than JSON.parse (a fraction, a large whole number, a list,
+ * an object, a text it could not decode), so that the row is parsed instead.
+ */
+function fieldsOf(row: unknown[], fields: string[]): Data | null {
+  const out: Data = {}
+  for (let i = 0; i < fields.length; i++) {
+    const value = row[4 + 2 * i]
+    let v: unknown
+    switch (row[3 + 2 * i]) {
+      case null:
+        continue
+      case 'null':
+        v = null
+        break
+      case 'true':
+        v = true
+        break
+      case 'false':
+        v = false
+        break
+      case 'integer':
+        if (!Number.isSafeInteger(value)) return null
+        v = value
+        break
+      case 'text':
+        if ((value as string).includes('\uFFFD')) return null
+        v = value
+        break
+      default:
+        return null
+    }
+    if (fields[i].includes('.')) setNested(out, fields[i], v)
+    else out[fields[i]] = v
+  }
+  return out
 }
 
 /** Distinct query texts kept prepared (a list of 'in' values of each length is its own text). */
@@ -246,6 +293,32 @@ export class Documents implements DocumentStore {
     }
   }
 
+  /**
+   * The documents that match, in the query's order, as stored, for a caller that passes them on: the
+   * filter and the order read only the fields they name, as SQLite gives them, rather than every
+   * document parsed. Null for a limited query, or one on a field not named plainly.
+   */
+  queryTexts(collection: string, constraints: Constraint[] = []): StoredText[] | null {
+    const q = compileQuery(constraints)
+    if (q.limit !== null) return null
+    const fields = [...new Set(constraints.flatMap((c) => (c.kind === 'limit' ? [] : [c.field])))]
+    if (!fields.every(pushable)) return null
+    const parent = collectionPath(collection)
+    const sql = sqlQuery(constraints)
+    const unordered = sql.orderFields.length === 0
+    const statement = this.prepared(selectSql(unordered ? { ...sql, orderBy: null } : sql, fields), true)
+    const rows = statement.all(parent, ...sql.params) as unknown[][]
+    const docs: { id: string; v: number; text: string; data: Data }[] = []
+    for (const r of rows) {
+      const text = r[1] as string
+      const data = fieldsOf(r, fields) ?? JSON.parse(text)
+      if (q.matches(data)) docs.push({ id: r[0] as string, v: r[2] as number, text, data })
+    }
+    if (unordered || !sql.orderBy || !docs.every((d) => orderedAlike(d, sql.orderFields, fieldValue)))
+      docs.sort(q.compare)
+    return docs.map(({ id, v, text }) => ({ id, v, text }))
+  }
+
   query(collection: string, constraints: Constraint[] = []): Doc[] {
     return this.queryStored(collection, constraints).map(({ id, path, data }) => ({ id, path, data }))
   }
@@ -256,7 +329,7 @@ export class Documents implements DocumentStore {
       throw new Error('document data must be an object')
     // Written out once: the text is stored, and read back so that callers never share objects with the store.
     const text = JSON.stringify(data)
-    this.write(p, JSON.parse(text), undefined, text)
+    this.write(p, JSON.parse(text), undefined, asciiJson(text))
   }
 
   update(path: string, patch: Record<string, any>): void {
@@ -322,7 +395,8 @@ export class Documents implements DocumentStore {
     p: { path: string; parent: string; id: string },
     data: Data,
     knownBefore?: Data,
-    text = JSON.stringify(data),
+    // Stored as ASCII, so that live snapshots sent as stored need no escaping.
+    text = asciiJson(JSON.stringify(data)),
   ): void {
     this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
@@ -363,12 +437,15 @@ export class Documents implements DocumentStore {
     return ++this.seq
   }
 
-  private prepared(text: string): Statement {
-    let statement = this.queries.get(text)
+  /** The statement kept prepared for `text`; `raw`, it gives each row as an array of its columns. */
+  private prepared(text: string, raw = false): Statement {
+    const key = raw ? `raw ${text}` : text
+    let statement = this.queries.get(key)
     if (!statement) {
       if (this.queries.size >= PREPARED_QUERIES) this.queries.clear()
       statement = this.db.prepare(text)
-      this.queries.set(text, statement)
+      if (raw) statement.raw(true)
+      this.queries.set(key, statement)
     }
     return statement
   }

@@ -36,12 +36,31 @@ interface QueryListener {
   send: Send
 }
 
-/** A document a query listener holds; `text` is its stored JSON until the first snapshot is sent. */
-interface Entry {
-  id: string
-  data: Data
-  v: number
-  text?: string
+/**
+ * A document a query listener holds. One read from the database keeps its stored JSON, parsed only
+ * when its fields are first needed (to place a change among the others): a first snapshot is sent as
+ * stored, and most documents are never read again.
+ */
+class Entry {
+  constructor(
+    readonly id: string,
+    readonly v: number,
+    private parsed: Data | undefined,
+    public text?: string,
+  ) {}
+
+  get data(): Data {
+    if (this.parsed === undefined) {
+      this.parsed = JSON.parse(this.text!) as Data
+      this.text = undefined
+    }
+    return this.parsed
+  }
+
+  /** Lets go of the stored JSON where the document is parsed already. */
+  sent(): void {
+    if (this.parsed !== undefined) this.text = undefined
+  }
 }
 
 export type Listener = DocListener | QueryListener
@@ -100,21 +119,29 @@ export class LiveListeners {
   }
 
   private reload(l: QueryListener): void {
-    const rows = this.docs.queryStored(l.collection, l.constraints)
+    const texts = this.docs.queryTexts(l.collection, l.constraints)
+    const rows = texts
+      ? texts.map((r) => new Entry(r.id, r.v, undefined, r.text))
+      : this.docs.queryStored(l.collection, l.constraints).map((r) => new Entry(r.id, r.v, r.data, r.text))
     l.ids = rows.map((r) => r.id)
-    l.entries = new Map(rows.map((r) => [r.id, { id: r.id, data: r.data, v: r.v, text: r.text }]))
+    l.entries = new Map(rows.map((r) => [r.id, r]))
     l.complete = l.q.limit === null || rows.length < l.q.limit
   }
 
   private sendReset(l: QueryListener): void {
     const entries = l.ids.map((id) => l.entries.get(id)!)
-    const msg: LiveMessage = { t: 'reset', id: l.id, docs: entries.map((e) => [e.id, e.v, e.data]) }
+    // The documents are parsed only if the message is read rather than sent as written below.
+    const msg = { t: 'reset', id: l.id } as LiveMessage
+    Object.defineProperty(msg, 'docs', {
+      enumerable: true,
+      get: () => entries.map((e) => [e.id, e.v, e.data]),
+    })
     // A snapshot read from the database is sent as stored, not written out again from its copy.
     if (entries.every((e) => e.text !== undefined)) {
       const docs = entries.map((e) => `[${JSON.stringify(e.id)},${e.v},${e.text}]`).join(',')
       Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
     }
-    for (const e of entries) e.text = undefined
+    for (const e of entries) e.sent()
     l.send(msg)
   }
 
@@ -166,7 +193,7 @@ function applyLimitedChange(l: QueryListener, c: DocChangeRecord): boolean {
     l.entries.delete(c.id)
     if (!now) return l.complete
   }
-  const entry = { id: c.id, data: c.after!, v: c.v }
+  const entry = new Entry(c.id, c.v, c.after!)
   const at = insertionPoint(l, entry)
   if (at === l.ids.length && !l.complete) {
     // Past the last document held: beyond the result, unless it left a place that others may take.
@@ -194,7 +221,7 @@ function applyChange(l: QueryListener, c: DocChangeRecord): WireChange | null {
     l.entries.delete(c.id)
   }
   if (!now) return ['removed', c.id, c.v, null, oldIndex, -1]
-  const entry = { id: c.id, data: c.after!, v: c.v }
+  const entry = new Entry(c.id, c.v, c.after!)
   const newIndex = insertionPoint(l, entry)
   l.ids.splice(newIndex, 0, c.id)
   l.entries.set(c.id, entry)

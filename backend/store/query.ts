@@ -9,6 +9,11 @@ export const MISSING = Symbol('missing')
 
 /** Reads "a.b.c" from a document; MISSING when any step is absent. */
 export function fieldValue(data: Data, field: string): unknown {
+  // Most fields are not nested: read without splitting the name (a query reads thousands of them).
+  if (!field.includes('.'))
+    return data !== null && typeof data === 'object' && !Array.isArray(data) && field in data
+      ? data[field]
+      : MISSING
   let cur: any = data
   for (const part of field.split('.')) {
     if (cur === null || typeof cur !== 'object' || Array.isArray(cur) || !(part in cur)) return MISSING

@@ -10,7 +10,7 @@ import type { Data } from './query'
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*(\.[A-Za-z_][A-Za-z0-9_]*)*$/
 
 // A name every object answers to in JavaScript ("toString") is left to the filter in JavaScript.
-const pushable = (field: string) =>
+export const pushable = (field: string) =>
   PLAIN_FIELD.test(field) && field.split('.').every((part) => !(part in Object.prototype))
 
 /** The field's value as SQLite reads it from the JSON. */
@@ -140,9 +140,13 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
   return { where, params, orderBy, orderFields: orders.map((o) => o.field) }
 }
 
-/** The statement that reads a collection's candidates for the query, in its order when SQLite can give it. */
-export function selectSql(sql: SqlQuery): string {
-  const text = `SELECT id, data, v FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
+/**
+ * The statement that reads a collection's candidates for the query, in its order when SQLite can give
+ * it; with `fields`, each one's JSON type and value follow (`json_type`, `json_extract`).
+ */
+export function selectSql(sql: SqlQuery, fields: string[] = []): string {
+  const columns = ['id', 'data', 'v', ...fields.flatMap((f) => [`json_type(data, '$.${f}')`, valueSql(f)])]
+  const text = `SELECT ${columns.join(', ')} FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
   return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
 }
 
