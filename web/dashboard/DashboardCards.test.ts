@@ -237,6 +237,7 @@ describe('branch list', () => {
       ],
     })
     expect(wrapper.find('[data-test="view-by"]').exists()).toBe(true)
+    await wrapper.get('[data-test="view-by"] input[value="branchGroups"]').setValue(true)
     const groups = wrapper.findAll('[data-test="branch-group-summary"]')
     expect(groups.map((g) => g.attributes('data-group-id'))).toEqual(['g2', 'noGroup', 'g1'])
     expect(groups[1].find('[data-test="summary-name"]').text()).toBe('Sin grupo')
