@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { flushPromises } from '@vue/test-utils'
 import Multiselect from 'vue-multiselect'
 import { useGlobalFlags, useSessionManager } from '../core/store'
 import { mountWidget } from './charts/testing'
@@ -25,7 +26,8 @@ function branchesNamed(count: number) {
   )
 }
 
-function mountCards(setup: Setup = {}, component = DashboardCards) {
+/** Mounts the page and waits for its rows and company cards, built once the first wave is opened. */
+async function mountCards(setup: Setup = {}, component = DashboardCards) {
   const fake = dashboardBackend()
   const mounted = mountWidget(component, {}, () => {
     const session = useSessionManager()
@@ -43,6 +45,7 @@ function mountCards(setup: Setup = {}, component = DashboardCards) {
     })
     session.setAdminCompany({ id: setup.company === undefined ? 'demo' : setup.company, name: 'Demo' })
   })
+  await flushPromises()
   return { fake, ...mounted }
 }
 
@@ -53,16 +56,16 @@ async function reportAll(fake: ReturnType<typeof dashboardBackend>) {
   await nextTick()
 }
 
-const rows = (wrapper: ReturnType<typeof mountCards>['wrapper']) =>
+const rows = (wrapper: Awaited<ReturnType<typeof mountCards>>['wrapper']) =>
   wrapper.findAll('[data-test="branches-view"] [data-test="branch-summary"]')
-const visibleNames = (wrapper: ReturnType<typeof mountCards>['wrapper']) =>
+const visibleNames = (wrapper: Awaited<ReturnType<typeof mountCards>>['wrapper']) =>
   rows(wrapper)
     .filter((r) => (r.element as HTMLElement).style.display !== 'none')
     .map((r) => r.find('[data-test="summary-name"]').text())
 
 describe('branch listeners in waves', () => {
   it('opens 25 branches ten at a time, and continues the count after the indicators', async () => {
-    const { fake, wrapper } = mountCards({ branches: branchesNamed(25) })
+    const { fake, wrapper } = await mountCards({ branches: branchesNamed(25) })
     const loading = () => wrapper.findComponent(Multiselect).props('loading')
     expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(10)
     expect(fake.open(WARNINGS)).toHaveLength(10)
@@ -101,7 +104,7 @@ describe('branch listeners in waves', () => {
 
   it('goes on with the next wave when a branch cannot be read, and says so', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { fake } = mountCards({ branches: branchesNamed(12) })
+    const { fake } = await mountCards({ branches: branchesNamed(12) })
     const flags = useGlobalFlags()
     fake.fail(WARNINGS, 'b2', new Error('permission-denied'))
     expect(flags.alertModalConf).toMatchObject({
@@ -118,7 +121,7 @@ describe('branch listeners in waves', () => {
   })
 
   it('opens the picked branches next while the first wave loads', async () => {
-    const { fake, wrapper } = mountCards({ branches: branchesNamed(30) })
+    const { fake, wrapper } = await mountCards({ branches: branchesNamed(30) })
     wrapper.findComponent(Multiselect).vm.$emit('update:modelValue', [
       { id: 'b29', name: 'Sede 29' },
       { id: 'b25', name: 'Sede 25' },
@@ -132,7 +135,7 @@ describe('branch listeners in waves', () => {
   })
 
   it('with no branch opens nothing and is done at once', async () => {
-    const { fake, wrapper } = mountCards({ branches: {} })
+    const { fake, wrapper } = await mountCards({ branches: {} })
     await nextTick()
     expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
     expect(wrapper.findComponent(Multiselect).props('loading')).toBe(false)
@@ -142,7 +145,7 @@ describe('branch listeners in waves', () => {
 
 describe('branch list', () => {
   it('finds branches ignoring accents and case, within the picked ones', async () => {
-    const { wrapper } = mountCards({
+    const { wrapper } = await mountCards({
       branches: {
         a: { name: 'Área Norte' },
         b: { name: 'Sur' },
@@ -161,7 +164,7 @@ describe('branch list', () => {
   })
 
   it('shows a report in the branch row, the branches card and the card colours', async () => {
-    const { fake, wrapper } = mountCards()
+    const { fake, wrapper } = await mountCards()
     const now = Date.now()
     fake.report(TICKETS, 'b1', {
       t1: ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }]),
@@ -190,7 +193,7 @@ describe('branch list', () => {
   })
 
   it('redraws a branch row with the counts of each later report', async () => {
-    const { fake, wrapper } = mountCards()
+    const { fake, wrapper } = await mountCards()
     const now = Date.now()
     const waitingOne = ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }])
     const cell = (name: string) => rows(wrapper)[0].find(`[data-test="summary-${name}"] .fw-bold`).text()
@@ -209,7 +212,7 @@ describe('branch list', () => {
   })
 
   it('marks a branch whose slot table warns, and counts it among the warned', async () => {
-    const { fake, wrapper } = mountCards()
+    const { fake, wrapper } = await mountCards()
     fake.report(TICKETS, 'b1', {})
     await nextTick()
     const b1 = rows(wrapper)[0]
@@ -221,7 +224,7 @@ describe('branch list', () => {
   })
 
   it('groups branches in order of their first branch, the view choice only with groups', async () => {
-    const { wrapper, fake } = mountCards({
+    const { wrapper, fake } = await mountCards({
       branches: {
         a: { name: 'Uno', branchGroupId: 'g2' },
         b: { name: 'Dos' },
@@ -234,6 +237,7 @@ describe('branch list', () => {
       ],
     })
     expect(wrapper.find('[data-test="view-by"]').exists()).toBe(true)
+    await wrapper.get('[data-test="view-by"] input[value="branchGroups"]').setValue(true)
     const groups = wrapper.findAll('[data-test="branch-group-summary"]')
     expect(groups.map((g) => g.attributes('data-group-id'))).toEqual(['g2', 'noGroup', 'g1'])
     expect(groups[1].find('[data-test="summary-name"]').text()).toBe('Sin grupo')
@@ -261,7 +265,7 @@ describe('branch list', () => {
   it('redraws the company charts at most once a second while branches report, ending on the last figures', async () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 15, 0, 0) })
     try {
-      const { fake, drawer } = mountCards({ branches: branchesNamed(10) })
+      const { fake, drawer } = await mountCards({ branches: branchesNamed(10) })
       const created = drawer.chart('tickets-created-company')
       const now = Date.now()
       for (const [i, id] of ['b1', 'b2', 'b3', 'b4'].entries()) {
@@ -283,11 +287,11 @@ describe('branch list', () => {
     }
   })
 
-  it('the page is empty until an administrator has a company', () => {
-    const { wrapper, fake } = mountCards({ company: null }, DashboardPage)
+  it('the page is empty until an administrator has a company', async () => {
+    const { wrapper, fake } = await mountCards({ company: null }, DashboardPage)
     expect(wrapper.find('[data-test="dashboard-cards"]').exists()).toBe(false)
     expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
-    const { wrapper: withCompany } = mountCards({}, DashboardPage)
+    const { wrapper: withCompany } = await mountCards({}, DashboardPage)
     expect(withCompany.find('[data-test="dashboard-cards"]').exists()).toBe(true)
     expect(withCompany.find('[data-test="view-by"]').exists()).toBe(false)
   })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { setLocale } from '../core/i18n'
 import { mountWidget } from './charts/testing'
 import { newDashboardBranch } from './figures'
 import Summary from './Summary.vue'
@@ -82,5 +83,24 @@ describe('summary row clocks', () => {
     )
     expect(red).toEqual([true, false, true, true])
     expect(wrapper.find('[data-test="view-graphs"]').exists()).toBe(false)
+  })
+})
+
+describe('summary row texts', () => {
+  it('follow the language in every row, whether drawn before the change or after it', async () => {
+    const group = (name: string) => ({ name, branches: [branch(name, {})], fromBranchSummary: true })
+    const texts = (w: ReturnType<typeof mountWidget>['wrapper']) => [
+      w.find('[data-test="summary-waiting"] small').text(),
+      w.find('[data-test="summary-max-wait"] small').text(),
+      w.find('[data-test="view-graphs"]').text(),
+    ]
+    const before = mountWidget(Summary, { virtualGroup: group('a') }).wrapper
+    expect(texts(before)[0]).toBe('En espera')
+    await setLocale('en')
+    await nextTick()
+    const after = mountWidget(Summary, { virtualGroup: group('b') }).wrapper
+    expect(texts(before)).toEqual(texts(after))
+    expect(texts(after)[0]).toBe('Waiting')
+    expect(texts(after)[2]).toBe('View graphs')
   })
 })

@@ -31,8 +31,9 @@ export function companyFigures(
 }
 
 /**
- * Figures from `compute`, taken again when one of `changed` changes: at once when the last time
- * was a second ago or more, otherwise once at the end of that second.
+ * Figures from `compute`, taken again when one of `changed` changes: in the next task when the last
+ * time was a second ago or more, otherwise once at the end of that second. Never in the update
+ * that brought the change: that one draws the branch rows, and the next wave of listeners waits for it.
  */
 export function useThrottledFigures<T>(compute: () => T, changed: WatchSource[], now = () => Date.now()) {
   const figures = shallowRef(compute())
@@ -45,9 +46,7 @@ export function useThrottledFigures<T>(compute: () => T, changed: WatchSource[],
   }
   watch(changed, () => {
     if (timer !== null) return
-    const wait = last + REDRAW_MS - now()
-    if (wait <= 0) take()
-    else timer = setTimeout(take, wait)
+    timer = setTimeout(take, Math.max(0, last + REDRAW_MS - now()))
   })
   onBeforeUnmount(() => {
     if (timer !== null) clearTimeout(timer)

@@ -147,10 +147,15 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
     // A report hands over the same snapshot for a document that did not change: its copy is kept.
+    // Each read of a snapshot is a copy of its own already, which the page may keep as it is.
     const copies = new WeakMap<DocSnapshot, DashboardTicket>()
     const copyOf = (doc: DocSnapshot) => {
       let copy = copies.get(doc)
-      if (!copy) copies.set(doc, (copy = { ...doc.data(), id: doc.id } as DashboardTicket))
+      if (!copy) {
+        copy = (doc.data() ?? {}) as DashboardTicket
+        copy.id = doc.id
+        copies.set(doc, copy)
+      }
       return copy
     }
     const stopWarnings = docs.onQuerySnapshot(

@@ -24,6 +24,9 @@ describe('chart.js drawer', () => {
       line.plugins.tooltip.callbacks.label({ dataset: { label: 'Espera' }, label: '01:00', raw: 7 }),
     ).toBe('Espera=7')
 
+    expect(line.animation).toBeUndefined()
+    expect((chartJsOptions('bar', { animated: false }) as any).animation).toBe(false)
+
     const polar = chartJsOptions('polarArea', {}) as any
     expect(polar.scales).toBeUndefined()
     expect(polar.plugins.title.display).toBe(false)

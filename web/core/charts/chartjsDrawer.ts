@@ -53,6 +53,7 @@ export function chartJsOptions(kind: ChartKind, settings: ChartSettings): ChartO
   const options: ChartOptions = {
     responsive: true,
     maintainAspectRatio: settings.maintainAspectRatio ?? true,
+    ...(settings.animated === false ? { animation: false as const } : {}),
     plugins: {
       legend: { display: settings.legend ?? true },
       title: { display: !!settings.title, text: settings.title ?? '' },

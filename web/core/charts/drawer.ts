@@ -38,6 +38,8 @@ export interface ChartSettings {
   /** Category axis text for the label at `index`; blank hides it. */
   xTick?: (label: string, index: number) => string
   tooltipLabel?: (item: ChartTooltipItem) => string
+  /** False draws the chart and its changes at once, without an animation. */
+  animated?: boolean
 }
 
 export interface DrawnChart {

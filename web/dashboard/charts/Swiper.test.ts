@@ -60,6 +60,20 @@ describe('Swiper', () => {
     expect(c.shown()).toEqual([0])
   })
 
+  it('builds a slide the first time it is shown, and keeps it when it is hidden again', async () => {
+    const c = await mountCarousel(3)
+    const built = () => [0, 1, 2].filter((i) => c.wrapper.find(`[data-slide="${i}"]`).exists())
+    expect(built()).toEqual([0])
+    await c.press('previous')
+    expect(built()).toEqual([0, 2])
+    await c.press('next')
+    expect(c.shown()).toEqual([0])
+    expect(built()).toEqual([0, 2])
+    await c.wrapper.findAll('[data-test="swiper-dot"]')[1].trigger('click')
+    expect(built()).toEqual([0, 1, 2])
+    expect(c.wrapper.get('[data-slide="1"]').text()).toBe('slide 1')
+  })
+
   it('leaves a slide on its own hidden until a carousel shows it', () => {
     const { wrapper } = mountWidget(SwiperSlide)
     expect((wrapper.get('.swiper-slide').element as HTMLElement).style.display).toBe('none')

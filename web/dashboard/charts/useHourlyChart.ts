@@ -6,6 +6,7 @@ import type { HourlyDataSets } from './types'
 import { useChart } from '../../core/charts/useChart'
 
 /**
+ * A live chart, redrawn without animation (its figures change every second while branches report).
  * One line per data set, in the object's order, labelled and coloured once at creation; later
  * changes only hand each line the new values of the set of its name.
  */
@@ -34,7 +35,7 @@ export function useHourlyChart(
             }
           }),
         },
-        settings: { maintainAspectRatio: false, ...settings },
+        settings: { maintainAspectRatio: false, animated: false, ...settings },
       }
     },
   )
