@@ -13,15 +13,27 @@ const PER_BRANCH = 100
 const RUNS = 3
 const CHANGES = 30
 
-// Page side: the instant (from the navigation) at which every card shows the count it was seeded with.
-const ALL_DRAWN = `(() => {
-  const cards = document.querySelectorAll('[data-test=branches-view] [data-test=branch-summary]')
-  if (cards.length < ${BRANCHES}) return false
-  for (const card of cards) {
-    if (card.querySelector('[data-test=branch-summary-header]')?.getAttribute('data-header') !== 'success') return false
-    if (card.querySelector('[data-test=summary-total] .fw-bold')?.textContent?.trim() !== '${PER_BRANCH}') return false
+// Page side, from the start of each document: the instant (from the navigation) of the first frame in
+// which every card shows the count it was seeded with. The check runs when the page has changed the
+// cards, not at every frame, so that watching the page does not slow it down.
+const WATCH_FIRST_DRAW = `(() => {
+  const allDrawn = () => {
+    const view = document.querySelector('[data-test=branches-view]')
+    if (!view || view.querySelectorAll('[data-test=branch-summary-header][data-header=success]').length < ${BRANCHES}) return false
+    const cards = view.querySelectorAll('[data-test=branch-summary]')
+    if (cards.length < ${BRANCHES}) return false
+    for (const card of cards) {
+      if (card.querySelector('[data-test=branch-summary-header]')?.getAttribute('data-header') !== 'success') return false
+      if (card.querySelector('[data-test=summary-total] .fw-bold')?.textContent?.trim() !== '${PER_BRANCH}') return false
+    }
+    return true
   }
-  return performance.now()
+  const seen = new MutationObserver(() => {
+    if (!allDrawn()) return
+    seen.disconnect()
+    requestAnimationFrame(() => (window.dashboardFirstDraw = performance.now()))
+  })
+  seen.observe(document, { subtree: true, childList: true, characterData: true, attributes: true })
 })()`
 
 // Resolves with the wall-clock instant of the frame that shows the branch's waiting count changed.
@@ -38,47 +50,48 @@ const nextCount = (branchId: string) => `new Promise((resolve) => {
 })`
 
 async function firstDraw(page: Page): Promise<number> {
-  const handle = await page.waitForFunction(ALL_DRAWN, null, { polling: 'raf', timeout: 180_000 })
+  const handle = await page.waitForFunction(() => (window as any).dashboardFirstDraw, null, {
+    polling: 100,
+    timeout: 180_000,
+  })
   return (await handle.jsonValue()) as number
 }
 
-await withStack(
-  async (stack) => {
-    const now = Date.now()
-    const ids = await companyOfBranches(stack.api, BRANCHES)
-    const centro = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.centro}`))!
-    const norte = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.norte}`))!
-    for (const id of ids) {
-      const offsetMs = id === DEMO.branches.norte ? norte.gmtSignedOffset : centro.gmtSignedOffset
-      await writeAll(stack.api, dayTickets(id, { total: PER_BRANCH, waiting: 8, serving: 4, now, offsetMs }))
-    }
+await withStack(async (stack) => {
+  const now = Date.now()
+  const ids = await companyOfBranches(stack.api, BRANCHES)
+  const centro = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.centro}`))!
+  const norte = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.norte}`))!
+  for (const id of ids) {
+    const offsetMs = id === DEMO.branches.norte ? norte.gmtSignedOffset : centro.gmtSignedOffset
+    await writeAll(stack.api, dayTickets(id, { total: PER_BRANCH, waiting: 8, serving: 4, now, offsetMs }))
+  }
 
-    const admin = (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
-    const page = await stack.newPage({ locale: 'es-CO' })
-    await signInWithForm(page, stack, admin.email, admin.password)
-    await page.waitForURL((u) => u.pathname === '/main/dashboard')
-    await firstDraw(page)
+  const admin = (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
+  const page = await stack.newPage({ locale: 'es-CO' })
+  await page.addInitScript(WATCH_FIRST_DRAW)
+  await signInWithForm(page, stack, admin.email, admin.password)
+  await page.waitForURL((u) => u.pathname === '/main/dashboard')
+  await firstDraw(page)
 
-    const draws: number[] = []
-    for (let run = 0; run < RUNS; run++) {
-      await page.reload()
-      draws.push(await firstDraw(page))
-    }
-    report(`dashboard-${BRANCHES}-first-draw`, Math.round(median(draws)), 'ms', { max: 1_000 })
+  const draws: number[] = []
+  for (let run = 0; run < RUNS; run++) {
+    await page.reload()
+    draws.push(await firstDraw(page))
+  }
+  report(`dashboard-${BRANCHES}-first-draw`, Math.round(median(draws)), 'ms', { max: 1_000 })
 
-    const changes: number[] = []
-    for (let i = 0; i < CHANGES; i++) {
-      const branchId = ids[(i * 37) % ids.length]
-      const drawn = page.evaluate(nextCount(branchId)) as Promise<number>
-      await page.waitForFunction(() => (window as any).dashboardBenchArmed === true)
-      await page.evaluate(() => ((window as any).dashboardBenchArmed = false))
-      const written = performance.timeOrigin + performance.now()
-      const ticket = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now(), name: `N-${i}` })
-      ticket.branchId = branchId
-      await stack.api.writeDoc(`${c}/tickets/bench-change-${i}`, ticket)
-      changes.push((await drawn) - written)
-    }
-    report(`dashboard-${BRANCHES}-change-p95`, Math.round(percentile(changes, 95)), 'ms', { max: 100 })
-  },
-  servedClient(),
-)
+  const changes: number[] = []
+  for (let i = 0; i < CHANGES; i++) {
+    const branchId = ids[(i * 37) % ids.length]
+    const drawn = page.evaluate(nextCount(branchId)) as Promise<number>
+    await page.waitForFunction(() => (window as any).dashboardBenchArmed === true)
+    await page.evaluate(() => ((window as any).dashboardBenchArmed = false))
+    const written = performance.timeOrigin + performance.now()
+    const ticket = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now(), name: `N-${i}` })
+    ticket.branchId = branchId
+    await stack.api.writeDoc(`${c}/tickets/bench-change-${i}`, ticket)
+    changes.push((await drawn) - written)
+  }
+  report(`dashboard-${BRANCHES}-change-p95`, Math.round(percentile(changes, 95)), 'ms', { max: 100 })
+}, servedClient())
