@@ -54,6 +54,15 @@ async function lastSevenDays(page: Page) {
   await page.getByText('Últimos 7 días', { exact: true }).click()
 }
 
+/** The workbook the spreadsheet button downloads, with the name the browser was given for it. */
+async function downloadedBook(page: Page, button = page.locator('[data-test=xlsx]')) {
+  const download = page.waitForEvent('download')
+  await button.click()
+  const file = await download
+  const XLSX = await import('@e965/xlsx')
+  return { XLSX, book: XLSX.read(readFileSync((await file.path())!)), name: file.suggestedFilename() }
+}
+
 describe('the elemental report', () => {
   it('asks day by day and shows the merged counts', async () => {
     const page = await reportsPage()
@@ -129,12 +138,8 @@ describe('the other report tables', () => {
     await lastSevenDays(page)
     const xlsx = page.locator('[data-test=xlsx]')
     await expect.poll(() => xlsx.isEnabled()).toBe(true)
-    const download = page.waitForEvent('download')
-    await xlsx.click()
-    const file = await download
-    expect(file.suggestedFilename()).toMatch(/^[^\s]+_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/)
-    const XLSX = await import('@e965/xlsx')
-    const book = XLSX.read(readFileSync((await file.path())!))
+    const { XLSX, book, name } = await downloadedBook(page, xlsx)
+    expect(name).toMatch(/^[^\s]+_\d{4}-\d{2}-\d{2}_\d{4}-\d{2}-\d{2}\.xlsx$/)
     expect(book.SheetNames).toEqual(['Hoja 1'])
     const rows = XLSX.utils.sheet_to_json<Record<string, string>>(book.Sheets['Hoja 1'])
     expect(rows.map((r) => r['Tiempo total de espera'])).toEqual(['00:04:00', '00:02:00', '00:06:00'])
@@ -159,11 +164,7 @@ describe('the other report tables', () => {
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
     await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
     await lastSevenDays(page)
-    const download = page.waitForEvent('download')
-    await page.click('[data-test=xlsx]')
-    const file = await download
-    const XLSX = await import('@e965/xlsx')
-    const book = XLSX.read(readFileSync((await file.path())!))
+    const { XLSX, book } = await downloadedBook(page)
     const rows = XLSX.utils.sheet_to_json<Record<string, string>>(book.Sheets['Hoja 1'])
     const many = rows.filter((r) => r.Turno?.startsWith('M-'))
     expect(rows).toHaveLength(1_203)
@@ -183,11 +184,7 @@ describe('the other report tables', () => {
     const page = await reportsPage()
     await page.selectOption('[data-test=report-type]', 'reasons_elemental_report')
     await lastSevenDays(page)
-    const download = page.waitForEvent('download')
-    await page.click('[data-test=xlsx]')
-    const file = await download
-    const XLSX = await import('@e965/xlsx')
-    const book = XLSX.read(readFileSync((await file.path())!))
+    const { XLSX, book } = await downloadedBook(page)
     expect(book.SheetNames).toEqual(['Hoja 1'])
     const rows = XLSX.utils.sheet_to_json<unknown[]>(book.Sheets['Hoja 1'], { header: 1 })
     expect(rows.map((r) => r.slice(0, 4))).toEqual([

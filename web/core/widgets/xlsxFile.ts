@@ -167,6 +167,30 @@ async function deflated(pieces: () => Iterable<Bytes>, aside = false): Promise<D
   return fromGzip(await gzipped(counted(pieces(), count)), count.size)
 }
 
+// A zip entry's local header and its central directory record hold the same fields from the version
+// needed on (the central one after the version made by), then the name after their own fields.
+const LOCAL_HEADER = { signature: 0x04034b50, fields: 4, length: 30 }
+const CENTRAL_HEADER = { signature: 0x02014b50, fields: 6, length: 46 }
+
+function entryHeader(
+  kind: typeof LOCAL_HEADER,
+  part: Deflated,
+  nameBytes: Uint8Array,
+): Uint8Array<ArrayBuffer> {
+  const header = new Uint8Array(kind.length + nameBytes.length)
+  const view = new DataView(header.buffer)
+  const at = kind.fields
+  view.setUint32(0, kind.signature, true)
+  view.setUint16(at, 20, true)
+  view.setUint16(at + 4, 8, true)
+  view.setUint32(at + 10, part.crc, true)
+  view.setUint32(at + 14, part.data.length, true)
+  view.setUint32(at + 18, part.size, true)
+  view.setUint16(at + 22, nameBytes.length, true)
+  header.set(nameBytes, kind.length)
+  return header
+}
+
 /** The zip of the deflated parts: local headers and data, then the central directory. */
 function zipParts(parts: [string, Deflated][]): BlobPart[] {
   const out: BlobPart[] = []
@@ -174,27 +198,9 @@ function zipParts(parts: [string, Deflated][]): BlobPart[] {
   let offset = 0
   for (const [name, part] of parts) {
     const nameBytes = Uint8Array.from(name, (c) => c.charCodeAt(0) & 0x7f)
-    const local = new Uint8Array(30 + nameBytes.length)
-    const l = new DataView(local.buffer)
-    l.setUint32(0, 0x04034b50, true)
-    l.setUint16(4, 20, true)
-    l.setUint16(8, 8, true)
-    l.setUint32(14, part.crc, true)
-    l.setUint32(18, part.data.length, true)
-    l.setUint32(22, part.size, true)
-    l.setUint16(26, nameBytes.length, true)
-    local.set(nameBytes, 30)
-    const central = new Uint8Array(46 + nameBytes.length)
-    const d = new DataView(central.buffer)
-    d.setUint32(0, 0x02014b50, true)
-    d.setUint16(6, 20, true)
-    d.setUint16(10, 8, true)
-    d.setUint32(16, part.crc, true)
-    d.setUint32(20, part.data.length, true)
-    d.setUint32(24, part.size, true)
-    d.setUint16(28, nameBytes.length, true)
-    d.setUint32(42, offset, true)
-    central.set(nameBytes, 46)
+    const local = entryHeader(LOCAL_HEADER, part, nameBytes)
+    const central = entryHeader(CENTRAL_HEADER, part, nameBytes)
+    new DataView(central.buffer).setUint32(42, offset, true)
     out.push(local, part.data)
     directory.push(central)
     offset += local.length + part.data.length
