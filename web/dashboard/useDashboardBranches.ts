@@ -146,17 +146,12 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     const d = branchDayStart(now, entry.gmtSignedOffset)
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
-    // A report hands over the same snapshot for a document that did not change: its copy is kept.
-    // Each read of a snapshot is a copy of its own already, which the page may keep as it is.
-    const copies = new WeakMap<DocSnapshot, DashboardTicket>()
-    const copyOf = (doc: DocSnapshot) => {
-      let copy = copies.get(doc)
-      if (!copy) {
-        copy = (doc.data() ?? {}) as DashboardTicket
-        copy.id = doc.id
-        copies.set(doc, copy)
-      }
-      return copy
+    // The tickets listener owns what it reads: a report hands over the same object for a ticket
+    // that did not change, which the page keeps as it is, with the ticket's id added.
+    const ticketOf = (doc: DocSnapshot) => {
+      const ticket = (doc.data() ?? {}) as DashboardTicket
+      ticket.id = doc.id
+      return ticket
     }
     const stopWarnings = docs.onQuerySnapshot(
       `companies/${c}/warnings`,
@@ -173,7 +168,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       `companies/${c}/tickets`,
       [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
       (snap: QuerySnapshot) => {
-        processTicketsReport(branch, d, snap.docs.map(copyOf), {
+        processTicketsReport(branch, d, snap.docs.map(ticketOf), {
           originMap: originMap(),
           checkWarnings: notifier.checkWarnings,
           now: env.now(),
@@ -189,6 +184,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
         nextWaveStep(branch)
         figuresChanged()
       },
+      { handOver: true },
     )
     unsubWarningsSnapshots.push(stopWarnings)
     unsubTicketsSnapshots.push(stopTickets)

@@ -8,6 +8,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   type QueryConstraint,
+  type QueryListenOptions,
   type QuerySnapshot,
   type Unsubscribe,
 } from './port'
@@ -35,15 +36,24 @@ interface QuerySub {
   ids: string[] | null
   entries: Map<string, Entry>
   snaps: Map<string, DocSnapshot>
+  /** The listener owns the data it reads: its snapshots hand out the parsed objects themselves. */
+  handOver: boolean
   next: (snap: QuerySnapshot) => void
   error: (err: Error) => void
 }
 
 type Sub = DocSub | QuerySub
 
-export function docSnapshot(path: string, exists: boolean, data: DocumentData | null): DocSnapshot {
+export function docSnapshot(
+  path: string,
+  exists: boolean,
+  data: DocumentData | null,
+  handOver = false,
+): DocSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1)
-  // Each call hands out a copy, so that callers cannot change what later snapshots report.
+  // Each call hands out a copy, so that callers cannot change what later snapshots report; a
+  // listener that took ownership of its data gets the object itself, which nothing else holds.
+  if (handOver) return { id, path, exists, data: () => (exists && data ? data : undefined) }
   return { id, path, exists, data: () => (exists && data ? copyJson(data) : undefined) }
 }
 
@@ -125,6 +135,7 @@ export class LiveConnection {
     constraints: QueryConstraint[],
     next: (s: QuerySnapshot) => void,
     error?: (e: Error) => void,
+    options?: QueryListenOptions,
   ): Unsubscribe {
     return this.add({
       kind: 'query',
@@ -134,6 +145,7 @@ export class LiveConnection {
       ids: null,
       entries: new Map(),
       snaps: new Map(),
+      handOver: options?.handOver === true,
       next,
       error: error ?? logError,
     })
@@ -231,7 +243,7 @@ export class LiveConnection {
   private snapOf(sub: QuerySub, id: string): DocSnapshot {
     let s = sub.snaps.get(id)
     if (!s) {
-      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data)
+      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data, sub.handOver)
       sub.snaps.set(id, s)
     }
     return s
