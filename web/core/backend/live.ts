@@ -259,16 +259,14 @@ export class LiveConnection {
   }
 
   private applyReset(sub: QuerySub, docs: [string, number, DocumentData][]): void {
+    if (sub.ids === null) return this.applyFirstResult(sub, docs)
     const ids = docs.map((d) => d[0])
     const entries = new Map<string, Entry>(docs.map((d) => [d[0], { v: d[1], data: d[2] }]))
-    const first = sub.ids === null
-    const oldIds = sub.ids ?? []
+    const oldIds = sub.ids
     const oldEntries = sub.entries
     const oldSnaps = sub.snaps
-    const diff = first
-      ? ids.map((id, i) => ({ type: 'added' as const, id, oldIndex: -1, newIndex: i }))
-      : diffResults(oldIds, oldEntries, ids, entries)
-    if (!first && !diff.length) return
+    const diff = diffResults(oldIds, oldEntries, ids, entries)
+    if (!diff.length) return
     sub.ids = ids
     sub.entries = entries
     sub.snaps = new Map()
@@ -285,6 +283,24 @@ export class LiveConnection {
           : this.snapOf(sub, c.id),
     }))
     this.emit(sub, changes)
+  }
+
+  /** A listener's first result: every document added, in order, built in one pass. */
+  private applyFirstResult(sub: QuerySub, docs: [string, number, DocumentData][]): void {
+    const ids: string[] = new Array(docs.length)
+    const snaps: DocSnapshot[] = new Array(docs.length)
+    const changes: DocChange[] = new Array(docs.length)
+    for (let i = 0; i < docs.length; i++) {
+      const [id, v, data] = docs[i]
+      const snap = docSnapshot(`${sub.collection}/${id}`, true, data, sub.handOver)
+      ids[i] = id
+      snaps[i] = snap
+      sub.entries.set(id, { v, data })
+      sub.snaps.set(id, snap)
+      changes[i] = { type: 'added', oldIndex: -1, newIndex: i, doc: snap }
+    }
+    sub.ids = ids
+    sub.next(querySnapshot(snaps, changes))
   }
 
   private applyChanges(sub: QuerySub, wire: WireChange[]): void {
