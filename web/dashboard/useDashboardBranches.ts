@@ -1,7 +1,7 @@
 // The dashboard's branch records and their live listeners. Listeners are opened in waves of ten
 // branches; a wave opens once every open tickets listener has reported, so that a company with
 // hundreds of branches does not open hundreds of listeners at once.
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, toRaw } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
   backend,
@@ -169,7 +169,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
       (snap: QuerySnapshot) => {
         processTicketsReport(branch, d, snap.docs.map(ticketOf), {
-          originMap: originMap(),
+          // Read once per ticket: the plain map, not the session's reactive one.
+          originMap: toRaw(originMap()),
           checkWarnings: notifier.checkWarnings,
           now: env.now(),
           clearTimer: env.clearTimeout,
