@@ -111,13 +111,6 @@ export interface ReportContext {
 function resetFigures(branch: DashboardBranch, ctx: ReportContext) {
   const { originMap, now } = ctx
   branch.dateLastValidation = now
-  branch.totalTickets = 0
-  branch.waitingTickets = 0
-  branch.waitTime = 0
-  branch.servingTickets = 0
-  branch.serves = 0
-  branch.finishedTickets = 0
-  branch.dumpedTickets = 0
   branch.waitingTicketsByLine = {}
   branch.origin = emptyOrigin(originMap)
   branch.byHour = emptyByHour()
@@ -131,8 +124,6 @@ function resetFigures(branch: DashboardBranch, ctx: ReportContext) {
   branch.servingTimesByStatus = zeros()
   for (const timer of branch.timeouts) (ctx.clearTimer ?? clearTimeout)(timer)
   branch.timeouts = []
-  branch.curStartDateForMaxWaiting = NO_WAIT
-  branch.serveTime = 0
 }
 
 const statusKey = (status: string | undefined): StatusKey | null => {
@@ -181,6 +172,7 @@ const COUNTED = {
   waitTime: 0,
   curStartDateForMaxWaiting: NO_WAIT,
 } as const
+const COUNTED_ENTRIES = Object.entries(COUNTED)
 
 /**
  * Rebuilds the branch's figures from a whole report (documents in `lastEventDate` order); the
@@ -194,15 +186,21 @@ export function processTicketsReport(
   ctx: ReportContext,
 ): void {
   if (tickets.length === 0) return
-  resetFigures(branch, ctx)
-  // Counted on the plain record, whose lists the reset has just replaced, and handed to the live
-  // record once per figure at the end: a hundred tickets make one change, not thousands.
-  countTickets(toRaw(branch), branch, d, tickets, ctx)
+  // The counted figures start again on the plain record, and are counted there, with the lists the
+  // reset replaces; the live record takes each figure once at the end, and only when it changed:
+  // a hundred tickets make one change, not thousands, and a report that repeats the last none.
   const plain = toRaw(branch) as Record<string, unknown>
-  for (const [key, start] of Object.entries(COUNTED)) {
-    const value = plain[key]
-    if (value === start) continue
+  const before: Record<string, unknown> = {}
+  for (const [key, start] of COUNTED_ENTRIES) {
+    before[key] = plain[key]
     plain[key] = start
+  }
+  resetFigures(branch, ctx)
+  countTickets(toRaw(branch), branch, d, tickets, ctx)
+  for (const [key] of COUNTED_ENTRIES) {
+    const value = plain[key]
+    if (value === before[key]) continue
+    plain[key] = before[key]
     ;(branch as Record<string, unknown>)[key] = value
   }
 }

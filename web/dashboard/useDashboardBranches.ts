@@ -1,7 +1,7 @@
 // The dashboard's branch records and their live listeners. Listeners are opened in waves of ten
 // branches; a wave opens once every open tickets listener has reported, so that a company with
 // hundreds of branches does not open hundreds of listeners at once.
-import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'vue'
+import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref, toRaw } from 'vue'
 import { useI18n } from 'vue-i18n'
 import {
   backend,
@@ -146,17 +146,12 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     const d = branchDayStart(now, entry.gmtSignedOffset)
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
-    // A report hands over the same snapshot for a document that did not change: its copy is kept.
-    // Each read of a snapshot is a copy of its own already, which the page may keep as it is.
-    const copies = new WeakMap<DocSnapshot, DashboardTicket>()
-    const copyOf = (doc: DocSnapshot) => {
-      let copy = copies.get(doc)
-      if (!copy) {
-        copy = (doc.data() ?? {}) as DashboardTicket
-        copy.id = doc.id
-        copies.set(doc, copy)
-      }
-      return copy
+    // The tickets listener owns what it reads: a report hands over the same object for a ticket
+    // that did not change, which the page keeps as it is, with the ticket's id added.
+    const ticketOf = (doc: DocSnapshot) => {
+      const ticket = (doc.data() ?? {}) as DashboardTicket
+      ticket.id = doc.id
+      return ticket
     }
     const stopWarnings = docs.onQuerySnapshot(
       `companies/${c}/warnings`,
@@ -173,8 +168,9 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       `companies/${c}/tickets`,
       [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
       (snap: QuerySnapshot) => {
-        processTicketsReport(branch, d, snap.docs.map(copyOf), {
-          originMap: originMap(),
+        processTicketsReport(branch, d, snap.docs.map(ticketOf), {
+          // Read once per ticket: the plain map, not the session's reactive one.
+          originMap: toRaw(originMap()),
           checkWarnings: notifier.checkWarnings,
           now: env.now(),
           clearTimer: env.clearTimeout,
@@ -189,6 +185,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
         nextWaveStep(branch)
         figuresChanged()
       },
+      { handOver: true },
     )
     unsubWarningsSnapshots.push(stopWarnings)
     unsubTicketsSnapshots.push(stopTickets)

@@ -60,8 +60,8 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       ) as any
     },
     onDocSnapshot: (path, next, error) => live.listenDoc(path, next as any, error),
-    onQuerySnapshot: (collectionPath, constraints, next, error) =>
-      live.listenQuery(collectionPath, constraints, next as any, error),
+    onQuerySnapshot: (collectionPath, constraints, next, error, options) =>
+      live.listenQuery(collectionPath, constraints, next as any, error, options),
   }
 
   const objectPath = (p: string) => encodeURIComponent(p.replace(/^\/+/, ''))

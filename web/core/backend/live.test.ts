@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
-import { copyJson, diffResults } from './live'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { copyJson, diffResults, LiveConnection } from './live'
+import type { QuerySnapshot } from './port'
 
 const state = (spec: string) => {
   // "a1 b2" = documents a and b at versions 1 and 2, in this order.
@@ -85,4 +86,153 @@ it('copies listener data deeply, fields named like built-ins included', () => {
   copy.a.b[1].c = 'changed'
   copy.a.b.push(2)
   expect(original.a.b).toEqual([1, { c: null }])
+})
+
+describe('what a listener changes in the data it reads', () => {
+  /** A socket the test opens and feeds with frames as the backend would write them. */
+  class FakeSocket {
+    static OPEN = 1
+    static last: FakeSocket
+    readyState = 0
+    sent: any[] = []
+    onopen: (() => void) | null = null
+    onmessage: ((e: { data: string }) => void) | null = null
+    onclose: (() => void) | null = null
+    constructor() {
+      FakeSocket.last = this
+    }
+    send(text: string) {
+      this.sent.push(JSON.parse(text))
+    }
+    async open() {
+      this.readyState = FakeSocket.OPEN
+      await this.onopen?.()
+      await Promise.resolve()
+    }
+    frame(msgs: object[]) {
+      this.onmessage?.({ data: JSON.stringify(msgs) })
+    }
+  }
+  const ticket = (name: string) => ({ name, activity: { '0': { name: 'WAIT', startDate: 1 } } })
+  const reset = (id: number, docs: [string, number, object][]) => ({ t: 'reset', id, docs })
+  const change = (id: number, doc: string, v: number, data: object) => ({
+    t: 'changes',
+    id,
+    changes: [['modified', doc, v, data, 0, 0]],
+  })
+
+  beforeEach(() => vi.stubGlobal('WebSocket', FakeSocket))
+  afterEach(() => vi.unstubAllGlobals())
+
+  /**
+   * Two listeners of the same documents, the first one changing what it reads; answers what each
+   * read of the second one and each later read of the first one sees.
+   */
+  async function readsAfterChanges(handOver: boolean, frames: (ids: number[]) => object[][]) {
+    const live = new LiveConnection('ws://backend.test/__ws', async () => null)
+    const changer: QuerySnapshot[] = []
+    const other: QuerySnapshot[] = []
+    live.listenQuery('tickets', [], (s) => changer.push(s), undefined, { handOver })
+    live.listenQuery('tickets', [], (s) => other.push(s))
+    await FakeSocket.last.open()
+    const ids = FakeSocket.last.sent.flat().filter((m) => m.t === 'sub').map((m) => m.id)
+    const seen: unknown[] = []
+    for (const msgs of frames(ids)) {
+      FakeSocket.last.frame(msgs)
+      for (const doc of changer.at(-1)!.docs) {
+        const data = doc.data() as any
+        seen.push(['changer', doc.id, data.name, data.activity['0'].startDate])
+        data.name = 'scribbled'
+        data.activity['0'].startDate = -1
+        data.added = true
+      }
+      for (const doc of other.at(-1)!.docs) seen.push(['other', doc.id, (doc.data() as any).name])
+    }
+    // A later read of what the changer was handed last, and the other listener's last data whole.
+    seen.push(['again', (changer.at(-1)!.docs[0].data() as any).name])
+    seen.push(['other whole', other.at(-1)!.docs[0].data()])
+    return seen
+  }
+
+  it.each([
+    [
+      'a listener reading copies sees none of its changes again',
+      false,
+      (ids: number[]) => [
+        [reset(ids[0], [['a', 1, ticket('A1')]]), reset(ids[1], [['a', 1, ticket('A1')]])],
+        [change(ids[0], 'a', 2, ticket('A2')), change(ids[1], 'a', 2, ticket('A2'))],
+      ],
+      [
+        ['changer', 'a', 'A1', 1],
+        ['other', 'a', 'A1'],
+        ['changer', 'a', 'A2', 1],
+        ['other', 'a', 'A2'],
+        ['again', 'A2'],
+        ['other whole', ticket('A2')],
+      ],
+    ],
+    [
+      'a listener owning its data sees its own changes until the document changes',
+      true,
+      (ids: number[]) => [
+        [reset(ids[0], [['a', 1, ticket('A1')]]), reset(ids[1], [['a', 1, ticket('A1')]])],
+        // Another document changes: the unchanged one is handed over again as it was left.
+        [
+          { t: 'changes', id: ids[0], changes: [['added', 'b', 1, ticket('B1'), -1, 1]] },
+          { t: 'changes', id: ids[1], changes: [['added', 'b', 1, ticket('B1'), -1, 1]] },
+        ],
+        [change(ids[0], 'a', 2, ticket('A2')), change(ids[1], 'a', 2, ticket('A2'))],
+      ],
+      [
+        ['changer', 'a', 'A1', 1],
+        ['other', 'a', 'A1'],
+        ['changer', 'a', 'scribbled', -1],
+        ['changer', 'b', 'B1', 1],
+        ['other', 'a', 'A1'],
+        ['other', 'b', 'B1'],
+        ['changer', 'a', 'A2', 1],
+        ['changer', 'b', 'scribbled', -1],
+        ['other', 'a', 'A2'],
+        ['other', 'b', 'B1'],
+        ['again', 'scribbled'],
+        ['other whole', ticket('A2')],
+      ],
+    ],
+    [
+      'a listener owning its data, its result sent again whole after a new connection',
+      true,
+      (ids: number[]) => [
+        [reset(ids[0], [['a', 1, ticket('A1')]]), reset(ids[1], [['a', 1, ticket('A1')]])],
+        [
+          reset(ids[0], [['a', 2, ticket('A2')], ['b', 1, ticket('B1')]]),
+          reset(ids[1], [['a', 2, ticket('A2')], ['b', 1, ticket('B1')]]),
+        ],
+      ],
+      [
+        ['changer', 'a', 'A1', 1],
+        ['other', 'a', 'A1'],
+        ['changer', 'a', 'A2', 1],
+        ['changer', 'b', 'B1', 1],
+        ['other', 'a', 'A2'],
+        ['other', 'b', 'B1'],
+        ['again', 'scribbled'],
+        ['other whole', ticket('A2')],
+      ],
+    ],
+  ])('%s', async (_what, handOver, frames, expected) => {
+    expect(await readsAfterChanges(handOver, frames)).toEqual(expected)
+  })
+
+  it('hands a listener that reads copies a new copy on every read of one snapshot', async () => {
+    const live = new LiveConnection('ws://backend.test/__ws', async () => null)
+    const snaps: QuerySnapshot[] = []
+    live.listenQuery('tickets', [], (s) => snaps.push(s))
+    await FakeSocket.last.open()
+    const id = FakeSocket.last.sent.flat().find((m) => m.t === 'sub').id
+    FakeSocket.last.frame([reset(id, [['a', 1, ticket('A1')]])])
+    const first = snaps[0].docs[0].data() as any
+    first.activity['0'].startDate = -1
+    expect(snaps[0].docs[0].data()).toEqual(ticket('A1'))
+    expect(snaps[0].docChanges()[0].doc.data()).toEqual(ticket('A1'))
+  })
 })

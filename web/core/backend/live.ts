@@ -8,6 +8,7 @@ import {
   type DocSnapshot,
   type DocumentData,
   type QueryConstraint,
+  type QueryListenOptions,
   type QuerySnapshot,
   type Unsubscribe,
 } from './port'
@@ -35,15 +36,24 @@ interface QuerySub {
   ids: string[] | null
   entries: Map<string, Entry>
   snaps: Map<string, DocSnapshot>
+  /** The listener owns the data it reads: its snapshots hand out the parsed objects themselves. */
+  handOver: boolean
   next: (snap: QuerySnapshot) => void
   error: (err: Error) => void
 }
 
 type Sub = DocSub | QuerySub
 
-export function docSnapshot(path: string, exists: boolean, data: DocumentData | null): DocSnapshot {
+export function docSnapshot(
+  path: string,
+  exists: boolean,
+  data: DocumentData | null,
+  handOver = false,
+): DocSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1)
-  // Each call hands out a copy, so that callers cannot change what later snapshots report.
+  // Each call hands out a copy, so that callers cannot change what later snapshots report; a
+  // listener that took ownership of its data gets the object itself, which nothing else holds.
+  if (handOver) return { id, path, exists, data: () => (exists && data ? data : undefined) }
   return { id, path, exists, data: () => (exists && data ? copyJson(data) : undefined) }
 }
 
@@ -125,6 +135,7 @@ export class LiveConnection {
     constraints: QueryConstraint[],
     next: (s: QuerySnapshot) => void,
     error?: (e: Error) => void,
+    options?: QueryListenOptions,
   ): Unsubscribe {
     return this.add({
       kind: 'query',
@@ -134,6 +145,7 @@ export class LiveConnection {
       ids: null,
       entries: new Map(),
       snaps: new Map(),
+      handOver: options?.handOver === true,
       next,
       error: error ?? logError,
     })
@@ -231,7 +243,7 @@ export class LiveConnection {
   private snapOf(sub: QuerySub, id: string): DocSnapshot {
     let s = sub.snaps.get(id)
     if (!s) {
-      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data)
+      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data, sub.handOver)
       sub.snaps.set(id, s)
     }
     return s
@@ -247,16 +259,14 @@ export class LiveConnection {
   }
 
   private applyReset(sub: QuerySub, docs: [string, number, DocumentData][]): void {
+    if (sub.ids === null) return this.applyFirstResult(sub, docs)
     const ids = docs.map((d) => d[0])
     const entries = new Map<string, Entry>(docs.map((d) => [d[0], { v: d[1], data: d[2] }]))
-    const first = sub.ids === null
-    const oldIds = sub.ids ?? []
+    const oldIds = sub.ids
     const oldEntries = sub.entries
     const oldSnaps = sub.snaps
-    const diff = first
-      ? ids.map((id, i) => ({ type: 'added' as const, id, oldIndex: -1, newIndex: i }))
-      : diffResults(oldIds, oldEntries, ids, entries)
-    if (!first && !diff.length) return
+    const diff = diffResults(oldIds, oldEntries, ids, entries)
+    if (!diff.length) return
     sub.ids = ids
     sub.entries = entries
     sub.snaps = new Map()
@@ -273,6 +283,24 @@ export class LiveConnection {
           : this.snapOf(sub, c.id),
     }))
     this.emit(sub, changes)
+  }
+
+  /** A listener's first result: every document added, in order, built in one pass. */
+  private applyFirstResult(sub: QuerySub, docs: [string, number, DocumentData][]): void {
+    const ids: string[] = new Array(docs.length)
+    const snaps: DocSnapshot[] = new Array(docs.length)
+    const changes: DocChange[] = new Array(docs.length)
+    for (let i = 0; i < docs.length; i++) {
+      const [id, v, data] = docs[i]
+      const snap = docSnapshot(`${sub.collection}/${id}`, true, data, sub.handOver)
+      ids[i] = id
+      snaps[i] = snap
+      sub.entries.set(id, { v, data })
+      sub.snaps.set(id, snap)
+      changes[i] = { type: 'added', oldIndex: -1, newIndex: i, doc: snap }
+    }
+    sub.ids = ids
+    sub.next(querySnapshot(snaps, changes))
   }
 
   private applyChanges(sub: QuerySub, wire: WireChange[]): void {

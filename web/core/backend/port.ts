@@ -138,6 +138,15 @@ export interface QuerySnapshot<T = DocumentData> {
   docChanges(): DocChange<T>[]
 }
 
+export interface QueryListenOptions {
+  /**
+   * The listener takes each document's data as read, without a copy: `data()` answers the same
+   * object for as long as the document does not change. Only for a listener that alone reads its
+   * snapshots; what it changes in that object it sees again, no other listener does.
+   */
+  handOver?: boolean
+}
+
 export interface DocumentsPort {
   getDoc<T = DocumentData>(path: string): Promise<DocSnapshot<T>>
   getDocs<T = DocumentData>(
@@ -154,6 +163,7 @@ export interface DocumentsPort {
     constraints: QueryConstraint[],
     next: (snap: QuerySnapshot<T>) => void,
     error?: (err: Error) => void,
+    options?: QueryListenOptions,
   ): Unsubscribe
 }
 
