@@ -144,6 +144,27 @@ export function branchInfo(
   }
 }
 
+/**
+ * The store with every document read kept for the rest of one answer (`known` ones from the start).
+ * Its documents are shared by whoever reads them: only for code that does not change what it reads.
+ */
+function readOnce(store: DocumentStore, known: Doc[]): DocumentStore {
+  const kept = new Map<string, Doc | null>(known.map((d) => [d.path, d]))
+  return {
+    get(path) {
+      let doc = kept.get(path)
+      if (doc === undefined) kept.set(path, (doc = store.get(path)))
+      return doc
+    },
+    query: (collection, constraints) => store.query(collection, constraints),
+    set: (path, data) => (kept.delete(path), store.set(path, data)),
+    update: (path, patch) => (kept.delete(path), store.update(path, patch)),
+    delete: (path) => (kept.delete(path), store.delete(path)),
+    newId: () => store.newId(),
+    transaction: (fn) => store.transaction(fn),
+  }
+}
+
 /** The company-bound part of userInfo, also answered when a full administrator enters a company. */
 export function companyView(store: DocumentStore, companyId: string, user: Record<string, any> | null) {
   const c = `companies/${companyId}`
@@ -152,8 +173,11 @@ export function companyView(store: DocumentStore, companyId: string, user: Recor
   const branchDocs = store
     .query(`${c}/branches`, [{ kind: 'where', field: 'deleted', op: '==', value: false }])
     .filter((b) => !user || inIdList(user.branches, b.id))
+  // Every branch reads its own record again and the company's lines and groups it shares with the
+  // others: read once for the whole answer, which only reads them.
+  const reads = readOnce(store, branchDocs)
   const branches: Record<string, any> = {}
-  for (const b of branchDocs) branches[b.id] = branchInfo(store, companyId, b, settings)
+  for (const b of branchDocs) branches[b.id] = branchInfo(reads, companyId, b, settings)
   const branchGroups = store
     .query(`${c}/branchGroups`)
     .filter((g) => !g.data.deleted)

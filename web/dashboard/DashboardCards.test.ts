@@ -262,10 +262,33 @@ describe('branch list', () => {
     ).toEqual(['dark', 'dark', 'danger'])
   })
 
+  it('draws the company charts once every branch has reported, with the figures of then', async () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 15, 0, 0) })
+    try {
+      const { fake, drawer } = await mountCards({ branches: branchesNamed(12) })
+      const now = Date.now()
+      fake.report(TICKETS, 'b1', {
+        t1: ticket('t1', 'FINISHED', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000, endDate: now }]),
+      })
+      await reportAll(fake)
+      await vi.advanceTimersByTimeAsync(1_000)
+      // The second wave (two branches) has not reported yet.
+      expect(drawer.charts.map((c) => c.canvasId)).not.toContain('tickets-created-company')
+      await reportAll(fake)
+      await vi.advanceTimersByTimeAsync(0)
+      const created = drawer.chart('tickets-created-company')
+      expect(created.drawn[0].datasets[0].data.reduce((a, b) => a! + b!, 0)).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('redraws the company charts at most once a second while branches report, ending on the last figures', async () => {
     vi.useFakeTimers({ now: Date.UTC(2026, 2, 10, 15, 0, 0) })
     try {
       const { fake, drawer } = await mountCards({ branches: branchesNamed(10) })
+      await reportAll(fake)
+      await vi.advanceTimersByTimeAsync(1_000)
       const created = drawer.chart('tickets-created-company')
       const now = Date.now()
       for (const [i, id] of ['b1', 'b2', 'b3', 'b4'].entries()) {

@@ -1,9 +1,42 @@
-import { onBeforeUnmount, onMounted, shallowRef } from 'vue'
+import { inject, onBeforeUnmount, onMounted, shallowRef, watch, type InjectionKey } from 'vue'
 import { chartDrawer, type ChartData, type ChartKind, type ChartSettings, type DrawnChart } from './drawer'
+
+/** Calls `draw` when a chart may be drawn; the function returned cancels a call not made yet. */
+export type ChartSchedule = (draw: () => void) => () => void
+
+/** The schedule of the charts inside a widget that provides one; elsewhere a chart is drawn on mounting. */
+export const CHART_SCHEDULE: InjectionKey<ChartSchedule> = Symbol('chartSchedule')
+
+/** Runs `run` once the page is idle (soon after, where the browser cannot say so); returns its cancel. */
+function whenIdle(run: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(run, { timeout: 500 })
+    return () => window.cancelIdleCallback(id)
+  }
+  const id = setTimeout(run, 0)
+  return () => clearTimeout(id)
+}
+
+/** Charts drawn in the first idle moment once `ready()` is true (and at every later mounting). */
+export function drawnOnceReady(ready: () => boolean): ChartSchedule {
+  return (draw) => {
+    if (ready()) return whenIdle(draw)
+    let cancelIdle: (() => void) | null = null
+    const stop = watch(ready, (now) => {
+      if (!now) return
+      stop()
+      cancelIdle = whenIdle(draw)
+    })
+    return () => {
+      stop()
+      cancelIdle?.()
+    }
+  }
+}
 
 /**
  * Holds a widget's chart from mounting to unmounting: drawn on the canvas `canvasId()` once the
- * widget is in the page, destroyed with it.
+ * widget is in the page (or when its schedule says), with the figures of that moment; destroyed with it.
  */
 export function useChart(
   canvasId: () => string,
@@ -11,11 +44,19 @@ export function useChart(
   initial: () => { data: ChartData; settings: ChartSettings },
 ) {
   const chart = shallowRef<DrawnChart | null>(null)
-  onMounted(() => {
+  const schedule = inject(CHART_SCHEDULE, null)
+  let cancel: (() => void) | null = null
+  const draw = () => {
+    cancel = null
     const { data, settings } = initial()
     chart.value = chartDrawer().create(canvasId(), kind, data, settings)
+  }
+  onMounted(() => {
+    if (schedule) cancel = schedule(draw)
+    else draw()
   })
   onBeforeUnmount(() => {
+    cancel?.()
     chart.value?.destroy()
     chart.value = null
   })
