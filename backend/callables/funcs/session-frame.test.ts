@@ -277,3 +277,38 @@ describe('administration of the session’s company', () => {
     })
   })
 })
+
+describe('the branches of the session', () => {
+  it('tells each branch its own lines: the company line as its group and then the branch override it', async () => {
+    const caja = DEMO.lines.caja
+    const company = docs.get(`${c}/lines/${caja}`)!.data
+    const centro = docs.get(`${c}/branches/${DEMO.branches.centro}`)!.data
+    docs.update(`${c}/branchGroups/${DEMO.branchGroup}`, {
+      [`conf.lines.${caja}`]: { inherit: false, color: '#123456' },
+    })
+    docs.update(`${c}/branches/${DEMO.branches.centro}`, { branchGroupIds: [DEMO.branchGroup] })
+    docs.update(`${c}/branches/${DEMO.branches.norte}`, { branchGroupIds: [] })
+    docs.update(`${c}/branches/${DEMO.branches.norte}/lines/${caja}`, { deleted: true })
+    // A third branch in the same group, with a colour of its own.
+    docs.set(`${c}/branches/sede-3`, { ...centro, name: 'Sede 3', branchGroupIds: [DEMO.branchGroup] })
+    const own = docs.get(`${c}/branches/${DEMO.branches.centro}/lines/${caja}`)!.data
+    docs.set(`${c}/branches/sede-3/lines/${caja}`, { ...own, inherit: false, color: '#abcdef' })
+
+    const { answer } = await stack.signIn(DEMO.users.admin)
+    const branches = (answer.userInfo as { branches: Record<string, any> }).branches
+    const line = (id: string) => branches[id].lines[caja]
+    expect([DEMO.branches.centro, 'sede-3', DEMO.branches.norte].map((id) => line(id).color)).toEqual([
+      '#123456',
+      '#abcdef',
+      company.color,
+    ])
+    for (const id of [DEMO.branches.centro, 'sede-3', DEMO.branches.norte])
+      expect(line(id).name).toBe(company.name)
+    expect(line(DEMO.branches.norte).sections.branchLine.deleted).toBe(true)
+    expect(line(DEMO.branches.centro).sections.branchLine.deleted).toBe(false)
+    expect([branches['sede-3'].branchGroupId, branches[DEMO.branches.norte].branchGroupId]).toEqual([
+      DEMO.branchGroup,
+      undefined,
+    ])
+  })
+})
