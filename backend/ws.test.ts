@@ -8,7 +8,8 @@ import type { Accounts } from './auth/accounts'
 import { openDb, type Db } from './db'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
-import { LiveEndpoint, asciiJson } from './ws'
+import { asciiJson } from './store/asciiJson'
+import { LiveEndpoint } from './ws'
 
 let dir: string
 let db: Db

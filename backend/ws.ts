@@ -13,8 +13,6 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { asciiJson } from './store/asciiJson'
 import { checkConstraints } from './store/query'
 
-export { asciiJson }
-
 interface Sub {
   id: number
   target: { kind: 'doc'; path: string } | { kind: 'query'; collection: string; constraints: Constraint[] }

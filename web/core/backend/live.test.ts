@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { copyJson, diffResults, LiveConnection } from './live'
+import { copyJson } from './copyJson'
+import { diffResults, LiveConnection } from './live'
 import type { QuerySnapshot } from './port'
 
 const state = (spec: string) => {

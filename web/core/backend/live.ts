@@ -14,8 +14,6 @@ import {
 } from './port'
 import { copyJson } from './copyJson'
 
-export { copyJson }
-
 type Entry = { v: number; data: DocumentData }
 type WireChange = ['added' | 'modified' | 'removed', string, number, DocumentData | null, number, number]
 
@@ -285,21 +283,17 @@ export class LiveConnection {
     this.emit(sub, changes)
   }
 
-  /** A listener's first result: every document added, in order, built in one pass. */
+  /** A listener's first result: every document added, in order, with no earlier result to compare. */
   private applyFirstResult(sub: QuerySub, docs: [string, number, DocumentData][]): void {
     const ids: string[] = new Array(docs.length)
-    const snaps: DocSnapshot[] = new Array(docs.length)
-    const changes: DocChange[] = new Array(docs.length)
     for (let i = 0; i < docs.length; i++) {
       const [id, v, data] = docs[i]
-      const snap = docSnapshot(`${sub.collection}/${id}`, true, data, sub.handOver)
       ids[i] = id
-      snaps[i] = snap
       sub.entries.set(id, { v, data })
-      sub.snaps.set(id, snap)
-      changes[i] = { type: 'added', oldIndex: -1, newIndex: i, doc: snap }
     }
     sub.ids = ids
+    const snaps = ids.map((id) => this.snapOf(sub, id))
+    const changes = snaps.map((doc, i): DocChange => ({ type: 'added', oldIndex: -1, newIndex: i, doc }))
     sub.next(querySnapshot(snaps, changes))
   }
 

@@ -248,16 +248,3 @@ export async function xlsxFile(XLSX: Xlsx, table: ExportTable, sheetName: string
   }
   return new Blob(zipParts(parts), { type: 'application/octet-stream' })
 }
-
-/** Hands the file to the browser's downloads under `fileName`. */
-export function saveFile(file: Blob, fileName: string): void {
-  const url = URL.createObjectURL(file)
-  const link = document.createElement('a')
-  link.download = fileName
-  link.href = url
-  document.body.appendChild(link)
-  link.click()
-  link.remove()
-  // Revoked once the download surely holds the bytes: a large file is still being read after the click.
-  setTimeout(() => URL.revokeObjectURL(url), 60_000)
-}

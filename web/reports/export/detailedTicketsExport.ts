@@ -2,7 +2,8 @@
 // for one day after the other, and a workbook is written each time more than 150,000 rows are held.
 import { timestampToStrUtc } from '../../core/mixin/helpers'
 import { exportCell, type ExportTable } from '../../core/widgets/exportXlsx'
-import { saveFile, xlsxFile } from '../../core/widgets/xlsxFile'
+import { saveFile } from '../../core/widgets/saveFile'
+import { xlsxFile } from '../../core/widgets/xlsxFile'
 import type { ReportAnswer, ReportRequest } from '../types'
 import { DAY_MS, utcDayStart } from '../query/dates'
 
