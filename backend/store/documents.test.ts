@@ -139,6 +139,8 @@ describe('queries answered by SQLite', () => {
     ['the first 2 true ones, past the 1s', [where('v', 'in', [true]), order('w'), limit(2)]],
     ['the first 5 by id', [where('w', '>', 0), limit(5)]],
     ['limit 0', [order('v'), limit(0)]],
+    ['a limit past the exact whole numbers', [order('v'), limit(2 ** 63)]],
+    ['a limit past every document', [where('w', '>', 0), limit(1e308)]],
     ['a name every object has', [where('toString', '!=', null), order('constructor')]],
   ])('%s', (_what, constraints) => {
     expect(ids(constraints)).toEqual(expected(constraints))

@@ -257,13 +257,12 @@ export class Documents implements DocumentStore {
     const unordered = q.limit === null && sql.orderFields.length === 0
     const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
     const read = (limit: number | null): StoredDoc[] => {
-      // A count bound as a parameter has SQLite plan the statement again at every run.
+      // A count bound as a parameter has SQLite plan the statement again at every run. A count past
+      // the exact whole numbers reads every row: SQLite would take it as a fraction and refuse it.
       const rows = (
-        limit === null
+        limit === null || !Number.isSafeInteger(limit) || limit < 0
           ? this.prepared(ordered).all(parent, ...sql.params)
-          : Number.isSafeInteger(limit) && limit >= 0
-            ? this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
-            : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
+          : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
       ) as Row[]
       return rows.map((r) => {
         const path = `${parent}/${r.id}`
