@@ -34,6 +34,17 @@ export interface StoredDoc extends Doc {
   text?: string
 }
 
+/**
+ * The largest document stored, as its JSON (bytes): a document travels whole to every page and
+ * listener that reads it; what is larger belongs in file storage.
+ */
+export const DOCUMENT_MAX_BYTES = 1024 * 1024
+
+/** A write refused because the document would pass DOCUMENT_MAX_BYTES; nothing of it is stored. */
+export class DocumentTooLarge extends Error {
+  code = 'invalid-argument'
+}
+
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 const ID_LENGTH = 20
@@ -397,6 +408,8 @@ export class Documents implements DocumentStore {
     // Stored as ASCII, so that live snapshots sent as stored need no escaping.
     text = asciiJson(JSON.stringify(data)),
   ): void {
+    if (text.length > DOCUMENT_MAX_BYTES)
+      throw new DocumentTooLarge(`${p.path} would hold ${text.length} bytes, past ${DOCUMENT_MAX_BYTES}`)
     this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
