@@ -2,14 +2,14 @@ import http from 'node:http'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, beforeEach, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import type { Accounts } from './auth/accounts'
 import { openDb, type Db } from './db'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { asciiJson } from './store/asciiJson'
-import { LiveEndpoint } from './ws'
+import { LiveEndpoint, MAX_LISTENERS_PER_CONNECTION, MAX_MESSAGE_BYTES, MAX_MESSAGES_PER_FRAME } from './ws'
 
 let dir: string
 let db: Db
@@ -30,11 +30,12 @@ async function serveLive(accounts: Accounts) {
   const docs = new Documents(db)
   const live = new LiveListeners(docs)
   const endpoint = new LiveEndpoint({ docs, live, accounts, testMode: true })
-  server = http.createServer()
+  // Any other request is answered at once: what another client waits for is the endpoint's turn.
+  server = http.createServer((_req, res) => res.end('ok'))
   server.on('upgrade', (req, socket, head) => endpoint.upgrade(req, socket, head))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as { port: number }).port
-  return { docs, live, endpoint, url: `ws://127.0.0.1:${port}/__ws` }
+  return { docs, live, endpoint, url: `ws://127.0.0.1:${port}/__ws`, httpUrl: `http://127.0.0.1:${port}/` }
 }
 
 async function until(check: () => boolean) {
@@ -168,4 +169,240 @@ it.each([
   expect(ascii).toMatch(/^[ -~]*$/)
   expect(JSON.parse(ascii)).toEqual(value)
   if (/^[ -~]*$/.test(text)) expect(ascii).toBe(text)
+})
+
+/** A connection that keeps every message it is sent, and how it was closed. */
+async function liveClient(url: string) {
+  const ws = new WebSocket(url)
+  const messages: any[] = []
+  let closed: { code: number; reason: string } | null = null
+  ws.on('message', (raw) => {
+    const data = JSON.parse(String(raw))
+    for (const m of Array.isArray(data) ? data : [data]) messages.push(m)
+  })
+  ws.on('close', (code, reason) => (closed = { code, reason: String(reason) }))
+  await new Promise((resolve) => ws.on('open', resolve))
+  return {
+    ws,
+    messages,
+    closed: () => closed,
+    count: (t: string) => messages.filter((m) => m.t === t).length,
+    send: (msgs: unknown) => ws.send(JSON.stringify(msgs)),
+  }
+}
+type Client = Awaited<ReturnType<typeof liveClient>>
+
+/** Opens `count` document listeners on versions/v1… in frames of a thousand, once each has answered. */
+async function openListeners(client: Client, count: number) {
+  for (let from = 1; from <= count; from += 1000) {
+    const frame = []
+    for (let id = from; id < Math.min(from + 1000, count + 1); id++)
+      frame.push({ t: 'sub', id, path: `versions/v${id}` })
+    client.send(frame)
+  }
+  await until(() => client.count('doc') + client.count('error') >= count)
+}
+
+/**
+ * Runs `busy` while another client asks for one small answer after another; tells how long `busy`
+ * took, how many answers the other client had meanwhile, and the longest it waited for one.
+ */
+async function othersMeanwhile(httpUrl: string, busy: () => Promise<void>) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 })
+  let asking = true
+  let answered = 0
+  let askedAt = 0
+  let longest = 0
+  const ask = () =>
+    new Promise<void>((resolve) => {
+      askedAt = performance.now()
+      http
+        .get(httpUrl, { agent }, (res) => {
+          res.resume()
+          res.on('end', () => {
+            longest = Math.max(longest, performance.now() - askedAt)
+            answered++
+            resolve()
+          })
+        })
+        .on('error', () => resolve())
+    })
+  const asker = (async () => {
+    while (asking) await ask()
+  })()
+  await until(() => answered > 0)
+  const before = answered
+  longest = 0
+  const started = performance.now()
+  await busy()
+  const took = performance.now() - started
+  const meanwhile = {
+    took,
+    answered: answered - before,
+    longest: Math.max(longest, performance.now() - askedAt),
+  }
+  asking = false
+  await asker
+  agent.destroy()
+  return meanwhile
+}
+
+describe('a connection that floods the endpoint', () => {
+  const accounts = {
+    verifyIdToken: async (token: string) => {
+      if (token !== 'good') throw new Error('not a token')
+      return { uid: 'someone' }
+    },
+  } as unknown as Accounts
+  const auths = (count: number, token?: (i: number) => string | undefined) =>
+    Array.from({ length: count }, (_, i) => ({ t: 'auth', token: token?.(i) }))
+
+  const forged = (count: number) => auths(count, () => 'forged')
+  const flips = 500
+
+  it.each<[string, number, unknown[], (c: Client) => boolean]>([
+    [
+      'signed out, a frame of forged sign-ins over as many listeners as it may hold',
+      MAX_LISTENERS_PER_CONNECTION,
+      forged(MAX_MESSAGES_PER_FRAME),
+      (c) => c.count('authed') === MAX_MESSAGES_PER_FRAME,
+    ],
+    [
+      'signing in and out in turn, its listeners checked again each time',
+      MAX_LISTENERS_PER_CONNECTION,
+      auths(flips, (i) => (i % 2 ? undefined : 'good')),
+      (c) => c.count('authed') === flips,
+    ],
+    [
+      'the largest frame, of forged sign-ins',
+      0,
+      forged(Math.floor((1024 * 1024 - 2) / (JSON.stringify(forged(1)[0]).length + 1))),
+      (c) => c.closed() !== null,
+    ],
+  ])('holds nobody else up: %s', async (_what, listeners, frame, handled) => {
+    const { url, httpUrl } = await serveLive(accounts)
+    const client = await liveClient(url)
+    await openListeners(client, listeners)
+    // Written out beforehand: this test's own work would hold the other client too.
+    const text = JSON.stringify(frame)
+    const meanwhile = await othersMeanwhile(httpUrl, async () => {
+      client.ws.send(text)
+      await until(() => handled(client))
+    })
+    // While one frame was handled, the other client was answered again and again, and never waited
+    // for more than a small part of the whole.
+    expect(meanwhile.answered).toBeGreaterThanOrEqual(3)
+    expect(meanwhile.longest).toBeLessThan(meanwhile.took / 2)
+    client.ws.terminate()
+  })
+})
+
+describe('the bounds of a connection', () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+
+  it('refuses a listener past the most it may hold, in words a page can show, and takes one again once another closes', async () => {
+    const { url } = await serveLive(accounts)
+    const client = await liveClient(url)
+    const most = MAX_LISTENERS_PER_CONNECTION
+    await openListeners(client, most + 2)
+    expect(client.count('doc')).toBe(most)
+    const refusals = client.messages.filter((m) => m.t === 'error')
+    expect(refusals.map((m) => m.id)).toEqual([most + 1, most + 2])
+    expect(refusals[0]).toMatchObject({
+      code: 'resource-exhausted',
+      message: expect.stringContaining(String(most)),
+    })
+
+    client.send([
+      { t: 'unsub', id: 1 },
+      { t: 'sub', id: most + 3, collection: 'versions' },
+    ])
+    await until(() => client.messages.some((m) => m.id === most + 3))
+    expect(client.messages.find((m) => m.id === most + 3).t).toBe('reset')
+    client.ws.terminate()
+  })
+
+  it.each([
+    [
+      'more messages than a frame may hold',
+      () => JSON.stringify(Array(MAX_MESSAGES_PER_FRAME + 1).fill({ t: 'unsub', id: 1 })),
+      `a frame holds more than ${MAX_MESSAGES_PER_FRAME} messages`,
+    ],
+    [
+      'a message longer than the longest',
+      () => JSON.stringify([{ t: 'sub', id: 1, path: `versions/${'x'.repeat(MAX_MESSAGE_BYTES)}` }]),
+      `a message is longer than ${MAX_MESSAGE_BYTES} bytes`,
+    ],
+  ])('ends a connection that sends %s, saying why', async (_what, frame, reason) => {
+    const { url, live } = await serveLive(accounts)
+    const client = await liveClient(url)
+    client.ws.send(frame())
+    await until(() => client.closed() !== null)
+    expect(client.closed()).toEqual({ code: 1008, reason })
+    await until(() => live.count() === 0)
+  })
+})
+
+describe("a change of the connection's reader", () => {
+  const company = 'companies/c1/tickets'
+  const accounts = {
+    verifyIdToken: async (token: string) => ({ uid: token }),
+  } as unknown as Accounts
+
+  it('closes each listener the new reader may not hold, and no change reaches one before it is checked', async () => {
+    const { docs, live, url } = await serveLive(accounts)
+    docs.set('roles/r1', { roleGroup: 'admin', rules: { read: [], create: [], update: [], delete: [] } })
+    docs.set('users/adm', { companyId: 'c1', roleId: 'r1', enabled: true })
+    const client = await liveClient(url)
+    const count = MAX_LISTENERS_PER_CONNECTION
+    client.send({ t: 'auth', token: 'adm' })
+    await until(() => client.count('authed') === 1)
+    const subs = Array.from({ length: count }, (_, i) => ({
+      t: 'sub',
+      id: i + 1,
+      path: `${company}/t${i + 1}`,
+    }))
+    client.send(subs)
+    await until(() => client.count('doc') === count)
+
+    // Signing out checks every listener again, a slice at a time; meanwhile the documents of those
+    // not yet checked change.
+    const seen = client.messages.length
+    client.send({ t: 'auth' })
+    let written = 0
+    while (client.count('authed') < 2) {
+      await new Promise((resolve) => setImmediate(resolve))
+      if (live.count() === count || live.count() === 0) continue
+      for (let id = count; id > count - 50; id--) docs.set(`${company}/t${id}`, { after: ++written })
+    }
+    expect(written).toBeGreaterThan(0)
+    const after = client.messages.slice(seen)
+    expect(after.filter((m) => m.t === 'doc')).toEqual([])
+    const closed = after.filter((m) => m.t === 'error')
+    expect(closed).toHaveLength(count)
+    expect(closed[0]).toMatchObject({ code: 'permission-denied', message: expect.stringContaining(company) })
+    expect(live.count()).toBe(0)
+    client.ws.terminate()
+  })
+
+  it('tells the page of a failure that is not a refusal only that it happened, keeping its text in the log', async () => {
+    const { live, url } = await serveLive(accounts)
+    const failure = Object.assign(new Error('disk I/O error at /var/data/velko.db'), { code: 'SQLITE_IOERR' })
+    live.listenQuery = () => {
+      throw failure
+    }
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const client = await liveClient(url)
+    client.send([{ t: 'auth' }, { t: 'sub', id: 1, collection: 'versions' }])
+    await until(() => client.count('error') === 1)
+    expect(client.messages.find((m) => m.t === 'error')).toEqual({
+      t: 'error',
+      id: 1,
+      code: 'internal',
+      message: 'internal error',
+    })
+    expect(logged).toHaveBeenCalledWith(expect.any(String), failure)
+    logged.mockRestore()
+    client.ws.terminate()
+  })
 })

@@ -10,17 +10,48 @@ import { originAllowed } from './http/util'
 import type { Documents } from './store/documents'
 import { wireText, type Listener, type LiveListeners, type LiveMessage } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
-import { asciiJson } from './store/asciiJson'
 import { checkConstraints } from './store/query'
+import { FrameMessages, outgoingFrames } from './wsFrames'
 
 interface Sub {
   id: number
   target: { kind: 'doc'; path: string } | { kind: 'query'; collection: string; constraints: Constraint[] }
   listener: Listener
+  /** The reader's generation the listener was last found allowed for. */
+  checked: number
 }
 
-/** The size from which a message being made is sent on in pieces (characters). */
-const PIECE_SIZE = 16 * 1024
+/** The live listeners one connection may hold; a dashboard of 400 branches holds about 800. */
+export const MAX_LISTENERS_PER_CONNECTION = 2_000
+/**
+ * The messages one frame may hold: room for a page that, in one task, closes every listener it may
+ * hold and opens as many again (its frames after a reconnection hold one per listener).
+ */
+export const MAX_MESSAGES_PER_FRAME = 5_000
+/** The longest message (bytes): a page's longest, a listener with its filters, takes a few kB. */
+export const MAX_MESSAGE_BYTES = 64 * 1024
+/** Frames a connection may have waiting before no more of its frames are read. */
+const FRAMES_WAITING = 16
+/** How long one connection's messages are handled before other work gets its turn (ms). */
+const SLICE_MS = 2
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+const sameReader = (a: Reader | null, b: Reader | null) =>
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.uid === b.uid &&
+    a.roleGroup === b.roleGroup &&
+    a.companyId === b.companyId &&
+    JSON.stringify(a.rules) === JSON.stringify(b.rules))
+
+/** What a page is told of a failure: the refusals as they are, anything else only as internal. */
+function failure(err: any): { code: string; message: string } {
+  if (err instanceof AccessError || err instanceof PathError) return { code: err.code, message: err.message }
+  console.error('listener failed:', err)
+  return { code: 'internal', message: 'internal error' }
+}
 
 export class LiveEndpoint {
   private wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 })
@@ -60,137 +91,191 @@ export class LiveEndpoint {
 
   private connection(ws: WebSocket): void {
     this.sockets.add(ws)
+    const { docs, live } = this.deps
     const subs = new Map<number, Sub>()
     let reader: Reader | null = null
-    let queue = Promise.resolve()
+    /** Grows whenever the reader changes: a listener checked for an older one is checked again. */
+    let generation = 0
+    /** The check of the listeners after a change of reader, while it runs. */
+    let sweep: Promise<void> | null = null
     // Messages still queued when the socket closes are dropped: a listener they opened would never stop.
     let closed = false
-    // Messages made in one turn of the event loop (a page's listeners opened together, one commit's
-    // changes) go out as one message, a JSON array, that the page handles in one task. A large one
-    // leaves in pieces as it is made: the browser takes in the first snapshots while later ones are
-    // still being read, rather than all of it once the turn ends.
-    let outbox: string[] = []
-    let outboxSize = 0
-    let flushing = false
-    /** Whether pieces of a message not yet ended have been sent. */
-    let begun = false
-    const sendPiece = (last: boolean) => {
-      const texts = outbox
-      outbox = []
-      outboxSize = 0
-      if (ws.readyState !== ws.OPEN) return
-      let text: string
-      if (!begun && last) text = texts.length === 1 ? texts[0] : `[${texts.join(',')}]`
-      else {
-        const body = texts.join(',')
-        text = `${begun ? (body ? ',' : '') : '['}${body}${last ? ']' : ''}`
-      }
-      // Written out once: a text as long in bytes as in characters is ASCII already.
-      let bytes = Buffer.from(text)
-      if (bytes.length !== text.length) bytes = Buffer.from(asciiJson(text))
-      ws.send(bytes, { binary: false, fin: last })
-      begun = !last
-    }
-    const flush = () => {
-      flushing = false
-      sendPiece(true)
-    }
-    const queueText = (text: string) => {
-      if (ws.readyState !== ws.OPEN) return
-      outbox.push(text)
-      outboxSize += text.length
-      if (!flushing) {
-        flushing = true
-        setImmediate(flush)
-      }
-      if (outboxSize >= PIECE_SIZE) sendPiece(false)
-    }
-    const send = (msg: object) => queueText(JSON.stringify(msg))
-    const sendLive = (msg: LiveMessage) => queueText(wireText(msg) ?? JSON.stringify(msg))
+    const out = outgoingFrames(ws)
+    const send = (msg: object) => out.queue(JSON.stringify(msg))
 
     const allowed = (target: Sub['target']) =>
       target.kind === 'doc'
-        ? checkDocRead(this.deps.docs, reader, target.path)
+        ? checkDocRead(docs, reader, target.path)
         : checkQueryRead(reader, target.collection, target.constraints)
 
-    const prune = () => {
-      for (const s of subs.values()) {
-        try {
-          allowed(s.target)
-        } catch (err: any) {
-          this.deps.live.stop(s.listener)
-          subs.delete(s.id)
-          send({ t: 'error', id: s.id, code: err.code ?? 'permission-denied', message: err.message })
-        }
+    /** Whether the listener may stay for the current reader; closes it with its refusal when not. */
+    const stillAllowed = (s: Sub): boolean => {
+      if (s.checked === generation) return true
+      s.checked = generation
+      try {
+        allowed(s.target)
+        return true
+      } catch (err) {
+        live.stop(s.listener)
+        subs.delete(s.id)
+        send({ t: 'error', id: s.id, ...failure(err) })
+        return false
       }
     }
+    // A change reaches the page only through a listener checked for the current reader.
+    const sendLive = (msg: LiveMessage) => {
+      const s = subs.get(msg.id)
+      if (s && !stillAllowed(s)) return
+      out.queue(wireText(msg) ?? JSON.stringify(msg))
+    }
+
+    /** The generation every listener has been checked for. */
+    let swept = 0
+    /** Checks every listener again, a slice at a time, until all are checked for the current reader. */
+    const sweepListeners = async () => {
+      let sliceStart = performance.now()
+      while (swept !== generation && !closed) {
+        const checking = generation
+        for (const s of [...subs.values()]) {
+          if (closed) return
+          if (subs.get(s.id) === s) stillAllowed(s)
+          if (performance.now() - sliceStart >= SLICE_MS) {
+            await nextTurn()
+            sliceStart = performance.now()
+          }
+        }
+        swept = checking
+      }
+    }
+    const startSweep = (): Promise<void> =>
+      (sweep ??= sweepListeners().finally(() => {
+        sweep = null
+        if (swept !== generation && !closed) void startSweep()
+      }))
+    const readerChanged = (next: Reader | null) => {
+      reader = next
+      generation++
+      return startSweep()
+    }
     this.rechecks.set(ws, (uids) => {
-      if (!reader || !uids.has(reader.uid)) return
-      reader = readerOf(this.deps.docs, reader.uid)
-      prune()
+      if (reader && uids.has(reader.uid)) void readerChanged(readerOf(docs, reader.uid))
     })
 
-    const handle = async (msg: any) => {
-      if (closed) return
+    /** Signs the connection in as `next`; its listeners are checked again only when that changes. */
+    const signIn = async (next: Reader | null) => {
+      if (!sameReader(reader, next)) await readerChanged(next)
+      send({ t: 'authed', uid: reader?.uid ?? null })
+    }
+
+    const subscribe = (msg: any) => {
+      if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
+        const message = `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} live listeners`
+        return send({ t: 'error', id: msg.id, code: 'resource-exhausted', message })
+      }
+      try {
+        let target: Sub['target']
+        if (typeof msg.path === 'string') target = { kind: 'doc', path: docPath(msg.path).path }
+        else {
+          const constraints = msg.constraints ?? []
+          const problem = checkConstraints(constraints)
+          if (problem) throw new PathError(problem)
+          target = { kind: 'query', collection: collectionPath(msg.collection), constraints }
+        }
+        allowed(target)
+        const listener =
+          target.kind === 'doc'
+            ? live.listenDoc(msg.id, target.path, sendLive)
+            : live.listenQuery(msg.id, target.collection, target.constraints, sendLive)
+        subs.set(msg.id, { id: msg.id, target, listener, checked: generation })
+      } catch (err) {
+        send({ t: 'error', id: msg.id, ...failure(err) })
+      }
+    }
+
+    /** Handles one message; a promise when it waits (a sign-in being checked). */
+    const handle = (msg: any): Promise<void> | void => {
       if (msg.t === 'auth') {
-        reader = null
-        if (msg.token) {
-          try {
-            reader = readerOf(this.deps.docs, (await this.deps.accounts.verifyIdToken(msg.token)).uid)
-          } catch {
+        if (!msg.token) return signIn(null)
+        return this.deps.accounts.verifyIdToken(msg.token).then(
+          (claims) => (closed ? undefined : signIn(readerOf(docs, claims.uid))),
+          () => {
+            if (closed) return
             send({ t: 'auth-error', code: 'unauthenticated' })
-          }
-        }
-        prune()
-        send({ t: 'authed', uid: reader?.uid ?? null })
-      } else if (msg.t === 'sub' && Number.isInteger(msg.id) && !subs.has(msg.id)) {
-        try {
-          let target: Sub['target']
-          if (typeof msg.path === 'string') target = { kind: 'doc', path: docPath(msg.path).path }
-          else {
-            const constraints = msg.constraints ?? []
-            const problem = checkConstraints(constraints)
-            if (problem) throw new PathError(problem)
-            target = { kind: 'query', collection: collectionPath(msg.collection), constraints }
-          }
-          allowed(target)
-          const listener =
-            target.kind === 'doc'
-              ? this.deps.live.listenDoc(msg.id, target.path, sendLive)
-              : this.deps.live.listenQuery(msg.id, target.collection, target.constraints, sendLive)
-          subs.set(msg.id, { id: msg.id, target, listener })
-        } catch (err: any) {
-          if (!(err instanceof AccessError) && !(err instanceof PathError))
-            console.error('listener failed:', err)
-          send({ t: 'error', id: msg.id, code: err.code ?? 'internal', message: err.message })
-        }
-      } else if (msg.t === 'unsub') {
+            return signIn(null)
+          },
+        )
+      }
+      if (msg.t === 'sub' && Number.isInteger(msg.id) && !subs.has(msg.id)) return subscribe(msg)
+      if (msg.t === 'unsub') {
         const s = subs.get(msg.id)
         if (s) {
-          this.deps.live.stop(s.listener)
+          live.stop(s.listener)
           subs.delete(msg.id)
         }
       }
     }
 
-    ws.on('message', (raw) => {
-      let data: any
+    // The messages of the connection's frames, handled in order, a slice of time at a time: a frame of
+    // thousands of messages holds nobody else's requests. Their answers leave together once the
+    // messages waiting are handled.
+    const frames: FrameMessages[] = []
+    let working = false
+    const work = async () => {
+      working = true
+      out.hold()
+      let sliceStart = performance.now()
       try {
-        data = JSON.parse(String(raw))
-      } catch {
-        return
+        while (frames.length && !closed) {
+          const text = frames[0].next()
+          if (text === null) {
+            const { refusal } = frames.shift()!
+            // The page never sends such a frame: the connection ends, and a page would open it again
+            // with its listeners.
+            if (refusal) {
+              closed = true
+              ws.close(1008, refusal)
+            }
+            continue
+          }
+          let msg: any
+          try {
+            msg = JSON.parse(text)
+          } catch {
+            continue
+          }
+          if (!msg || typeof msg !== 'object' || Array.isArray(msg)) continue
+          try {
+            const waited = handle(msg)
+            if (waited) await waited
+          } catch (err) {
+            console.error('live message failed:', err)
+          }
+          if (performance.now() - sliceStart >= SLICE_MS) {
+            await nextTurn()
+            sliceStart = performance.now()
+          }
+        }
+      } finally {
+        working = false
+        out.release()
+        if (ws.isPaused) ws.resume()
       }
-      // A page sends the messages of one moment together, as an array.
-      for (const msg of Array.isArray(data) ? data : [data]) {
-        if (!msg || typeof msg !== 'object' || Array.isArray(msg)) continue
-        queue = queue.then(() => handle(msg)).catch((err) => console.error('live message failed:', err))
-      }
+    }
+
+    ws.on('message', (raw) => {
+      if (closed) return
+      const bytes = Buffer.isBuffer(raw) ? raw : Array.isArray(raw) ? Buffer.concat(raw) : Buffer.from(raw)
+      frames.push(new FrameMessages(bytes, MAX_MESSAGES_PER_FRAME, MAX_MESSAGE_BYTES))
+      // A client that sends faster than its messages are handled is read no further until they are.
+      if (frames.length > FRAMES_WAITING) ws.pause()
+      if (!working) void work()
     })
     ws.on('close', () => {
       closed = true
+      frames.length = 0
       this.sockets.delete(ws)
       this.rechecks.delete(ws)
-      for (const s of subs.values()) this.deps.live.stop(s.listener)
+      for (const s of subs.values()) live.stop(s.listener)
       subs.clear()
     })
     ws.on('error', () => ws.terminate())

@@ -16,14 +16,16 @@ const MODULES: Record<string, string> = {
   'funcs/fragile.ts': `export default { validate: (r) => (r.a.b ? null : 'a.b'), handler: () => ({ success: true }) }`,
   'funcs/throws.ts': `export default { handler: () => { throw new Error('boom') } }`,
   'funcs/silent.ts': `export default { handler: () => undefined }`,
+  'funcs/stores.ts': `export default { handler: (req, ctx) => { ctx.store.transaction(() => { ctx.store.set('versions/a', { n: 1 }); ctx.store.set('versions/b', { list: req.list }) }); return { success: true } } }`,
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-registry-'))
 const db = openDb(path.join(dir, 'data'))
 const sessions = new Sessions(db)
+const docs = new Documents(db)
 const registry = new CallableRegistry(
   {
-    store: new Documents(db),
+    store: docs,
     sessions,
     accounts: () => ({}) as any,
     verifyIdToken: async (t) => (t === 'token-of-b' ? { uid: 'b', email: 'b@x.test' } : null),
@@ -67,6 +69,7 @@ describe('callable registry', () => {
       'funcs/fragile',
       'funcs/open',
       'funcs/silent',
+      'funcs/stores',
       'funcs/throws',
     ])
   })
@@ -142,5 +145,15 @@ describe('callable registry', () => {
     ['an unknown name', 'funcs/nothing', () => ({}), null, { success: false, code: 'NOT_FOUND' }],
   ])('answers %s', async (_what, name, body, token, expected) => {
     expect(await registry.run(name, body(), token, 'http://127.0.0.1')).toMatchObject(expected)
+  })
+
+  it('refuses a write past the size of a document as a bad request, storing none of its writes', async () => {
+    const store = (list: string[]) => registry.run('funcs/stores', { session: advisor, list }, null, '')
+    const texts = (count: number) => Array<string>(count).fill('x'.repeat(1000))
+    expect(await store(texts(1100))).toMatchObject({ success: false, code: 'INVALID_REQUEST' })
+    expect(docs.get('versions/a')).toBeNull()
+    expect(docs.get('versions/b')).toBeNull()
+    expect(await store(texts(1000))).toMatchObject({ success: true })
+    expect(docs.get('versions/b')!.data.list).toHaveLength(1000)
   })
 })

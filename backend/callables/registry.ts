@@ -8,6 +8,7 @@ import { HttpError, bearer, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
 import type { Sessions } from '../lib/sessions'
+import { DOCUMENT_MAX_BYTES, DocumentTooLarge } from '../store/documents'
 import {
   fail,
   type AccountsApi,
@@ -65,6 +66,26 @@ const answerTexts = new WeakMap<CallableAnswer, string>()
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
+
+/** The request as its callable sees it, noting each field the callable reads (its known fields). */
+function noting(body: Record<string, any>, known: Set<string>): Record<string, any> {
+  const note = (key: string | symbol) => typeof key === 'string' && known.add(key)
+  return new Proxy(body, {
+    get(target, key, receiver) {
+      note(key)
+      return Reflect.get(target, key, receiver)
+    },
+    has(target, key) {
+      note(key)
+      return Reflect.has(target, key)
+    },
+    ownKeys(target) {
+      const keys = Reflect.ownKeys(target)
+      for (const key of keys) note(key)
+      return keys
+    },
+  })
+}
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
@@ -162,21 +183,28 @@ export class CallableRegistry {
       sendMail: this.deps.sendMail,
     }
     let validating = true
+    const known = new Set<string>()
+    const request = noting(body, known)
     try {
-      const problem = requestProblem(body) ?? def.validate?.(body) ?? null
+      const problem = requestProblem(body) ?? def.validate?.(request) ?? null
       if (problem) return fail(problem, 'INVALID_REQUEST')
       validating = false
-      const answer = await def.handler(body, ctx)
+      const answer = await def.handler(request, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
       const text = JSON.stringify(answer)
       const out = JSON.parse(text)
       answerTexts.set(out, text)
-      recordAdminCall(name, body, out, ctx)
+      recordAdminCall(name, body, known, out, ctx)
       return out
     } catch (err: any) {
       // A validator that trips over an odd body has found it malformed.
       if (validating) return fail('La solicitud no es válida.', 'INVALID_REQUEST')
+      if (err instanceof DocumentTooLarge)
+        return fail(
+          `Los datos pasan de ${DOCUMENT_MAX_BYTES / 1024 / 1024} MB, lo más que guarda un registro; no se guardó nada.`,
+          'INVALID_REQUEST',
+        )
       console.error(`callable ${name} failed:`, err)
       return fail(err instanceof Error ? err.message : String(err))
     }

@@ -215,12 +215,36 @@ describe('the admin log', () => {
       userId: DEMO.users.admin,
       branchId: '',
       incoming: null,
-      // The request as sent, but its session, and the id of the record it created.
-      target: { ...cause, id: created.id },
+      // The fields of the request the callable reads (not its session, nor `debug`, which it never
+      // looks at), and the id of the record it created.
+      target: { action: 'create', data: cause.data, id: created.id },
     })
     expect(JSON.stringify(log)).not.toContain('never-logged')
     expect(JSON.stringify(log)).not.toContain(session)
     expect(log.map((r) => r.action)).toEqual(['create_update_break_cause', 'create_update_user'])
     expect(log[1].target.data).toMatchObject({ id: DEMO.users.clerk, name: 'Camila' })
+  })
+
+  it('keeps only the fields the callable reads, and a bounded record of them', async () => {
+    session = (await stack.signIn(DEMO.users.admin)).session
+    const reason = {
+      action: 'create',
+      data: { id: null, name: 'Trámite', enabled: true, hidden: false, softLimitTime: 0, hardLimitTime: 0 },
+    }
+    // Fields the callable never reads: a 9 MB list, and a name that looks like a prototype.
+    const junk = {
+      junk: Array(19_000).fill('x'.repeat(480)),
+      constructor: { prototype: { polluted: 'yes' } },
+    }
+    const created = await step('admin/create_update_reason', { ...reason, ...junk })
+    // A field it reads, holding far more than the details show.
+    const misc = Object.fromEntries(Array.from({ length: 60 }, (_, i) => [`k${i}`, 'y'.repeat(1000)]))
+    await step('admin/update_global_settings', { section: 'misc', data: misc })
+
+    const [reasonRecord, settingsRecord] = adminLog()
+    expect(reasonRecord.target).toEqual({ ...reason, id: created.id })
+    expect(settingsRecord.target.section).toBe('misc')
+    expect(Object.keys(settingsRecord.target.data).length).toBeLessThan(60)
+    expect(JSON.stringify(settingsRecord).length).toBeLessThan(30_000)
   })
 })

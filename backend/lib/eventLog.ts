@@ -166,17 +166,40 @@ export function recordRelease(store: DocumentStore, session: Session, now: numbe
 const NOT_ADMIN_ACTIONS = new Set(['admin/get_wompi_ref', 'admin/notify_warning'])
 const SECRET_KEY = /pass(word)?|secret|token|credential|private|apikey|api_key/i
 const LONGEST_TEXT = 500
+/** The most a record's details hold: characters of texts and names, about (each other value counts 8). */
+const DETAILS_MAX = 20_000
 
-/** The request as the details show it: no session, no secret, long texts cut. */
-function requestDetails(value: unknown, depth = 0): unknown {
-  if (typeof value === 'string')
-    return value.length > LONGEST_TEXT ? `${value.slice(0, LONGEST_TEXT)}…` : value
+/** The request as the details show it: no session, no secret, long texts cut, at most DETAILS_MAX. */
+function requestDetails(value: unknown, budget: { left: number }, depth = 0): unknown {
+  if (typeof value === 'string') {
+    const text = value.length > LONGEST_TEXT ? `${value.slice(0, LONGEST_TEXT)}…` : value
+    budget.left -= text.length
+    return text
+  }
+  budget.left -= 8
   if (!value || typeof value !== 'object') return value
   if (depth > 6) return '…'
-  if (Array.isArray(value)) return value.map((v) => requestDetails(v, depth + 1))
+  if (Array.isArray(value)) {
+    const out: unknown[] = []
+    for (const v of value) {
+      if (budget.left <= 0) {
+        out.push('…')
+        break
+      }
+      out.push(requestDetails(v, budget, depth + 1))
+    }
+    return out
+  }
   const out: Data = {}
-  for (const [k, v] of Object.entries(value))
-    if (k !== 'session' && !SECRET_KEY.test(k)) out[k] = requestDetails(v, depth + 1)
+  for (const k in value) {
+    if (!Object.hasOwn(value, k) || k === 'session' || k === '__proto__' || SECRET_KEY.test(k)) continue
+    if (budget.left <= 0) {
+      out['…'] = '…'
+      break
+    }
+    budget.left -= k.length
+    out[k] = requestDetails((value as Data)[k], budget, depth + 1)
+  }
   return out
 }
 
@@ -189,6 +212,8 @@ const idText = (v: unknown) => (typeof v === 'string' && v !== '' && !v.includes
 export function recordAdminCall(
   name: string,
   body: Data,
+  /** The request's fields the callable read: no others are kept. */
+  known: Set<string>,
   answer: CallableAnswer,
   ctx: CallableContext,
 ): void {
@@ -199,7 +224,9 @@ export function recordAdminCall(
     const session = ctx.sessions.get(ctx.session.id) ?? ctx.session
     const companyId = idText(session.companyId)
     if (!companyId) return
-    const target = requestDetails(body) as Data
+    const fields: Data = {}
+    for (const k in body) if (Object.hasOwn(body, k) && known.has(k) && k !== '__proto__') fields[k] = body[k]
+    const target = requestDetails(fields, { left: DETAILS_MAX }) as Data
     if (idText(answer.id) && target.id === undefined) target.id = answer.id
     writeEvent(ctx.store, 'admin', companyId, {
       issueDate: ctx.now(),

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { Documents, newDocId } from './documents'
+import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId } from './documents'
 import { runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
@@ -139,6 +139,8 @@ describe('queries answered by SQLite', () => {
     ['the first 2 true ones, past the 1s', [where('v', 'in', [true]), order('w'), limit(2)]],
     ['the first 5 by id', [where('w', '>', 0), limit(5)]],
     ['limit 0', [order('v'), limit(0)]],
+    ['a limit past the exact whole numbers', [order('v'), limit(2 ** 63)]],
+    ['a limit past every document', [where('w', '>', 0), limit(1e308)]],
     ['a name every object has', [where('toString', '!=', null), order('constructor')]],
   ])('%s', (_what, constraints) => {
     expect(ids(constraints)).toEqual(expected(constraints))
@@ -324,5 +326,28 @@ describe('updates', () => {
       text: 'x',
     })
     expect(Object.is(read.n, 0)).toBe(true)
+  })
+})
+
+describe('the size of a document', () => {
+  it('is bounded as stored, for a whole write and a patch alike, leaving what was there', () => {
+    const p = 'companies/c/sized/d1'
+    const text = (length: number) => 'x'.repeat(length)
+    docs.set(p, { t: text(DOCUMENT_MAX_BYTES - 10) })
+    expect(docs.get(p)!.data.t).toHaveLength(DOCUMENT_MAX_BYTES - 10)
+    const refused: [string, () => void][] = [
+      ['a text past the bound', () => docs.set(p, { t: text(DOCUMENT_MAX_BYTES) })],
+      // Stored as ASCII: each "ñ" takes six bytes.
+      [
+        'accents that pass it once escaped',
+        () => docs.set(p, { t: 'ñ'.repeat(DOCUMENT_MAX_BYTES / 6 + 10) }),
+      ],
+      ['a patch that takes it past', () => docs.update(p, { more: 'x'.repeat(100) })],
+      ['within a transaction', () => docs.transaction(() => docs.set(p, { t: text(DOCUMENT_MAX_BYTES) }))],
+    ]
+    for (const [what, write] of refused) {
+      expect(write, what).toThrow(DocumentTooLarge)
+      expect(docs.get(p)!.data.t, what).toHaveLength(DOCUMENT_MAX_BYTES - 10)
+    }
   })
 })

@@ -34,6 +34,17 @@ export interface StoredDoc extends Doc {
   text?: string
 }
 
+/**
+ * The largest document stored, as its JSON (bytes): a document travels whole to every page and
+ * listener that reads it; what is larger belongs in file storage.
+ */
+export const DOCUMENT_MAX_BYTES = 1024 * 1024
+
+/** A write refused because the document would pass DOCUMENT_MAX_BYTES; nothing of it is stored. */
+export class DocumentTooLarge extends Error {
+  code = 'invalid-argument'
+}
+
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
 
 const ID_LENGTH = 20
@@ -257,13 +268,12 @@ export class Documents implements DocumentStore {
     const unordered = q.limit === null && sql.orderFields.length === 0
     const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
     const read = (limit: number | null): StoredDoc[] => {
-      // A count bound as a parameter has SQLite plan the statement again at every run.
+      // A count bound as a parameter has SQLite plan the statement again at every run. A count past
+      // the exact whole numbers reads every row: SQLite would take it as a fraction and refuse it.
       const rows = (
-        limit === null
+        limit === null || !Number.isSafeInteger(limit) || limit < 0
           ? this.prepared(ordered).all(parent, ...sql.params)
-          : Number.isSafeInteger(limit) && limit >= 0
-            ? this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
-            : this.prepared(`${ordered} LIMIT ?`).all(parent, ...sql.params, limit)
+          : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
       ) as Row[]
       return rows.map((r) => {
         const path = `${parent}/${r.id}`
@@ -398,6 +408,8 @@ export class Documents implements DocumentStore {
     // Stored as ASCII, so that live snapshots sent as stored need no escaping.
     text = asciiJson(JSON.stringify(data)),
   ): void {
+    if (text.length > DOCUMENT_MAX_BYTES)
+      throw new DocumentTooLarge(`${p.path} would hold ${text.length} bytes, past ${DOCUMENT_MAX_BYTES}`)
     this.single(() => {
       const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
-import { checkConstraints, matchesWhere, runQuery } from './query'
+import { QUERY_CONSTRAINTS_MAX, QUERY_LIMIT_MAX, checkConstraints, matchesWhere, runQuery } from './query'
 
 const doc = {
   n: 5,
@@ -83,6 +83,8 @@ describe('queries', () => {
     expect(ids(constraints)).toEqual(expected)
   })
 
+  const where = { kind: 'where', field: 'status', op: '==', value: 'WAITING' }
+
   it.each<[string, unknown]>([
     ['not a list', {}],
     ['unknown operator', [{ kind: 'where', field: 'a', op: 'like', value: 1 }]],
@@ -98,7 +100,16 @@ describe('queries', () => {
       ],
     ],
     ['unknown kind', [{ kind: 'startAt', value: 1 }]],
+    ['a limit past the largest', [{ kind: 'limit', count: QUERY_LIMIT_MAX + 1 }]],
+    ['a limit of 2^63', [{ kind: 'limit', count: 2 ** 63 }]],
+    ['a limit of 1e308', [{ kind: 'limit', count: 1e308 }]],
+    ['one constraint too many', Array(QUERY_CONSTRAINTS_MAX + 1).fill(where)],
   ])('refuses constraints with %s', (_what, constraints) => {
     expect(checkConstraints(constraints)).toEqual(expect.any(String))
+  })
+
+  it('takes the most constraints and the largest limit allowed', () => {
+    const most = [...Array(QUERY_CONSTRAINTS_MAX - 1).fill(where), { kind: 'limit', count: QUERY_LIMIT_MAX }]
+    expect(checkConstraints(most)).toBeNull()
   })
 })

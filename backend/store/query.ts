@@ -95,9 +95,16 @@ export function matchesWhere(data: Data, field: string, op: WhereOp, value: unkn
   }
 }
 
+/** The most constraints a client's query may have; the screens' queries have a handful. */
+export const QUERY_CONSTRAINTS_MAX = 100
+/** The largest limit a client's query may ask for. */
+export const QUERY_LIMIT_MAX = 10_000
+
 /** Checks a constraint list sent by a client; returns an error text or null. */
 export function checkConstraints(constraints: unknown): string | null {
   if (!Array.isArray(constraints)) return 'constraints must be a list'
+  if (constraints.length > QUERY_CONSTRAINTS_MAX)
+    return `a query has at most ${QUERY_CONSTRAINTS_MAX} constraints`
   let limits = 0
   for (const c of constraints) {
     if (!c || typeof c !== 'object') return 'each constraint must be an object'
@@ -111,7 +118,8 @@ export function checkConstraints(constraints: unknown): string | null {
       if (typeof c.field !== 'string' || !c.field) return 'orderBy needs a field'
       if (c.direction !== 'asc' && c.direction !== 'desc') return 'orderBy direction must be asc or desc'
     } else if (c.kind === 'limit') {
-      if (!Number.isInteger(c.count) || c.count < 0) return 'limit needs a whole number'
+      if (!Number.isInteger(c.count) || c.count < 0 || c.count > QUERY_LIMIT_MAX)
+        return `limit needs a whole number from 0 to ${QUERY_LIMIT_MAX}`
       if (++limits > 1) return 'only one limit'
     } else return `unknown constraint ${String(c.kind)}`
   }

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../../seed/ids'
 import { callableStack } from '../../test/callables'
+import { SETTINGS_SECTION_MAX } from './update_global_settings'
 
 const { docs, call, ...stack } = callableStack('company-settings', { verifyTokens: true })
 
@@ -83,6 +84,23 @@ describe('admin/update_global_settings', () => {
     const answer = await save(session, section, data)
     expect(answer).toMatchObject(stored ? { success: true } : { success: false, code: 'INVALID_REQUEST' })
     expect(docs.get(`${c}/_settings/global`)!.data[section]).toEqual(stored ? data : before)
+  })
+
+  it('refuses a section past its size, so that no sign-in carries megabytes of settings', async () => {
+    const session = await admin()
+    const texts = (count: number, length: number, char = 'x') =>
+      Object.fromEntries(Array.from({ length: count }, (_, i) => [`k${i}`, char.repeat(length)]))
+    const before = docs.get(`${c}/_settings/global`)!.data.misc
+    // Each text within the bound of one text; together far past the section's.
+    for (const data of [texts(95, 99_000), texts(1, SETTINGS_SECTION_MAX), texts(1, 12_000, 'ñ')]) {
+      expect(await save(session, 'misc', data)).toMatchObject({ success: false, code: 'INVALID_REQUEST' })
+      expect(docs.get(`${c}/_settings/global`)!.data.misc).toEqual(before)
+    }
+    const largest = texts(1, SETTINGS_SECTION_MAX - 20)
+    expect(await save(session, 'misc', largest)).toMatchObject({ success: true })
+    const { answer } = await stack.signIn(DEMO.users.advisor)
+    expect((answer.userInfo as any).globalSettings.misc).toEqual(largest)
+    expect(JSON.stringify(answer).length).toBeLessThan(2 * SETTINGS_SECTION_MAX)
   })
 
   it('leaves the integrations a company may use to the full administrator', async () => {

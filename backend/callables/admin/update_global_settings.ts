@@ -1,6 +1,7 @@
 // Saves one section of the company's global settings.
 import { keepStoredSmsSecrets } from '../../lib/smsSecrets'
 import { isObject } from '../../lib/widgets-deletion'
+import { asciiJson } from '../../store/asciiJson'
 import { defineCallable, fail, ok } from '../types'
 
 export const GLOBAL_SETTINGS_SECTIONS = [
@@ -20,6 +21,12 @@ export const GLOBAL_SETTINGS_SECTIONS = [
   'appointmentsPortalSequence',
 ]
 
+/**
+ * The most one section may hold, as stored (bytes of JSON): the settings travel with every sign-in,
+ * and all their sections together stay within the size of one document.
+ */
+export const SETTINGS_SECTION_MAX = 64 * 1024
+
 const isWebAddress = (v: string) => {
   try {
     return ['http:', 'https:'].includes(new URL(v).protocol)
@@ -33,10 +40,13 @@ const LIST_SECTIONS = new Set(['integrations', 'appointmentsPortalSequence'])
 
 function shapeProblem(section: string, data: unknown): string | null {
   if (data === undefined) return 'Faltan los datos de la sección'
-  if (LIST_SECTIONS.has(section))
-    return Array.isArray(data) ? null : `La sección ${section} debe ser una lista`
-  if (section === 'sms' && data === null) return null
-  return isObject(data) ? null : `La sección ${section} debe ser un objeto`
+  if (LIST_SECTIONS.has(section)) {
+    if (!Array.isArray(data)) return `La sección ${section} debe ser una lista`
+  } else if (!(section === 'sms' && data === null) && !isObject(data))
+    return `La sección ${section} debe ser un objeto`
+  if (asciiJson(JSON.stringify(data)).length > SETTINGS_SECTION_MAX)
+    return `La sección ${section} no puede pasar de ${SETTINGS_SECTION_MAX / 1024} kB`
+  return null
 }
 
 export default defineCallable<{ session: string; section: string; data: unknown; debug?: boolean }>({
