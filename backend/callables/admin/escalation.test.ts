@@ -70,14 +70,14 @@ const ownerRequest = (over: Record<string, unknown> = {}) =>
 const strongRequest = (over: Record<string, unknown> = {}) =>
   userRequest(STRONG, strongEmail, STRONG_ROLE, over)
 /** A role of his own, created with the rights he holds, then changed by `then`. */
-const secondCall = async (then: (id: string) => Record<string, unknown>) => {
+const secondCall = async (then: () => Record<string, unknown>) => {
   const made = await saveRole(
     limited,
     'create',
     roleRequest(null, { name: 'Ayudantes', rules: rules(['users']) }),
   )
   expect(made.success).toBe(true)
-  return saveRole(limited, 'update', roleRequest(made.id, { name: 'Ayudantes', ...then(made.id) }))
+  return saveRole(limited, 'update', roleRequest(String(made.id), { name: 'Ayudantes', ...then() }))
 }
 
 /** Every road he might take, with the refusal it meets. */
@@ -106,7 +106,7 @@ const refused: [string, () => Promise<any>, string | null][] = [
         saveRole(
           limited,
           'update',
-          roleRequest(flipped.id, { name: 'Ayudantes', rules: rules(['payments']) }),
+          roleRequest(String(flipped.id), { name: 'Ayudantes', rules: rules(['payments']) }),
         ),
       ),
     'RULES_NOT_HELD',
