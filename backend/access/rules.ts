@@ -51,6 +51,72 @@ const PEOPLE_READ: Record<string, string[]> = {
 const readsPeople = (reader: Reader, collection: string) =>
   reader.roleGroup === 'admin' && PEOPLE_READ[collection].some((w) => reader.rules.read.includes(w))
 
+type CompanyRole = 'admin' | 'advisor' | 'clerk' | 'devices'
+
+/** A role group reads a collection always (true) or while its read rules hold one of the words. */
+type ReadersOf = Partial<Record<CompanyRole, true | string[]>>
+
+const ALL: ReadersOf = { admin: true, advisor: true, clerk: true, devices: true }
+const ADMIN: ReadersOf = { admin: true }
+const DESKS: ReadersOf = { admin: true, advisor: true, clerk: true }
+const ADVISORS: ReadersOf = { admin: true, advisor: true }
+
+/**
+ * Who reads each collection of a company, besides the full administrator: the path below
+ * `companies/{company}` with the ids left out ("" is the company record itself). Administrators
+ * read what the advisor and clerk desks read, as they may work at both. Device accounts read the
+ * devices their read rules name; a telepresence device (rule "slots") also follows its slot and the
+ * ticket it serves. Anything not listed is the full administrator's alone.
+ */
+export const COMPANY_READS: Record<string, ReadersOf> = {
+  '': ADMIN,
+  lines: ALL,
+  tickets: { ...DESKS, devices: ['slots'] },
+  slotStatus: { admin: true, devices: ['slots'] },
+  warnings: ADMIN,
+  reasons: ADVISORS,
+  dumpReasons: ADVISORS,
+  breakCauses: ADVISORS,
+  breaks: ADMIN,
+  branchGroups: DESKS,
+  branches: ADMIN,
+  'branches/lines': DESKS,
+  'branches/lines/appointments': ADVISORS,
+  'branches/lines/orders': ADVISORS,
+  'branches/lines/orders/detailed': ADVISORS,
+  'branches/slotGroups': ADMIN,
+  'branches/slots': { admin: true, devices: ['slots'] },
+  'branches/slots/lines': ADVISORS,
+  'branches/screens': { admin: true, devices: ['screens'] },
+  'branches/touchScreens': { admin: true, devices: ['touch_screens'] },
+  'branches/printers': { admin: true, clerk: true },
+  'branches/graders': ADMIN,
+  'branches/integrations': ADMIN,
+  'branches/branchLineGroups': ADMIN,
+  integrations: ADMIN,
+  apps: ADMIN,
+  tags: ADMIN,
+  calendars: ADMIN,
+  'calendars/events': ADMIN,
+  playlists: ADMIN,
+  mediaFiles: ADMIN,
+  graderQuestions: ADMIN,
+  payments: { admin: ['payments'] },
+}
+
+/** The `COMPANY_READS` key of a path below `companies/{company}`: its collection names. */
+export const companyCollection = (parts: string[]) =>
+  parts
+    .slice(2)
+    .filter((_, i) => i % 2 === 0)
+    .join('/')
+
+function readsCompany(reader: Reader, parts: string[]): boolean {
+  if (!reader.companyId || parts[1] !== reader.companyId || reader.roleGroup === 'fullAdmin') return false
+  const rule = COMPANY_READS[companyCollection(parts)]?.[reader.roleGroup as CompanyRole]
+  return rule === true || (!!rule && rule.some((w) => reader.rules.read.includes(w)))
+}
+
 /** Throws AccessError unless `reader` may read the document at `path`. */
 export function checkDocRead(store: DocumentStore, reader: Reader | null, path: string): void {
   const parts = path.split('/')
@@ -60,7 +126,7 @@ export function checkDocRead(store: DocumentStore, reader: Reader | null, path: 
   if (reader.roleGroup === 'fullAdmin') return
   switch (parts[0]) {
     case 'companies':
-      if (reader.companyId && parts[1] === reader.companyId) return
+      if (readsCompany(reader, parts)) return
       break
     case 'users':
     case 'roles':
@@ -86,7 +152,7 @@ export function checkQueryRead(reader: Reader | null, collection: string, constr
   if (reader.roleGroup === 'fullAdmin') return
   switch (parts[0]) {
     case 'companies':
-      if (parts.length > 1 && reader.companyId && parts[1] === reader.companyId) return
+      if (parts.length > 1 && readsCompany(reader, parts)) return
       break
     case 'users':
     case 'roles':

@@ -1,8 +1,14 @@
-// Open sessions and live readers stand on the person's user record, role and sign-in account. Every
-// committed change to a user record or a role is applied to them at once, so that access taken away
-// ends at the person's next attempt instead of at his next sign-in.
-import type { DocumentStore, SessionStore } from '../callables/types'
-import { loadProfile } from '../lib/userInfo'
+// Open sessions and live readers stand on the person's user record, role, company and sign-in
+// account. Every committed change to a user record, a role or a company's state is applied to them at
+// once, so that access taken away ends at the person's next attempt instead of at his next sign-in.
+import {
+  fail,
+  type CallableAnswer,
+  type DocumentStore,
+  type Session,
+  type SessionStore,
+} from '../callables/types'
+import { COMPANY_DISABLED, COMPANY_DISABLED_TEXT, loadProfile } from '../lib/userInfo'
 import type { DocChangeRecord } from '../store/documents'
 
 export interface StandingDeps {
@@ -20,12 +26,27 @@ export function peopleTouched(store: DocumentStore, changes: DocChangeRecord[]):
   for (const c of changes) {
     const parts = c.path.split('/')
     if (parts.length !== 2) continue
+    const holders = (field: string) =>
+      store
+        .query('users', [{ kind: 'where', field, op: '==', value: parts[1] }])
+        .forEach((u) => uids.add(u.id))
     if (parts[0] === 'users') uids.add(parts[1])
-    else if (parts[0] === 'roles')
-      for (const u of store.query('users', [{ kind: 'where', field: 'roleId', op: '==', value: parts[1] }]))
-        uids.add(u.id)
+    else if (parts[0] === 'roles') holders('roleId')
+    else if (parts[0] === 'companies' && companyStateChanged(c)) holders('companyId')
   }
   return uids
+}
+
+const companyStateChanged = (c: DocChangeRecord) =>
+  ['enabled', 'deleted'].some((k) => c.before?.[k] !== c.after?.[k])
+
+/**
+ * The answer to a call naming a session that is not live, when its person is to be told why it
+ * ended (his company was closed); null otherwise.
+ */
+export function endedSessionAnswer(s: Session | null, uid?: string): CallableAnswer | null {
+  if (!s?.ended || s.endedFor !== COMPANY_DISABLED || (uid && uid !== s.uid)) return null
+  return fail(COMPANY_DISABLED_TEXT, COMPANY_DISABLED)
 }
 
 /**
@@ -43,7 +64,7 @@ export function applyStanding(deps: Omit<StandingDeps, 'changed'>, uid: string):
       !('problem' in p) &&
       p.roleGroup === s.roleGroup &&
       (p.roleGroup === 'fullAdmin' || p.companyId === s.companyId)
-    if (!stands) deps.sessions.end(s.id)
+    if (!stands) deps.sessions.end(s.id, 'problem' in p ? p.code : undefined)
     else if (JSON.stringify(p.rules) !== JSON.stringify(s.rules))
       deps.sessions.update(s.id, { rules: p.rules })
   }

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DocumentStore } from '../callables/types'
 import { HttpError, bearer, originAllowed, readBody, readJson, sendHtml, sendJson } from '../http/util'
 import type { Outbox } from '../lib/outbox'
+import { companyClosed } from '../lib/userInfo'
 import { AuthFailure, publicUser, type Account, type Accounts } from './accounts'
 import { messagePage, providerSignInPage, resetPasswordPage } from './pages'
 
@@ -48,7 +49,15 @@ async function signedIn(
   return { account: deps.accounts.get(claims.uid)!, authTime: claims.authTime }
 }
 
+/** The people of a disabled or deleted company are refused every sign-in and every refresh. */
+function refuseClosedCompany(deps: AuthDeps, uid: string): void {
+  const companyId = deps.store.get(`users/${uid}`)?.data.companyId
+  if (typeof companyId === 'string' && companyId && companyClosed(deps.store, companyId))
+    throw new AuthFailure('auth/company-disabled')
+}
+
 async function tokens(deps: AuthDeps, a: Account, extra: Record<string, unknown> = {}) {
+  refuseClosedCompany(deps, a.uid)
   return { ...(await deps.accounts.issue(a)), user: publicUser(a), ...extra }
 }
 
@@ -175,6 +184,7 @@ export async function handleAuth(
       }
       case 'refresh': {
         const r = await accounts.refresh(body.refreshToken)
+        refuseClosedCompany(deps, r.account.uid)
         sendJson(res, 200, { idToken: r.idToken, user: publicUser(r.account) })
         return true
       }

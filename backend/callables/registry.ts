@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { endedSessionAnswer } from '../access/standing'
 import { HttpError, bearer, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
@@ -152,7 +153,8 @@ export class CallableRegistry {
     let session: Session | null = null
     if (def.needsSession !== false) {
       session = this.deps.sessions.live(body.session)
-      if (!session || (auth && auth.uid !== session.uid)) return SESSION_NOT_FOUND
+      if (!session || (auth && auth.uid !== session.uid))
+        return endedSessionAnswer(this.deps.sessions.get(body.session), auth?.uid) ?? SESSION_NOT_FOUND
       if (def.roleGroups && !def.roleGroups.includes(session.roleGroup))
         return fail('Tu perfil no puede hacer esta operación', 'PERMISSION_DENIED')
       if (def.rule && session.roleGroup !== 'fullAdmin') {

@@ -50,6 +50,8 @@ export interface Session {
   fulfilledBy: '' | 'advisor' | 'clerk' | 'devices'
   startedAt: number
   ended: boolean
+  /** The refusal code of the change of standing that ended the session, if one did. */
+  endedFor?: string
 }
 
 export interface SessionStore {
@@ -57,8 +59,8 @@ export interface SessionStore {
   update(id: string, patch: Partial<Session>): void
   /** Opens a new session (the id is random and unguessable). */
   open(init: Omit<Session, 'id' | 'startedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session
-  /** Ends a session; later requests naming it answer "SESSION_NOT_FOUND". */
-  end(id: string): void
+  /** Ends a session; later requests naming it answer "SESSION_NOT_FOUND" (or why it ended). */
+  end(id: string, endedFor?: string): void
   /** The live sessions of an account. */
   liveForUser(uid: string): Session[]
   /** Live sessions of a company, e.g. to find who is placed at a slot. */

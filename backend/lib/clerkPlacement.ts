@@ -44,7 +44,8 @@ export function clerkForm(placement: Data, session: Session, ctx: CallableContex
   const stored = {
     branch: {
       id: branch.id,
-      name: typeof branch.name === 'string' ? branch.name : String(branchDoc.name ?? ''),
+      // The stored name, as the user log shows it, whatever the request says.
+      name: String(branchDoc.name ?? ''),
       location: isObject(branch.location) ? branch.location : (branchDoc.location ?? {}),
       hiddenDocTypes: Array.isArray(branch.hiddenDocTypes) ? branch.hiddenDocTypes : [],
     },

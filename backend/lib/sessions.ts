@@ -50,9 +50,10 @@ export class Sessions implements SessionStore {
       .run(JSON.stringify(next), next.ended ? 1 : 0, id)
   }
 
-  end(id: string): void {
+  end(id: string, endedFor?: string): void {
     const s = this.get(id)
-    if (s && !s.ended) this.update(id, { ended: true, placement: null, fulfilledBy: '' })
+    if (s && !s.ended)
+      this.update(id, { ended: true, placement: null, fulfilledBy: '', ...(endedFor ? { endedFor } : {}) })
   }
 
   liveForUser(uid: string): Session[] {

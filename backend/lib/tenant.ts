@@ -43,13 +43,29 @@ const LISTS = ['read', 'create', 'update', 'delete'] as const
 const NO_RULES: RoleRules = { read: [], create: [], update: [], delete: [] }
 
 /**
- * The administration rules a role gives its holders now: none while it is disabled or deleted, and
- * none for the other role groups (a device account's words only choose what its picker offers).
+ * The rules a role hands its holders, whatever its state: an administrator role its lists; a device
+ * role, for each device kind it reads, the right to manage those devices (it reads them and writes
+ * their customers' files); the other role groups none.
  */
+export function roleGrants(role: Record<string, any> | null | undefined): RoleRules {
+  const r = role?.rules ?? {}
+  const list = (k: string): string[] => (Array.isArray(r[k]) ? r[k] : [])
+  if (role?.roleGroup === 'admin')
+    return Object.fromEntries(LISTS.map((k) => [k, list(k)])) as unknown as RoleRules
+  if (role?.roleGroup === 'devices') return { ...NO_RULES, update: list('read') }
+  return NO_RULES
+}
+
+/** The rules a role gives its holders now: none while it is disabled or deleted. */
 export function rulesInForce(role: Record<string, any> | null | undefined): RoleRules {
-  if (!role || role.deleted === true || role.enabled === false || role.roleGroup !== 'admin') return NO_RULES
-  const r = role.rules ?? {}
-  return Object.fromEntries(LISTS.map((k) => [k, Array.isArray(r[k]) ? r[k] : []])) as unknown as RoleRules
+  return !role || role.deleted === true || role.enabled === false ? NO_RULES : roleGrants(role)
+}
+
+/** The rules of `before` that `after` no longer holds. */
+export function rulesLost(before: RoleRules, after: RoleRules): RoleRules {
+  return Object.fromEntries(
+    LISTS.map((k) => [k, (before[k] ?? []).filter((w) => !(after[k] ?? []).includes(w))]),
+  ) as unknown as RoleRules
 }
 
 /** The words of `rules` beyond `than`, as "list: word" texts. */
@@ -75,6 +91,20 @@ export function grantRefused(
   const lacking = rulesBeyond(granted, held)
   return lacking.length
     ? fail(`No puedes dar permisos que tú no tienes (${lacking.join(', ')}).`, 'RULES_NOT_HELD', { lacking })
+    : null
+}
+
+/**
+ * The refusal when `taken` holds rules that the session does not hold itself: taking rights away
+ * from someone stronger is refused as giving them would be.
+ */
+export function takeRefused(session: Session, taken: RoleRules): CallableAnswer | null {
+  if (session.roleGroup === 'fullAdmin') return null
+  const lacking = rulesBeyond(taken, session.rules ?? NO_RULES)
+  return lacking.length
+    ? fail(`No puedes quitar permisos que tú no tienes (${lacking.join(', ')}).`, 'RULES_NOT_HELD', {
+        lacking,
+      })
     : null
 }
 

@@ -27,6 +27,17 @@ const FULL_RULES: RoleRules = {
 export const inIdList = (list: unknown, id: string) =>
   Array.isArray(list) && (list[0] === '*' || list.includes(id))
 
+/** The refusal every person of a disabled or deleted company gets: sign-in, calls and reads. */
+export const COMPANY_DISABLED = 'COMPANY_DISABLED'
+export const COMPANY_DISABLED_TEXT =
+  'Tu compañía está deshabilitada en Velko; comunícate con el soporte de Velko para volver a entrar.'
+
+/** Whether the company's people are shut out: the full administrator disabled or deleted it. */
+export function companyClosed(store: DocumentStore, companyId: string): boolean {
+  const company = store.get(`companies/${companyId}`)?.data
+  return !!company && (company.enabled === false || company.deleted === true)
+}
+
 /** The profile of an account from its user record and role, or a reason why it has none. */
 export function loadProfile(
   store: DocumentStore,
@@ -50,6 +61,7 @@ export function loadProfile(
     return { problem: 'El usuario no tiene un rol válido', code: 'ROLE_NOT_FOUND' }
   if (!user.companyId)
     return { problem: 'El usuario no pertenece a ninguna compañía', code: 'COMPANY_NOT_FOUND' }
+  if (companyClosed(store, user.companyId)) return { problem: COMPANY_DISABLED_TEXT, code: COMPANY_DISABLED }
   const rules = role.rules ?? {}
   return {
     uid,

@@ -61,15 +61,25 @@ describe('a company as the full administrator keeps it', () => {
     expect(docs.get(`${c}/_settings/global`)!.data.integrations).toEqual([])
   })
 
-  it('says why a deleted company cannot be entered', async () => {
+  it.each([
+    ['deleted', { deleted: true }],
+    ['disabled', { enabled: false }],
+  ])('lets him enter a %s company and restore it from its form', async (_state, closed) => {
     const full = (await signIn(DEMO.users.fullAdmin)).session
-    docs.update(c, { deleted: true })
-    const answer = await call('admin/update_full_admin_session', {
+    docs.update(c, closed)
+    const entered = await call('admin/update_full_admin_session', {
       session: full,
       company: { id: DEMO.company },
     })
-    expect(answer).toMatchObject({ success: false, code: 'COMPANY_DELETED' })
-    expect(answer.msg).toContain('eliminada')
+    expect(entered).toMatchObject({ success: true, company: { id: DEMO.company, name: 'Velko Demo' } })
+    expect(Object.keys(entered.branches as object).sort()).toEqual(Object.values(DEMO.branches).sort())
+    const saved = await call('admin/create_update_company', {
+      session: full,
+      action: 'update',
+      data: demoCompany([]),
+    })
+    expect(saved.success).toBe(true)
+    expect(docs.get(c)!.data).toMatchObject({ enabled: true, deleted: false })
     const missing = await call('admin/update_full_admin_session', { session: full, company: { id: 'nadie' } })
     expect(missing).toMatchObject({ success: false, code: 'COMPANY_NOT_FOUND' })
   })

@@ -5,10 +5,12 @@ import {
   COMPANY_REQUIRED,
   grantRefused,
   isSegment,
-  rulesBeyond,
   mayDo,
+  roleGrants,
   rulesInForce,
+  rulesLost,
   stringList,
+  takeRefused,
   trimmed,
   writeAction,
 } from '../../lib/tenant'
@@ -88,8 +90,9 @@ export default defineCallable<RoleRequest>({
       rules,
       activeDirectoryRoles: (req.data.active_directory_roles ?? []).map((s) => s.trim()).filter(Boolean),
     }
-    // What the role gives that it did not give before must be rules the session holds itself.
-    const granted = rulesInForce(record)
+    // What the role gives that it did not give before must be rules the session holds itself, and
+    // its rules count whatever its state: a disabled role gives them once someone enables it.
+    const granted = roleGrants(record)
     if (req.action === 'create') {
       const refused = grantRefused(session, granted)
       if (refused) return refused
@@ -104,8 +107,13 @@ export default defineCallable<RoleRequest>({
     const before = rulesInForce(current.data)
     const refused = grantRefused(session, granted, before)
     if (refused) return refused
-    if (rulesBeyond(before, granted).length && !mayChangeOwnersRole(ctx, session, req.data.id!))
-      return fail('Solo el propietario puede quitar permisos al rol que él tiene.', 'OWNER_PROTECTED')
+    const lost = rulesLost(before, rulesInForce(record))
+    if (Object.values(lost).some((words) => words.length)) {
+      if (!mayChangeOwnersRole(ctx, session, req.data.id!))
+        return fail('Solo el propietario puede quitar permisos al rol que él tiene.', 'OWNER_PROTECTED')
+      const taking = takeRefused(session, lost)
+      if (taking) return taking
+    }
     ctx.store.update(path, record)
     return ok({ id: req.data.id })
   },

@@ -8,8 +8,9 @@ import {
   isEmail,
   isSegment,
   mayDo,
+  roleGrants,
   rulesBeyond,
-  rulesInForce,
+  takeRefused,
   trimmed,
   writeAction,
 } from '../../lib/tenant'
@@ -69,9 +70,10 @@ export default defineCallable<UserRequest>({
     const role = ctx.store.get(`roles/${d.role_id}`)?.data
     if (!role || role.deleted === true || role.companyId !== companyId)
       return fail('El rol elegido no existe en la empresa.', 'ROLE_NOT_FOUND')
-    // Giving someone a role gives him its rules: only rules the session holds itself.
+    // Giving someone a role gives him its rules, whatever the role's state: only rules the session
+    // holds itself.
     const grantsRole = req.action === 'create' || ctx.store.get(`users/${d.id}`)?.data.roleId !== d.role_id
-    const refused = grantsRole ? grantRefused(session, rulesInForce(role)) : null
+    const refused = grantsRole ? grantRefused(session, roleGrants(role)) : null
     if (refused) return refused
     const email = trimmed(d.email).toLowerCase()
     const record: Record<string, unknown> = {
@@ -113,11 +115,20 @@ export default defineCallable<UserRequest>({
     if (session.roleGroup !== 'fullAdmin' && d.id !== session.uid) {
       if (current.isOwner === true && (emailChanges || current.roleId !== d.role_id))
         return fail('Solo el propietario puede cambiar su correo electrónico o su rol.', 'OWNER_PROTECTED')
+      if (current.isOwner === true && !samePlaces(current, record))
+        return fail(
+          'Solo el propietario puede cambiar sus sedes, puestos o su visibilidad.',
+          'OWNER_PROTECTED',
+        )
+      const held = roleGrants(ctx.store.get(`roles/${current.roleId}`)?.data)
+      // Taking his role or his access away takes his rules: only rules the session holds itself.
+      const taking =
+        current.roleId !== d.role_id || (record.enabled === false && current.enabled !== false)
+          ? takeRefused(session, held)
+          : null
+      if (taking) return taking
       // Whoever controls the address controls the account: not of someone who holds more.
-      const stronger = rulesBeyond(
-        rulesInForce(ctx.store.get(`roles/${current.roleId}`)?.data),
-        session.rules,
-      )
+      const stronger = rulesBeyond(held, session.rules)
       if (emailChanges && stronger.length)
         return fail(
           `No puedes cambiar el correo de un usuario con permisos que tú no tienes (${stronger.join(', ')}).`,
@@ -140,6 +151,16 @@ export default defineCallable<UserRequest>({
     return ok({ id: d.id })
   },
 })
+
+/** The owner's places and visibility are his and the full administrator's to change. */
+const PLACE_FIELDS = ['branches', 'slotGroups', 'slots'] as const
+function samePlaces(current: Record<string, any>, record: Record<string, unknown>): boolean {
+  const ids = (list: unknown) => JSON.stringify([...(idListOrAll(list) ?? [])].sort())
+  return (
+    (current.hidden === true) === record.hidden &&
+    PLACE_FIELDS.every((k) => ids(current[k]) === ids(record[k]))
+  )
+}
 
 /**
  * Mails a user created without a password the link that lets him choose one, unless his company

@@ -1,3 +1,4 @@
+import { roleGrants, takeRefused } from '../../lib/tenant'
 import { defineDeletion } from '../../lib/widgets-deletion'
 
 const deletion = defineDeletion((req, c, ctx) => ({
@@ -11,6 +12,8 @@ const deletion = defineDeletion((req, c, ctx) => ({
         : doc.data.isOwner === true
           ? 'No se puede eliminar al propietario de la empresa.'
           : null,
+  // Deleting someone takes all his rules: only a user who holds them may.
+  refuse: (doc) => takeRefused(ctx.session!, roleGrants(ctx.store.get(`roles/${doc.data.roleId}`)?.data)),
 }))
 
 export default {

@@ -72,7 +72,7 @@ describe('admin/create_update_role', () => {
       activeDirectoryRoles: ['AD-Sup'],
     })
     const devices = await call('admin/create_update_role', {
-      session: session(),
+      session: session({ words: ['users', 'roles', 'slots'] }),
       action: 'update',
       data: roleData({
         id: a.id,

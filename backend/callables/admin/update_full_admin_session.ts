@@ -10,12 +10,8 @@ export default defineCallable<{ session: string; company: { id: string; name?: s
       : null,
   handler(req, ctx) {
     const company = ctx.store.get(`companies/${req.company.id}`)?.data
+    // A deleted or disabled company is entered too: its pages say so and how to restore it.
     if (!company) return fail('La compañía no existe', 'COMPANY_NOT_FOUND')
-    if (company.deleted === true)
-      return fail(
-        `La compañía ${String(company.name ?? '')} está eliminada y no se puede entrar en ella; guárdala de nuevo desde su formulario para restaurarla.`,
-        'COMPANY_DELETED',
-      )
     ctx.sessions.update(ctx.session!.id, { companyId: req.company.id, placement: null, fulfilledBy: '' })
     const view = companyView(ctx.store, req.company.id, null)
     return ok({

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../seed/ids'
+import { eventsOfWindow } from '../../lib/eventLog'
 import { callableStack } from '../../test/callables'
 
 const stack = callableStack('placement', { now: () => 5_000 })
@@ -152,6 +153,42 @@ describe('funcs/update_session_placement', () => {
     ).toMatchObject({ success: true })
     expect(sessions.get(session)).toMatchObject({ fulfilledBy: '', placement: null })
   })
+
+  it.each([
+    [
+      'advisor',
+      {
+        branch: { id: DEMO.branches.centro, name: '<b>Sede</b>' },
+        slotGroup: { id: DEMO.slotGroups.cajas, name: '<i>Grupo</i>' },
+        slot: { id: DEMO.slots.caja1, name: '<img src=x>', displayName: '<u>X</u>' },
+      },
+      {
+        branch: { name: 'Centro' },
+        slotGroup: { name: 'Cajas' },
+        slot: { name: 'Caja 1', displayName: 'C1' },
+      },
+      { branchName: 'Centro', slotGroupName: 'Cajas', slotName: 'Caja 1' },
+    ],
+    [
+      'clerk',
+      { branch: { id: DEMO.branches.centro, name: '<b>Sede</b>' }, printers: null },
+      { branch: { name: 'Centro' } },
+      { branchName: 'Centro' },
+    ],
+  ])(
+    'keeps the stored names when a %s session is placed, whatever names the request gives',
+    async (kind, placement, kept, logged) => {
+      const session = kind === 'advisor' ? advisorSession() : advisorSession(DEMO.users.clerk)
+      expect(
+        await call('funcs/update_session_placement', { session, fulfilledBy: kind, placement }),
+      ).toMatchObject({
+        success: true,
+      })
+      expect(sessions.get(session)!.placement).toMatchObject(kept)
+      const [record] = eventsOfWindow(docs, 'user', DEMO.company, 0, 10_000)
+      expect(record).toMatchObject({ action: 'update_session_placement', target: logged })
+    },
+  )
 
   it.each([
     [

@@ -10,7 +10,6 @@ type Data = Record<string, any>
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && !v.includes('/')
 const isObject = (v: unknown): v is Data => typeof v === 'object' && v !== null && !Array.isArray(v)
-const text = (v: unknown) => (typeof v === 'string' ? v : '')
 const ms = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : 0)
 
 type Form = (placement: Data, session: Session, ctx: CallableContext) => CallableAnswer
@@ -32,13 +31,14 @@ function advisorForm(placement: Data, session: Session, ctx: CallableContext): C
     !userMayUseSlot(ctx.store, session, slot.id)
   )
     return fail('No puedes trabajar en ese puesto', 'PLACE_NOT_ALLOWED')
+  // The names are the stored ones: the user log and the reports show them, whatever the request says.
   const stored = {
-    branch: { id: branch.id, name: text(branch.name) || String(place.branch.name ?? '') },
-    slotGroup: { id: slotGroup.id, name: text(slotGroup.name) || String(place.slotGroup.name ?? '') },
+    branch: { id: branch.id, name: String(place.branch.name ?? '') },
+    slotGroup: { id: slotGroup.id, name: String(place.slotGroup.name ?? '') },
     slot: {
       id: slot.id,
-      name: text(slot.name) || String(doc.name ?? ''),
-      displayName: text(slot.displayName) || String(doc.displayName ?? doc.name ?? ''),
+      name: String(doc.name ?? ''),
+      displayName: String(doc.displayName ?? doc.name ?? ''),
       availableSoftLimitTime: ms(slot.availableSoftLimitTime),
       productiveSoftLimitTime: ms(slot.productiveSoftLimitTime),
       breakSoftLimitTime: ms(slot.breakSoftLimitTime),

@@ -13,6 +13,7 @@ const SIGN_IN_ERROR_KEYS: Record<string, string> = {
   'auth/invalid-password': 'the-password-you-provided-is-not-correct',
   'auth/wrong-password': 'auth-user-invalid-password',
   'auth/operation-not-allowed': 'this-kind-of-operation-is-not-allowed-at-the-moment',
+  'auth/company-disabled': 'company-access-disabled',
 }
 
 export type SignInResult = { success: true; user: AuthUser } | { success: false; msg: string }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort } from '../backend'
+import { useGlobalFlags } from '../store'
 import { callFunction } from '.'
 
 const push = vi.hoisted(() => vi.fn(async (_to: unknown) => undefined))
@@ -67,6 +69,21 @@ describe('callFunction', () => {
     })
     expect(console.error).toHaveBeenCalledWith('Error no manejado para funcs/call_ticket:', expect.any(Error))
     expect(push).not.toHaveBeenCalled()
+  })
+
+  it('tells the person of a closed company why, in the catalog text that stays up on the sign-in page', async () => {
+    setActivePinia(createPinia())
+    call.mockResolvedValue({
+      success: false,
+      code: 'COMPANY_DISABLED',
+      msg: 'Tu compañía está deshabilitada',
+    })
+    const got = await callFunction('funcs/call_ticket', { session: 's1' })
+    const text =
+      'Tu compañía está deshabilitada en Velko y no puedes entrar. Comunícate con el soporte de Velko.'
+    expect(got).toMatchObject({ success: false, code: 'COMPANY_DISABLED', msg: text })
+    expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: text, show: true })
+    expect(push).toHaveBeenCalledWith({ name: 'logout' })
   })
 
   it('still answers when the navigation to the sign-out page fails', async () => {

@@ -17,6 +17,7 @@ import { i18n, setLocale } from '../i18n'
 import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
+import { refusalText } from '../callables'
 import {
   defaultInfrastructureTabSelections,
   useGlobalFlags,
@@ -313,7 +314,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
           dialogs.openResend()
         } else {
           await signOut()
-          alert(answer?.msg ?? '', 'warning')
+          alert(refusalText(answer), 'warning')
         }
         flags.setLoadingFlag(false)
         return
