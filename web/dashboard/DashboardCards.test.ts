@@ -102,6 +102,22 @@ describe('branch listeners in waves', () => {
     expect(fake.open(WARNINGS)).toHaveLength(15)
   })
 
+  it('draws a block of rows once its branches have reported, and every block once all have started', async () => {
+    const { fake, wrapper } = await mountCards({ branches: branchesNamed(25) })
+    const names = () => rows(wrapper).map((r) => r.find('[data-test="summary-name"]').text())
+    expect(names()).toEqual(Object.values(branchesNamed(10)).map((b) => b.name))
+    await reportAll(fake)
+    expect(rows(wrapper)).toHaveLength(10)
+    const now = Date.now()
+    fake.report(TICKETS, 'b12', {
+      t1: ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }]),
+    })
+    await reportAll(fake)
+    // The third wave is the last: every row is drawn, the second block's with its figures.
+    expect(names()).toEqual(Object.values(branchesNamed(25)).map((b) => b.name))
+    expect(rows(wrapper)[11].find('[data-test="summary-waiting"] .fw-bold').text()).toBe('1')
+  })
+
   it('goes on with the next wave when a branch cannot be read, and says so', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { fake } = await mountCards({ branches: branchesNamed(12) })

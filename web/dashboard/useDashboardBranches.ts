@@ -64,6 +64,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
   const todayWarningsDocs: Record<string, WarningDoc[]> = {}
   /** Bumped by every stop, so that a wave step scheduled before it does not reopen listeners. */
   let generation = 0
+  /** Told after each wave's listeners are opened (and when the starter finds no more branches). */
+  const waveOpened: (() => void)[] = []
   /** Bumped whenever a branch's figures or flags change: the company figures follow it. */
   const figuresVersion = ref(0)
   const figuresChanged = () => (figuresVersion.value += 1)
@@ -207,6 +209,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     }
     // The whole wave is opened before any of its reports is handled.
     for (const entry of wave) openListeners(entry)
+    for (const told of waveOpened) told()
   }
 
   function stopSnapshots() {
@@ -254,14 +257,18 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     startSnapshots()
   }
 
-  // Creation: one record per branch of the session, in the map's order.
-  const branches = (userInfo()?.branches ?? {}) as Record<string, BranchSource>
+  // Creation: one record per branch of the session, in the map's order, read from the plain session
+  // (hundreds of branches, each read once).
+  const branches = (toRaw(userInfo())?.branches ?? {}) as Record<string, BranchSource>
+  const origins = toRaw(originMap())
+  const options: { id: string; name: string }[] = []
   for (const [id, info] of Object.entries(branches)) {
-    const record = newDashboardBranch(id, info, originMap(), env.now())
+    const record = newDashboardBranch(id, info, origins, env.now())
     userBranchesObj[id] = record
     userBranchesForSnapshots.push({ id, name: record.name, gmtSignedOffset: record.gmtSignedOffset })
-    branchesMultiselectOptions.value.push({ id, name: record.name })
+    options.push({ id, name: record.name })
   }
+  branchesMultiselectOptions.value = options
 
   onMounted(startSnapshots)
 
@@ -300,6 +307,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     resolveOtherWarningsForBranch,
     showBranchIndicators,
     returnToBranchesList,
+    onWaveOpened: (told: () => void) => void waveOpened.push(told),
     openListenerCount: () => unsubTicketsSnapshots.length,
   }
 }
