@@ -8,6 +8,7 @@ import {
   orderBy,
   where,
   type DocSnapshot,
+  type QueryConstraint,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../core/backend'
@@ -31,6 +32,11 @@ import { browserEnv, createWarningNotifier, type NotifierEnv } from './warnings'
 const WAVE_LISTENERS = 20
 
 export type TrackDashboardBy = 'branches' | 'branchGroups'
+
+interface BranchQuery {
+  collection: string
+  constraints: QueryConstraint[]
+}
 
 interface SnapshotEntry {
   id: string
@@ -143,9 +149,31 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     })
   }
 
-  function openListeners(entry: SnapshotEntry) {
+  /** A branch's two queries of the day: its warnings and its tickets. */
+  function branchQueries(entry: SnapshotEntry) {
     const c = companyId()
     const d = branchDayStart(now, entry.gmtSignedOffset)
+    const warnings: BranchQuery = {
+      collection: `companies/${c}/warnings`,
+      constraints: [
+        where('branchId', '==', entry.id),
+        where('issueDate', '>=', d),
+        orderBy('issueDate', 'asc'),
+      ],
+    }
+    const tickets: BranchQuery = {
+      collection: `companies/${c}/tickets`,
+      constraints: [
+        where('branchId', '==', entry.id),
+        where('lastEventDate', '>=', d),
+        orderBy('lastEventDate', 'asc'),
+      ],
+    }
+    return { d, warnings, tickets }
+  }
+
+  function openListeners(entry: SnapshotEntry) {
+    const { d, warnings, tickets } = branchQueries(entry)
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
     // The tickets listener owns what it reads: a report hands over the same object for a ticket
@@ -156,8 +184,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       return ticket
     }
     const stopWarnings = docs.onQuerySnapshot(
-      `companies/${c}/warnings`,
-      [where('branchId', '==', entry.id), where('issueDate', '>=', d), orderBy('issueDate', 'asc')],
+      warnings.collection,
+      warnings.constraints,
       (snap: QuerySnapshot) => {
         todayWarningsDocs[entry.id] = snap.docs.map((doc) => ({ ...doc.data(), id: doc.id }))
       },
@@ -167,8 +195,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       },
     )
     const stopTickets = docs.onQuerySnapshot(
-      `companies/${c}/tickets`,
-      [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
+      tickets.collection,
+      tickets.constraints,
       (snap: QuerySnapshot) => {
         processTicketsReport(branch, d, snap.docs.map(ticketOf), {
           // Read once per ticket: the plain map, not the session's reactive one.
@@ -209,7 +237,25 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     }
     // The whole wave is opened before any of its reports is handled.
     for (const entry of wave) openListeners(entry)
+    prepareNextWave()
     for (const told of waveOpened) told()
+  }
+
+  /**
+   * Tells the backend the queries of the wave that comes next, as the order stands now: it reads them
+   * while the page takes in this wave's reports, and answers the next wave at once.
+   */
+  function prepareNextWave() {
+    const docs = backend().documents
+    if (!docs.prepareQuerySnapshot) return
+    let count = activeSnapshotsCount.value
+    for (let i = branchStarterIdx.value + 1; i < userBranchesForSnapshots.length; i++) {
+      const { warnings, tickets } = branchQueries(userBranchesForSnapshots[i])
+      docs.prepareQuerySnapshot(warnings.collection, warnings.constraints)
+      docs.prepareQuerySnapshot(tickets.collection, tickets.constraints)
+      count += 2
+      if (count % WAVE_LISTENERS === 0) break
+    }
   }
 
   function stopSnapshots() {

@@ -149,6 +149,11 @@ export class LiveConnection {
     })
   }
 
+  /** Asks the backend to read a query whose listener is about to open (only while connected). */
+  prepareQuery(collection: string, constraints: QueryConstraint[]): void {
+    if (this.ws?.readyState === WebSocket.OPEN) this.post(this.ws, { t: 'prepare', collection, constraints })
+  }
+
   private add(sub: Sub): Unsubscribe {
     this.subs.set(sub.id, sub)
     if (this.ws?.readyState === WebSocket.OPEN) this.sendSub(sub)
