@@ -126,7 +126,7 @@ export class LiveEndpoint {
     }
     this.rechecks.set(ws, (uids) => {
       if (!reader || !uids.has(reader.uid)) return
-      reader = readerOf(this.deps.docs, reader.uid)
+      reader = readerOf(this.deps.docs, reader.uid, reader.emailVerified)
       prune()
     })
 
@@ -136,7 +136,8 @@ export class LiveEndpoint {
         reader = null
         if (msg.token) {
           try {
-            reader = readerOf(this.deps.docs, (await this.deps.accounts.verifyIdToken(msg.token)).uid)
+            const claims = await this.deps.accounts.verifyIdToken(msg.token)
+            reader = readerOf(this.deps.docs, claims.uid, claims.emailVerified)
           } catch {
             send({ t: 'auth-error', code: 'unauthenticated' })
           }
