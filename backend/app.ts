@@ -7,7 +7,8 @@ import { followStanding } from './access/standing'
 import { Accounts } from './auth/accounts'
 import { accountsApi } from './auth/api'
 import { signingKey } from './auth/keys'
-import { handleAuth, requestOrigin } from './auth/routes'
+import { publicAddress } from './auth/publicAddress'
+import { handleAuth } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
 import { startCheckpoints } from './checkpoints'
@@ -16,7 +17,7 @@ import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portal
 import { serveStatic } from './http/static'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './lib/outbox'
-import { Sessions } from './lib/sessions'
+import { Sessions, type SessionLifetimes } from './lib/sessions'
 import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
 import { applyFixture, demoPassword } from './seed/seed'
 import { handleStorage } from './storage/routes'
@@ -36,6 +37,9 @@ export interface BackendOptions {
   /** Test pages served at /__test-pages/ (test mode only). */
   testPagesDir?: string
   now?: () => number
+  /** The address users reach the backend at, for links in mails; this machine's own by default. */
+  publicUrl?: string
+  sessionLifetimes?: SessionLifetimes
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -47,14 +51,17 @@ export async function createBackend(opts: BackendOptions) {
   docs.groupCommits()
   const live = new LiveListeners(docs)
   const accounts = new Accounts(db, signingKey(opts.dataDir), now)
-  const sessions = new Sessions(db, now)
+  const sessions = new Sessions(db, now, opts.sessionLifetimes)
+  accounts.onSignInsEnded = (uid, kept) => sessions.endSignIns(uid, kept)
+  let listening = 0
+  const address = publicAddress(opts.publicUrl, () => listening)
   const outbox = new Outbox(db, now)
   const files = new FileStorage(db, path.join(opts.dataDir, 'storage'))
   const password = demoPassword(opts.dataDir)
   const registry = new CallableRegistry({
     store: docs,
     sessions,
-    accounts: (origin) => accountsApi(accounts, origin),
+    accounts: (from) => accountsApi(accounts, address.origin, from, now),
     verifyIdToken: (t) =>
       accounts.verifyIdToken(t).then(
         (c) => ({ uid: c.uid, email: c.email }),
@@ -100,7 +107,8 @@ export async function createBackend(opts: BackendOptions) {
     const token = bearer(req)
     if (!token) return null
     try {
-      return readerOf(docs, (await accounts.verifyIdToken(token)).uid)
+      const claims = await accounts.verifyIdToken(token)
+      return readerOf(docs, claims.uid, claims.emailVerified)
     } catch {
       throw new HttpError(401, 'the ID token is not valid', 'unauthenticated')
     }
@@ -125,7 +133,7 @@ export async function createBackend(opts: BackendOptions) {
     if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
       return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
     if (p.startsWith('/__auth/')) {
-      if (await handleAuth(req, res, url, { accounts, store: docs, outbox, testMode, now })) return
+      if (await handleAuth(req, res, url, { accounts, store: docs, outbox, address, testMode, now })) return
     } else if (p === '/__db/doc' && req.method === 'GET') {
       const target = docPath(url.searchParams.get('path'))
       checkDocRead(docs, await readerFor(req), target.path)
@@ -150,7 +158,7 @@ export async function createBackend(opts: BackendOptions) {
     } else if (p.startsWith('/__checkout/')) {
       if (await handleCheckout(req, res, url, docs, now)) return
     } else if (p.startsWith('/__storage/')) {
-      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), requestOrigin(req))
+      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), address.of(req))
     } else if (testMode && p.startsWith('/__test/')) {
       return handleTest(req, res, url, {
         docs,
@@ -173,7 +181,7 @@ export async function createBackend(opts: BackendOptions) {
         headers: req.headers,
       })
     } else if (req.method === 'POST' && CALLABLE_NAME.test(p.slice(1))) {
-      return registry.handle(req, res, p.slice(1), requestOrigin(req))
+      return registry.handle(req, res, p.slice(1))
     }
     sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
   }
@@ -223,7 +231,8 @@ export async function createBackend(opts: BackendOptions) {
         server.once('error', reject)
         server.listen(port, '127.0.0.1', () => {
           server.off('error', reject)
-          resolve((server.address() as { port: number }).port)
+          listening = (server.address() as { port: number }).port
+          resolve(listening)
         })
       })
     },

@@ -4,7 +4,7 @@ import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
 import { fileStack } from './lib/file-stack'
-import { exitThroughUserMenu, signInWithForm } from './lib/sign-in'
+import { chooseFromUserMenu, exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 
 const { stack, accounts } = fileStack({ start: {} })
 
@@ -43,11 +43,33 @@ describe('sign-in page', () => {
     await fillSignIn(page, account(DEMO.users.advisor).email, 'not-the-password')
     await expect
       .poll(() => page.locator('[data-testid=alert-box]').innerText())
-      .toContain(text('auth-user-invalid-password'))
+      .toContain(text('invalid-credentials'))
     expect(await page.locator('[data-testid=current-account]').innerText()).toBe(
       account(DEMO.users.advisor).email,
     )
     expect(pathOf(page)).toBe('/main/login')
+  })
+
+  it('keeps the page that changes the password signed in, and signs the person out of his other browsers', async () => {
+    const clerk = account(DEMO.users.clerk)
+    const elsewhere = await signInAs(DEMO.users.clerk)
+    const page = await signInAs(DEMO.users.clerk)
+    await chooseFromUserMenu(page, 'menu-profile')
+    await page.fill('#profile-current-password', clerk.password)
+    await page.fill('#profile-new-password', 'nueva-clave-9')
+    await page.fill('#profile-confirm-password', 'nueva-clave-9')
+    await page.locator('#account-profile-modal-id button[type=submit]').click()
+    await expect.poll(() => alertText(page)).toBe(text('successfully-done'))
+    const session = await page.evaluate(() => localStorage.getItem('s'))
+    await page.reload()
+    await page.locator('[data-testid=navbar]').waitFor()
+    expect([pathOf(page), await page.evaluate(() => localStorage.getItem('s'))]).toEqual([
+      '/main/clerk',
+      session,
+    ])
+    await elsewhere.reload()
+    await elsewhere.waitForURL((u) => u.pathname === '/main/login')
+    await elsewhere.locator('#login-email').waitFor()
   })
 
   it('asks for the e-mail with its own text when the e-mail step is sent empty', async () => {
@@ -101,7 +123,7 @@ describe('sign-in page', () => {
     await page.click('[data-testid=link-account-submit]')
     await expect
       .poll(() => page.locator('[data-testid=alert-box]').innerText())
-      .toContain(text('auth-user-invalid-password'))
+      .toContain(text('invalid-credentials'))
     await page.fill('#link-account-password', advisor.password)
     await page.click('[data-testid=link-account-submit]')
     await page.waitForURL((u) => u.pathname === '/main/advisor')

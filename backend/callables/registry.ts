@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { endedSessionAnswer } from '../access/standing'
+import { clientAddress } from '../auth/throttle'
 import { HttpError, bearer, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
@@ -49,7 +50,8 @@ export interface CallRecord {
 export interface RegistryDeps {
   store: DocumentStore
   sessions: Sessions
-  accounts: (origin: string) => AccountsApi
+  /** The identity service for a request from the client at this network address. */
+  accounts: (from: string) => AccountsApi
   verifyIdToken: (token: string) => Promise<{ uid: string; email: string | null } | null>
   sendMail: CallableContext['sendMail']
   now: () => number
@@ -67,6 +69,11 @@ const answerTexts = new WeakMap<CallableAnswer, string>()
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
+/** The same refusal, for a session past its idle time or its whole lifetime: the client signs in again. */
+export const SESSION_EXPIRED = fail(
+  'La sesión caducó por inactividad o por su duración; inicia sesión de nuevo',
+  'SESSION_NOT_FOUND',
+)
 
 /** The request as its callable sees it, noting each field the callable reads (its known fields). */
 function noting(body: Record<string, any>, known: Set<string>): Record<string, any> {
@@ -140,12 +147,12 @@ export class CallableRegistry {
     return p
   }
 
-  /** Runs the checks and the handler; the answer is always a CallableAnswer. */
+  /** Runs the checks and the handler; the answer is always a CallableAnswer. `from`: the client's address. */
   async run(
     name: string,
     body: Record<string, any>,
     token: string | null,
-    origin: string,
+    from: string,
   ): Promise<CallableAnswer> {
     const def = await this.load(name)
     if (!def) return fail(`La función ${name} no existe`, 'NOT_FOUND')
@@ -153,8 +160,11 @@ export class CallableRegistry {
     let session: Session | null = null
     if (def.needsSession !== false) {
       session = this.deps.sessions.live(body.session)
-      if (!session || (auth && auth.uid !== session.uid))
+      if (!session) {
+        if (this.deps.sessions.endedByTime(body.session)) return SESSION_EXPIRED
         return endedSessionAnswer(this.deps.sessions.get(body.session), auth?.uid) ?? SESSION_NOT_FOUND
+      }
+      if (auth && auth.uid !== session.uid) return SESSION_NOT_FOUND
       if (def.roleGroups && !def.roleGroups.includes(session.roleGroup))
         return fail('Tu perfil no puede hacer esta operación', 'PERMISSION_DENIED')
       if (def.rule && session.roleGroup !== 'fullAdmin') {
@@ -172,7 +182,7 @@ export class CallableRegistry {
       sessions: deps.sessions,
       // Made on first use: most calls never reach the identity service.
       get accounts() {
-        return (accounts ??= deps.accounts(origin))
+        return (accounts ??= deps.accounts(from))
       },
       session,
       auth:
@@ -213,7 +223,7 @@ export class CallableRegistry {
   }
 
   /** Answers POST /<prefix>/<name>. */
-  async handle(req: IncomingMessage, res: ServerResponse, name: string, origin: string): Promise<void> {
+  async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const started = performance.now()
     let body: Record<string, any> | null = null
     const record = (answer: CallableAnswer | null, injected?: FailureMode, workAnswer?: CallableAnswer) => {
@@ -262,7 +272,7 @@ export class CallableRegistry {
       sendJson(res, 200, failure)
       return
     }
-    let answer = await this.run(name, body, bearer(req), origin)
+    let answer = await this.run(name, body, bearer(req), clientAddress(req))
     try {
       await this.deps.committed?.()
     } catch (err) {

@@ -79,8 +79,13 @@ export function loadProfile(
 }
 
 /** Reuses the session named by `s` when it is live and of the same account; otherwise opens one. */
-export function openOrReuseSession(sessions: SessionStore, s: unknown, p: Profile): Session {
-  const fields = { email: p.email, roleGroup: p.roleGroup, rules: p.rules, companyId: p.companyId }
+export function openOrReuseSession(
+  sessions: SessionStore,
+  s: unknown,
+  p: Profile,
+  signIn: string | undefined,
+): Session {
+  const fields = { email: p.email, roleGroup: p.roleGroup, rules: p.rules, companyId: p.companyId, signIn }
   const old = typeof s === 'string' && s ? sessions.get(s) : null
   if (old && !old.ended && old.uid === p.uid) {
     // A full administrator keeps the company entered in this session.

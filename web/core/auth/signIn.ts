@@ -14,7 +14,15 @@ const SIGN_IN_ERROR_KEYS: Record<string, string> = {
   'auth/wrong-password': 'auth-user-invalid-password',
   'auth/operation-not-allowed': 'this-kind-of-operation-is-not-allowed-at-the-moment',
   'auth/company-disabled': 'company-access-disabled',
+  // The service answers an unknown e-mail as it answers a wrong password: one text names both.
+  'auth/invalid-credential': 'invalid-credentials',
+  'auth/too-many-requests': 'too-many-attempts-try-later',
 }
+
+const keyOf = (error: any): string | undefined =>
+  typeof error?.code === 'string' && Object.hasOwn(SIGN_IN_ERROR_KEYS, error.code)
+    ? SIGN_IN_ERROR_KEYS[error.code]
+    : undefined
 
 export type SignInResult = { success: true; user: AuthUser } | { success: false; msg: string }
 
@@ -23,8 +31,21 @@ export async function submitSignIn(email: string, password: string): Promise<Sig
   try {
     return { success: true, user: await backend().auth.signInWithEmailAndPassword(email, password) }
   } catch (error: any) {
-    const key = typeof error?.code === 'string' ? SIGN_IN_ERROR_KEYS[error.code] : undefined
+    const key = keyOf(error)
     return { success: false, msg: key ? i18n.global.t(key) : String(error?.message ?? error) }
+  }
+}
+
+/**
+ * Asks for a password-reset mail. Every well-formed address is answered alike, so success says only
+ * that a mail went out if the address has an account.
+ */
+export async function requestPasswordReset(email: string): Promise<{ success: boolean; msg: string }> {
+  try {
+    await backend().auth.sendPasswordResetEmail(email)
+    return { success: true, msg: i18n.global.t('password-recovery-email-sent') }
+  } catch (error: any) {
+    return { success: false, msg: i18n.global.t(keyOf(error) ?? 'unhandled-error') }
   }
 }
 
