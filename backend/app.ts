@@ -21,6 +21,7 @@ import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './s
 import { applyFixture, demoPassword } from './seed/seed'
 import { handleStorage } from './storage/routes'
 import { FileStorage } from './storage/files'
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage/limits'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
@@ -36,6 +37,8 @@ export interface BackendOptions {
   /** Test pages served at /__test-pages/ (test mode only). */
   testPagesDir?: string
   now?: () => number
+  /** The bounds of stored files; the defaults let every screen's uploads through. */
+  storageLimits?: StorageLimits
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -150,7 +153,14 @@ export async function createBackend(opts: BackendOptions) {
     } else if (p.startsWith('/__checkout/')) {
       if (await handleCheckout(req, res, url, docs, now)) return
     } else if (p.startsWith('/__storage/')) {
-      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), requestOrigin(req))
+      return handleStorage(
+        req,
+        res,
+        url,
+        { files, store: docs, limits: opts.storageLimits ?? DEFAULT_STORAGE_LIMITS },
+        () => readerFor(req),
+        requestOrigin(req),
+      )
     } else if (testMode && p.startsWith('/__test/')) {
       return handleTest(req, res, url, {
         docs,

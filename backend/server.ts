@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
+import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -12,6 +13,7 @@ export interface ServerSettings {
   testMode: boolean
   clientDir: string
   testPagesDir?: string
+  storageLimits?: StorageLimits
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -24,6 +26,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     testMode: env.VELKO_TEST_MODE === '1',
     clientDir: path.resolve(env.VELKO_CLIENT_DIR || path.join(ROOT, 'dist', 'main')),
     testPagesDir: env.VELKO_TEST_PAGES_DIR ? path.resolve(env.VELKO_TEST_PAGES_DIR) : undefined,
+    storageLimits: storageLimitsFromEnv(env),
   }
 }
 
@@ -33,6 +36,7 @@ export async function startServer(s: ServerSettings) {
     clientDir: s.clientDir,
     testMode: s.testMode,
     testPagesDir: s.testPagesDir,
+    storageLimits: s.storageLimits,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

@@ -5,7 +5,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
 import { WebSocket } from 'ws'
-import { createBackend, type Backend } from '../app'
+import { createBackend, type Backend, type BackendOptions } from '../app'
 import type { FixtureSpec } from '../testapi'
 
 export interface Answer {
@@ -22,9 +22,9 @@ export interface LiveTab {
   close(): void
 }
 
-export async function serverStack(name: string) {
+export async function serverStack(name: string, options: Partial<BackendOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`))
-  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true })
+  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true, ...options })
   const port = await backend.listen(0)
   const base = `http://127.0.0.1:${port}`
   const tabs = new Set<LiveTab>()
