@@ -1,6 +1,7 @@
 // The local backend: one HTTP server (client files, identity, documents, storage, callables, test
 // control) and one WebSocket endpoint for live listeners.
 import http from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
 import { followStanding } from './access/standing'
@@ -12,6 +13,7 @@ import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
 import { startCheckpoints } from './checkpoints'
 import { getMeta, openDb, setMeta } from './db'
+import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
@@ -29,6 +31,9 @@ import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
 
+/** A query names a collection and its constraints: nothing of it comes near this. */
+const QUERY_BODY_MAX = 256 * 1024
+
 export interface BackendOptions {
   dataDir: string
   /** The built web client served at /main/. */
@@ -39,6 +44,8 @@ export interface BackendOptions {
   now?: () => number
   /** The bounds of stored files; the defaults let every screen's uploads through. */
   storageLimits?: StorageLimits
+  /** The bounds of open connections and of slow request bodies. */
+  connectionLimits?: ConnectionLimits
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -141,7 +148,7 @@ export async function createBackend(opts: BackendOptions) {
         v: d?.v ?? 0,
       })
     } else if (p === '/__db/query' && req.method === 'POST') {
-      const body = await readJson(req)
+      const body = await readJson(req, QUERY_BODY_MAX)
       const collection = collectionPath(body.collection)
       const constraints = body.constraints ?? []
       const problem = checkConstraints(constraints)
@@ -189,6 +196,7 @@ export async function createBackend(opts: BackendOptions) {
   }
 
   const server = http.createServer((req, res) => {
+    if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
       if (err instanceof AccessError) sendJson(res, 403, { error: { code: err.code, message: err.message } })
@@ -213,7 +221,9 @@ export async function createBackend(opts: BackendOptions) {
   // and then reset unanswered. Kept open longer than any call takes, clients close idle ones first.
   server.keepAliveTimeout = 65_000
   server.headersTimeout = 66_000
+  const connections = guardConnections(server, opts.connectionLimits ?? defaultConnectionLimits())
   server.on('upgrade', (req, socket, head) => {
+    if (!connections.admitsUpgrade(socket as Socket)) return
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()
   })

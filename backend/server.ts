@@ -3,6 +3,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
+import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
 import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -14,6 +15,7 @@ export interface ServerSettings {
   clientDir: string
   testPagesDir?: string
   storageLimits?: StorageLimits
+  connectionLimits?: ConnectionLimits
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -27,6 +29,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     clientDir: path.resolve(env.VELKO_CLIENT_DIR || path.join(ROOT, 'dist', 'main')),
     testPagesDir: env.VELKO_TEST_PAGES_DIR ? path.resolve(env.VELKO_TEST_PAGES_DIR) : undefined,
     storageLimits: storageLimitsFromEnv(env),
+    connectionLimits: connectionLimitsFromEnv(env),
   }
 }
 
@@ -37,6 +40,7 @@ export async function startServer(s: ServerSettings) {
     testMode: s.testMode,
     testPagesDir: s.testPagesDir,
     storageLimits: s.storageLimits,
+    connectionLimits: s.connectionLimits,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

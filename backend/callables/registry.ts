@@ -4,7 +4,7 @@ import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
 import type { Sessions } from '../lib/sessions'
@@ -65,6 +65,14 @@ const answerTexts = new WeakMap<CallableAnswer, string>()
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
+
+/** The largest body a callable reads. */
+const BODY_MAX = 10 * 1024 * 1024
+/**
+ * The session travels inside the body; a body past this size is read only for a caller whose ID
+ * token is valid, checked first, so that no one signed out can make the backend read megabytes.
+ */
+export const UNSIGNED_BODY_MAX = 64 * 1024
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
@@ -199,7 +207,12 @@ export class CallableRegistry {
         })
     }
     try {
-      body = await readJson(req)
+      const signed = await this.mayReadLargeBody(req)
+      body = await readJson(
+        req,
+        signed ? BODY_MAX : UNSIGNED_BODY_MAX,
+        signed ? undefined : { message: 'a body this large needs a signed-in caller' },
+      )
     } catch (err) {
       const msg = err instanceof HttpError ? err.message : 'unreadable request'
       const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
@@ -246,6 +259,14 @@ export class CallableRegistry {
     }
     record(answer)
     sendJson(res, 200, answer, answerTexts.get(answer))
+  }
+
+  /** A small declared body needs no check; a larger or undeclared one, a valid ID token. */
+  private async mayReadLargeBody(req: IncomingMessage): Promise<boolean> {
+    const declared = declaredLength(req)
+    if (declared !== null && declared <= UNSIGNED_BODY_MAX) return true
+    const token = bearer(req)
+    return !!token && !!(await this.deps.verifyIdToken(token))
   }
 
   private takeFailure(name: string): InjectedFailure | null {

@@ -71,9 +71,13 @@ export function receiveBody(
   })
 }
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  tooLarge?: { message?: string; code?: string },
+): Promise<Buffer> {
   const chunks: Buffer[] = []
-  await receiveBody(req, limit, (c) => chunks.push(c))
+  await receiveBody(req, limit, (c) => chunks.push(c), tooLarge)
   return Buffer.concat(chunks)
 }
 
@@ -94,8 +98,12 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** Reads a JSON object body; anything else is a 400. */
-export async function readJson(req: IncomingMessage, limit = 10 * 1024 * 1024): Promise<Record<string, any>> {
-  const raw = await readBody(req, limit)
+export async function readJson(
+  req: IncomingMessage,
+  limit = 10 * 1024 * 1024,
+  tooLarge?: { message?: string; code?: string },
+): Promise<Record<string, any>> {
+  const raw = await readBody(req, limit, tooLarge)
   let value: unknown
   try {
     value = raw.length ? JSON.parse(raw.toString('utf8')) : {}
