@@ -30,6 +30,7 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
+import { SERVED_HEADERS } from '../web/core/boot/servedHeaders'
 
 /** A query names a collection and its constraints: nothing of it comes near this. */
 const QUERY_BODY_MAX = 256 * 1024
@@ -196,6 +197,7 @@ export async function createBackend(opts: BackendOptions) {
   }
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value)
     if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
