@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import type { BackendConfig } from '../backend/port'
-import type { Deployment } from './config'
+import type { Deployment, PaymentSettings } from './config'
 import { contentPolicy } from './contentPolicy'
 import { deploymentPolicy, withPolicy } from './contentPolicyPlugin'
 import { deployment as local } from './deployments/local'
@@ -19,6 +19,13 @@ const config = (databaseURL: string): BackendConfig => ({
 /** The sources of each directive of a policy text. */
 const directives = (policy: string) =>
   Object.fromEntries(policy.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]))
+
+const payments = (checkout: 'outside' | 'local', script: string): PaymentSettings => ({
+  checkout,
+  liveHosts: [],
+  card: { test: '', live: '' },
+  widget: { test: '', live: '', script },
+})
 
 const hosted: Deployment = {
   productDomain: 'velko.example',
@@ -56,26 +63,12 @@ describe('the content policy of a deployment', () => {
     ],
     [
       'the outside card checkout',
-      {
-        payments: {
-          checkout: 'outside',
-          liveHosts: [],
-          card: { test: '', live: '' },
-          widget: { test: '', live: '', script: '/w.js' },
-        },
-      },
+      { payments: payments('outside', '/w.js') },
       { 'script-src': ['https://js.stripe.com'], 'frame-src': ['https://hooks.stripe.com'] },
     ],
     [
       'a widget script of another host',
-      {
-        payments: {
-          checkout: 'local',
-          liveHosts: [],
-          card: { test: '', live: '' },
-          widget: { test: '', live: '', script: 'https://pay.example/v1/widget.js' },
-        },
-      },
+      { payments: payments('local', 'https://pay.example/v1/widget.js') },
       {
         'script-src': ['https://pay.example'],
         'connect-src': ['https://pay.example'],
