@@ -72,7 +72,7 @@ const BODY_MAX = 10 * 1024 * 1024
  * The session travels inside the body; a body past this size is read only for a caller whose ID
  * token is valid, checked first, so that no one signed out can make the backend read megabytes.
  */
-export const UNSIGNED_BODY_MAX = 64 * 1024
+const UNSIGNED_BODY_MAX = 64 * 1024
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
@@ -207,11 +207,11 @@ export class CallableRegistry {
         })
     }
     try {
-      const signed = await this.mayReadLargeBody(req)
+      const large = await this.mayReadLargeBody(req)
       body = await readJson(
         req,
-        signed ? BODY_MAX : UNSIGNED_BODY_MAX,
-        signed ? undefined : { message: 'a body this large needs a signed-in caller' },
+        large ? BODY_MAX : UNSIGNED_BODY_MAX,
+        large ? undefined : { message: 'a body this large needs a signed-in caller' },
       )
     } catch (err) {
       const msg = err instanceof HttpError ? err.message : 'unreadable request'
