@@ -141,7 +141,7 @@ function slowPost(
 
 describe('request bodies', async () => {
   const { base, reset, signIn } = await serverStack('connections-bodies', {
-    connectionLimits: limits({ bodyIdleMs: 400, bodyGraceMs: 600, bodyMinBytesPerSecond: 4096 }),
+    connectionLimits: limits({ bodyIdleMs: 1500, bodyGraceMs: 1000, bodyMinBytesPerSecond: 4096 }),
   })
   await reset()
   const { idToken } = await signIn(demoEmail('admin'))
@@ -157,15 +157,15 @@ describe('request bodies', async () => {
   })
 
   it('lets an upload through that is long but keeps coming', async () => {
-    // 48 kB at 32 kB a second: longer than the idle time and the grace together.
-    const chunks = Array.from({ length: 48 }, () => Buffer.alloc(1024, 1))
+    // 96 kB at 32 kB a second: longer than the idle time and the grace together.
+    const chunks = Array.from({ length: 96 }, () => Buffer.alloc(1024, 1))
     const answer = await new Promise<number>((resolve, reject) => {
       const req = http.request(`${base}${logo}`, {
         method: 'PUT',
         headers: {
           Authorization: `Bearer ${idToken}`,
           'Content-Type': 'image/png',
-          'Content-Length': String(48 * 1024),
+          'Content-Length': String(96 * 1024),
         },
       })
       req.on('response', (res) => {
