@@ -4,6 +4,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes.ts'
 import { signedManifest } from './shell/host/build/signedManifest.ts'
+import { contentPolicyMeta } from './web/core/boot/contentPolicyPlugin.ts'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin.ts'
 import { compressedCopies } from './web/core/boot/compressPlugin.ts'
 import { i18nOwnCompilerOnly } from './web/core/boot/i18nCompilerPlugin.ts'
@@ -27,6 +28,7 @@ export default defineConfig({
   base: '/main/',
   plugins: [
     vue(),
+    contentPolicyMeta(deploymentFile),
     leanStyles(),
     i18nOwnCompilerOnly(),
     prefetchBootChunks(),

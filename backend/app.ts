@@ -1,6 +1,7 @@
 // The local backend: one HTTP server (client files, identity, documents, storage, callables, test
 // control) and one WebSocket endpoint for live listeners.
 import http from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
 import { followStanding } from './access/standing'
@@ -13,6 +14,7 @@ import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
 import { startCheckpoints } from './checkpoints'
 import { getMeta, openDb, setMeta } from './db'
+import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
@@ -22,12 +24,17 @@ import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './s
 import { applyFixture, demoPassword } from './seed/seed'
 import { handleStorage } from './storage/routes'
 import { FileStorage } from './storage/files'
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage/limits'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
+import { SERVED_HEADERS } from '../web/core/boot/servedHeaders'
+
+/** A query names a collection and its constraints: nothing of it comes near this. */
+const QUERY_BODY_MAX = 256 * 1024
 
 export interface BackendOptions {
   dataDir: string
@@ -40,6 +47,10 @@ export interface BackendOptions {
   /** The address users reach the backend at, for links in mails; this machine's own by default. */
   publicUrl?: string
   sessionLifetimes?: SessionLifetimes
+  /** The bounds of stored files; the defaults let every screen's uploads through. */
+  storageLimits?: StorageLimits
+  /** The bounds of open connections and of slow request bodies. */
+  connectionLimits?: ConnectionLimits
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -146,7 +157,7 @@ export async function createBackend(opts: BackendOptions) {
         v: d?.v ?? 0,
       })
     } else if (p === '/__db/query' && req.method === 'POST') {
-      const body = await readJson(req)
+      const body = await readJson(req, QUERY_BODY_MAX)
       const collection = collectionPath(body.collection)
       const constraints = body.constraints ?? []
       const problem = checkConstraints(constraints)
@@ -158,7 +169,14 @@ export async function createBackend(opts: BackendOptions) {
     } else if (p.startsWith('/__checkout/')) {
       if (await handleCheckout(req, res, url, docs, now)) return
     } else if (p.startsWith('/__storage/')) {
-      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), address.of(req))
+      return handleStorage(
+        req,
+        res,
+        url,
+        { files, store: docs, limits: opts.storageLimits ?? DEFAULT_STORAGE_LIMITS },
+        () => readerFor(req),
+        address.of(req),
+      )
     } else if (testMode && p.startsWith('/__test/')) {
       return handleTest(req, res, url, {
         docs,
@@ -187,6 +205,8 @@ export async function createBackend(opts: BackendOptions) {
   }
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value)
+    if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
       if (err instanceof AccessError) sendJson(res, 403, { error: { code: err.code, message: err.message } })
@@ -211,7 +231,9 @@ export async function createBackend(opts: BackendOptions) {
   // and then reset unanswered. Kept open longer than any call takes, clients close idle ones first.
   server.keepAliveTimeout = 65_000
   server.headersTimeout = 66_000
+  const connections = guardConnections(server, opts.connectionLimits ?? defaultConnectionLimits())
   server.on('upgrade', (req, socket, head) => {
+    if (!connections.admitsUpgrade(socket as Socket)) return
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()
   })

@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
 import { parsePublicUrl } from './auth/publicAddress'
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './lib/sessions'
+import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
+import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -17,6 +19,8 @@ export interface ServerSettings {
   testPagesDir?: string
   publicUrl?: string
   sessionLifetimes?: SessionLifetimes
+  storageLimits?: StorageLimits
+  connectionLimits?: ConnectionLimits
 }
 
 function hours(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
@@ -43,6 +47,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       idleMs: hours(env, 'VELKO_SESSION_IDLE_HOURS', DEFAULT_SESSION_LIFETIMES.idleMs),
       maxMs: hours(env, 'VELKO_SESSION_MAX_HOURS', DEFAULT_SESSION_LIFETIMES.maxMs),
     },
+    storageLimits: storageLimitsFromEnv(env),
+    connectionLimits: connectionLimitsFromEnv(env),
   }
 }
 
@@ -54,6 +60,8 @@ export async function startServer(s: ServerSettings) {
     testPagesDir: s.testPagesDir,
     publicUrl: s.publicUrl,
     sessionLifetimes: s.sessionLifetimes,
+    storageLimits: s.storageLimits,
+    connectionLimits: s.connectionLimits,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

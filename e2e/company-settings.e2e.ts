@@ -61,6 +61,41 @@ describe('global settings', () => {
   })
 })
 
+describe('the company logo', () => {
+  it('shows the logo that replaced another, read from its new address', async () => {
+    const page = await adminOnTab('global-settings')
+    const pane = page.locator('[data-tab-pane="global-settings"]')
+    await pane.getByRole('tab', { name: 'Multimedia', exact: true }).click()
+    const addresses: string[] = []
+    // Told apart by their widths once drawn.
+    for (const width of [1, 3]) {
+      await pane.locator('.tab-pane.active [data-test=to-update]').click()
+      const dialog = await modal(page, 'update-global-settings-multimedia-id')
+      await dialog.locator('[data-test=main-color-hex]').fill('#123456')
+      await dialog
+        .locator('input[type=file]')
+        .first()
+        .setInputFiles({
+          name: 'logo.svg',
+          mimeType: 'image/svg+xml',
+          buffer: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="1"/>`),
+        })
+      await dialog.locator('[data-test=to-send]').click()
+      await dialog.waitFor({ state: 'hidden' })
+      const logo = pane.locator('[data-test=logo]')
+      await waitFor(
+        () =>
+          logo.evaluate((img: HTMLImageElement) =>
+            img.complete && img.naturalWidth ? img.naturalWidth : null,
+          ),
+        `the logo drawn`,
+      ).then((drawn) => expect(drawn).toBe(width))
+      addresses.push((await logo.getAttribute('src'))!)
+    }
+    expect(addresses[1]).not.toBe(addresses[0])
+  })
+})
+
 describe('digital signage', () => {
   it('uploads a media file and adds it to a new playlist', async () => {
     const page = await adminOnTab('digital-signage')

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
 import { DEMO } from '../backend/seed/ids'
 import type { ShellHost } from '../shell/host/host'
@@ -23,6 +23,7 @@ import {
   SHELL_CALLABLE_TIME_LIMIT_MS,
   shellRequest,
   shellTickets,
+  shellViolations,
   signIn,
   spawnShell,
   waitFor,
@@ -51,6 +52,11 @@ afterAll(async () => {
   await stack?.stop()
   // A killed browser's last processes may still be writing into its profile for a moment.
   if (work) await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+})
+
+afterEach(() => {
+  const violations = shellViolations.splice(0)
+  if (violations.length) throw new Error(`content policy violations:\n${violations.join('\n')}`)
 })
 
 /** The offline tickets the backend holds. */

@@ -30,11 +30,12 @@ const alertText = (page: Page) => page.locator('[data-testid=alert-msg]').innerT
 
 /** Runs `body` with the page's store modules (`tickets`, `session`, `flags`). */
 function withStores<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate((b) => {
-    const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia
-    const stores = { tickets: pinia._s.get('ticketManager'), session: pinia._s.get('sessionManager') }
-    return new Function('s', `return (async () => { ${b} })()`)(stores)
-  }, body) as Promise<T>
+  // Evaluated as one text by the browser's driver: the client's content policy allows no eval in the page.
+  return page.evaluate(`(async () => {
+    const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia
+    const s = { tickets: pinia._s.get('ticketManager'), session: pinia._s.get('sessionManager') }
+    ${body}
+  })()`) as Promise<T>
 }
 
 describe('sign-in page', () => {

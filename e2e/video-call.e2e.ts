@@ -5,10 +5,14 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
 import { DEMO } from '../backend/seed/ids'
-import { fileStack } from './lib/file-stack'
+import es from '../web/core/i18n/locales/es'
+import { fileStack, servedClient } from './lib/file-stack'
 import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-const { stack, accounts } = fileStack()
+// Files of a call may have 10 kB here, so that a refused one is quick to send.
+const { stack, accounts } = fileStack({
+  start: { env: { ...servedClient().env, VELKO_STORAGE_CALL_FILE_MB: '0.01' } },
+})
 
 const c = `companies/${DEMO.company}`
 const ROOM = 'sala-e2e'
@@ -66,14 +70,12 @@ const meetingsOf = (page: Page) =>
     })),
   )
 
-async function sendFile(page: Page, name: string, body: string) {
+async function sendFile(page: Page, name: string, body: string | Buffer, answer = '¡Archivo enviado!') {
   await page.click('[data-test=transfer-files]')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#transfer-file-input')])
   await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(body) })
   await page.click('[data-test=transfer-file-send]')
-  await page
-    .locator('#modal_id [data-testid=alert-msg]', { hasText: '¡Archivo enviado!' })
-    .waitFor({ timeout: 15_000 })
+  await page.locator('#modal_id [data-testid=alert-msg]', { hasText: answer }).waitFor({ timeout: 15_000 })
   await page.click('#modal_id [data-testid=alert-ok]')
 }
 
@@ -153,5 +155,13 @@ describe('video call', () => {
     await expect
       .poll(async () => (await stack.api.getDoc(stationStatus))?.status, { timeout: 15_000 })
       .toBe('empty')
+  })
+
+  it('tells the advisor that a file too large for the call was not sent, and the other side sees none', async () => {
+    const advisor = await advisorServingCall()
+    await advisor.click('[data-test=video-call]')
+    await advisor.locator('[data-test=meeting-frame]').waitFor()
+    await sendFile(advisor, 'escaneo.txt', Buffer.alloc(20_000, 65), String(es['file-is-too-large']))
+    expect(await stack.api.getDoc(`portalVideoCallTicket/${ROOM}`)).toBeNull()
   })
 })

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { endedSessionAnswer } from '../access/standing'
 import { clientAddress } from '../auth/throttle'
-import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
 import type { Sessions } from '../lib/sessions'
@@ -94,6 +94,14 @@ function noting(body: Record<string, any>, known: Set<string>): Record<string, a
     },
   })
 }
+
+/** The largest body a callable reads. */
+const BODY_MAX = 10 * 1024 * 1024
+/**
+ * The session travels inside the body; a body past this size is read only for a caller whose ID
+ * token is valid, checked first, so that no one signed out can make the backend read megabytes.
+ */
+const UNSIGNED_BODY_MAX = 64 * 1024
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
@@ -239,7 +247,12 @@ export class CallableRegistry {
         })
     }
     try {
-      body = await readJson(req)
+      const large = await this.mayReadLargeBody(req)
+      body = await readJson(
+        req,
+        large ? BODY_MAX : UNSIGNED_BODY_MAX,
+        large ? undefined : { message: 'a body this large needs a signed-in caller' },
+      )
     } catch (err) {
       const msg = err instanceof HttpError ? err.message : 'unreadable request'
       const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
@@ -286,6 +299,14 @@ export class CallableRegistry {
     }
     record(answer)
     sendJson(res, 200, answer, answerTexts.get(answer))
+  }
+
+  /** A small declared body needs no check; a larger or undeclared one, a valid ID token. */
+  private async mayReadLargeBody(req: IncomingMessage): Promise<boolean> {
+    const declared = declaredLength(req)
+    if (declared !== null && declared <= UNSIGNED_BODY_MAX) return true
+    const token = bearer(req)
+    return !!token && !!(await this.deps.verifyIdToken(token))
   }
 
   private takeFailure(name: string): InjectedFailure | null {

@@ -169,7 +169,12 @@ export interface DocumentsPort {
 
 // ---------------------------------------------------------------- file storage
 
+/** An upload refused for its size: past the bound of one file in its folder, or past the company's room. */
+export const FILE_TOO_LARGE = 'storage/file-too-large'
+export const QUOTA_EXCEEDED = 'storage/quota-exceeded'
+
 export interface StoragePort {
+  /** Rejects with a `BackendError`; `FILE_TOO_LARGE` and `QUOTA_EXCEEDED` say the file was too big. */
   upload(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<void>
   getDownloadURL(path: string): Promise<string>
   deleteObject(path: string): Promise<void>
