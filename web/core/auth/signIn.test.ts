@@ -15,10 +15,15 @@ describe('submitSignIn', () => {
     ['auth/invalid-password', i18n.global.t('the-password-you-provided-is-not-correct')],
     ['auth/wrong-password', i18n.global.t('auth-user-invalid-password')],
     ['auth/operation-not-allowed', i18n.global.t('this-kind-of-operation-is-not-allowed-at-the-moment')],
-    ['auth/too-many-requests', 'Too many attempts'],
+    ['auth/too-many-requests', i18n.global.t('too-many-attempts-try-later')],
+    ['auth/user-disabled', i18n.global.t('your-access-has-ended')],
+    ['auth/network-request-failed', i18n.global.t('the-server-could-not-be-reached')],
+    ['auth/internal-error', i18n.global.t('unhandled-error')],
+    // A code of the service's that the client has no text for is never shown as it stands.
+    ['auth/something-new', i18n.global.t('unhandled-error')],
   ])('translates %s', async (code, msg) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const signIn = vi.fn().mockRejectedValue(new AuthError(code, 'Too many attempts'))
+    const signIn = vi.fn().mockRejectedValue(new AuthError(code))
     setBackend({ auth: { signInWithEmailAndPassword: signIn } } as unknown as BackendPort)
     expect(await submitSignIn('a@b.co', 'x')).toEqual({ success: false, msg })
   })

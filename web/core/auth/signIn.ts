@@ -1,19 +1,11 @@
 // Signing in and out with the authentication service, as the sign-in page, the root shell and the
 // sign-out page use it.
-import { backend, type AuthUser } from '../backend'
+import { backend, refusalOf, refusalText, type AuthUser } from '../backend'
 import { isInShell, postToShell } from '../bridge'
 import { i18n } from '../i18n'
 import type { CallableResponse, SessionUser } from '../types'
 
 export const GOOGLE_PROVIDER_ID = 'google.com'
-
-const SIGN_IN_ERROR_KEYS: Record<string, string> = {
-  'auth/user-not-found': 'auth-user-not-found',
-  'auth/invalid-email': 'the-email-you-provided-is-not-correct',
-  'auth/invalid-password': 'the-password-you-provided-is-not-correct',
-  'auth/wrong-password': 'auth-user-invalid-password',
-  'auth/operation-not-allowed': 'this-kind-of-operation-is-not-allowed-at-the-moment',
-}
 
 export type SignInResult = { success: true; user: AuthUser } | { success: false; msg: string }
 
@@ -22,9 +14,15 @@ export async function submitSignIn(email: string, password: string): Promise<Sig
   try {
     return { success: true, user: await backend().auth.signInWithEmailAndPassword(email, password) }
   } catch (error: any) {
-    const key = typeof error?.code === 'string' ? SIGN_IN_ERROR_KEYS[error.code] : undefined
-    return { success: false, msg: key ? i18n.global.t(key) : String(error?.message ?? error) }
+    // The service's own wording, when a code has no text of ours, still beats a bare code.
+    return { success: false, msg: refusalText(error?.code, (key) => i18n.global.t(key), error?.message) }
   }
+}
+
+/** The text for a failed password-reset request; a refusal without a text of its own reads as before. */
+export function passwordResetFailure(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code
+  return i18n.global.t(refusalOf(code)?.key ?? 'user-not-found')
 }
 
 const TENANT_PROVIDERS: Record<string, string> = {

@@ -1,29 +1,17 @@
 // The wrapper for callables whose session errors sign the user out. It never throws: a failed
 // transport becomes an ordinary failed answer.
-import { backend } from '../backend'
+import { backend, sessionOutcome } from '../backend'
+import { endSession } from '../auth/sessionEnd'
 import { i18n } from '../i18n'
 import { router } from '../router'
-import type { CallableResponse, SessionErrorCode } from '../types'
+import type { CallableResponse } from '../types'
 
-export const SESSION_ERROR_CODES: readonly SessionErrorCode[] = [
-  'SESSION_INTERNAL_ERROR',
-  'AUTHENTICATION_REQUIRED',
-  'SESSION_NOT_FOUND',
-]
-
-const isSessionError = (code: unknown): code is SessionErrorCode =>
-  SESSION_ERROR_CODES.includes(code as SessionErrorCode)
-
-/** Passes every answer back; a session error first takes the client to the sign-out page. */
+/** Passes every answer back; one that ends the session first takes the client to the sign-out page. */
 export async function handleCallableResponse<R extends CallableResponse>(response: R): Promise<R> {
   if (response.success === true) return response
-  if (isSessionError(response.code)) {
+  if (sessionOutcome(response.code, 'stands') === 'ends') {
     console.log('No hay sesión de Velko. Desautenticando...')
-    try {
-      await router.push({ name: 'logout' })
-    } catch (error) {
-      console.error('No se pudo ir a la página de salida:', error)
-    }
+    await endSession(String(response.code), router)
   }
   return response
 }

@@ -4,6 +4,7 @@ import type { MessageCompiler, MessageResolver } from 'vue-i18n'
 import esBoot from './boot-es.json'
 import { resolveText, type Catalog } from './catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
+import { onConnectionBack } from '../connectivity'
 
 export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from './derived'
 export type { Catalog } from './catalog'
@@ -35,12 +36,19 @@ type Loader = () => Promise<{ default: Catalog }>
 // when the client first leaves the sign-in page.
 let fullSpanish: Promise<void> | null = null
 
-/** Loads the whole Spanish catalog once; a failed load is tried again on the next call. */
+/**
+ * Loads the whole Spanish catalog once; a failed load is tried again on the next call, and by itself
+ * once the connection is back.
+ */
 export function loadFullCatalog(): Promise<void> {
   fullSpanish ??= import('./locales/es').then(
     (m) => i18n.global.setLocaleMessage(DEFAULT_LOCALE, m.default),
     (error) => {
       fullSpanish = null
+      const stop = onConnectionBack(() => {
+        stop()
+        loadFullCatalog().catch(() => undefined)
+      })
       throw error
     },
   )
