@@ -4,14 +4,7 @@
 import { onScopeDispose, shallowRef } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { onConnectionBack } from '../connectivity'
-
-// How the browsers (and the bundle's preload of a page's styles and parts) word a fetch that failed.
-const LOAD_FAILURE =
-  /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i
-
-export function isLoadFailure(error: unknown): boolean {
-  return LOAD_FAILURE.test(String((error as Error | null)?.message ?? error))
-}
+import { isLoadFailure } from './loadFailure'
 
 export function usePageLoadFailure(router: Router) {
   const failed = shallowRef<RouteLocationNormalized | null>(null)

@@ -24,7 +24,7 @@ import { i18n, setLocale } from '../i18n'
 import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
-import { endSession, takeEndReason } from '../auth/sessionEnd'
+import { takeEndReason } from '../auth/sessionEnd'
 import { onConnectionBack } from '../connectivity'
 import {
   defaultInfrastructureTabSelections,
@@ -35,6 +35,7 @@ import {
 import type { CallableResponse, RemoteVersion, RoleRules, SessionUser, UserInfo } from '../types'
 import { enterCompany, forgetEnteredCompany, rememberedCompany } from './companyEntry'
 import { applyGlobalSettings } from './generalVars'
+import { watchStanding } from './standing'
 import { updateGateOutcome } from './updateGate'
 
 export interface PendingLink {
@@ -47,8 +48,6 @@ export const page = { reload: () => window.location.reload() }
 
 /** The longest wait between two attempts to open a session that found no answer. */
 const RETRY_AT_MOST_MS = 30_000
-/** After the backend was asked whether a person still stands, further doubts wait this long. */
-const ASK_AGAIN_MS = 10_000
 
 const t = (key: string) => i18n.global.t(key)
 
@@ -89,6 +88,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   }
   const goTo = (name: string) =>
     router.push({ name }).catch((e) => console.error('No se pudo navegar a', name, e))
+  const standing = watchStanding({ router, session, reload: () => page.reload() })
 
   async function signOut() {
     try {
@@ -117,7 +117,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     openUpdateGate()
     applyLanguage()
     await completeRedirect()
-    backend().onRefusal(onRefusal)
+    backend().onRefusal(standing.onRefusal)
     backend().auth.onAuthStateChanged((user, endedBy) => void onAuthUser(user, endedBy))
   }
 
@@ -344,7 +344,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     cancelRetry()
     if (!user) {
       // A sign-in dropped while the person's standing was in doubt: his access was taken away.
-      const droppedBy = doubt ?? endedBy
+      const droppedBy = standing.doubt() ?? endedBy
       waitingForConnection.value = false
       attempts = 0
       // A later sign-in on this page is not the redirect one: its provider token must not go along.
@@ -459,54 +459,6 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     await signOut()
     alert(refusalText(answer.code, t, answer.msg), 'warning')
     flags.setLoadingFlag(false)
-  }
-
-  // ------------------------------------------------------------ refusals met on the way
-
-  /** Any refusal the backend answers, to whatever screen asked: the session follows it. */
-  function onRefusal(code: string) {
-    if (session.signed !== 'in') return
-    const outcome = sessionOutcome(code, 'stands')
-    if (outcome === 'ends') void endSession(code, router)
-    else if (outcome === 'ask') void askStanding(code)
-  }
-
-  /** The refusal whose meaning the backend is being asked, while it is. */
-  let doubt: string | null = null
-  let askedAt = -Infinity
-
-  /**
-   * A listener closed on the person may mean that his access was taken away: the backend is asked,
-   * once for a burst of such closings, whether his sign-in and his session still hold.
-   */
-  async function askStanding(code: string) {
-    const user = backend().auth.currentUser
-    if (doubt || !user || Date.now() - askedAt < ASK_AGAIN_MS) return
-    doubt = code
-    try {
-      // A renewal the backend refuses drops the sign-in by itself, which reports why.
-      const token = await backend().auth.getIdToken(true)
-      const s = session.user.sessionId
-      const answer = await backend().functions.call<CallableResponse>('funcs/get_user_info', {
-        uid: user.uid,
-        firebase_auth_token: token,
-        ...(s ? { s } : {}),
-      })
-      if (session.signed !== 'in') return
-      if (answer?.success !== true) {
-        if (answer?.code && sessionOutcome(answer.code, 'ends') === 'ends') await endSession(code, router)
-      } else if (answer.sessionId && answer.sessionId !== s) {
-        // His session ended, yet he may open another (another role or company): the page starts
-        // again as he now stands.
-        localStorage.setItem('s', answer.sessionId)
-        page.reload()
-      }
-    } catch (error) {
-      console.error('No se pudo comprobar el acceso del usuario:', error)
-    } finally {
-      doubt = null
-      askedAt = Date.now()
-    }
   }
 
   /** The company a full administrator had entered before the page was reloaded, entered again. */
