@@ -72,7 +72,8 @@ export const currentLocale = (): string => i18n.global.locale.value
 /**
  * Makes `lang` the current locale, loading its catalog first when needed. Any code is accepted:
  * one without a catalog resolves every key from Spanish. When calls overlap, the last one wins.
- * Resolves to false, leaving the locale as it was, when the catalog could not be loaded.
+ * Resolves to false, leaving the locale as it was, when the catalog could not be loaded; it is
+ * loaded and applied when the connection is back.
  */
 export async function setLocale(lang: string): Promise<boolean> {
   requested = lang
@@ -82,6 +83,11 @@ export async function setLocale(lang: string): Promise<boolean> {
       i18n.global.setLocaleMessage(lang, catalog)
       loaded.add(lang)
     } catch {
+      // Still wanted once the connection is back, the language is applied then.
+      const stop = onConnectionBack(() => {
+        stop()
+        if (requested === lang) void setLocale(lang)
+      })
       return false
     }
   }

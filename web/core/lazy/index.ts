@@ -16,6 +16,7 @@ import {
   type ShallowRef,
 } from 'vue'
 import { onConnectionBack } from '../connectivity'
+import { isLoadFailure } from './loadFailure'
 import { i18n } from '../i18n'
 import { useGlobalFlags } from '../store/globalFlags'
 import LoadFailed from './LoadFailed.vue'
@@ -86,6 +87,16 @@ function tellNotLoaded(): void {
     variant: 'warning',
     show: true,
   })
+}
+
+/**
+ * For an action whose code loads when it is first used (an export, a reader): tells the user in the
+ * alert dialog that it could not be fetched. False, and nothing told, for any other failure.
+ */
+export function tellIfNotLoaded(error: unknown): boolean {
+  if (!isLoadFailure(error)) return false
+  tellNotLoaded()
+  return true
 }
 
 /**

@@ -231,6 +231,21 @@ describe('the session fetch', () => {
   })
 })
 
+describe('a redirect sign-in the backend refuses', () => {
+  it.each([
+    ['a disabled account: his access ended', 'auth/user-disabled', 'your-access-has-ended'],
+    ['a code without a text of its own: the generic text', 'auth/something-new', 'unhandled-error'],
+  ])('%s', async (_case, code, key) => {
+    const backendPort = (await import('../backend')).backend()
+    backendPort.auth.getRedirectResult = async () => {
+      throw new AuthError(code)
+    }
+    await start().done
+    expect(useSessionManager().authCheckDone).toBe('error')
+    expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: i18n.global.t(key), show: true })
+  })
+})
+
 describe('a session fetch without an answer', () => {
   const AUTH_KEY = 'velko.auth.local'
   const signedInInfo = { success: true, sessionId: 'S9', userInfo: info() }

@@ -151,15 +151,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       lang = (navigator.language || 'es').slice(0, 2)
       localStorage.setItem('lang', lang)
     }
-    const wanted = lang
-    // A catalog that could not be fetched is fetched once the connection is back.
-    void setLocale(wanted).then((loaded) => {
-      if (loaded) return
-      const stop = onConnectionBack(() => {
-        stop()
-        if (localStorage.getItem('lang') === wanted) void setLocale(wanted)
-      })
-    })
+    void setLocale(lang)
   }
 
   // ------------------------------------------------------------ update gate
@@ -234,7 +226,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       }
       console.error('Error en el getRedirectResult:', error)
       session.setAuthCheckDone('error')
-      alert(t('unhandled-error'), 'danger')
+      // A refused sign-in (a disabled account) says why; any other failure is "unhandled-error".
+      alert(refusalText(e?.code, t), 'danger')
     }
   }
 
