@@ -290,8 +290,6 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     }
   }
 
-  // ------------------------------------------------------------ session
-
   // ------------------------------------------------------------ attempts without an answer
 
   let retry: (() => void) | null = null
