@@ -41,15 +41,7 @@ async function main() {
     console.error((error as Error).message)
     process.exit(1)
   }
-  if (clientIsStale()) {
-    console.log('Building the web client...')
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    })
-    if (r.status !== 0) process.exit(r.status ?? 1)
-  }
-
+  // The port is taken before the build, so that a port in use is told at once.
   let started: Awaited<ReturnType<typeof startServer>>
   try {
     started = await startServer(settings)
@@ -58,6 +50,14 @@ async function main() {
     if (!why) throw error
     console.error(why)
     process.exit(1)
+  }
+  if (clientIsStale()) {
+    console.log('Building the web client...')
+    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    })
+    if (r.status !== 0) process.exit(r.status ?? 1)
   }
   const { backend, port } = started
   console.log('')

@@ -27,10 +27,14 @@ describe('submitSignIn', () => {
     ['auth/operation-not-allowed', i18n.global.t('this-kind-of-operation-is-not-allowed-at-the-moment')],
     ['auth/invalid-credential', i18n.global.t('invalid-credentials')],
     ['auth/too-many-requests', i18n.global.t('too-many-attempts-try-later')],
-    ['auth/some-other-refusal', 'Its own words'],
+    ['auth/user-disabled', i18n.global.t('your-access-has-ended')],
+    ['auth/network-request-failed', i18n.global.t('the-server-could-not-be-reached')],
+    ['auth/internal-error', i18n.global.t('unhandled-error')],
+    // A code of the service's that the client has no text for is never shown as it stands.
+    ['auth/something-new', i18n.global.t('unhandled-error')],
   ])('translates %s', async (code, msg) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const signIn = vi.fn().mockRejectedValue(new AuthError(code, 'Its own words'))
+    const signIn = vi.fn().mockRejectedValue(new AuthError(code))
     setBackend({ auth: { signInWithEmailAndPassword: signIn } } as unknown as BackendPort)
     expect(await submitSignIn('a@b.co', 'x')).toEqual({ success: false, msg })
   })
@@ -49,7 +53,11 @@ describe('requestPasswordReset', () => {
     [null, { success: true, msg: i18n.global.t('password-recovery-email-sent') }],
     ['auth/too-many-requests', { success: false, msg: i18n.global.t('too-many-attempts-try-later') }],
     ['auth/invalid-email', { success: false, msg: i18n.global.t('the-email-you-provided-is-not-correct') }],
-    ['auth/network-request-failed', { success: false, msg: i18n.global.t('unhandled-error') }],
+    [
+      'auth/network-request-failed',
+      { success: false, msg: i18n.global.t('the-server-could-not-be-reached') },
+    ],
+    ['auth/something-new', { success: false, msg: i18n.global.t('unhandled-error') }],
   ])('after %s says %j', async (code, answer) => {
     const send = code ? vi.fn().mockRejectedValue(new AuthError(code)) : vi.fn().mockResolvedValue(undefined)
     setBackend({ auth: { sendPasswordResetEmail: send } } as unknown as BackendPort)

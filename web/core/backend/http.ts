@@ -16,7 +16,17 @@ import {
 export function createHttpBackend(config: BackendConfig): BackendPort {
   const base = (config.databaseURL || location.origin).replace(/\/+$/, '')
   const auth = new AuthClient(base, `velko.auth.${config.projectId || 'local'}`)
-  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/__ws`, () => auth.tokenOrNull())
+  const refusalListeners = new Set<(code: string) => void>()
+  const refused = (code: string) => {
+    for (const l of [...refusalListeners]) {
+      try {
+        l(code)
+      } catch (error) {
+        console.error('Error al atender un rechazo del backend:', error)
+      }
+    }
+  }
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/__ws`, () => auth.tokenOrNull(), refused)
   auth.onTokenChange(() => void live.reauthenticate())
 
   async function request(method: string, path: string, body?: BodyInit, contentType = 'application/json') {
@@ -35,8 +45,11 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       throw new BackendError('unavailable', `the backend cannot be reached (${method} ${path})`)
     }
     const answer = await res.json().catch(() => null)
-    if (!res.ok)
-      throw new BackendError(answer?.error?.code ?? 'unknown', answer?.error?.message ?? `HTTP ${res.status}`)
+    if (!res.ok) {
+      const code = answer?.error?.code
+      if (typeof code === 'string') refused(code)
+      throw new BackendError(code ?? 'unknown', answer?.error?.message ?? `HTTP ${res.status}`)
+    }
     return answer
   }
 
@@ -115,7 +128,9 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       // Once the limit has passed, the dropped request's own failure has no one to tell.
       sending.catch(() => undefined)
       try {
-        return await Promise.race([sending, late])
+        const answer = await Promise.race([sending, late])
+        if (answer.success === false && typeof answer.code === 'string') refused(answer.code)
+        return answer
       } finally {
         clearTimeout(timer)
       }
@@ -132,6 +147,10 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
         return live.state
       },
       onChange: (listener) => live.onState(listener),
+    },
+    onRefusal(listener) {
+      refusalListeners.add(listener)
+      return () => refusalListeners.delete(listener)
     },
   }
 }

@@ -11,6 +11,7 @@ export const BOOT_SOURCES = [
   'web/core/bridge',
   'web/core/callables',
   'web/core/i18n',
+  'web/core/lazy',
   'web/core/mixin',
   'web/core/root',
   'web/core/router',

@@ -4,6 +4,7 @@ import type { MessageCompiler, MessageResolver } from 'vue-i18n'
 import esBoot from './boot-es.json'
 import { resolveText, type Catalog } from './catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
+import { onConnectionBack } from '../connectivity'
 
 export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from './derived'
 export type { Catalog } from './catalog'
@@ -35,12 +36,19 @@ type Loader = () => Promise<{ default: Catalog }>
 // when the client first leaves the sign-in page.
 let fullSpanish: Promise<void> | null = null
 
-/** Loads the whole Spanish catalog once; a failed load is tried again on the next call. */
+/**
+ * Loads the whole Spanish catalog once; a failed load is tried again on the next call, and by itself
+ * once the connection is back.
+ */
 export function loadFullCatalog(): Promise<void> {
   fullSpanish ??= import('./locales/es').then(
     (m) => i18n.global.setLocaleMessage(DEFAULT_LOCALE, m.default),
     (error) => {
       fullSpanish = null
+      const stop = onConnectionBack(() => {
+        stop()
+        loadFullCatalog().catch(() => undefined)
+      })
       throw error
     },
   )
@@ -64,7 +72,8 @@ export const currentLocale = (): string => i18n.global.locale.value
 /**
  * Makes `lang` the current locale, loading its catalog first when needed. Any code is accepted:
  * one without a catalog resolves every key from Spanish. When calls overlap, the last one wins.
- * Resolves to false, leaving the locale as it was, when the catalog could not be loaded.
+ * Resolves to false, leaving the locale as it was, when the catalog could not be loaded; it is
+ * loaded and applied when the connection is back.
  */
 export async function setLocale(lang: string): Promise<boolean> {
   requested = lang
@@ -74,6 +83,11 @@ export async function setLocale(lang: string): Promise<boolean> {
       i18n.global.setLocaleMessage(lang, catalog)
       loaded.add(lang)
     } catch {
+      // Still wanted once the connection is back, the language is applied then.
+      const stop = onConnectionBack(() => {
+        stop()
+        if (requested === lang) void setLocale(lang)
+      })
       return false
     }
   }

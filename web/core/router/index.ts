@@ -6,6 +6,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { loadFullCatalog } from '../i18n'
+import LogoutPage from '../auth/LogoutPage.vue'
 import { useSessionManager } from '../store/sessionManager'
 import { checkRulesForViews } from './rules'
 
@@ -106,7 +107,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../../reports/IndicatorsPage.vue'),
     meta: COMPANY,
   },
-  { path: '/logout', name: 'logout', component: () => import('../auth/LogoutPage.vue') },
+  // In the first load: a session the backend ended must end without a connection too.
+  { path: '/logout', name: 'logout', component: LogoutPage },
   {
     path: '/clerk',
     name: 'clerk',
