@@ -129,7 +129,13 @@ describe('an administrator whose access is taken away', () => {
   const record = userRecord(demoEmail('supervisora'), ROLE)
   const fixture = (password: string) => ({
     docs: {
-      [`roles/${ROLE}`]: adminRole({ rules: sameRules(['branches', 'lines', 'reasons', 'users']) }),
+      // Rules the owner holds too (no administrator deletes branches), so that he may take them away.
+      [`roles/${ROLE}`]: adminRole({
+        rules: {
+          ...sameRules(['branches', 'lines', 'reasons', 'users']),
+          delete: ['lines', 'reasons', 'users'],
+        },
+      }),
       [`users/${SUPERVISOR}`]: record,
     },
     accounts: [

@@ -57,6 +57,17 @@ export function refusalOf(code: unknown): Refusal | null {
   return typeof code === 'string' && Object.hasOwn(REFUSALS, code) ? REFUSALS[code] : null
 }
 
+/**
+ * Of the refusal that ended a session and the doubt that led to it, the one that says more: a code
+ * with a reason of its own (a closed company, a disabled account) beats the doubt, while a bare "your
+ * session has ended" does not.
+ */
+export function tellingRefusal(code: string | undefined, doubt: string | null): string | undefined {
+  const own = code ? refusalOf(code) : null
+  if (own && own !== SESSION_ENDED) return code
+  return doubt ?? code
+}
+
 /** What a refusal does to the session; a code the table lacks does what the road it came by says. */
 export function sessionOutcome(code: unknown, otherwise: SessionOutcome): SessionOutcome {
   return refusalOf(code)?.session ?? otherwise

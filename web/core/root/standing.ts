@@ -2,7 +2,7 @@
 // with: one that ends the session takes him to the sign-out page; a listener closed on him makes the
 // client ask the backend, once for a burst of such closings, whether his sign-in and session hold.
 import type { Router } from 'vue-router'
-import { backend, sessionOutcome } from '../backend'
+import { backend, sessionOutcome, tellingRefusal } from '../backend'
 import { endSession } from '../auth/sessionEnd'
 import type { useSessionManager } from '../store'
 import type { CallableResponse } from '../types'
@@ -36,7 +36,8 @@ export function watchStanding(deps: {
       })
       if (session.signed !== 'in') return
       if (answer?.success !== true) {
-        if (answer?.code && sessionOutcome(answer.code, 'ends') === 'ends') await endSession(code, router)
+        if (answer?.code && sessionOutcome(answer.code, 'ends') === 'ends')
+          await endSession(tellingRefusal(String(answer.code), code) ?? code, router)
       } else if (answer.sessionId && answer.sessionId !== s) {
         // His session ended, yet he may open another (another role or company).
         localStorage.setItem('s', answer.sessionId)

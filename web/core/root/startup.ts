@@ -7,6 +7,7 @@ import {
   backend,
   refusalText,
   sessionOutcome,
+  tellingRefusal,
   type AuthCredential,
   type AuthError,
   type AuthUser,
@@ -335,7 +336,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     cancelRetry()
     if (!user) {
       // A sign-in dropped while the person's standing was in doubt: his access was taken away.
-      const droppedBy = standing.doubt() ?? endedBy
+      const droppedBy = tellingRefusal(endedBy, standing.doubt())
       waitingForConnection.value = false
       attempts = 0
       // A later sign-in on this page is not the redirect one: its provider token must not go along.
