@@ -233,6 +233,19 @@ describe('infrastructure page', () => {
     expect(session.infrastructureTabSelections).toEqual(defaultInfrastructureTabSelections())
   })
 
+  it('names the open tab in the breadcrumbs as its title reads', async () => {
+    const session = signIn('admin', ALL_READS)
+    mountPage()
+    await flush()
+    session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
+    await nextTick()
+    for (const key of tabKeys('branch').filter((k) => k !== null)) {
+      await clickTab('branch', key)
+      const title = q(`[data-level-tabs="branch"] > ul [data-tab="${key}"]`)!.textContent!.trim()
+      expect(crumbs('branch').at(-1), key).toBe(title)
+    }
+  })
+
   it('opens a branch on "branch-lines" again after leaving it from another tab', async () => {
     const session = signIn('admin', ALL_READS)
     mountPage()
