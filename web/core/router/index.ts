@@ -142,7 +142,7 @@ function sessionKnown(session: ReturnType<typeof useSessionManager>): Promise<vo
  * Before every navigation: signed-out users go to `login`; the role check keeps the others in place.
  * A page is judged only once its user is known, so that a page the user may not open never mounts.
  */
-export async function roleGuard(to: RouteLocationNormalized) {
+export async function roleGuard(to: Pick<RouteLocationNormalized, 'meta'> & { name?: unknown }) {
   const session = useSessionManager()
   if (to.name === 'login') {
     if (!session.user.id) return true
