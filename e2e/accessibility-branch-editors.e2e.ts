@@ -3,10 +3,9 @@
 // change a record: each one opened in edit mode on a demo record and scanned on every tab, inner tab
 // strips included. Only the dialog is scanned, in Spanish (see accessibility-tree-editors.e2e.ts).
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { fileStack } from './lib/file-stack'
-import { AxeTally, editorScreens, type Step } from './lib/axe'
+import { editorScreens, type Step } from './lib/axe'
 import {
   branchEditor,
   editRow,
@@ -16,19 +15,11 @@ import {
   openTab,
   pane,
   row,
-  writeEditorRecords,
+  editorWalks,
 } from './lib/editors'
-import { openDialog, showDialog, signedIn } from './lib/screens'
+import { openDialog, showDialog } from './lib/screens'
 
-const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
-const tally = new AxeTally()
-
-beforeAll(() => writeEditorRecords(stack))
-afterAll(() => {
-  console.log(`accessibility of the branch's editors in edit mode\n${tally.table()}`)
-})
-
-const admin = async () => (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
+const { tally, walkAs } = editorWalks("accessibility of the branch's editors in edit mode")
 
 /** An editor opened from a tab of the branch group editor (its lines, its third parties). */
 const inGroupEditor = (label: string, tab: string): Step[] =>
@@ -65,7 +56,6 @@ const editors: Step[] = [
 ]
 
 it('every editor of a branch and inside the group editor, opened on a record, passes the WCAG A and AA rules on every tab', async () => {
-  const page = await signedIn(stack, await admin())
-  await tally.walk(page, 'admin es', editors)
+  await walkAs(DEMO.users.admin, 'admin es', editors)
   expect(tally.report(), 'critical and serious accessibility violations').toEqual([])
 }, 600_000)

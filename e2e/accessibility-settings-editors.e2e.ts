@@ -3,30 +3,13 @@
 // their events, users, roles, indicators and, for the full administrator, companies. Each is opened
 // in edit mode on a demo record and scanned on every tab; only the editor is scanned, in Spanish.
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { fileStack } from './lib/file-stack'
-import { AxeTally, editorScreens, type Step } from './lib/axe'
-import {
-  editRow,
-  onInfrastructure,
-  openTab,
-  pane,
-  row,
-  showInnerTabOf,
-  writeEditorRecords,
-} from './lib/editors'
-import { closeDialogs, showDialog, signedIn, viaBar } from './lib/screens'
+import { editorScreens, type Step } from './lib/axe'
+import { editRow, onInfrastructure, openTab, pane, row, showInnerTabOf, editorWalks } from './lib/editors'
+import { closeDialogs, showDialog, viaBar } from './lib/screens'
 
-const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
-const tally = new AxeTally()
-
-beforeAll(() => writeEditorRecords(stack))
-afterAll(() => {
-  console.log(`accessibility of the settings' editors in edit mode\n${tally.table()}`)
-})
-
-const account = async (uid: string) => (await stack.api.accounts()).find((a) => a.uid === uid)!
+const { tally, walkAs } = editorWalks("accessibility of the settings' editors in edit mode")
 
 /** The update dialog (or the list's editor) of each inner tab of the global settings. */
 const globalSettingsEditors: Step = async (p) => {
@@ -83,40 +66,22 @@ const signage: Step[] = [
 
 // The calendars' inner tabs, each built when first shown.
 const CALENDAR_TABS = { multimedia: 'Multimedia', appointments: 'Citas' }
+type CalendarKind = keyof typeof CALENDAR_TABS
 
-async function insideCalendar(p: Page, target: 'multimedia' | 'appointments') {
-  const list = await companyList(
-    p,
-    'calendars-management',
-    `[data-list=calendars-${target}]`,
-    CALENDAR_TABS[target],
-  )
-  await row(list).locator('[data-test=select]').click()
+const calendarList = (p: Page, kind: CalendarKind) =>
+  companyList(p, 'calendars-management', `[data-list=calendars-${kind}]`, CALENDAR_TABS[kind])
+
+async function insideCalendar(p: Page, kind: CalendarKind) {
+  await row(await calendarList(p, kind))
+    .locator('[data-test=select]')
+    .click()
   await p.locator('[data-test=calendar-item]').first().waitFor()
 }
 
 const calendars: Step[] = [
-  ...editorScreens('calendar editor', async (p) =>
-    editRow(
-      p,
-      await companyList(
-        p,
-        'calendars-management',
-        '[data-list=calendars-multimedia]',
-        CALENDAR_TABS.multimedia,
-      ),
-    ),
-  ),
+  ...editorScreens('calendar editor', async (p) => editRow(p, await calendarList(p, 'multimedia'))),
   ...editorScreens('appointment calendar editor', async (p) =>
-    editRow(
-      p,
-      await companyList(
-        p,
-        'calendars-management',
-        '[data-list=calendars-appointments]',
-        CALENDAR_TABS.appointments,
-      ),
-    ),
+    editRow(p, await calendarList(p, 'appointments')),
   ),
   {
     // A multimedia event is edited in a card beside the calendar.
@@ -152,10 +117,8 @@ const tenant: Step[] = [
 ]
 
 it('every editor of the settings and of the users, opened on a record, passes the WCAG A and AA rules', async () => {
-  const page = await signedIn(stack, await account(DEMO.users.admin))
-  await tally.walk(page, 'admin es', [globalSettingsEditors, ...signage, ...calendars, ...tenant])
-  const full = await signedIn(stack, await account(DEMO.users.fullAdmin))
-  await tally.walk(full, 'full admin es', [
+  await walkAs(DEMO.users.admin, 'admin es', [globalSettingsEditors, ...signage, ...calendars, ...tenant])
+  await walkAs(DEMO.users.fullAdmin, 'full admin es', [
     ...editorScreens('company editor', async (p) => {
       await viaBar(p, 'companies')
       await editRow(p, p.locator('main[data-page=companies]'), 'Velko Demo')

@@ -3,22 +3,12 @@
 // included. The branch's editors and those opened inside the branch group editor have their own file
 // (accessibility-branch-editors.e2e.ts), so that the two run side by side; the page beneath an editor
 // is walked by accessibility-tree.e2e.ts. Only the dialog is scanned, in Spanish.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import { fileStack } from './lib/file-stack'
-import { AxeTally, type Step } from './lib/axe'
-import { companyEditor, writeEditorRecords } from './lib/editors'
-import { signedIn } from './lib/screens'
+import type { Step } from './lib/axe'
+import { companyEditor, editorWalks } from './lib/editors'
 
-const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
-const tally = new AxeTally()
-
-beforeAll(() => writeEditorRecords(stack))
-afterAll(() => {
-  console.log(`accessibility of the tree's editors in edit mode\n${tally.table()}`)
-})
-
-const admin = async () => (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
+const { tally, walkAs } = editorWalks("accessibility of the tree's editors in edit mode")
 
 const editors: Step[] = [
   ...companyEditor('line editor', 'lines', 'Caja'),
@@ -32,7 +22,6 @@ const editors: Step[] = [
 ]
 
 it("every editor of the tree's company level, opened on a record, passes the WCAG A and AA rules on every tab", async () => {
-  const page = await signedIn(stack, await admin())
-  await tally.walk(page, 'admin es', editors)
+  await walkAs(DEMO.users.admin, 'admin es', editors)
   expect(tally.report(), 'critical and serious accessibility violations').toEqual([])
 }, 600_000)

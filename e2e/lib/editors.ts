@@ -1,10 +1,12 @@
 // Reaching the administrator's editors on a record of the demo company, for the accessibility walks
 // of the editors: the records the demo lacks, the tree's tabs and lists, and the rows' edit buttons.
 import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { DEMO } from '../../backend/seed/ids'
 import type { Stack } from '../harness'
-import { editorScreens, type Step } from './axe'
-import { showDialog, viaBar } from './screens'
+import { AxeTally, editorScreens, type Step } from './axe'
+import { fileStack } from './file-stack'
+import { showDialog, signedIn, viaBar } from './screens'
 
 const c = `companies/${DEMO.company}`
 const centro = `${c}/branches/${DEMO.branches.centro}`
@@ -45,6 +47,23 @@ export function writeEditorRecords(stack: Stack) {
     { op: 'set', path: `${c}/integrations/${EDITOR_INTEGRATION}`, data: { inherit: true, ...flags } },
     { op: 'set', path: `${centro}/integrations/${EDITOR_INTEGRATION}`, data: { inherit: true, ...flags } },
   ])
+}
+
+/**
+ * The stack and tally of a file of editor walks: the demo company with the editors' records, and the
+ * table of what was scanned printed at the end under `title`.
+ */
+export function editorWalks(title: string) {
+  const { stack } = fileStack({ start: { fixture: 'demo' }, reset: false })
+  const tally = new AxeTally()
+  beforeAll(() => writeEditorRecords(stack))
+  afterAll(() => console.log(`${title}\n${tally.table()}`))
+  /** Signs the demo's user `uid` in on a page of its own and walks `steps` there. */
+  const walkAs = async (uid: string, label: string, steps: Step[]) => {
+    const account = (await stack.api.accounts()).find((a) => a.uid === uid)!
+    await tally.walk(await signedIn(stack, account), label, steps)
+  }
+  return { stack, tally, walkAs }
 }
 
 export const level = (p: Page, name: string) => p.locator(`[data-level-tabs="${name}"]`)

@@ -7,3 +7,6 @@ export const fileInputTexts = (t: Translate) => ({
   dropPlaceholder: `${t('drop-file-here')}...`,
   browseText: t('to-select-a-file'),
 })
+
+/** A style archive's file input: a ZIP file, with the catalog texts. */
+export const zipInputProps = (t: Translate) => ({ accept: '.zip', ...fileInputTexts(t) })
