@@ -204,6 +204,25 @@ describe('sign-in page', () => {
   })
 })
 
+describe('pages a role may not open', () => {
+  it.each([
+    ['the product codes of another company', '/PLUs'],
+    ['the companies', '/companies'],
+  ])('typed by an administrator, %s neither mount nor read before he lands on his page', async (_c, path) => {
+    const page = await signInAs(DEMO.users.admin)
+    await page.waitForURL((u) => u.pathname === '/main/dashboard')
+    const errors: string[] = []
+    const refused: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    page.on('response', (r) => void (r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`)))
+    await page.goto(url(path))
+    await page.waitForURL((u) => u.pathname === '/main/dashboard')
+    await page.locator('main[data-page=dashboard]').waitFor()
+    await page.locator('[data-testid=loading]').waitFor({ state: 'detached' })
+    expect({ errors, refused }).toEqual({ errors: [], refused: [] })
+  })
+})
+
 describe('update gate', () => {
   it('shows the banner while the version document asks for it, and a running page updates itself', async () => {
     const page = await newPage()

@@ -7,6 +7,15 @@ import type { CallableContext, DocumentStore } from '../callables/types'
 export type CheckoutMode = 'payment' | 'subscription' | 'widget'
 export type TransactionStatus = 'APPROVED' | 'DECLINED'
 
+/** An amount in hundredths of a currency's unit, with the currency's code. */
+export interface Amount {
+  amountInCents: number
+  currency: string
+}
+
+/** The widget charges in Colombian pesos only. */
+export const WIDGET_CURRENCY = 'COP'
+
 export interface Checkout {
   companyId: string
   mode: CheckoutMode
@@ -15,9 +24,11 @@ export interface Checkout {
   settled: boolean
   /** The customer paid on the local checkout page (card checkouts only). */
   completed?: boolean
+  /** What the widget is to charge (widget checkouts only). */
+  billed?: Amount
 }
 
-interface Transaction {
+interface Transaction extends Amount {
   checkoutId: string
   status: TransactionStatus
   createdAt: number
@@ -41,9 +52,11 @@ export function openCheckout(
   companyId: string,
   mode: CheckoutMode,
   paymentId: string | null,
+  billed?: Amount,
 ): string {
   const id = ctx.store.newId()
   const checkout: Checkout = { companyId, mode, paymentId, createdAt: ctx.now(), settled: false }
+  if (billed) checkout.billed = billed
   ctx.store.set(checkoutPath(id), checkout as unknown as Record<string, unknown>)
   return id
 }
@@ -68,17 +81,27 @@ export function completeCheckout(store: DocumentStore, id: string): boolean {
   return true
 }
 
-/** The widget's transaction for the checkout `reference`: its id, or null for no such checkout. */
+/**
+ * The widget's transaction for the checkout `reference`, charging `charged`: its id, or null for no
+ * such checkout.
+ */
 export function recordTransaction(
   store: DocumentStore,
   reference: string,
   status: TransactionStatus,
+  charged: Amount,
   now: number,
 ): string | null {
   const c = openCheckoutById(store, reference)
   if (!c || c.mode !== 'widget') return null
   const id = store.newId()
-  const transaction: Transaction = { checkoutId: reference, status, createdAt: now }
+  const transaction: Transaction = {
+    checkoutId: reference,
+    status,
+    amountInCents: charged.amountInCents,
+    currency: charged.currency,
+    createdAt: now,
+  }
   store.set(transactionPath(id), transaction as unknown as Record<string, unknown>)
   return id
 }
@@ -87,15 +110,32 @@ export function recordTransaction(
 export function findTransaction(ctx: CallableContext, companyId: string, id: string) {
   const t = ctx.store.get(transactionPath(id))?.data as Transaction | undefined
   const checkout = t ? findCheckout(ctx, companyId, t.checkoutId) : null
-  return t && checkout ? { status: t.status, checkoutId: t.checkoutId, checkout } : null
+  if (!t || !checkout) return null
+  const charged: Amount = { amountInCents: t.amountInCents, currency: t.currency }
+  return { status: t.status, checkoutId: t.checkoutId, checkout, charged }
 }
+
+/** Whether a transaction charged exactly what its checkout billed. */
+export const chargedAsBilled = (charged: Amount, billed: Amount | undefined) =>
+  !!billed && charged.amountInCents === billed.amountInCents && charged.currency === billed.currency
+
+/** The automatic payment's amount (hundredths of a dollar) for so many branches. */
+export const branchesTotal = (branches: number) => Math.max(branches, 1) * 2_000
 
 /** The automatic payment's amount (hundredths of a dollar): a price per branch that is not deleted. */
 export function invoiceTotal(ctx: CallableContext, companyId: string): number {
   const branches = ctx.store.query(`companies/${companyId}/branches`, [
     { kind: 'where', field: 'deleted', op: '==', value: false },
   ]).length
-  return Math.max(branches, 1) * 2_000
+  return branchesTotal(branches)
+}
+
+/** A company's automatic payment as the payments page reads it: the next charge and the card. */
+export function subscriptionRecord(now: number, total: number) {
+  return {
+    upcomingInvoice: { next_payment_attempt: Math.floor(now / 1000) + 30 * 24 * 3600, total },
+    card: { brand: 'visa', last4: '4242' },
+  }
 }
 
 /** Settles a checkout: marks its payment paid, or gives the company its automatic payment. */
@@ -106,13 +146,7 @@ export function settleCheckout(ctx: CallableContext, id: string, c: Checkout): R
     if (ctx.store.get(path)) ctx.store.update(path, { status: 'PAID', paidAt: ctx.now() })
   }
   if (c.mode !== 'subscription') return null
-  const subscription = {
-    upcomingInvoice: {
-      next_payment_attempt: Math.floor(ctx.now() / 1000) + 30 * 24 * 3600,
-      total: invoiceTotal(ctx, c.companyId),
-    },
-    card: { brand: 'visa', last4: '4242' },
-  }
+  const subscription = subscriptionRecord(ctx.now(), invoiceTotal(ctx, c.companyId))
   ctx.store.update(`companies/${c.companyId}`, { subscription })
   return subscription
 }

@@ -273,7 +273,10 @@ describe('payments through the stand-in service', () => {
     docs.set(`${p}/new`, { status: 'PENDING', issueDate: 2, total: 5000, currency: 'USD' })
   })
 
+  const pesos = (amountInCents: number) => ({ amountInCents, currency: 'COP' })
+
   it('pays the oldest pending period once, by card and by widget', async () => {
+    docs.update(`${p}/new`, { total: 16_000_000, currency: 'COP' })
     const s = session()
     const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
     expect(start.success).toBe(true)
@@ -285,8 +288,8 @@ describe('payments through the stand-in service', () => {
       false,
     )
     const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
-    expect(ref).toMatchObject({ success: true, amountInCents: 5000 })
-    const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', Date.now())!
+    expect(ref).toMatchObject({ success: true, amountInCents: 16_000_000, currency: 'COP' })
+    const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', pesos(16_000_000), Date.now())!
     const other = session({ uid: OTHER.users.admin, companyId: OTHER.company })
     expect((await call('admin/check_wompi_transaction', { session: other, id: tx })).success).toBe(false)
     expect(await call('admin/check_wompi_transaction', { session: s, id: tx })).toMatchObject({
@@ -309,7 +312,41 @@ describe('payments through the stand-in service', () => {
     expect(docs.get(`companies/${DEMO.company}`)!.data.subscription).toBeNull()
   })
 
+  it.each([
+    ['the billed amount in pesos', 'COP', pesos(16_000_000), { success: true, status: 'APPROVED' }, 'PAID'],
+    ['less than billed', 'COP', pesos(1_600_000), { success: false, code: 'AMOUNT_MISMATCH' }, 'PENDING'],
+    [
+      'the billed figure in another currency',
+      'COP',
+      { amountInCents: 16_000_000, currency: 'USD' },
+      { success: false, code: 'AMOUNT_MISMATCH' },
+      'PENDING',
+    ],
+  ])(
+    'settles a widget payment that charged %s only when it matches',
+    async (_c, currency, charged, answer, status) => {
+      docs.update(`${p}/old`, { total: 16_000_000, currency })
+      const s = session()
+      const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
+      expect(ref).toMatchObject({ success: true, amountInCents: 16_000_000, currency: 'COP' })
+      const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', charged, Date.now())!
+      expect(await call('admin/check_wompi_transaction', { session: s, id: tx })).toMatchObject(answer)
+      expect(docs.get(`${p}/old`)!.data.status).toBe(status)
+    },
+  )
+
+  it('opens no widget for a period billed in dollars: the widget charges pesos, at no rate given', async () => {
+    const s = session()
+    expect(await call('admin/get_wompi_ref', { session: s, debug: false })).toMatchObject({
+      success: false,
+      code: 'CURRENCY_NOT_SUPPORTED',
+      msg: expect.stringContaining('USD'),
+    })
+    expect(docs.get(`${p}/old`)!.data.status).toBe('PENDING')
+  })
+
   it('confirms nothing the customer has not paid, and a declined transaction settles nothing', async () => {
+    docs.update(`${p}/old`, { currency: 'COP' })
     const s = session()
     const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
     expect(await call('admin/check_stripe_transaction', { session: s, id: start.sessionId })).toMatchObject({
@@ -319,9 +356,9 @@ describe('payments through the stand-in service', () => {
     const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
     // A widget reference is no transaction, and a card checkout is not the widget's.
     expect((await call('admin/check_wompi_transaction', { session: s, id: ref.refId })).success).toBe(false)
-    expect(recordTransaction(docs, String(start.sessionId), 'APPROVED', Date.now())).toBeNull()
+    expect(recordTransaction(docs, String(start.sessionId), 'APPROVED', pesos(5000), Date.now())).toBeNull()
     expect(completeCheckout(docs, String(ref.refId))).toBe(false)
-    const declined = recordTransaction(docs, String(ref.refId), 'DECLINED', Date.now())!
+    const declined = recordTransaction(docs, String(ref.refId), 'DECLINED', pesos(5000), Date.now())!
     expect(await call('admin/check_wompi_transaction', { session: s, id: declined })).toMatchObject({
       success: true,
       status: 'DECLINED',

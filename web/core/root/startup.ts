@@ -401,12 +401,6 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       takeEndReason()
       localStorage.setItem('s', answer.sessionId)
       const info = answer.userInfo as UserInfo
-      await router.isReady().catch(() => {})
-      if (intendedRoute().name !== 'payments') {
-        const debts = debtCount(info.debts)
-        if (debts >= 2) flags.setDebtToastFlag(true)
-        else if (debts === 1) flags.setDebtToastFlag(8)
-      }
       const sessionUser: SessionUser = {
         id: user.uid,
         email: user.email,
@@ -415,10 +409,19 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       }
       session.setUser(sessionUser)
       if (info.roleGroup === 'fullAdmin') await reenterCompany()
+      // Signed in from here on: the first page, which waited for the user, is judged now.
       setGeneralVars()
       if (flags.isOfflineApp) {
         postToShell({ offlineAppModule: 'user', action: 'save', data: sessionUser })
         void checkPendingTicketsToSync()
+      }
+      await router.isReady().catch(() => {})
+      // The first page's role check may have signed a refused user out meanwhile.
+      if (session.user.sessionId !== answer.sessionId) return
+      if (intendedRoute().name !== 'payments') {
+        const debts = debtCount(info.debts)
+        if (debts >= 2) flags.setDebtToastFlag(true)
+        else if (debts === 1) flags.setDebtToastFlag(8)
       }
       const current = intendedRoute()
       // Outside every company a full administrator starts where he enters one.
