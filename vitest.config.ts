@@ -18,7 +18,7 @@ const WEB_DATE_TESTS = [
   'web/infrastructure/company-settings/calendars/**/*.test.ts',
 ]
 const NODE_DATE_TESTS = [
-  'backend/lib/{reportSheets,eventReports,eventLog}.test.ts',
+  'backend/lib/{eventReports,eventLog}.test.ts',
   'backend/callables/funcs/{detailed_reports,elemental_report,orders,creation-clerk}.test.ts',
 ]
 const ZONE_RUNS_OWN = ['**/*.zones.test.ts']

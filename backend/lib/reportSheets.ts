@@ -1,8 +1,10 @@
-// What the day files of the reports show: the texts of the Spanish catalog (the company's own words
-// where it has them), times on the company's clock, and the rows of each report as the screen's
-// tables show them.
+// What the day files of the reports show: the texts of the catalog of the language asked for, Spanish
+// by default (the company's own words where it has them), times on the company's clock, and the rows
+// of each report as the screen's tables show them.
 import type { DocumentStore } from '../callables/types'
+import enCatalog from '../../web/core/i18n/locales/en'
 import esCatalog from '../../web/core/i18n/locales/es'
+import ptCatalog from '../../web/core/i18n/locales/pt'
 import { resolveText } from '../../web/core/i18n/catalog'
 import { keyFromSnake, keyFromStatus } from '../../web/core/i18n/derived'
 import { detailsLine } from '../../web/core/widgets/jsonData'
@@ -29,12 +31,25 @@ export interface SheetTexts {
   customT(key: string): string
 }
 
-export function sheetTexts(store: DocumentStore, companyId: string): SheetTexts {
+const CATALOGS = { es: esCatalog, en: enCatalog, pt: ptCatalog } as const
+export type SheetLanguage = keyof typeof CATALOGS
+export const SHEET_LANGUAGES = Object.keys(CATALOGS) as SheetLanguage[]
+
+const languageOf = (language: unknown): SheetLanguage =>
+  SHEET_LANGUAGES.includes(language as SheetLanguage) ? (language as SheetLanguage) : 'es'
+
+/** The text of a key in the Spanish catalog, which names the columns of the tickets' rows. */
+export const spanishText = (key: string) => resolveText(esCatalog, key) ?? key
+
+/** The texts of the language asked for (Spanish when none or an unknown one is asked for). */
+export function sheetTexts(store: DocumentStore, companyId: string, language?: unknown): SheetTexts {
+  const lang = languageOf(language)
   const own = store.get(`companies/${companyId}/_settings/global`)?.data.customTranslations ?? {}
-  const t = (key: string) => resolveText(esCatalog, key) ?? key
+  const t = (key: string) => resolveText(CATALOGS[lang], key) ?? resolveText(esCatalog, key) ?? key
   return {
     t,
-    customT: (key) => (typeof own?.[key]?.es === 'string' && own[key].es.trim() ? own[key].es : t(key)),
+    customT: (key) =>
+      typeof own?.[key]?.[lang] === 'string' && own[key][lang].trim() ? own[key][lang] : t(key),
   }
 }
 
@@ -75,7 +90,7 @@ export interface SheetContext extends SheetTexts {
   branchName(id: unknown): string | null
 }
 
-export function sheetContext(store: DocumentStore, companyId: string): SheetContext {
+export function sheetContext(store: DocumentStore, companyId: string, language?: unknown): SheetContext {
   const names = new Map<string, string | null>()
   const branches = new Map<string, string | null>()
   const cached = (cache: Map<string, string | null>, id: unknown, read: (id: string) => string | null) => {
@@ -84,7 +99,7 @@ export function sheetContext(store: DocumentStore, companyId: string): SheetCont
     return cache.get(id)!
   }
   return {
-    ...sheetTexts(store, companyId),
+    ...sheetTexts(store, companyId, language),
     clock: companyClock(store, companyId),
     userName: (id) =>
       cached(names, id, (uid) => {
