@@ -5,45 +5,16 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
+import { PHONE, outOfReach } from './lib/phone'
 import { placeAdvisor, signedInPage } from './lib/sign-in'
 
 const { stack, accounts } = fileStack()
 
-const PHONE = { width: 390, height: 844 }
 const c = `companies/${DEMO.company}`
 
 async function onPhone(uid: string, landing: string): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
   return signedInPage(stack, account, { viewport: PHONE, landing })
-}
-
-/**
- * The controls a thumb cannot reach: shown, but beyond the screen's sides with no box that scrolls
- * sideways to them; and the page itself when it is wider than the screen.
- */
-function outOfReach(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth
-    const found: string[] = []
-    if (document.documentElement.scrollWidth > width)
-      found.push(`the page, ${document.documentElement.scrollWidth} px wide`)
-    const controls = 'button, a[href], input, select, textarea, label.btn, [role=tab]'
-    for (const el of document.querySelectorAll<HTMLElement>(controls)) {
-      if (el.matches('.btn-check, .visually-hidden, [type=hidden]')) continue
-      const box = el.getBoundingClientRect()
-      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
-      if (box.left >= -0.5 && box.right <= width + 0.5) continue
-      let scroller = el.parentElement
-      while (scroller && scroller !== document.body) {
-        const { overflowX } = getComputedStyle(scroller)
-        if (/auto|scroll/.test(overflowX) && scroller.scrollWidth > scroller.clientWidth) break
-        scroller = scroller.parentElement
-      }
-      if (!scroller || scroller === document.body)
-        found.push(`"${el.textContent?.trim() || el.getAttribute('aria-label')}" at ${box.left}-${box.right}`)
-    }
-    return found
-  })
 }
 
 /** One ticket of the day at Centro on the general line, in the status given. */
