@@ -33,6 +33,8 @@ async function recordPrints(context: BrowserContext) {
       top.__prints.push({
         ticket: document.getElementById('ticket_name')?.textContent,
         line: document.getElementById('line_name')?.textContent,
+        date: document.getElementById('date')?.textContent,
+        hour: document.getElementById('hour')?.textContent,
       })
     }
   })
@@ -141,7 +143,7 @@ describe('clerk desk', () => {
     await page.click('[data-test=create-caja]')
     await page.getByText('El turno C-1 ha sido creado').waitFor()
 
-    await expect.poll(() => prints(page)).toEqual([{ ticket: 'C-1', line: 'Caja' }])
+    await expect.poll(() => prints(page)).toEqual([expect.objectContaining({ ticket: 'C-1', line: 'Caja' })])
     expect(await frame(page).locator('#ticket_name').textContent()).toBe('C-1')
     expect(await frame(page).locator('#line_name').textContent()).toBe('Caja')
     expect(await frame(page).locator('#powered_by').textContent()).toBe('Desarrollado por Velko')
@@ -240,8 +242,44 @@ describe('clerk desk', () => {
     })
   })
 
+  it('takes the next click of a line button whose row is under the tooltip of the button clicked before', async () => {
+    const page = await placedClerk()
+    await page.click('[data-test=create-caja]')
+    await page.getByText('El turno C-1 ha sido creado').waitFor()
+    // The "+" of the row above, clicked where a person clicks: its centre, under the tooltip of Caja's.
+    const box = (await page.locator(`[data-test=create-${DEMO.lines.general}]`).boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.getByText('El turno A-1 ha sido creado').waitFor()
+    expect((await stack.api.callLog('funcs/create_ticket')).map((r) => r.body?.lineId)).toEqual([
+      DEMO.lines.caja,
+      DEMO.lines.general,
+    ])
+  })
+
+  it('prints with the template chosen in the touch-screen settings, on the branch clock its history shows', async () => {
+    // As the settings screens save them: the choice with the touch screens, none in multimedia.
+    await stack.api.updateDoc(`${c}/_settings/global`, {
+      'touchScreens.printTemplate': 'second',
+      multimedia: { logos: [] },
+    })
+    const page = await placedClerk()
+    await page.click('[data-test=create-caja]')
+    await expect.poll(() => prints(page)).toHaveLength(1)
+    expect(await frame(page).locator('#your_ticket_is').textContent()).toBe('SU TURNO ES:')
+    const [{ date, hour }] = await prints(page)
+    // The browser runs on UTC; Centro's clock is five hours behind.
+    const issued = (await stack.api.query(`${c}/tickets`)).find((t) => t.data.name === 'C-1')!.data.issueDate
+    const atBranch = new Date(issued - 5 * 3_600_000).toISOString()
+    expect([date, hour]).toEqual([`Fecha: ${atBranch.slice(0, 10)}`, `Hora: ${atBranch.slice(11, 19)}`])
+    await page.getByRole('tab', { name: 'Historial de turnos' }).click()
+    const row = page.locator('[data-test=tickets-history] tbody tr', { hasText: 'C-1' })
+    const h = Number(atBranch.slice(11, 13))
+    const twelve = `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}${atBranch.slice(13, 19)} ${h >= 12 ? 'PM' : 'AM'}`
+    await expect.poll(() => row.innerText()).toContain(twelve)
+  })
+
   it("prints a customer's name holding markup as text", async () => {
-    await stack.api.updateDoc(`${c}/_settings/global`, { 'multimedia.printTemplate': 'second' })
+    await stack.api.updateDoc(`${c}/_settings/global`, { 'touchScreens.printTemplate': 'second' })
     const page = await placedClerk()
     const markup = '<img src=x onerror="top.__hacked=1">Ana'
     await captureAndIssue(page, DEMO.lines.general, { name: markup, lastName: 'Rojas' })

@@ -10,6 +10,7 @@ import { DEMO } from '../backend/seed/ids'
 import type { ShellHost } from '../shell/host/host'
 import es from '../web/core/i18n/locales/es'
 import { startStack, type Stack } from './harness'
+import { PHONE, outOfReach } from './lib/phone'
 import { exitThroughUserMenu } from './lib/sign-in'
 import {
   alertText,
@@ -181,8 +182,12 @@ describe('the offline road in the shell host', () => {
     }, 'the restarted page on the advisor page')
     await page.bringToFront()
     await page.locator('[data-test=offline-idle-card]').waitFor()
+    // The shell's cards at a small phone's width: every control within the screen.
+    await page.setViewportSize(PHONE)
+    expect(await outOfReach(page)).toEqual([])
 
     await createAndServe(page, 'Caja (C)')
+    expect(await outOfReach(page)).toEqual([])
     await finishWithReason(page, 'Trámite')
     await createAndServe(page, 'Atención general (A)')
     await dumpWithReason(page, 'No se presentó')
@@ -202,6 +207,7 @@ describe('the offline road in the shell host', () => {
     await (await navItem(page, text('synchronize-tickets'))).click()
     await webPageAt(() => host.webPage(), 'sync_tickets_offline')
     await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('3')
+    expect(await outOfReach(page)).toEqual([])
 
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))

@@ -113,6 +113,38 @@ describe('video call', () => {
     expect((await meetingsOf(page))[0].disposed).toBe(true)
   })
 
+  it('ends a minimised meeting with its ticket: the next ticket starts without it', async () => {
+    const page = await advisorServingCall()
+    await page.click('[data-test=video-call]')
+    await page.locator('[data-test=meeting-frame]', { hasText: ROOM }).waitFor()
+    await page.click('[data-test=minimize]')
+    await page.locator('[data-test=video-call]', { hasText: 'Volver a la videollamada' }).waitFor()
+    await page.click('[data-test=finish]')
+    const reasons = page.locator('#chooseReasonModalId')
+    await reasons.locator('.form-check', { hasText: 'Trámite' }).locator('input').check()
+    await reasons.locator('[data-test=select]').click()
+    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden', timeout: 15_000 })
+    // Gone with its ticket, before the next one is called.
+    await expect.poll(() => page.locator('[data-test=meeting-frame]').count()).toBe(0)
+    expect((await meetingsOf(page))[0].disposed).toBe(true)
+
+    const next = waitingTicketDoc({
+      lineId: DEMO.lines.general,
+      issueDate: Date.now() - 30_000,
+      name: 'A-v2',
+    })
+    await stack.api.writeDoc(`${c}/tickets/v2`, next)
+    await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor({ timeout: 15_000 })
+    await page.click('[data-test=next]')
+    await page.locator('[data-test=on-serving-cards]', { hasText: 'A-v2' }).waitFor({ timeout: 15_000 })
+    expect((await page.locator('[data-test=video-call]').innerText()).trim()).toBe('Videollamada')
+    await page.click('[data-test=video-call]')
+    await page
+      .locator('[data-testid=alert-msg]', { hasText: 'Este turno no tiene videollamada agendada' })
+      .waitFor()
+    expect(await meetingsOf(page)).toHaveLength(1)
+  })
+
   it('lets the station join the served ticket’s call, exchange files with the advisor and leave', async () => {
     const advisor = await advisorServingCall()
     await advisor.click('[data-test=video-call]')

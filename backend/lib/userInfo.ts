@@ -5,6 +5,7 @@ import { withSmsSecretsMasked } from './smsSecrets'
 import { branchLineViews } from './lineSettings'
 import { RULES } from './rules'
 import { companyLevelConf, inheritedGroup } from './treeSettings'
+import { runtimeMultimedia } from '../../web/core/store/runtimeMultimedia'
 
 export interface Profile {
   uid: string
@@ -243,7 +244,7 @@ export function buildUserInfo(store: DocumentStore, p: Profile): Record<string, 
     subscription: store.get(`companies/${p.companyId}`)?.data.subscription ?? null,
     customFieldsCustomer: settings.misc?.customFieldsCustomer ?? { customFields: [] },
     customFieldsTypification: settings.misc?.customFieldsTypification ?? { customFields: [] },
-    multimedia: settings.multimedia ?? {},
+    multimedia: runtimeMultimedia(settings),
     debts,
   }
 }

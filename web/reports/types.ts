@@ -31,6 +31,8 @@ export interface ReportRequest {
   queryDates: [number, number]
   isMultiQuery: boolean
   userId: string | null
+  /** The language of a spreadsheet's texts, asked for with the downloads. */
+  language?: string
   branchGroups?: Record<string, { name: string; branches: string[] }>
 }
 

@@ -121,6 +121,29 @@ describe('the detailed report callables', () => {
     }
   })
 
+  it('keeps the Spanish column titles and writes the values and the day files in the language asked for', async () => {
+    const answer = await call(
+      'funcs/report_detailed_tickets',
+      request(admin, { format: 'jsonArrayReport', language: 'en' }),
+    )
+    expect((answer.tickets as Record<string, unknown>[])[0]).toMatchObject({
+      Estado: 'Finished',
+      'Fecha creación': '2030-01-14',
+      'Hora de creación': '8:00:00 PM',
+    })
+    const XLSX = await import('@e965/xlsx')
+    for (const [name, header] of [
+      ['funcs/reasons_elemental_report', ['Reason', 'Branch']],
+      ['funcs/report_detailed_tickets_by_activity', ['Branch', 'Start line', 'Ticket']],
+    ] as const) {
+      const file = await call(name, request(admin, { format: 'xlsx', language: 'en' }))
+      const sheet = XLSX.read(stack.files.read(file.uri as string)!.bytes).Sheets['Hoja 1']
+      expect(XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1 })[0].slice(0, header.length)).toEqual(
+        header,
+      )
+    }
+  })
+
   it("writes the day file of a download into the company's file storage", async () => {
     const XLSX = await import('@e965/xlsx')
     for (const [name, header, firstRow] of [

@@ -163,6 +163,21 @@ describe('ClerkCards', () => {
     expect(historyProps[0].tickets.t1.status).toBe('SERVING')
   })
 
+  it('tells a screen reader how each sortable column sorts, in the interface language', async () => {
+    mountCards()
+    await flush()
+    const hint = (column: number) =>
+      document
+        .querySelectorAll('[data-test="clerk-lines"] thead th')
+        [column].querySelector('.visually-hidden')?.textContent
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortAscending'))
+    await click('[data-test="clerk-lines"] thead th')
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortDescending'))
+    await click('[data-test="clerk-lines"] thead th')
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortClear'))
+    expect(document.querySelector('[data-test="clerk-lines"] thead')!.textContent).not.toMatch(/Click to/)
+  })
+
   it('warns when the ticket listener fails', async () => {
     const errors = captureConsole()
     mountCards()
@@ -205,7 +220,7 @@ describe('ticket issue at once', () => {
           ? [
               [
                 expect.objectContaining({ ticket_name: 'C-4' }),
-                { template: 'second', branchName: 'Centro', customer: null },
+                { template: 'second', branchName: 'Centro', clock: -18_000_000, customer: null },
               ],
             ]
           : [],

@@ -108,6 +108,17 @@ describe('filling and printing the frame', () => {
     expect(printed).toHaveLength(2)
   })
 
+  it("writes the date and the hour on the branch's clock when the desk knows it", async () => {
+    // 15:04:05 UTC is 10:04:05 at a branch five hours behind, 00:04:05 of the next day nine ahead.
+    await setAndFillAndPrint(answer, { template: 'first', branchName: 'Centro', clock: -18_000_000 })
+    expect(el('date').textContent).toBe('2024-05-10 10:04:05')
+    await setAndFillAndPrint(answer, { template: 'second', branchName: 'Centro', clock: 9 * 3_600_000 })
+    expect([el('date').textContent, el('hour').textContent]).toEqual([
+      `${t('date')}: 2024-05-11`,
+      `${t('hour')}: 00:04:05`,
+    ])
+  })
+
   it('prints a customer without a document number without the "Doc:" line', async () => {
     await setAndFillAndPrint(answer, {
       template: 'second',

@@ -8,6 +8,7 @@ import { useGlobalFlags, useSessionManager } from '../../core/store'
 import type { CallableResponse, SessionPlacement, TicketOrigin } from '../../core/types'
 import type { CustomerRecord } from '../creation/customerForm'
 import type { CustomFieldDefinition } from '../creation/customFields'
+import { branchClockOf } from '../history/historyRows'
 import { readStoredPlacement } from '../placement/placementStorage'
 import { TOAST_MS } from '../serving/dialogs'
 import { setAndFillAndPrint, type IssuedTicket, type PrintTemplate } from './printing'
@@ -105,6 +106,7 @@ export function useTicketIssue() {
         void setAndFillAndPrint(answer as IssuedTicket, {
           template,
           branchName: String(placement?.branch?.name ?? ''),
+          clock: branchClockOf(placement?.branch?.id, session.user.userInfo?.branches),
           customer: input.capture?.customer ?? null,
         })
       return true

@@ -115,6 +115,23 @@ describe('AdminTicketsHistoryTable', () => {
     expect(document.querySelector('[data-test="update-bookings"]')).toBeNull()
   })
 
+  it.each([
+    ['the advisor, who hands no branch', 'advisor', undefined],
+    ['the clerk, whose branch carries no offset', 'clerk', { id: 'centro', name: 'Centro' }],
+    [
+      'the dashboard, whose branch does',
+      'admin',
+      { id: 'centro', name: 'Centro', gmtSignedOffset: -18_000_000 },
+    ],
+  ])("reads the times on the branch's clock for %s", async (_who, roleGroup, selectedBranch) => {
+    signIn(roleGroup)
+    await mountTable({ tickets: ticket('C-2', 'SERVING', at(23, 50)), selectedBranch })
+    // 04:50 UTC of the next day: still the 10th at the branch.
+    expect(body()).toContain('2026-03-10')
+    expect(body()).toContain('11:50:00 PM')
+    expect(body()).toContain('11:51:00 PM')
+  })
+
   it('filters by the status label as text (dumped lists the auto-dumped too) and by any typed text', async () => {
     signIn('advisor')
     const { wrapper } = await mountTable({ tickets })

@@ -64,8 +64,21 @@ export function formatDuration(ms: number): string {
  */
 export type BranchClock = number | null
 
-const partsOn = (ms: number, clock: BranchClock) =>
+/** The branch's clock from the branch record at hand, else from the session's branches. */
+export function branchClockOf(
+  branchId: string | undefined,
+  sessionBranches: Record<string, { [field: string]: unknown } | undefined> | null | undefined,
+  given?: { id?: string; [field: string]: unknown } | null,
+): BranchClock {
+  const own = given && given.id === branchId ? given.gmtSignedOffset : undefined
+  const offset = typeof own === 'number' ? own : sessionBranches?.[branchId ?? '']?.gmtSignedOffset
+  return typeof offset === 'number' && Number.isFinite(offset) ? offset : null
+}
+
+/** The date "YYYY-MM-DD" and the 24-hour time "HH:MM:SS" of an instant on a branch's clock. */
+export const clockParts = (ms: number, clock: BranchClock) =>
   clock === null ? timestampToStrLocal(ms) : timestampToStrUtc(ms + clock)
+const partsOn = clockParts
 
 /** The time on a 12-hour clock, "hh:mm:ss AM"; the hour after midnight reads 12. */
 export function dateToHourFormat(ms: number | null | undefined, clock: BranchClock = null): string {

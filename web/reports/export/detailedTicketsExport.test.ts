@@ -1,3 +1,4 @@
+import { ticketSheetTitle } from './ticketSheetColumns'
 import { describe, expect, it, vi } from 'vitest'
 import { eventually } from '../../core/testing'
 import type { ReportAnswer, ReportRequest } from '../types'
@@ -130,6 +131,18 @@ describe('export rows', () => {
     const table = rowsTable(rows)
     expect(table.header).toEqual([CREATION_DATE, CREATION_TIME, 'b', 'a'])
     expect(table.rows[0]).toEqual(['2030-01-01', '10:00:00 AM', "'=1+1", ''])
+  })
+
+  it('heads the sheet in the interface language, keeping a title it does not know', async () => {
+    const { default: es } = await import('../../core/i18n/locales/es')
+    const { default: en } = await import('../../core/i18n/locales/en')
+    const { resolveText } = await import('../../core/i18n/catalog')
+    const title = ticketSheetTitle(
+      (k) => resolveText(en, k) ?? k,
+      (k) => resolveText(es, k) ?? k,
+    )
+    const rows = [{ [CREATION_DATE]: '2030-01-01', [CREATION_TIME]: '10:00:00 AM', Sede: 'Centro', Otro: 1 }]
+    expect(rowsTable(rows, title).header).toEqual(['Creation date', 'Creation time', 'Branch', 'Otro'])
   })
 
   it.each([

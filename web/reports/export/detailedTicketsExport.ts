@@ -35,8 +35,11 @@ export function sortRowsByCreation(rows: Row[]): Row[] {
   )
 }
 
-/** The rows as one table: the keys in order of first appearance make the header. */
-export function rowsTable(rows: Row[]): ExportTable {
+/**
+ * The rows as one table: the keys in order of first appearance make the header, each written as
+ * `title` gives it (the rows' keys are Spanish texts; the header follows the interface language).
+ */
+export function rowsTable(rows: Row[], title: (key: string) => string = (key) => key): ExportTable {
   const header: string[] = []
   const seen = new Set<string>()
   for (const row of rows)
@@ -45,12 +48,20 @@ export function rowsTable(rows: Row[]): ExportTable {
         seen.add(key)
         header.push(key)
       }
-  return { header, rows: rows.map((row) => header.map((key) => exportCell(row[key]))) }
+  return {
+    header: header.map(title),
+    rows: rows.map((row) => header.map((key) => exportCell(row[key]))),
+  }
 }
 
-export async function writeRowsWorkbook(rows: Row[], fileName: string, sheetName: string): Promise<void> {
+export async function writeRowsWorkbook(
+  rows: Row[],
+  fileName: string,
+  sheetName: string,
+  title?: (key: string) => string,
+): Promise<void> {
   const XLSX = await import('@e965/xlsx')
-  const file = await xlsxFile(XLSX, rowsTable(sortRowsByCreation(rows)), sheetName)
+  const file = await xlsxFile(XLSX, rowsTable(sortRowsByCreation(rows), title), sheetName)
   saveFile(file, fileName)
 }
 

@@ -13,7 +13,13 @@ import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
 import { flush } from '../../core/testing'
 
-const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
+// 09:00 on 15 January at the company, in Colombia (five hours behind UTC).
+const T0 = Date.UTC(2030, 0, 15, 14, 0, 0)
+function companyInColombia() {
+  const session = useSessionManager()
+  session.setCountries({ CO: { timezoneKey: 'SA Pacific Standard Time' } })
+  session.setGlobalSettings({ section: 'location', val: { country: 'CO' } })
+}
 const query = (reportSelected: DataQuery['reportSelected'], reportResult: DataQuery['reportResult']) => ({
   dataQuery: {
     reportSelected,
@@ -39,6 +45,14 @@ describe('report result tables', () => {
     expect(bodyRows('report-detailed-tickets')).toHaveLength(1)
     expect(document.body.textContent).toContain('A-1')
     expect(document.body.textContent).not.toContain('HAWB')
+  })
+
+  it("reads the times on the clock of the company's country, whatever the browser's", async () => {
+    const ticket = { name: 'A-1', status: 'FINISHED', issueDate: T0, lastEventDate: T0, activity: {} }
+    mountInApp(ReportDetailedTickets, query('report_detailed_tickets', [ticket]))
+    companyInColombia()
+    await flush()
+    expect(bodyRows('report-detailed-tickets')[0].textContent).toMatch(/2030-01-15.*09:00:00 AM/)
   })
 
   it('names a user of the users report from the users list', async () => {
@@ -93,6 +107,7 @@ describe('report result tables', () => {
         at(60_000, 'release_placement'),
       ]),
     )
+    companyInColombia()
     mountInApp(
       ReportByBreakCause,
       query('report_by_break_cause', [
