@@ -85,13 +85,14 @@ describe('code that fails to arrive', () => {
 
   it('a tab says it could not be loaded, and is drawn when opened again or when the network returns', async () => {
     const page = await signedInPage(stack, account(DEMO.users.advisor), { landing: '/main/advisor' })
-    const history = await failOnce(page, chunk('AdminTicketsHistoryTable'))
+    // Unreachable until the notice shows: the chunk may be asked for twice (its preload, its import).
+    const history = await failUntilRestored(page, chunk('AdminTicketsHistoryTable'))
     await placeAdvisor(page, 'Centro', 'Asesoría')
     const tab = (id: string) => page.locator(`[data-test=advisor-tabs] .nav-link[aria-controls=${id}]`)
     await tab('tickets_history').click()
     await notice(page).waitFor()
-    expect(history.failed()).toBe(true)
     expect(await notice(page).innerText()).toContain(text('this-part-could-not-be-loaded'))
+    history.restore()
     await tab('tickets').click()
     await tab('tickets_history').click()
     await page.locator('#tickets_history [data-test=tickets-history]').waitFor()
