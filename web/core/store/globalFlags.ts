@@ -1,5 +1,7 @@
 import { defineStore } from 'pinia'
 import { OFFLINE_APP_VERSION_KEY } from '../bridge'
+import { refusalText } from '../callables/refusal'
+import type { CallableResponse } from '../types'
 
 export interface AlertModalConf {
   title: string
@@ -42,6 +44,10 @@ export const useGlobalFlags = defineStore('globalFlags', {
         variant: conf.variant ?? '',
         show: conf.show ?? false,
       }
+    },
+    /** The one way a refused action is shown: its text in the alert dialog, never nothing. */
+    showRefusal(answer: Pick<CallableResponse, 'msg' | 'code'> | null | undefined, variant = 'warning') {
+      this.setAlertModalConf({ msg: refusalText(answer), variant, show: true })
     },
     setDebtToastFlag(flag: boolean | number) {
       this.debtToastFlag = flag
