@@ -5,7 +5,9 @@ import type { DocumentStore } from '../callables/types'
 import { HttpError, bearer, originAllowed, readBody, readJson, sendHtml, sendJson } from '../http/util'
 import type { Outbox } from '../lib/outbox'
 import { AuthFailure, publicUser, type Account, type Accounts } from './accounts'
+import { PAGE_LANGUAGES, pageLanguage, type PageLanguage } from '../lib/pageLanguage'
 import { messagePage, providerSignInPage, resetPasswordPage } from './pages'
+import { AUTH_PAGE_TEXTS } from './pageTexts'
 
 export interface AuthDeps {
   accounts: Accounts
@@ -121,15 +123,16 @@ export async function handleAuth(
     if (req.method === 'GET' && route === 'action') {
       const mode = url.searchParams.get('mode')
       const code = url.searchParams.get('code') ?? ''
+      const lang = pageLanguage(req, url)
+      const say = AUTH_PAGE_TEXTS[lang]
+      const invalid = () => messagePage(say.invalidLinkTitle, say.invalidLink, lang)
       if (mode === 'verifyEmail') {
         const p = accounts.consumeActionCode('verifyEmail', code)
         if (p && accounts.get(p.uid)) await accounts.update(p.uid, { emailVerified: true })
         sendHtml(
           res,
           p ? 200 : 400,
-          p
-            ? messagePage('Correo verificado', 'Tu correo electrónico ha sido verificado.')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          p ? messagePage(say.emailVerifiedTitle, say.emailVerified, lang) : invalid(),
         )
       } else if (mode === 'resetPassword') {
         const p = accounts.peekActionCode('resetPassword', code)
@@ -137,31 +140,38 @@ export async function handleAuth(
         sendHtml(
           res,
           a ? 200 : 400,
-          a
-            ? resetPasswordPage(code, a.email ?? '')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          a ? resetPasswordPage(code, a.email ?? '', { lang, invitation: p.invitation === true }) : invalid(),
         )
-      } else sendHtml(res, 400, messagePage('Error', 'Acción desconocida.'))
+      } else sendHtml(res, 400, messagePage(say.errorTitle, say.unknownAction, lang))
       return true
     }
     if (req.method === 'POST' && route === 'action') {
       const form = await readForm(req)
       const code = form.get('code') ?? ''
       const password = form.get('password') ?? ''
+      const posted = form.get('lang') ?? ''
+      const lang = (PAGE_LANGUAGES as readonly string[]).includes(posted)
+        ? (posted as PageLanguage)
+        : pageLanguage(req)
+      const say = AUTH_PAGE_TEXTS[lang]
       const p = accounts.peekActionCode('resetPassword', code)
       const a = p && accounts.get(p.uid)
-      if (!a) sendHtml(res, 400, messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'))
+      if (!a) sendHtml(res, 400, messagePage(say.invalidLinkTitle, say.invalidLink, lang))
       else if (password.length < 6)
-        sendHtml(res, 200, resetPasswordPage(code, a.email ?? '', 'La contraseña es muy corta'))
+        sendHtml(
+          res,
+          200,
+          resetPasswordPage(code, a.email ?? '', {
+            error: say.tooShort,
+            lang,
+            invitation: p.invitation === true,
+          }),
+        )
       else {
         accounts.consumeActionCode('resetPassword', code)
         // An invitation reached its owner at his address: choosing the password through it verifies it.
         await accounts.update(a.uid, { password, ...(p.invitation === true ? { emailVerified: true } : {}) })
-        sendHtml(
-          res,
-          200,
-          messagePage('Contraseña cambiada', 'Ya puedes iniciar sesión con tu nueva contraseña.'),
-        )
+        sendHtml(res, 200, messagePage(say.passwordChangedTitle, say.passwordChanged, lang))
       }
       return true
     }
