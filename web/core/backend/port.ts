@@ -169,8 +169,19 @@ export interface DocumentsPort {
 
 // ---------------------------------------------------------------- file storage
 
+/** A long upload: its bytes sent so far, and the signal that stops it (rejecting with "cancelled"). */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
+}
+
 export interface StoragePort {
-  upload(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<void>
+  upload(
+    path: string,
+    bytes: Blob | Uint8Array | ArrayBuffer,
+    contentType: string,
+    options?: UploadOptions,
+  ): Promise<void>
   getDownloadURL(path: string): Promise<string>
   deleteObject(path: string): Promise<void>
 }

@@ -37,6 +37,10 @@ export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook {
 }
 
 export interface DayFilesDeps {
+  /** Stops the download: nothing more is asked for and nothing is saved. */
+  signal?: AbortSignal
+  /** How many of the days asked for have arrived. */
+  progress?(done: number, total: number): void
   call(name: string, request: ReportRequest): Promise<ReportAnswer>
   downloadUrl(path: string): Promise<string>
   fetchBytes(url: string): Promise<ArrayBuffer>
@@ -97,6 +101,17 @@ export function exportDayFiles(
       resolve()
     }
 
+    // A cancel ends the series at once; the days still on their way are dropped when they come.
+    deps.signal?.addEventListener(
+      'abort',
+      () => {
+        if (ended) return
+        ended = true
+        resolve()
+      },
+      { once: true },
+    )
+
     const pending: Promise<unknown>[] = []
     const fetchInBackground = (slot: number, path: string) => {
       pending[slot] = deps
@@ -106,6 +121,7 @@ export function exportDayFiles(
           files[slot] = bytes
           if (ended) return
           arrived++
+          deps.progress?.(arrived, days.length)
           if (arrived === days.length) void finish(days.length)
         })
         .catch((error) => {
