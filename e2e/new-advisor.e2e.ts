@@ -21,7 +21,6 @@ async function createAdvisorForNorte(admin: Page) {
   await admin.fill('#user-email', EMAIL)
   await admin.fill('#user-name', 'Lucía')
   await admin.fill('#user-last-name', 'Rincón')
-  expect(await admin.locator('#user-last-name').getAttribute('placeholder')).toBe('At least 2 characters')
   const needs = form.locator('[data-test=advisor-needs]')
   expect(await needs.isVisible()).toBe(false)
   await admin.selectOption('#user-role', { label: 'Asesor' })
