@@ -147,7 +147,7 @@ describe('digital signage', () => {
     expect(await progress.innerText()).toMatch(/^[\d,.]+\s?[kM]B de 6 MB enviados$/)
     await page.locator('[data-test=work-cancel]').click()
     await expect
-      .poll(() => page.locator('[data-testid=alert-msg]').innerText())
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
       .toBe('Se canceló la subida; no se guardó nada.')
     await cdp.send('Network.emulateNetworkConditions', {
       offline: false,

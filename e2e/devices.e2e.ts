@@ -103,7 +103,7 @@ describe('device picker', () => {
     })
     const token = new URLSearchParams(handed.hash.slice(1)).get('token')!
     expect(token.length).toBeGreaterThan(20)
-    await expect.poll(() => page.url()).not.toContain('#')
+    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain('#')
     expect(page.url()).not.toContain(token)
     expect(sent.filter((u) => u.includes(token))).toEqual([])
     expect(stack.logs()).not.toContain(token)

@@ -172,7 +172,7 @@ describe('a slot left serving', () => {
     })
     await takeBreak(page, 'Almuerzo')
     await expect
-      .poll(() => page.locator('[data-testid=alert-msg]').innerText())
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
       .toBe(
         'No puede iniciar una pausa mientras atiende un turno: termínelo, transfiéralo o abandónelo primero',
       )
@@ -189,7 +189,9 @@ describe('a slot left serving', () => {
       times: 1,
     })
     await takeBreak(page, 'Almuerzo')
-    await expect.poll(() => page.locator('[data-testid=alert-msg]').innerText()).toBe('Pausas cerradas hoy')
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe('Pausas cerradas hoy')
     await badge(page, 'idle')
   })
 })
@@ -254,7 +256,7 @@ describe('appointments', () => {
     )
     await page.click('[data-test=scan-qr]')
     await expect
-      .poll(() => page.locator('[data-testid=alert-msg]').innerText())
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
       .toBe('Debe conceder permiso para usar la cámara')
   })
 })

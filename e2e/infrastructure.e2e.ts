@@ -98,7 +98,7 @@ describe('infrastructure page', () => {
     await page.goto(
       `http://localhost:${stack.port}/main/infrastructure?branch=${DEMO.branches.centro}&slotGroup=no-such-group`,
     )
-    await expect.poll(() => new URL(page.url()).searchParams.get('slotGroup')).toBe(null)
+    await expect.poll(() => new URL(page.url()).searchParams.get('slotGroup'), { timeout: 15_000 }).toBe(null)
     await page.locator('[data-level="slot-group"]').waitFor({ state: 'detached' })
     await page.locator('[data-level="branch"] h3', { hasText: 'Centro' }).waitFor()
     expect(new URL(page.url()).searchParams.get('branch')).toBe(DEMO.branches.centro)

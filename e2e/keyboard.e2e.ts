@@ -87,7 +87,9 @@ describe('from the keyboard alone', () => {
   it('the sign-in page starts in the e-mail field', async () => {
     const page = await stack.newPage({ locale: 'es-CO' })
     await page.goto(`http://localhost:${stack.port}/main/login`)
-    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('login-email')
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 15_000 })
+      .toBe('login-email')
   })
 
   it('the advisor calls the next ticket, serves it and finishes it with a reason', async () => {

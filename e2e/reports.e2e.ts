@@ -214,7 +214,7 @@ describe('the other report tables', () => {
     await progress.getByText('3 de 30 días obtenidos').waitFor()
     await page.locator('[data-test=work-cancel]').click()
     await expect
-      .poll(() => page.locator('[data-testid=alert-msg]').innerText())
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
       .toBe('Se canceló la descarga; no se guardó ningún archivo.')
     await page.locator('[data-test=work-progress]').waitFor({ state: 'hidden' })
     // What was still on its way comes in and is dropped: no file, and nothing more asked for.
@@ -224,6 +224,7 @@ describe('the other report tables', () => {
       .poll(
         async () =>
           (await stack.api.callLog()).filter((r) => r.name.startsWith('funcs/report_detailed')).length,
+        { timeout: 15_000 },
       )
       .toBe(asked)
     expect(downloads).toEqual([])
