@@ -17,6 +17,7 @@ import { getMeta, openDb, setMeta } from './db'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
+import { DEVICE_PAGE_PREFIX, serveDevicePage } from './lib/devicePage'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './lib/outbox'
 import { Sessions, type SessionLifetimes } from './lib/sessions'
@@ -141,6 +142,7 @@ export async function createBackend(opts: BackendOptions) {
         head,
         headers: req.headers,
       })
+    if (p.startsWith(DEVICE_PAGE_PREFIX) && serveDevicePage(req, res, url)) return
     if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
       return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
     if (p.startsWith('/__auth/')) {

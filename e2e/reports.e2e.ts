@@ -194,6 +194,42 @@ describe('the other report tables', () => {
     ])
     expect(await stack.api.callLog('funcs/reasons_elemental_report')).toHaveLength(7)
   })
+
+  it('counts the days fetched of the days asked, and a cancel leaves no file', async () => {
+    const page = await reportsPage()
+    const downloads: string[] = []
+    page.on('download', (d) => void downloads.push(d.suggestedFilename()))
+    // The first three days answer; the others wait until the test lets them go.
+    const held: (() => Promise<void>)[] = []
+    let answered = 0
+    await page.route(/\/funcs\/report_detailed_tickets/, (route) => {
+      if (answered++ < 3) return route.continue()
+      held.push(() => route.continue().catch(() => {}))
+    })
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    await page.locator('input.dp--input').click()
+    await page.getByText('Últimos 30 días', { exact: true }).click()
+    await page.locator('[data-test=xlsx]').click()
+    const progress = page.locator('[data-test=work-progress-text]')
+    await progress.getByText('3 de 30 días obtenidos').waitFor()
+    await page.locator('[data-test=work-cancel]').click()
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe('Se canceló la descarga; no se guardó ningún archivo.')
+    await page.locator('[data-test=work-progress]').waitFor({ state: 'hidden' })
+    // What was still on its way comes in and is dropped: no file, and nothing more asked for.
+    const asked = answered
+    await Promise.all(held.map((go) => go()))
+    await expect
+      .poll(
+        async () =>
+          (await stack.api.callLog()).filter((r) => r.name.startsWith('funcs/report_detailed')).length,
+        { timeout: 15_000 },
+      )
+      .toBe(asked)
+    expect(downloads).toEqual([])
+    expect(answered).toBe(asked)
+  })
 })
 
 describe('the two files of the detailed tickets report', () => {

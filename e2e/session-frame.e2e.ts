@@ -416,4 +416,85 @@ describe('pending-payments reminder', () => {
     expect(covered).toEqual([])
     await reminder.waitFor({ state: 'detached', timeout: 15_000 })
   })
+
+  it('opens the payments on the tab that lists the pending payment', async () => {
+    await stack.api.writeDoc(`${company}/payments/pending-1`, {
+      status: 'PENDING',
+      total: 1000,
+      issueDate: Date.now(),
+    })
+    const page = await signInAs(DEMO.users.admin)
+    await page.locator('[data-testid=debt-reminder] a', { hasText: text('go-to-payments') }).click()
+    await page.waitForURL((u) => u.pathname === '/main/payments')
+    const active = page.locator('.nav-link.active', { hasText: text('payments-made') })
+    await active.waitFor()
+    await page
+      .locator('[data-test=payments-table] [data-test=status]', { hasText: text('pending') })
+      .first()
+      .waitFor()
+  })
+
+  // The advisor's and the clerk's first screens, at a desk's and a phone's width.
+  it.each([
+    ['advisor', 1366, 768],
+    ['advisor', 390, 844],
+    ['clerk', 1366, 768],
+    ['clerk', 390, 844],
+  ] as const)(
+    'on the %s page at %i px is a layer over no control, and the page stays put when it goes',
+    async (who, width, height) => {
+      await stack.api.writeDoc(`${company}/payments/pending-1`, { status: 'PENDING', amount: 10, date: 1 })
+      const page = await stack.newPage({ locale: 'pt-BR', viewport: { width, height } })
+      const uid = who === 'advisor' ? DEMO.users.advisor : DEMO.users.clerk
+      await fillSignIn(page, account(uid).email, account(uid).password)
+      const reminder = page.locator('[data-testid=debt-reminder]')
+      await reminder.waitFor({ state: 'visible' })
+      if (who === 'advisor') {
+        await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
+        await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
+        await page.locator('[data-test=on-idle-card]').waitFor()
+      } else {
+        await page.locator('[data-test=branch-choice]', { hasText: 'Norte' }).click()
+        await page.locator('[data-test=printer-choice-browserPrinter]').click()
+        await page.locator('[data-test=clerk-lines]').waitFor()
+      }
+      expect(await reminder.isVisible()).toBe(true)
+      expect(
+        await reminder.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex]),
+      ).toEqual(['fixed', '2000'])
+      const controlsUnder = () =>
+        page.evaluate(() => {
+          const note = document.querySelector('[data-testid=debt-reminder]')!.getBoundingClientRect()
+          return [...document.querySelectorAll('a, button, input, select, textarea, [role=tab], [tabindex]')]
+            .filter((el) => !el.closest('[data-testid=debt-reminder]') && el.getClientRects().length > 0)
+            .filter((el) => {
+              const box = el.getBoundingClientRect()
+              const [left, right] = [Math.max(box.left, note.left), Math.min(box.right, note.right)]
+              const [top, bottom] = [Math.max(box.top, note.top), Math.min(box.bottom, note.bottom)]
+              if (left >= right || top >= bottom) return false
+              // Under the layer itself, not behind the bar that the page scrolls beneath.
+              const below = document
+                .elementsFromPoint((left + right) / 2, (top + bottom) / 2)
+                .find((e) => !e.closest('[data-testid=debt-reminder]'))
+              return !!below && (el === below || el.contains(below))
+            })
+            .map((el) => el.outerHTML.slice(0, 80))
+        })
+      // At the page's end too.
+      expect(await controlsUnder()).toEqual([])
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      expect(await controlsUnder()).toEqual([])
+      await page.evaluate(() => window.scrollTo(0, 0))
+      const top = () =>
+        page.evaluate(
+          () =>
+            document
+              .querySelector('[data-test=placement], [data-test=clerk-cards], main')!
+              .getBoundingClientRect().top,
+        )
+      const before = await top()
+      await reminder.waitFor({ state: 'detached', timeout: 15_000 })
+      expect(await top()).toBe(before)
+    },
+  )
 })

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startServer } from '../backend/server'
-import { startFailure } from './start'
+import { buildSummary, builtSize, startFailure } from './start'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-'))
@@ -66,5 +66,18 @@ describe('npm start on a port in use', () => {
 
   it('leaves other faults to their own report', () => {
     expect(startFailure(new Error('disk full'), 5080)).toBeNull()
+  })
+})
+
+describe('npm start after a build', () => {
+  it('sums up the built client in one line: its files in every folder, and their size', () => {
+    const built = path.join(dir, 'built')
+    fs.mkdirSync(path.join(built, 'assets/fonts'), { recursive: true })
+    fs.writeFileSync(path.join(built, 'index.html'), 'x'.repeat(1024))
+    fs.writeFileSync(path.join(built, 'assets/a.js'), 'x'.repeat(512 * 1024))
+    fs.writeFileSync(path.join(built, 'assets/fonts/f.woff2'), 'x'.repeat(1024 * 1024 - 1024))
+    const size = builtSize(built)
+    expect(size).toEqual({ files: 3, bytes: 1.5 * 1024 * 1024 })
+    expect(buildSummary(8_640, size)).toBe('Built the web client in 8.6 s: 3 files, 1.5 MB.')
   })
 })

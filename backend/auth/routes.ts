@@ -9,6 +9,8 @@ import { AuthFailure, isEmail, publicUser, type Account, type Accounts } from '.
 import { messagePage, providerSignInPage, resetPasswordPage } from './pages'
 import type { PublicAddress } from './publicAddress'
 import { clientAddress } from './throttle'
+import { PAGE_LANGUAGES, pageLanguage, type PageLanguage } from '../lib/pageLanguage'
+import { AUTH_PAGE_TEXTS } from './pageTexts'
 
 export interface AuthDeps {
   accounts: Accounts
@@ -143,15 +145,16 @@ export async function handleAuth(
     if (req.method === 'GET' && route === 'action') {
       const mode = url.searchParams.get('mode')
       const code = url.searchParams.get('code') ?? ''
+      const lang = pageLanguage(req, url)
+      const say = AUTH_PAGE_TEXTS[lang]
+      const invalid = () => messagePage(say.invalidLinkTitle, say.invalidLink, lang)
       if (mode === 'verifyEmail') {
         const p = accounts.consumeActionCode('verifyEmail', code)
         if (p && accounts.get(p.uid)) await accounts.update(p.uid, { emailVerified: true })
         sendHtml(
           res,
           p ? 200 : 400,
-          p
-            ? messagePage('Correo verificado', 'Tu correo electrónico ha sido verificado.')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          p ? messagePage(say.emailVerifiedTitle, say.emailVerified, lang) : invalid(),
         )
       } else if (mode === 'resetPassword') {
         const p = accounts.peekActionCode('resetPassword', code)
@@ -159,32 +162,39 @@ export async function handleAuth(
         sendHtml(
           res,
           a ? 200 : 400,
-          a
-            ? resetPasswordPage(code, a.email ?? '')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          a ? resetPasswordPage(code, a.email ?? '', { lang, invitation: p.invitation === true }) : invalid(),
         )
-      } else sendHtml(res, 400, messagePage('Error', 'Acción desconocida.'))
+      } else sendHtml(res, 400, messagePage(say.errorTitle, say.unknownAction, lang))
       return true
     }
     if (req.method === 'POST' && route === 'action') {
       const form = await readForm(req)
       const code = form.get('code') ?? ''
       const password = form.get('password') ?? ''
+      const posted = form.get('lang') ?? ''
+      const lang = (PAGE_LANGUAGES as readonly string[]).includes(posted)
+        ? (posted as PageLanguage)
+        : pageLanguage(req)
+      const say = AUTH_PAGE_TEXTS[lang]
       const p = accounts.peekActionCode('resetPassword', code)
       const a = p && accounts.get(p.uid)
-      if (!a) sendHtml(res, 400, messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'))
+      if (!a) sendHtml(res, 400, messagePage(say.invalidLinkTitle, say.invalidLink, lang))
       else if (password.length < 6)
-        sendHtml(res, 200, resetPasswordPage(code, a.email ?? '', 'La contraseña es muy corta'))
+        sendHtml(
+          res,
+          200,
+          resetPasswordPage(code, a.email ?? '', {
+            error: say.tooShort,
+            lang,
+            invitation: p.invitation === true,
+          }),
+        )
       else {
         accounts.consumeActionCode('resetPassword', code)
         // An invitation reached its owner at his address: choosing the password through it verifies it.
         // Whoever held the old password is signed out everywhere.
         await accounts.update(a.uid, { password, ...(p.invitation === true ? { emailVerified: true } : {}) })
-        sendHtml(
-          res,
-          200,
-          messagePage('Contraseña cambiada', 'Ya puedes iniciar sesión con tu nueva contraseña.'),
-        )
+        sendHtml(res, 200, messagePage(say.passwordChangedTitle, say.passwordChanged, lang))
       }
       return true
     }

@@ -11,6 +11,7 @@ import {
   type FunctionsPort,
   type QueryConstraint,
   type StoragePort,
+  type UploadOptions,
 } from './port'
 
 export function createHttpBackend(config: BackendConfig): BackendPort {
@@ -77,9 +78,50 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       live.listenQuery(collectionPath, constraints, next as any, error, options),
   }
 
+  /** An upload that reports its bytes and can be stopped: fetch can do neither for a request body. */
+  async function sendWithProgress(
+    path: string,
+    body: Blob | Uint8Array | ArrayBuffer,
+    contentType: string,
+    o: UploadOptions,
+  ) {
+    const token = await auth.tokenOrNull()
+    if (o.signal?.aborted) throw new BackendError('cancelled', 'the upload was cancelled')
+    await new Promise<void>((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      const stop = () => xhr.abort()
+      o.signal?.addEventListener('abort', stop, { once: true })
+      const done = (error?: BackendError) => {
+        o.signal?.removeEventListener('abort', stop)
+        if (error) reject(error)
+        else resolve()
+      }
+      xhr.upload.onprogress = (e) => o.onProgress?.(e.loaded, e.lengthComputable ? e.total : e.loaded)
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) return done()
+        let answer: { error?: { code?: string; message?: string } } | null = null
+        try {
+          answer = JSON.parse(xhr.responseText)
+        } catch {
+          // Not JSON: the status says what there is to say.
+        }
+        done(
+          new BackendError(answer?.error?.code ?? 'unknown', answer?.error?.message ?? `HTTP ${xhr.status}`),
+        )
+      }
+      xhr.onerror = () => done(new BackendError('unavailable', `the backend cannot be reached (PUT ${path})`))
+      xhr.onabort = () => done(new BackendError('cancelled', 'the upload was cancelled'))
+      xhr.open('PUT', `${base}/__storage/o/${objectPath(path)}`)
+      xhr.setRequestHeader('Content-Type', contentType)
+      if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)
+      xhr.send(body as XMLHttpRequestBodyInit)
+    })
+  }
+
   const objectPath = (p: string) => encodeURIComponent(p.replace(/^\/+/, ''))
   const storage: StoragePort = {
-    async upload(path, bytes, contentType) {
+    async upload(path, bytes, contentType, options) {
+      if (options?.onProgress || options?.signal) return sendWithProgress(path, bytes, contentType, options)
       await request('PUT', `/__storage/o/${objectPath(path)}`, bytes as BodyInit, contentType)
     },
     async getDownloadURL(path) {

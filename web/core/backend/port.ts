@@ -176,9 +176,20 @@ export interface DocumentsPort {
 export const FILE_TOO_LARGE = 'storage/file-too-large'
 export const QUOTA_EXCEEDED = 'storage/quota-exceeded'
 
+/** A long upload: its bytes sent so far, and the signal that stops it (rejecting with "cancelled"). */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
+}
+
 export interface StoragePort {
   /** Rejects with a `BackendError`; `FILE_TOO_LARGE` and `QUOTA_EXCEEDED` say the file was too big. */
-  upload(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<void>
+  upload(
+    path: string,
+    bytes: Blob | Uint8Array | ArrayBuffer,
+    contentType: string,
+    options?: UploadOptions,
+  ): Promise<void>
   getDownloadURL(path: string): Promise<string>
   deleteObject(path: string): Promise<void>
 }

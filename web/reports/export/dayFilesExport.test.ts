@@ -115,6 +115,36 @@ describe('the day-by-day download', () => {
     expect(out.alerts).toEqual(alert ? [alert] : [])
   })
 
+  it('counts the days that arrived, and a cancel ends it at once with nothing saved', async () => {
+    const stop = new AbortController()
+    const saved: string[] = []
+    const progress: string[] = []
+    const files: (() => void)[] = []
+    const done = exportDayFiles('reasons_elemental_report', request(), DAYS, 'Uno', {
+      signal: stop.signal,
+      progress: (n, of) => progress.push(`${n}/${of}`),
+      call: async (_n, r) => ({ success: true, uri: `f${r.index}` }),
+      downloadUrl: async (p) => p,
+      // The first day's file comes at once; the others wait.
+      fetchBytes: (url) =>
+        url === 'f0'
+          ? Promise.resolve(dayFile(['n'], [[0]]))
+          : new Promise((res) => files.push(() => res(dayFile(['n'], [[1]])))),
+      save: async (_f, name) => Boolean(saved.push(name)),
+      alert: (key) => saved.push(key),
+      nothingToDownload: () => saved.push('nothing-to-download'),
+    })
+    await until(() => files.length === 2, 'the later files asked for')
+    expect(progress).toEqual(['1/3'])
+    stop.abort()
+    await done
+    // The files that come after the cancel change nothing.
+    files.forEach((f) => f())
+    await new Promise((r) => setTimeout(r, 0))
+    expect(saved).toEqual([])
+    expect(progress).toEqual(['1/3'])
+  })
+
   it('keeps the day order when files arrive out of order', async () => {
     const out = await run(['slow', 'ok', 'ok'])
     expect(out).toMatchObject({ saved: [{ count: 3 }], alerts: [] })

@@ -39,6 +39,10 @@ export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook | null
 }
 
 export interface DayFilesDeps {
+  /** Stops the download: nothing more is asked for and nothing is saved. */
+  signal?: AbortSignal
+  /** How many of the days asked for have arrived. */
+  progress?(done: number, total: number): void
   call(name: string, request: ReportRequest): Promise<ReportAnswer>
   downloadUrl(path: string): Promise<string>
   fetchBytes(url: string): Promise<ArrayBuffer>
@@ -103,6 +107,17 @@ export function exportDayFiles(
       resolve()
     }
 
+    // A cancel ends the series at once; the days still on their way are dropped when they come.
+    deps.signal?.addEventListener(
+      'abort',
+      () => {
+        if (ended) return
+        ended = true
+        resolve()
+      },
+      { once: true },
+    )
+
     const pending: Promise<unknown>[] = []
     const fetchInBackground = (slot: number, path: string) => {
       pending[slot] = deps
@@ -112,6 +127,7 @@ export function exportDayFiles(
           files[slot] = bytes
           if (ended) return
           arrived++
+          deps.progress?.(arrived, days.length)
           if (arrived === days.length) void finish(days.length)
         })
         .catch((error) => {

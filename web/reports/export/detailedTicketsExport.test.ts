@@ -64,6 +64,25 @@ describe('the detailed tickets export', () => {
     expect(out).toEqual({ failedDays: [], rowCount: 400_000 })
   })
 
+  it('counts the days that arrived, and a cancel writes none of the rows held', async () => {
+    const days = Array.from({ length: 5 }, (_, i) => TODAY - 20 * D + i * D)
+    const stop = new AbortController()
+    const progress: number[] = []
+    const { deps: d, written } = deps(() => 10)
+    const out = await exportDetailedTicketsByDay(request(days), days, 'Uno', {
+      ...d,
+      signal: stop.signal,
+      progress: (n, of) => {
+        progress.push(n)
+        expect(of).toBe(5)
+        if (n === 3) stop.abort()
+      },
+    })
+    expect(progress).toEqual([1, 2, 3])
+    expect(written).toEqual([])
+    expect(out).toEqual({ failedDays: [], rowCount: 0, cancelled: true })
+  })
+
   it('asks days three or more days old from the archive variant, and the recent ones as JSON rows', async () => {
     const days = Array.from({ length: 5 }, (_, i) => TODAY - 4 * D + i * D)
     const { deps: d, calls } = deps(() => 1)
