@@ -3,18 +3,21 @@
 // keeps the page empty and talks to no backend.
 import { initBackend } from '../backend'
 import { isInShell, isProductionShell } from '../bridge'
+import { pageLanguage, signInTexts } from '../i18n/pageLanguage'
 import { chooseConfigKey, loadBackendConfig, makeResolveCallableUrl, type PageSetting } from './config'
 import { deployment } from './deployments/selected'
 
 export async function boot(): Promise<void> {
+  // Asked for now, beside the configuration: the first frame waits for its texts, not the main module.
+  const texts = signInTexts(pageLanguage())
   const inShell = isInShell()
   const page: PageSetting = { inShell, productionShell: inShell && isProductionShell() === true }
   const config = await loadBackendConfig(deployment, chooseConfigKey(location.hostname, page, deployment))
   const port = initBackend(config)
   const resolveCallableUrl = makeResolveCallableUrl({ ...page, origin: location.origin }, deployment)
   port.functions.setUrlResolver(resolveCallableUrl)
-  const { mountClient } = await import('../main')
-  mountClient()
+  const [{ mountClient }, pageTexts] = await Promise.all([import('../main'), texts])
+  mountClient(pageTexts)
 }
 
 boot().catch((error) => console.error('Velko no pudo iniciar:', error))
