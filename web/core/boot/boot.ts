@@ -17,6 +17,9 @@ export async function boot(): Promise<void> {
   const resolveCallableUrl = makeResolveCallableUrl({ ...page, origin: location.origin }, deployment)
   port.functions.setUrlResolver(resolveCallableUrl)
   const [{ mountClient }, pageTexts] = await Promise.all([import('../main'), texts])
+  // Evaluating the main module and mounting the client are each a long piece of work: between them
+  // the page takes input and the browser its turn, instead of one task blocking both.
+  await new Promise((resolve) => setTimeout(resolve, 0))
   mountClient(pageTexts)
 }
 
