@@ -4,23 +4,13 @@
 import { readFileSync } from 'node:fs'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
-import { chromePath } from '../e2e/harness'
+import { chromePath, chromiumFlags } from '../e2e/harness'
 import { median, report, withStack } from './lib'
 
 const RUNS = 5
 
 // A browser in English: the page then needs texts the main script does not carry.
-const flags = [
-  '--headless',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--lang=en-US',
-]
-if (process.getuid?.() === 0) flags.push('--no-sandbox')
+const flags = [...chromiumFlags(), '--lang=en-US']
 
 const loadAverage = () => readFileSync('/proc/loadavg', 'utf8').split(' ')[0]
 
