@@ -7,7 +7,7 @@ import { signedManifest } from './shell/host/build/signedManifest.ts'
 import { contentPolicyMeta } from './web/core/boot/contentPolicyPlugin.ts'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin.ts'
 import { compressedCopies } from './web/core/boot/compressPlugin.ts'
-import { i18nOwnCompilerOnly } from './web/core/boot/i18nCompilerPlugin.ts'
+import { leanI18n } from './web/core/boot/i18nCompilerPlugin.ts'
 import { leanStyles } from './web/core/styles/stylesPlugin.ts'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
@@ -30,7 +30,7 @@ export default defineConfig({
     vue(),
     contentPolicyMeta(deploymentFile),
     leanStyles(),
-    i18nOwnCompilerOnly(),
+    leanI18n(),
     prefetchBootChunks(),
     integrityHashes(),
     signedManifest(),

@@ -24,12 +24,13 @@ const shown = (value: number) =>
  * limit is named on stderr and makes the bench exit non-zero, so that `npm run bench` fails.
  */
 export function report(name: string, value: number, unit = 'ms', limit?: Limit): void {
-  console.log(`bench ${name}: ${shown(value)} ${unit}`)
+  const withUnit = (n: number | string) => (unit ? `${n} ${unit}` : String(n))
+  console.log(`bench ${name}: ${withUnit(shown(value))}`)
   if (!limit) return
   const passed = 'max' in limit ? !(value <= limit.max) : !(value >= limit.min)
   if (!passed) return
-  const bound = 'max' in limit ? `at most ${limit.max}` : `at least ${limit.min}`
-  console.error(`bench ${name} is past its limit: ${shown(value)} ${unit}, ${bound} ${unit} allowed`)
+  const bound = 'max' in limit ? `at most ${withUnit(limit.max)}` : `at least ${withUnit(limit.min)}`
+  console.error(`bench ${name} is past its limit: ${withUnit(shown(value))}, ${bound} allowed`)
   process.exitCode = 1
 }
 

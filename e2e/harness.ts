@@ -126,7 +126,11 @@ export function chromePath(): string {
   throw new Error('No Chromium: set CHROME_PATH or install chromium (apt-get install chromium)')
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium's flags for a test or bench browser: headless, with none of its own connections out
+ * (the machines refuse them), and as root without the sandbox, which will not start there.
+ */
+export function chromiumFlags(): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -135,9 +139,13 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--host-resolver-rules=MAP * 127.0.0.1',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [...chromiumFlags(), '--host-resolver-rules=MAP * 127.0.0.1']
   return chromium.launch({ executablePath: chromePath(), headless: true, args })
 }
 

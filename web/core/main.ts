@@ -5,7 +5,8 @@ import { createKit } from './kit'
 import './styles/kit.scss'
 import 'bootstrap-icons/font/bootstrap-icons.min.css'
 import './a11y/contrast.css'
-import { i18n } from './i18n'
+import { i18n, showPageTexts } from './i18n'
+import type { PageTexts } from './i18n/pageLanguage'
 import { pinia } from './store'
 import { router } from './router'
 import { globalMixin, http, isMobileDevice } from './mixin'
@@ -47,7 +48,10 @@ export function createClientApp(): App {
   return app
 }
 
-export function mountClient(): App {
+/** Mounts the client, drawn from its first frame in the language and texts boot loaded. */
+export function mountClient(texts?: PageTexts): App {
+  // Before the router starts: the first page's catalogs follow the language.
+  if (texts) showPageTexts(texts)
   const app = createClientApp()
   app.mount('#app')
   return app

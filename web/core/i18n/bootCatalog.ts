@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Catalog } from './catalog'
 
-// The Spanish texts (boot-es.json) the sign-in frame can show before the whole catalog has loaded: every key (or
+// The texts (boot-<lang>.json) the sign-in frame can show before the whole catalog has loaded: every key (or
 // block) named by a quoted text in the code that runs before the first page after the sign-in.
 export const BOOT_SOURCES = [
   'web/core/auth',

@@ -22,6 +22,7 @@ import {
   setOfflineAppVersion,
 } from '../bridge'
 import { i18n, setLocale } from '../i18n'
+import { pageLanguage } from '../i18n/pageLanguage'
 import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
@@ -147,12 +148,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   }
 
   function applyLanguage() {
-    let lang = localStorage.getItem('lang')
-    if (lang === null) {
-      lang = (navigator.language || 'es').slice(0, 2)
-      localStorage.setItem('lang', lang)
-    }
-    void setLocale(lang)
+    void setLocale(pageLanguage())
   }
 
   // ------------------------------------------------------------ update gate
