@@ -302,6 +302,46 @@ describe('documents read again', () => {
     expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
     expect(docs.get('companies/c/again/d2')).toBeNull()
   })
+
+  it('give what another store on the same connection wrote since', () => {
+    docs.set(p, { n: 1 })
+    docs.get('companies/c/again/d3')
+    const other = new Documents(db)
+    other.update(p, { n: 2 })
+    other.set('companies/c/again/d3', { n: 3 })
+    expect([docs.get(p)!.data, docs.get('companies/c/again/d3')!.data]).toEqual([{ n: 2 }, { n: 3 }])
+  })
+
+  it('mark a collection changed by each write to it, one rolled back too, and by a wipe', () => {
+    const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-marks-'))
+    const scratchDb = openDb(scratchDir)
+    const scratch = new Documents(scratchDb)
+    const mark = () => [scratch.changeMark('companies/c/a'), scratch.changeMark('companies/c/b')]
+    const seen = [mark()]
+    scratch.set('companies/c/a/1', { n: 1 })
+    seen.push(mark())
+    scratch.get('companies/c/a/1')
+    scratch.get('companies/c/a/2')
+    seen.push(mark())
+    expect(() =>
+      scratch.transaction(() => {
+        scratch.update('companies/c/a/1', { n: 2 })
+        seen.push(mark())
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    seen.push(mark())
+    scratch.wipe()
+    seen.push(mark())
+    const [a, b] = [seen.map((m) => m[0]), seen.map((m) => m[1])]
+    // Reads change nothing; each write, its rollback and the wipe do.
+    expect(a[2]).toBe(a[1])
+    expect(new Set([a[0], a[1], a[3], a[4], a[5]]).size).toBe(5)
+    expect(new Set(b.slice(0, 5)).size).toBe(1)
+    expect(b[5]).not.toBe(b[4])
+    scratchDb.close()
+    fs.rmSync(scratchDir, { recursive: true, force: true })
+  })
 })
 
 describe('new document ids', () => {

@@ -24,27 +24,30 @@ export const kindSql = (field: string) =>
 /**
  * The indexes behind the screens' queries: a branch's tickets (or slot statuses, warnings) of the
  * day by issue or last event, a branch's waiting tickets of a line in issue order, and the whole
- * company's tickets of a period.
+ * company's tickets of a period. Each holds only the documents that have its first `present`
+ * fields, which every query it serves asks for: the many other documents (the event log's records,
+ * slot statuses) cost no writes of it.
  */
-const INDEXES: Record<string, string[]> = {
-  docs_branch_issue: ['branchId', '~issueDate'],
-  docs_branch_last_event: ['branchId', '~lastEventDate'],
-  docs_branch_waiting: ['branchId', 'status', 'currentLineId', '~issueDate'],
-  docs_issue: ['~issueDate'],
+const INDEXES: Record<string, { fields: string[]; present: number }> = {
+  docs_branch_issue: { fields: ['branchId', '~issueDate'], present: 1 },
+  docs_branch_last_event: { fields: ['branchId', '~lastEventDate'], present: 2 },
+  docs_branch_waiting: { fields: ['branchId', 'status', 'currentLineId', '~issueDate'], present: 2 },
+  docs_issue: { fields: ['~issueDate'], present: 1 },
 }
 
-/**
- * The statements that create the indexes ("~field" is a field in the store's order). Each holds only
- * the documents that have its first field, which every query it serves asks for: the many other
- * documents cost no index writes.
- */
-export function indexStatements(): string[] {
-  return Object.entries(INDEXES).map(([name, fields]) => {
+/** The index named and the statement that creates it ("~field" is a field in the store's order). */
+export function indexStatements(): { name: string; sql: string }[] {
+  return Object.entries(INDEXES).map(([name, { fields, present }]) => {
     const columns = fields.flatMap((f) =>
       f.startsWith('~') ? [kindSql(f.slice(1)), valueSql(f.slice(1))] : [valueSql(f)],
     )
-    const first = fields[0].startsWith('~') ? kindSql(fields[0].slice(1)) : valueSql(fields[0])
-    return `CREATE INDEX IF NOT EXISTS ${name} ON docs (parent, ${columns.join(', ')}, id) WHERE ${first} IS NOT NULL`
+    const held = fields
+      .slice(0, present)
+      .map((f) => `${f.startsWith('~') ? kindSql(f.slice(1)) : valueSql(f)} IS NOT NULL`)
+    return {
+      name,
+      sql: `CREATE INDEX ${name} ON docs (parent, ${columns.join(', ')}, id) WHERE ${held.join(' AND ')}`,
+    }
   })
 }
 
