@@ -10,7 +10,7 @@ import { advisorAccount } from '../backend/seed/fixtures-advisor'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import type { FixtureAccount } from '../backend/seed/fixtures'
-import { percentile, report, withStack, type Limit, type Stack } from './lib'
+import { percentile, postJson as post, report, withStack, type Limit, type Stack } from './lib'
 import { branchIdOf, c, endedTicketsOfDay, writeAll, DAY } from './scale'
 
 const CALLS_EACH = 20
@@ -60,15 +60,6 @@ async function companyDay(stack: Stack): Promise<void> {
 interface Advisor {
   token: string
   session: string
-}
-
-async function post(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
 }
 
 async function placedAdvisor(stack: Stack, i: number): Promise<Advisor> {
