@@ -108,11 +108,11 @@ export async function handleTest(
     case 'GET calls': {
       const name = url.searchParams.get('name')
       return sendJson(res, 200, {
-        calls: name ? registry.calls.filter((c) => c.name === name) : registry.calls,
+        calls: registry.callLog.list(name),
       })
     }
     case 'POST clear-calls':
-      registry.calls = []
+      registry.callLog.clear()
       return sendJson(res, 200, {})
     case 'GET outbox':
       return sendJson(res, 200, { mails: deps.outbox.list() })
