@@ -7,7 +7,17 @@ import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
 import { compileQuery, fieldValue, type Data } from './query'
-import { indexStatements, orderedAlike, pushable, selectSql, sqlQuery } from './sqlQuery'
+import {
+  COLUMN_FIELDS,
+  FIELD_COLUMNS,
+  FIELD_COLUMNS_SQL,
+  fieldColumns,
+  indexStatements,
+  orderedAlike,
+  pushable,
+  selectSql,
+  sqlQuery,
+} from './sqlQuery'
 import { copyJson } from '../../web/core/backend/copyJson'
 import { asciiJson } from './asciiJson'
 
@@ -160,6 +170,16 @@ const sharedByDb = new WeakMap<Db, Shared>()
 /** Versions reserved by one write of the counter. */
 const VERSIONS_RESERVED = 1000
 
+/** Adds the field columns to a table made without them, filled from each document. */
+function addFieldColumns(db: Db): void {
+  const made = new Set((db.prepare('PRAGMA table_info(docs)').all() as { name: string }[]).map((c) => c.name))
+  if (FIELD_COLUMNS.every((c) => made.has(c))) return
+  db.transaction(() => {
+    for (const c of FIELD_COLUMNS) if (!made.has(c)) db.exec(`ALTER TABLE docs ADD COLUMN ${c}`)
+    db.exec(`UPDATE docs SET ${FIELD_COLUMNS.map((c, i) => `${c} = ${FIELD_COLUMNS_SQL[i]}`).join(', ')}`)
+  })()
+}
+
 export class Documents implements DocumentStore {
   private seq: number
   /** Versions up to this one are reserved in the database: a restart goes on from there. */
@@ -175,6 +195,8 @@ export class Documents implements DocumentStore {
     waiting: { done: () => void; failed: (e: Error) => void }[]
   } | null = null
   private queries = new Map<string, Statement>()
+  /** The statements of `rewrite`, by the field columns they set. */
+  private rewrites: Statement[] = []
   private shared: Shared
   private parsed: Map<string, Kept>
   private q
@@ -188,6 +210,7 @@ export class Documents implements DocumentStore {
     if (!shared) sharedByDb.set(db, (shared = { parsed: new Map(), marks: new Map(), floor: 0, count: 0 }))
     this.shared = shared
     this.parsed = shared.parsed
+    addFieldColumns(db)
     // An index made otherwise by an older version is made again.
     const made = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").pluck()
     for (const { name, sql } of indexStatements())
@@ -196,8 +219,10 @@ export class Documents implements DocumentStore {
       get: db.prepare('SELECT v, data FROM docs WHERE path = ?'),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
       put: db.prepare(
-        'INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v',
+        `INSERT INTO docs (path, parent, id, data, v, ${FIELD_COLUMNS.join(', ')}) ` +
+          `VALUES (?, ?, ?, ?, ?${', ?'.repeat(FIELD_COLUMNS.length)}) ` +
+          `ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v, ` +
+          FIELD_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', '),
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
       seq: db.prepare(
@@ -445,11 +470,35 @@ export class Documents implements DocumentStore {
     this.single(() => {
       const before = knownBefore ?? this.current(p.path).data
       const v = this.nextSeq()
-      this.q.put.run(p.path, p.parent, p.id, text, v)
+      const columns = fieldColumns(data)
+      if (!before || this.rewrite(p.path, text, v, fieldColumns(before), columns) !== 1)
+        this.q.put.run(p.path, p.parent, p.id, text, v, ...columns)
       this.pending.push({ ...p, before, after: data, v })
       this.keep(p.path, v, data)
       this.touch(p.parent)
     })
+  }
+
+  /**
+   * Writes a stored document again, setting only the field columns that change (so that SQLite
+   * leaves every index on the others alone); answers how many rows it changed.
+   */
+  private rewrite(path: string, text: string, v: number, before: unknown[], after: unknown[]): number {
+    let mask = 0
+    const values: unknown[] = [text, v]
+    for (let i = 0; i < COLUMN_FIELDS.length; i++)
+      if (before[2 * i] !== after[2 * i] || before[2 * i + 1] !== after[2 * i + 1]) {
+        mask |= 1 << i
+        values.push(after[2 * i], after[2 * i + 1])
+      }
+    let statement = this.rewrites[mask]
+    if (!statement) {
+      const set = COLUMN_FIELDS.flatMap((f, i) => (mask & (1 << i) ? [`k_${f} = ?`, `f_${f} = ?`] : []))
+      statement = this.rewrites[mask] = this.db.prepare(
+        `UPDATE docs SET ${['data = ?', 'v = ?', ...set].join(', ')} WHERE path = ?`,
+      )
+    }
+    return statement.run(...values, path).changes
   }
 
   /** The document as the database holds it now, kept parsed: the store's own object, not a copy. */
