@@ -167,6 +167,9 @@ interface Shared {
 
 const sharedByDb = new WeakMap<Db, Shared>()
 
+/** Results of up to this many documents are kept parsed (see `queryStored`). */
+const ROWS_KEPT = 8
+
 /** Versions reserved by one write of the counter. */
 const VERSIONS_RESERVED = 1000
 
@@ -327,12 +330,14 @@ export class Documents implements DocumentStore {
           ? this.prepared(ordered).all(parent, ...sql.params)
           : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
       ) as Row[]
+      // A few documents read are kept parsed: most likely the one a call goes on to write.
+      const keep = rows.length <= ROWS_KEPT
       return rows.map((r) => {
         const path = `${parent}/${r.id}`
         return {
           id: r.id,
           path,
-          data: this.parsedRow(path, r),
+          data: this.parsedRow(path, r, keep),
           v: r.v,
           text: r.data,
         }
@@ -520,10 +525,14 @@ export class Documents implements DocumentStore {
     else this.transaction(fn)
   }
 
-  /** The data of a row read by a query: copied when kept parsed at its version, else parsed. */
-  private parsedRow(path: string, r: Row): Data {
+  /** The data of a row read by a query: copied when kept parsed at its version, else parsed (and kept). */
+  private parsedRow(path: string, r: Row, keep = false): Data {
     const kept = this.parsed.get(path)
-    return kept?.data && kept.v === r.v ? copyJson(kept.data) : JSON.parse(r.data)
+    if (kept?.data && kept.v === r.v) return copyJson(kept.data)
+    const data = JSON.parse(r.data)
+    if (!keep) return data
+    this.keep(path, r.v, data)
+    return copyJson(data)
   }
 
   /** Keeps `data`, which no caller holds, as the document's version `v` (null: there is none). */
