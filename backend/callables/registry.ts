@@ -177,7 +177,8 @@ export class CallableRegistry {
     }
     let validating = true
     const known = new Set<string>()
-    const request = noting(body, known)
+    // Only the admin log asks which fields a callable read.
+    const request = name.startsWith('admin/') ? noting(body, known) : body
     try {
       const problem = requestProblem(body) ?? def.validate?.(request) ?? null
       if (problem) return fail(problem, 'INVALID_REQUEST')
