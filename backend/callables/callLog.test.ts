@@ -38,15 +38,13 @@ describe('the call log', () => {
 
   it('keeps the newest calls within its count and its size', () => {
     const log = new CallLog()
-    for (let i = 0; i < CALLS_KEPT + 10; i++)
+    for (let i = 0; i < CALLS_KEPT * 3; i++) {
       log.add(call(`funcs/c${i}`), { body: { value: null }, answer: { value: { success: true } } })
-    expect(
-      log
-        .list()
-        .map((c) => c.name)
-        .slice(0, 2),
-    ).toEqual(['funcs/c10', 'funcs/c11'])
-    expect(log.list()).toHaveLength(CALLS_KEPT)
+      expect(log.list().length).toBeLessThanOrEqual(CALLS_KEPT)
+    }
+    const numbers = log.list().map((c) => Number(c.name.slice('funcs/c'.length)))
+    expect(numbers.length).toBeGreaterThanOrEqual((CALLS_KEPT * 9) / 10)
+    expect(numbers).toEqual(numbers.map((_, i) => CALLS_KEPT * 3 - numbers.length + i))
 
     log.clear()
     const answer = { success: true, text: big(KEPT_WHOLE / 2) }

@@ -49,6 +49,13 @@ function plainFields<T extends object>(value: T): T {
   return out as T
 }
 
+/** What is kept of a request or an answer, what it weighs kept, and its whole size when shortened. */
+function keptPart<T>(part: Sized<T>): { value: T; size: number; whole?: number } {
+  const size = sizeOf(part)
+  if (size <= KEPT_WHOLE || !part.value || typeof part.value !== 'object') return { value: part.value, size }
+  return { value: plainFields(part.value), size: PLAIN_TEXT, whole: size }
+}
+
 export class CallLog {
   private records: CallRecord[] = []
   private sizes: number[] = []
@@ -62,32 +69,25 @@ export class CallLog {
       workAnswer?: Sized<CallableAnswer>
     },
   ): void {
-    const kept: CallRecord = { ...record, body: null, answer: null }
-    let size = 0
-    for (const key of ['body', 'answer', 'workAnswer'] as const) {
-      const part = parts[key]
-      if (!part) continue
-      const partSize = sizeOf(part)
-      if (partSize <= KEPT_WHOLE || !part.value) {
-        ;(kept as any)[key] = part.value
-        size += partSize
-      } else {
-        ;(kept as any)[key] = plainFields(part.value)
-        kept.shortened = { ...kept.shortened, [key]: partSize }
-        size += PLAIN_TEXT
-      }
-    }
+    const body = keptPart(parts.body)
+    const answer = keptPart(parts.answer)
+    const work = parts.workAnswer ? keptPart(parts.workAnswer) : null
+    const kept: CallRecord = { ...record, body: body.value, answer: answer.value }
+    if (work) kept.workAnswer = work.value
+    if (body.whole !== undefined || answer.whole !== undefined || work?.whole !== undefined)
+      kept.shortened = { body: body.whole, answer: answer.whole, workAnswer: work?.whole }
+    const size = body.size + answer.size + (work?.size ?? 0)
     this.records.push(kept)
     this.sizes.push(size)
     this.size += size
-    // The oldest go first; the newest call stays, whatever it weighs.
-    let drop = Math.max(0, this.records.length - CALLS_KEPT)
+    // The oldest go first, a tenth at a time; the newest call stays, whatever it weighs.
+    if (this.records.length <= CALLS_KEPT && this.size <= CALL_LOG_SIZE) return
+    let drop = Math.max(0, this.records.length - (CALLS_KEPT * 9) / 10)
     for (let i = 0; i < drop; i++) this.size -= this.sizes[i]
-    while (this.size > CALL_LOG_SIZE && drop < this.records.length - 1) this.size -= this.sizes[drop++]
-    if (drop) {
-      this.records.splice(0, drop)
-      this.sizes.splice(0, drop)
-    }
+    while (this.size > (CALL_LOG_SIZE * 9) / 10 && drop < this.records.length - 1)
+      this.size -= this.sizes[drop++]
+    this.records.splice(0, drop)
+    this.sizes.splice(0, drop)
   }
 
   /** The kept calls, oldest first; of one callable when named. */
