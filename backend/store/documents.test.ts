@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId } from './documents'
+import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId, type DocChangeRecord } from './documents'
 import { runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
@@ -383,6 +383,31 @@ describe('documents read again', () => {
     })
     expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
     expect(docs.get('companies/c/again/d2')).toBeNull()
+  })
+
+  it('tell what a document held before a write, kept parsed or long since let go', () => {
+    const grouped = new Documents(db)
+    const heard: DocChangeRecord[] = []
+    const stop = grouped.onCommit((changes) => heard.push(...changes))
+    grouped.set('companies/c/before/old', { n: 1 })
+    // Written over by so many others that it is no longer kept parsed.
+    grouped.transaction(() => {
+      for (let i = 0; i < 6_000; i++) grouped.set(`companies/c/before-filler/${i}`, { i })
+    })
+    grouped.set('companies/c/before/old', { n: 2 })
+    grouped.set('companies/c/before/new', { n: 3 })
+    grouped.set('companies/c/before/new', { n: 4 })
+    stop()
+    const of = (id: string) => heard.filter((c) => c.id === id).map((c) => [c.before, c.after])
+    expect(of('old')).toEqual([
+      [null, { n: 1 }],
+      [{ n: 1 }, { n: 2 }],
+    ])
+    expect(of('new')).toEqual([
+      [null, { n: 3 }],
+      [{ n: 3 }, { n: 4 }],
+    ])
+    expect(grouped.get('companies/c/before/old')!.data).toEqual({ n: 2 })
   })
 
   it('give what another store on the same connection wrote since', () => {

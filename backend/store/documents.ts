@@ -221,6 +221,10 @@ export class Documents implements DocumentStore {
     this.q = {
       get: db.prepare('SELECT v, data FROM docs WHERE path = ?'),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
+      insert: db.prepare(
+        `INSERT INTO docs (path, parent, id, data, v, ${FIELD_COLUMNS.join(', ')}) ` +
+          `VALUES (?, ?, ?, ?, ?${', ?'.repeat(FIELD_COLUMNS.length)}) ON CONFLICT(path) DO NOTHING`,
+      ),
       put: db.prepare(
         `INSERT INTO docs (path, parent, id, data, v, ${FIELD_COLUMNS.join(', ')}) ` +
           `VALUES (?, ?, ?, ?, ?${', ?'.repeat(FIELD_COLUMNS.length)}) ` +
@@ -473,10 +477,13 @@ export class Documents implements DocumentStore {
     if (text.length > DOCUMENT_MAX_BYTES)
       throw new DocumentTooLarge(`${p.path} would hold ${text.length} bytes, past ${DOCUMENT_MAX_BYTES}`)
     this.single(() => {
-      const before = knownBefore ?? this.current(p.path).data
       const v = this.nextSeq()
       const columns = fieldColumns(data)
-      if (!before || this.rewrite(p.path, text, v, fieldColumns(before), columns) !== 1)
+      const kept = knownBefore ? { data: knownBefore } : this.parsed.get(p.path)
+      // A document written without being read is most often a new one (a log record, a ticket).
+      const inserted = !kept && this.q.insert.run(p.path, p.parent, p.id, text, v, ...columns).changes === 1
+      const before = kept ? kept.data : inserted ? null : this.current(p.path).data
+      if (!inserted && (!before || this.rewrite(p.path, text, v, fieldColumns(before), columns) !== 1))
         this.q.put.run(p.path, p.parent, p.id, text, v, ...columns)
       this.pending.push({ ...p, before, after: data, v })
       this.keep(p.path, v, data)
