@@ -109,7 +109,7 @@ export async function createBackend(opts: BackendOptions) {
     sessions.clear()
     outbox.clear()
     files.clear()
-    registry.calls = []
+    registry.callLog.clear()
     registry.failures.clear()
     await applyFixture(docs, accounts, fixture, files)
     seeded = fixture.accounts

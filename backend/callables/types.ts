@@ -25,6 +25,8 @@ export interface DocumentStore {
   newId(): string
   /** Runs `fn` atomically; listeners see its writes once it commits. */
   transaction<T>(fn: () => T): T
+  /** A number that changes whenever a document of the collection may have changed (see `Derived`). */
+  changeMark?(collection: string): number
 }
 
 export type RoleGroup = 'fullAdmin' | 'admin' | 'advisor' | 'clerk' | 'devices'
