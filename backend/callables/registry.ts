@@ -9,6 +9,7 @@ import { clientAddress } from '../auth/throttle'
 import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
+import { DEFAULT_COP_PER_USD } from '../lib/paymentService'
 import type { Sessions } from '../lib/sessions'
 import { DOCUMENT_MAX_BYTES, DocumentTooLarge } from '../store/documents'
 import { CallLog, type CallRecord, type FailureMode } from './callLog'
@@ -51,6 +52,8 @@ export interface RegistryDeps {
   testMode: boolean
   /** Resolves once the writes made so far are committed (answers wait for it). */
   committed?: () => Promise<void>
+  /** The pesos a dollar is charged at by the stand-in payment widget (a default when absent). */
+  copPerUsd?: number
 }
 
 /** The JSON of each answer a handler gave, written once: the answer sent is the one copied from it. */
@@ -192,6 +195,7 @@ export class CallableRegistry {
             : null,
       now: this.deps.now,
       sendMail: this.deps.sendMail,
+      copPerUsd: this.deps.copPerUsd ?? DEFAULT_COP_PER_USD,
     }
     let validating = true
     const known = new Set<string>()
