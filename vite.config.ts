@@ -4,9 +4,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes.ts'
 import { signedManifest } from './shell/host/build/signedManifest.ts'
+import { contentPolicyMeta } from './web/core/boot/contentPolicyPlugin.ts'
 import { prefetchBootChunks } from './web/core/boot/prefetchPlugin.ts'
 import { compressedCopies } from './web/core/boot/compressPlugin.ts'
-import { i18nOwnCompilerOnly } from './web/core/boot/i18nCompilerPlugin.ts'
+import { leanI18n } from './web/core/boot/i18nCompilerPlugin.ts'
 import { leanStyles } from './web/core/styles/stylesPlugin.ts'
 
 // The deployment (host names, callable sites, configuration documents) is chosen at build time:
@@ -27,8 +28,9 @@ export default defineConfig({
   base: '/main/',
   plugins: [
     vue(),
+    contentPolicyMeta(deploymentFile),
     leanStyles(),
-    i18nOwnCompilerOnly(),
+    leanI18n(),
     prefetchBootChunks(),
     integrityHashes(),
     signedManifest(),

@@ -1,32 +1,41 @@
 // The local backend: one HTTP server (client files, identity, documents, storage, callables, test
 // control) and one WebSocket endpoint for live listeners.
 import http from 'node:http'
+import type { Socket } from 'node:net'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
 import { followStanding } from './access/standing'
 import { Accounts } from './auth/accounts'
 import { accountsApi } from './auth/api'
 import { signingKey } from './auth/keys'
-import { handleAuth, requestOrigin } from './auth/routes'
+import { publicAddress } from './auth/publicAddress'
+import { handleAuth } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
 import { startCheckpoints } from './checkpoints'
 import { getMeta, openDb, setMeta } from './db'
+import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
+import { DEVICE_PAGE_PREFIX, serveDevicePage } from './lib/devicePage'
 import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './lib/outbox'
-import { Sessions } from './lib/sessions'
+import { Sessions, type SessionLifetimes } from './lib/sessions'
 import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
 import { applyFixture, demoPassword } from './seed/seed'
 import { handleStorage } from './storage/routes'
 import { FileStorage } from './storage/files'
+import { DEFAULT_STORAGE_LIMITS, type StorageLimits } from './storage/limits'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
+import { SERVED_HEADERS } from '../web/core/boot/servedHeaders'
+
+/** A query names a collection and its constraints: nothing of it comes near this. */
+const QUERY_BODY_MAX = 256 * 1024
 
 export interface BackendOptions {
   dataDir: string
@@ -36,6 +45,15 @@ export interface BackendOptions {
   /** Test pages served at /__test-pages/ (test mode only). */
   testPagesDir?: string
   now?: () => number
+  /** The address users reach the backend at, for links in mails; this machine's own by default. */
+  publicUrl?: string
+  sessionLifetimes?: SessionLifetimes
+  /** The bounds of stored files; the defaults let every screen's uploads through. */
+  storageLimits?: StorageLimits
+  /** The bounds of open connections and of slow request bodies. */
+  connectionLimits?: ConnectionLimits
+  /** The pesos a dollar is charged at by the stand-in payment widget. */
+  copPerUsd?: number
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -47,14 +65,17 @@ export async function createBackend(opts: BackendOptions) {
   docs.groupCommits()
   const live = new LiveListeners(docs)
   const accounts = new Accounts(db, signingKey(opts.dataDir), now)
-  const sessions = new Sessions(db, now)
+  const sessions = new Sessions(db, now, opts.sessionLifetimes)
+  accounts.onSignInsEnded = (uid, kept) => sessions.endSignIns(uid, kept)
+  let listening = 0
+  const address = publicAddress(opts.publicUrl, () => listening)
   const outbox = new Outbox(db, now)
   const files = new FileStorage(db, path.join(opts.dataDir, 'storage'))
   const password = demoPassword(opts.dataDir)
   const registry = new CallableRegistry({
     store: docs,
     sessions,
-    accounts: (origin) => accountsApi(accounts, origin),
+    accounts: (from) => accountsApi(accounts, address.origin, from, now),
     verifyIdToken: (t) =>
       accounts.verifyIdToken(t).then(
         (c) => ({ uid: c.uid, email: c.email }),
@@ -65,6 +86,7 @@ export async function createBackend(opts: BackendOptions) {
     files,
     testMode,
     committed: () => docs.settled(),
+    copPerUsd: opts.copPerUsd,
   })
   const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })
   followStanding({
@@ -90,7 +112,7 @@ export async function createBackend(opts: BackendOptions) {
     sessions.clear()
     outbox.clear()
     files.clear()
-    registry.calls = []
+    registry.callLog.clear()
     registry.failures.clear()
     await applyFixture(docs, accounts, fixture, files)
     seeded = fixture.accounts
@@ -100,7 +122,8 @@ export async function createBackend(opts: BackendOptions) {
     const token = bearer(req)
     if (!token) return null
     try {
-      return readerOf(docs, (await accounts.verifyIdToken(token)).uid)
+      const claims = await accounts.verifyIdToken(token)
+      return readerOf(docs, claims.uid, claims.emailVerified)
     } catch {
       throw new HttpError(401, 'the ID token is not valid', 'unauthenticated')
     }
@@ -122,10 +145,11 @@ export async function createBackend(opts: BackendOptions) {
         head,
         headers: req.headers,
       })
+    if (p.startsWith(DEVICE_PAGE_PREFIX) && serveDevicePage(req, res, url)) return
     if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
       return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
     if (p.startsWith('/__auth/')) {
-      if (await handleAuth(req, res, url, { accounts, store: docs, outbox, testMode, now })) return
+      if (await handleAuth(req, res, url, { accounts, store: docs, outbox, address, testMode, now })) return
     } else if (p === '/__db/doc' && req.method === 'GET') {
       const target = docPath(url.searchParams.get('path'))
       checkDocRead(docs, await readerFor(req), target.path)
@@ -138,7 +162,7 @@ export async function createBackend(opts: BackendOptions) {
         v: d?.v ?? 0,
       })
     } else if (p === '/__db/query' && req.method === 'POST') {
-      const body = await readJson(req)
+      const body = await readJson(req, QUERY_BODY_MAX)
       const collection = collectionPath(body.collection)
       const constraints = body.constraints ?? []
       const problem = checkConstraints(constraints)
@@ -150,7 +174,14 @@ export async function createBackend(opts: BackendOptions) {
     } else if (p.startsWith('/__checkout/')) {
       if (await handleCheckout(req, res, url, docs, now)) return
     } else if (p.startsWith('/__storage/')) {
-      return handleStorage(req, res, url, { files, store: docs }, () => readerFor(req), requestOrigin(req))
+      return handleStorage(
+        req,
+        res,
+        url,
+        { files, store: docs, limits: opts.storageLimits ?? DEFAULT_STORAGE_LIMITS },
+        () => readerFor(req),
+        address.of(req),
+      )
     } else if (testMode && p.startsWith('/__test/')) {
       return handleTest(req, res, url, {
         docs,
@@ -173,12 +204,14 @@ export async function createBackend(opts: BackendOptions) {
         headers: req.headers,
       })
     } else if (req.method === 'POST' && CALLABLE_NAME.test(p.slice(1))) {
-      return registry.handle(req, res, p.slice(1), requestOrigin(req))
+      return registry.handle(req, res, p.slice(1))
     }
     sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
   }
 
   const server = http.createServer((req, res) => {
+    for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value)
+    if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
       if (err instanceof AccessError) sendJson(res, 403, { error: { code: err.code, message: err.message } })
@@ -203,7 +236,9 @@ export async function createBackend(opts: BackendOptions) {
   // and then reset unanswered. Kept open longer than any call takes, clients close idle ones first.
   server.keepAliveTimeout = 65_000
   server.headersTimeout = 66_000
+  const connections = guardConnections(server, opts.connectionLimits ?? defaultConnectionLimits())
   server.on('upgrade', (req, socket, head) => {
+    if (!connections.admitsUpgrade(socket as Socket)) return
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()
   })
@@ -223,7 +258,8 @@ export async function createBackend(opts: BackendOptions) {
         server.once('error', reject)
         server.listen(port, '127.0.0.1', () => {
           server.off('error', reject)
-          resolve((server.address() as { port: number }).port)
+          listening = (server.address() as { port: number }).port
+          resolve(listening)
         })
       })
     },

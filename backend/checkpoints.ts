@@ -38,6 +38,8 @@ export function startCheckpoints(db: Db): () => Promise<void> {
   worker.on('error', (err) => console.error('the log copier stopped:', err))
   const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()))
   return () => {
+    // The stop is awaited: until the worker has gone, it must hold the process up.
+    worker.ref()
     worker.postMessage('stop')
     return exited
   }

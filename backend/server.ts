@@ -1,8 +1,15 @@
-// Starts the local backend: PORT (default 5080), DATA_DIR (default .data/), test control only with
+// Starts the local backend: PORT (default 5080), DATA_DIR (default .data/), PUBLIC_URL (the address in
+// mailed links, default http://localhost:<PORT>), the session lifetimes VELKO_SESSION_IDLE_HOURS and
+// VELKO_SESSION_MAX_HOURS, the payment widget's VELKO_COP_PER_USD, test control only with
 // VELKO_TEST_MODE=1. Always bound to 127.0.0.1.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
+import { parsePublicUrl } from './auth/publicAddress'
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './lib/sessions'
+import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
+import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
+import { copPerUsdFromEnv } from './lib/paymentService'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -12,6 +19,20 @@ export interface ServerSettings {
   testMode: boolean
   clientDir: string
   testPagesDir?: string
+  publicUrl?: string
+  sessionLifetimes?: SessionLifetimes
+  storageLimits?: StorageLimits
+  connectionLimits?: ConnectionLimits
+  copPerUsd?: number
+}
+
+function hours(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
+  const text = env[name]
+  if (text === undefined || text === '') return fallbackMs
+  const value = Number(text)
+  if (!Number.isFinite(value) || value <= 0)
+    throw new Error(`${name} must be a number of hours, not "${text}"`)
+  return value * 3600_000
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -24,6 +45,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     testMode: env.VELKO_TEST_MODE === '1',
     clientDir: path.resolve(env.VELKO_CLIENT_DIR || path.join(ROOT, 'dist', 'main')),
     testPagesDir: env.VELKO_TEST_PAGES_DIR ? path.resolve(env.VELKO_TEST_PAGES_DIR) : undefined,
+    publicUrl: env.PUBLIC_URL ? parsePublicUrl(env.PUBLIC_URL) : undefined,
+    sessionLifetimes: {
+      idleMs: hours(env, 'VELKO_SESSION_IDLE_HOURS', DEFAULT_SESSION_LIFETIMES.idleMs),
+      maxMs: hours(env, 'VELKO_SESSION_MAX_HOURS', DEFAULT_SESSION_LIFETIMES.maxMs),
+    },
+    storageLimits: storageLimitsFromEnv(env),
+    connectionLimits: connectionLimitsFromEnv(env),
+    copPerUsd: copPerUsdFromEnv(env),
   }
 }
 
@@ -33,6 +62,11 @@ export async function startServer(s: ServerSettings) {
     clientDir: s.clientDir,
     testMode: s.testMode,
     testPagesDir: s.testPagesDir,
+    publicUrl: s.publicUrl,
+    sessionLifetimes: s.sessionLifetimes,
+    storageLimits: s.storageLimits,
+    connectionLimits: s.connectionLimits,
+    copPerUsd: s.copPerUsd,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

@@ -402,7 +402,7 @@ describe('the bounds of a connection', () => {
 describe("a change of the connection's reader", () => {
   const company = 'companies/c1/tickets'
   const accounts = {
-    verifyIdToken: async (token: string) => ({ uid: token }),
+    verifyIdToken: async (token: string) => ({ uid: token, emailVerified: true }),
   } as unknown as Accounts
 
   it('closes each listener the new reader may not hold, and no change reaches one before it is checked', async () => {

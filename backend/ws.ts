@@ -51,6 +51,7 @@ const sameReader = (a: Reader | null, b: Reader | null) =>
   (!!a &&
     !!b &&
     a.uid === b.uid &&
+    a.emailVerified === b.emailVerified &&
     a.roleGroup === b.roleGroup &&
     a.companyId === b.companyId &&
     JSON.stringify(a.rules) === JSON.stringify(b.rules))
@@ -255,7 +256,7 @@ export class LiveEndpoint {
       return startSweep()
     }
     this.rechecks.set(ws, (uids) => {
-      if (reader && uids.has(reader.uid)) void readerChanged(readerOf(docs, reader.uid))
+      if (reader && uids.has(reader.uid)) void readerChanged(readerOf(docs, reader.uid, reader.emailVerified))
     })
 
     /** Signs the connection in as `next`; its listeners are checked again only when that changes. */
@@ -294,7 +295,7 @@ export class LiveEndpoint {
       if (msg.t === 'auth') {
         if (!msg.token) return signIn(null)
         return this.deps.accounts.verifyIdToken(msg.token).then(
-          (claims) => (closed ? undefined : signIn(readerOf(docs, claims.uid))),
+          (claims) => (closed ? undefined : signIn(readerOf(docs, claims.uid, claims.emailVerified))),
           () => {
             if (closed) return
             send({ t: 'auth-error', code: 'unauthenticated' })

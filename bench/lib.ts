@@ -24,13 +24,24 @@ const shown = (value: number) =>
  * limit is named on stderr and makes the bench exit non-zero, so that `npm run bench` fails.
  */
 export function report(name: string, value: number, unit = 'ms', limit?: Limit): void {
-  console.log(`bench ${name}: ${shown(value)} ${unit}`)
+  const withUnit = (n: number | string) => (unit ? `${n} ${unit}` : String(n))
+  console.log(`bench ${name}: ${withUnit(shown(value))}`)
   if (!limit) return
   const passed = 'max' in limit ? !(value <= limit.max) : !(value >= limit.min)
   if (!passed) return
-  const bound = 'max' in limit ? `at most ${limit.max}` : `at least ${limit.min}`
-  console.error(`bench ${name} is past its limit: ${shown(value)} ${unit}, ${bound} ${unit} allowed`)
+  const bound = 'max' in limit ? `at most ${withUnit(limit.max)}` : `at least ${withUnit(limit.min)}`
+  console.error(`bench ${name} is past its limit: ${withUnit(shown(value))}, ${bound} allowed`)
   process.exitCode = 1
+}
+
+/** POSTs `body` as JSON to the backend (with the ID token, when given) and reads the JSON answer. */
+export async function postJson(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(`${stack.baseUrl}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.json()
 }
 
 /** A port page signed in as the seeded account `uid`, with its backend session id. */

@@ -98,6 +98,44 @@ describe('branches', () => {
     await page.close()
   })
 
+  it('opens every branch with its own address, however the last opening ended', async () => {
+    const page = await adminOnBranches()
+    const search = page.locator('[data-test=map-search]')
+    const address = page.locator('[data-test=map-address]')
+    const open = async (opener: () => Promise<void>) => {
+      await opener()
+      await page.locator('#branch-name').waitFor()
+      await page.locator('[data-testid=loading]').waitFor({ state: 'detached' })
+    }
+    const edit = (name: string) => () =>
+      page.locator('[data-page="branches"] tbody tr', { hasText: name }).locator('[data-test=edit]').click()
+    const pickLima = async () => {
+      await search.fill('Lima')
+      await page.locator('[data-test=map-suggestion]', { hasText: 'Lima, Lima, Perú' }).click()
+      await page.locator('[data-test=map-view]').waitFor()
+    }
+
+    await open(edit('Norte'))
+    await expect.poll(() => address.innerText()).toBe('Monterrey centro')
+    await pickLima()
+    await page.click('[data-test=branch-cancel]')
+    await page.locator('#branch-name').waitFor({ state: 'hidden' })
+
+    await open(edit('Centro'))
+    await expect.poll(() => address.innerText()).toBe('Bogotá centro')
+    expect(await search.inputValue()).toBe('')
+    expect(await page.locator('[data-test=map-view]').count()).toBe(0)
+    await pickLima()
+    await page.click('[data-test=branch-cancel]')
+    await page.locator('#branch-name').waitFor({ state: 'hidden' })
+
+    await open(() => page.click('[data-test=create-branch]'))
+    expect(await search.inputValue()).toBe('')
+    expect(await address.count()).toBe(0)
+    expect(await page.locator('[data-test=map-view]').count()).toBe(0)
+    await page.close()
+  })
+
   it('opens the branch level from "see-more"', async () => {
     const page = await adminOnBranches()
     await page

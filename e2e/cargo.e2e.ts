@@ -36,10 +36,14 @@ const opds = (approvals?: Record<string, boolean>) => ({
   },
 })
 
-/** The advisor at "Asesor 1" (slot group "Asesoría"), with the cargo integration naming `slotGroups`. */
+/**
+ * The advisor at "Asesor 1" (slot group "Asesoría"), with the cargo integration naming `slotGroups`
+ * granted, activated by the company and registered at Centro.
+ */
 async function placedAdvisor(slotGroups: string[]): Promise<Page> {
   await stack.api.updateDoc(`${c}/_settings/global`, { integrations: [KEY] })
   await stack.api.writeDoc(`${c}/integrations/${KEY}`, { slotGroups, visitReasons: [] })
+  await stack.api.writeDoc(`${c}/branches/${DEMO.branches.centro}/integrations/${KEY}`, { inherit: true })
   await stack.api.updateDoc(asesor1, {
     'conf.visitReasons': { inherit: false, avoidSelectMultipleReasons: false, reasons: ['consulta'] },
   })

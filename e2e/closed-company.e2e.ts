@@ -21,8 +21,6 @@ describe('a closed company', () => {
     await page.locator('[data-test=branch-option]').first().waitFor()
 
     await stack.api.updateDoc(`companies/${DEMO.company}`, closed)
-    await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
-    await page.locator('[data-test=slot-group-option]', { hasText: 'Cajas' }).click()
     await page.locator('[data-testid=alert-msg]', { hasText: CLOSED_TEXT }).waitFor()
     await page.waitForURL((u) => u.pathname === '/main/login')
 

@@ -61,6 +61,41 @@ describe('global settings', () => {
   })
 })
 
+describe('the company logo', () => {
+  it('shows the logo that replaced another, read from its new address', async () => {
+    const page = await adminOnTab('global-settings')
+    const pane = page.locator('[data-tab-pane="global-settings"]')
+    await pane.getByRole('tab', { name: 'Multimedia', exact: true }).click()
+    const addresses: string[] = []
+    // Told apart by their widths once drawn.
+    for (const width of [1, 3]) {
+      await pane.locator('.tab-pane.active [data-test=to-update]').click()
+      const dialog = await modal(page, 'update-global-settings-multimedia-id')
+      await dialog.locator('[data-test=main-color-hex]').fill('#123456')
+      await dialog
+        .locator('input[type=file]')
+        .first()
+        .setInputFiles({
+          name: 'logo.svg',
+          mimeType: 'image/svg+xml',
+          buffer: Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="1"/>`),
+        })
+      await dialog.locator('[data-test=to-send]').click()
+      await dialog.waitFor({ state: 'hidden' })
+      const logo = pane.locator('[data-test=logo]')
+      await waitFor(
+        () =>
+          logo.evaluate((img: HTMLImageElement) =>
+            img.complete && img.naturalWidth ? img.naturalWidth : null,
+          ),
+        `the logo drawn`,
+      ).then((drawn) => expect(drawn).toBe(width))
+      addresses.push((await logo.getAttribute('src'))!)
+    }
+    expect(addresses[1]).not.toBe(addresses[0])
+  })
+})
+
 describe('digital signage', () => {
   it('uploads a media file and adds it to a new playlist', async () => {
     const page = await adminOnTab('digital-signage')
@@ -114,5 +149,53 @@ describe('digital signage', () => {
     expect(playlist!.data.list).toEqual([
       expect.objectContaining({ source: 'standard', videoId: file!.id, storagePath: file!.data.storagePath }),
     ])
+  })
+
+  it('says what a media file sent without a name lacks, and shows an upload’s bytes with a cancel that keeps nothing', async () => {
+    const page = await adminOnTab('digital-signage')
+    const pane = page.locator('[data-tab-pane="digital-signage"]')
+    await pane.getByRole('tab', { name: 'Archivos multimedia' }).click()
+    await pane.locator('[data-test=create-media-file]').click()
+    const media = await modal(page, 'create-update-media-file-modal-id')
+    await media.locator('[data-test=to-send]').click()
+    await media.getByText('Por favor ingrese 3 caracteres o más').waitFor()
+
+    await media.locator('[data-test=media-name]').fill('Video grande')
+    const size = 6 * 1024 * 1024
+    await media.locator('input[type=file]').setInputFiles({
+      name: 'grande.mp4',
+      mimeType: 'video/mp4',
+      buffer: Buffer.alloc(size, 1),
+    })
+    // A slow link: the upload takes seconds, long enough to be watched and stopped.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: -1,
+      uploadThroughput: 512 * 1024,
+    })
+    const uploads = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('/__storage/o/'))
+    await media.locator('[data-test=to-send]').click()
+    const progress = page.locator('[data-test=work-progress-text]')
+    await progress.waitFor()
+    expect(await progress.innerText()).toMatch(/^[\d,.]+\s?[kM]B de 6 MB enviados$/)
+    await page.locator('[data-test=work-cancel]').click()
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe('Se canceló la subida; no se guardó nada.')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    })
+    expect(await stack.api.query(`${c}/mediaFiles`)).toEqual([])
+    // Nothing of the video was kept in the storage either.
+    const put = (await uploads)!
+    const stored = await fetch(put.url().replace('/__storage/o/', '/__storage/url/'), {
+      headers: { Authorization: put.headers().authorization },
+    })
+    expect(stored.status).toBe(404)
   })
 })

@@ -33,6 +33,8 @@ async function recordPrints(context: BrowserContext) {
       top.__prints.push({
         ticket: document.getElementById('ticket_name')?.textContent,
         line: document.getElementById('line_name')?.textContent,
+        date: document.getElementById('date')?.textContent,
+        hour: document.getElementById('hour')?.textContent,
       })
     }
   })
@@ -43,9 +45,10 @@ async function signIn(
   uid: string,
   path: string,
   init?: (context: BrowserContext) => Promise<void>,
+  timezoneId?: string,
 ): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
-  const context = await stack.newContext({ locale: 'es-CO' })
+  const context = await stack.newContext({ locale: 'es-CO', timezoneId })
   await init?.(context)
   const page = await context.newPage()
   await signInWithForm(page, stack, account.email, account.password)
@@ -121,12 +124,17 @@ describe('advisor ticket creation', () => {
 describe('clerk desk', () => {
   /** Addresses the page asked for and did not get. */
   const missing: string[] = []
-  async function placedClerk(): Promise<Page> {
+  async function placedClerk(timezoneId?: string): Promise<Page> {
     missing.length = 0
-    const page = await signIn(DEMO.users.clerk, '/main/clerk', async (context) => {
-      context.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
-      await recordPrints(context)
-    })
+    const page = await signIn(
+      DEMO.users.clerk,
+      '/main/clerk',
+      async (context) => {
+        context.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+        await recordPrints(context)
+      },
+      timezoneId,
+    )
     await page.locator('[data-test=branch-choice]', { hasText: 'Centro' }).click()
     await page.locator('[data-test=printer-choice-browserPrinter]').click()
     await page.locator('[data-test=clerk-cards]').waitFor()
@@ -141,7 +149,7 @@ describe('clerk desk', () => {
     await page.click('[data-test=create-caja]')
     await page.getByText('El turno C-1 ha sido creado').waitFor()
 
-    await expect.poll(() => prints(page)).toEqual([{ ticket: 'C-1', line: 'Caja' }])
+    await expect.poll(() => prints(page)).toEqual([expect.objectContaining({ ticket: 'C-1', line: 'Caja' })])
     expect(await frame(page).locator('#ticket_name').textContent()).toBe('C-1')
     expect(await frame(page).locator('#line_name').textContent()).toBe('Caja')
     expect(await frame(page).locator('#powered_by').textContent()).toBe('Desarrollado por Velko')
@@ -240,8 +248,45 @@ describe('clerk desk', () => {
     })
   })
 
+  it('takes the next click of a line button whose row is under the tooltip of the button clicked before', async () => {
+    const page = await placedClerk()
+    await page.click('[data-test=create-caja]')
+    await page.getByText('El turno C-1 ha sido creado').waitFor()
+    // The "+" of the row above, clicked where a person clicks: its centre, under the tooltip of Caja's.
+    const box = (await page.locator(`[data-test=create-${DEMO.lines.general}]`).boundingBox())!
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await page.getByText('El turno A-1 ha sido creado').waitFor()
+    expect((await stack.api.callLog('funcs/create_ticket')).map((r) => r.body?.lineId)).toEqual([
+      DEMO.lines.caja,
+      DEMO.lines.general,
+    ])
+  })
+
+  it("prints with the template chosen in the touch-screen settings, on the browser's clock its history shows", async () => {
+    // As the settings screens save them: the choice with the touch screens, none in multimedia.
+    await stack.api.updateDoc(`${c}/_settings/global`, {
+      'touchScreens.printTemplate': 'second',
+      multimedia: { logos: [] },
+    })
+    // A desk in Tokyo at Centro, whose clock is five hours behind UTC.
+    const page = await placedClerk('Asia/Tokyo')
+    await page.click('[data-test=create-caja]')
+    await expect.poll(() => prints(page)).toHaveLength(1)
+    expect(await frame(page).locator('#your_ticket_is').textContent()).toBe('SU TURNO ES:')
+    const [{ date, hour }] = await prints(page)
+    const issued = (await stack.api.query(`${c}/tickets`)).find((t) => t.data.name === 'C-1')!.data.issueDate
+    const inTokyo = new Date(issued + 9 * 3_600_000).toISOString()
+    expect([date, hour]).toEqual([`Fecha: ${inTokyo.slice(0, 10)}`, `Hora: ${inTokyo.slice(11, 19)}`])
+    await page.getByRole('tab', { name: 'Historial de turnos' }).click()
+    const row = page.locator('[data-test=tickets-history] tbody tr', { hasText: 'C-1' })
+    const h = Number(inTokyo.slice(11, 13))
+    const twelve = `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}${inTokyo.slice(13, 19)} ${h >= 12 ? 'PM' : 'AM'}`
+    await expect.poll(() => row.innerText()).toContain(twelve)
+    await expect.poll(() => row.innerText()).toContain(inTokyo.slice(0, 10))
+  })
+
   it("prints a customer's name holding markup as text", async () => {
-    await stack.api.updateDoc(`${c}/_settings/global`, { 'multimedia.printTemplate': 'second' })
+    await stack.api.updateDoc(`${c}/_settings/global`, { 'touchScreens.printTemplate': 'second' })
     const page = await placedClerk()
     const markup = '<img src=x onerror="top.__hacked=1">Ana'
     await captureAndIssue(page, DEMO.lines.general, { name: markup, lastName: 'Rojas' })

@@ -70,21 +70,45 @@ describe('reason catalogues', () => {
 })
 
 describe('device picker', () => {
-  it('a devices account picks a display and is sent to its start-up address', async () => {
-    const page = await signIn(DEMO.users.devices)
+  it('a devices account is sent to the display’s start-up page, which keeps the token out of the address and off the wire', async () => {
+    const page = await signedInPage(
+      stack,
+      accounts.find((a) => a.uid === DEMO.users.devices)!,
+      {
+        locale: 'en-US',
+      },
+    )
+    const sent: string[] = []
+    page.on('request', (r) => void sent.push(r.url(), r.headers().referer ?? ''))
     await page.waitForURL((u) => u.pathname === '/main/devices')
     const pick = async (field: string, option: string) => {
       await page.click(`[data-test=${field}] .multiselect`)
       await page.locator(`[data-test=${field}] .multiselect__option`, { hasText: option }).first().click()
     }
     await pick('pick-branch', 'Centro')
-    await pick('pick-kind', 'Pantallas')
+    await pick('pick-kind', 'Screens')
     await pick('pick-device', 'Pantalla sala de espera')
     await page.click('[data-test=device-enter]')
     await page.waitForURL((u) => u.pathname === '/device/screens/')
-    const url = new URL(page.url())
-    expect(url.searchParams.get('device')).toBe(DEMO_SCREEN)
-    expect(url.searchParams.get('branch')).toBe(DEMO.branches.centro)
-    expect(url.searchParams.get('token')).toBeTruthy()
+    await page.getByRole('heading', { name: 'Waiting-room display' }).waitFor()
+    expect(await page.locator('#not-here').innerText()).toContain('not part of this repository')
+
+    // The address handed over holds what the device's own app needs: the device and its token.
+    const [{ answer }] = await stack.api.callLog('funcs/redirect_signed_in_device')
+    const handed = new URL(String(answer!.url), stack.baseUrl)
+    expect(Object.fromEntries(handed.searchParams)).toEqual({
+      company: DEMO.company,
+      branch: DEMO.branches.centro,
+      device: DEMO_SCREEN,
+    })
+    const token = new URLSearchParams(handed.hash.slice(1)).get('token')!
+    expect(token.length).toBeGreaterThan(20)
+    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain('#')
+    expect(page.url()).not.toContain(token)
+    expect(sent.filter((u) => u.includes(token))).toEqual([])
+    expect(stack.logs()).not.toContain(token)
+
+    await page.locator('#back').click()
+    await page.waitForURL((u) => u.pathname === '/main/devices')
   })
 })

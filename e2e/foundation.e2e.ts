@@ -64,8 +64,8 @@ describe('authentication through the port', () => {
   })
 
   it.each([
-    ['an unknown e-mail', 'nobody@demo.velko.test', null, 'auth/user-not-found'],
-    ['a wrong password', null, 'not-the-password', 'auth/wrong-password'],
+    ['an unknown e-mail', 'nobody@demo.velko.test', null, 'auth/invalid-credential'],
+    ['a wrong password', null, 'not-the-password', 'auth/invalid-credential'],
     ['a malformed e-mail', 'not-an-email', 'whatever', 'auth/invalid-email'],
   ])('refuses %s with its auth code', async (_what, email, password, code) => {
     const page = await openPortPage(stack)

@@ -97,7 +97,20 @@ export interface Stack {
   newPage(opts?: BrowserContextOptions): Promise<Page>
   /** What the backend printed (for failure messages). */
   logs(): string
+  /** The content-policy violations the browser reported since the last call, which clears them. */
+  takeViolations(): string[]
   stop(): Promise<void>
+}
+
+/** The browser's report of a blocked script, style, frame or connection. */
+const VIOLATION = /Content Security Policy/
+
+/** Collects what the pages of `ctx` report of the content policy into `into`. */
+export function watchViolations(ctx: BrowserContext, into: string[]): void {
+  ctx.on('console', (msg) => {
+    if (msg.type() === 'error' && VIOLATION.test(msg.text()))
+      into.push(`${msg.location().url || msg.page()?.url() || '?'}: ${msg.text()}`)
+  })
 }
 
 /** CHROME_PATH, else `chromium` on PATH. */
@@ -113,7 +126,11 @@ export function chromePath(): string {
   throw new Error('No Chromium: set CHROME_PATH or install chromium (apt-get install chromium)')
 }
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * Chromium's flags for a test or bench browser: headless, with none of its own connections out
+ * (the machines refuse them), and as root without the sandbox, which will not start there.
+ */
+export function chromiumFlags(): string[] {
   const args = [
     '--headless',
     '--disable-gpu',
@@ -122,9 +139,13 @@ export function launchBrowser(): Promise<Browser> {
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    '--host-resolver-rules=MAP * 127.0.0.1',
   ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  return args
+}
+
+export function launchBrowser(): Promise<Browser> {
+  const args = [...chromiumFlags(), '--host-resolver-rules=MAP * 127.0.0.1']
   return chromium.launch({ executablePath: chromePath(), headless: true, args })
 }
 
@@ -222,10 +243,12 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
   const api = apiClient(baseUrl)
   if (opts.fixture) await api.reset(opts.fixture)
   const contexts = new Set<BrowserContext>()
+  const violations: string[] = []
 
   async function newContext(o: BrowserContextOptions = {}): Promise<BrowserContext> {
     if (!browser) throw new Error('this stack was started without a browser')
     const ctx = await browser.newContext(o)
+    watchViolations(ctx, violations)
     contexts.add(ctx)
     ctx.on('close', () => contexts.delete(ctx))
     return ctx
@@ -242,6 +265,7 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     newContext,
     newPage: async (o) => (await newContext(o)).newPage(),
     logs: backend.logs,
+    takeViolations: () => violations.splice(0),
     async stop() {
       for (const ctx of contexts) await ctx.close().catch(() => {})
       await browser?.close().catch(() => {})

@@ -129,6 +129,73 @@ describe('breaks', () => {
   })
 })
 
+async function takeBreak(page: Page, cause: string) {
+  await page.click('[data-test=break]')
+  await page.locator('#select-break-cause-modal-id label', { hasText: cause }).click()
+  await page.click('[data-test=select-break]')
+}
+
+describe('a slot left serving', () => {
+  it('shows whoever is placed at the slot the ticket a closed browser left served there', async () => {
+    const first = await placedAdvisor()
+    await waitingTicket('t5')
+    await badge(first, 'available')
+    await first.click('[data-test=next]')
+    await servingShows(first, 't5')
+    // The browser goes away without signing out: its storage goes with it.
+    await first.context().close()
+
+    const advisor = accounts.find((a) => a.uid === DEMO.users.advisor)!
+    const page = await stack.newPage({ locale: 'es-CO' })
+    await signInWithForm(page, stack, advisor.email, advisor.password)
+    await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
+    await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
+    await servingShows(page, 't5')
+    await page.locator('[data-test=on-serving-cards]', { hasText: 'A-t5' }).waitFor()
+  })
+
+  it('says why a break is refused and brings on screen the ticket that stands in its way', async () => {
+    const page = await placedAdvisor()
+    // Another workstation at this slot served a ticket after this page was placed.
+    const at = Date.now() - 60_000
+    await waitingTicket('t6', {
+      status: 'SERVING',
+      currentActivity: 1,
+      activity: {
+        '0': { name: 'WAIT', startDate: at, endDate: at + 1, lineId: DEMO.lines.general },
+        '1': { name: 'SERVE', startDate: at + 1, slotId: DEMO.slots.asesor1, lineId: DEMO.lines.general },
+      },
+    })
+    await stack.api.updateDoc(`${c}/slotStatus/${DEMO.slots.asesor1}`, {
+      status: 'productive',
+      servingTickets: { t6: { name: 'A-t6', status: 'SERVING', lastEventDate: at + 1 } },
+    })
+    await takeBreak(page, 'Almuerzo')
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe(
+        'No puede iniciar una pausa mientras atiende un turno: termínelo, transfiéralo o abandónelo primero',
+      )
+    await servingShows(page, 't6')
+    expect((await calls('funcs/start_break')).length).toBe(1)
+    expect((await stack.api.getDoc(`${c}/slotStatus/${DEMO.slots.asesor1}`))!.status).not.toBe('break')
+  })
+
+  it('shows the text of any other refused break', async () => {
+    const page = await placedAdvisor()
+    await stack.api.failCallable('funcs/start_break', {
+      mode: 'answer',
+      msg: 'Pausas cerradas hoy',
+      times: 1,
+    })
+    await takeBreak(page, 'Almuerzo')
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe('Pausas cerradas hoy')
+    await badge(page, 'idle')
+  })
+})
+
 describe('appointments', () => {
   const appointment = () =>
     stack.api.writeDoc(`${b}/lines/${DEMO.lines.citas}/appointments/ap1`, {
@@ -189,7 +256,7 @@ describe('appointments', () => {
     )
     await page.click('[data-test=scan-qr]')
     await expect
-      .poll(() => page.locator('[data-testid=alert-msg]').innerText())
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
       .toBe('Debe conceder permiso para usar la cámara')
   })
 })

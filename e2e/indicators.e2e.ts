@@ -47,8 +47,9 @@ const reportCalls = async () => (await stack.api.callLog('funcs/elemental_report
 describe('the indicators page', () => {
   it('draws the built-in indicators over the past week and keeps the totals per interval', async () => {
     const page = await indicatorsPage()
+    // A week asked day by day: on a loaded machine the charts come well after the poll's first second.
     await expect
-      .poll(() => titles(page))
+      .poll(() => titles(page), { timeout: 20_000 })
       .toEqual(['Turnos', 'Atenciones', 'Tiempo de espera total (seg)', 'Tiempo promedio de atención (min)'])
     await expect.poll(() => page.locator('canvas#chartId_3').count()).toBe(1)
     const week = await reportCalls()

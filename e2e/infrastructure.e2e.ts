@@ -62,6 +62,48 @@ describe('infrastructure page', () => {
     ).toBe('global-settings')
   })
 
+  it('keeps its place in the address: a reload opens it again, and Back walks up the way it came', async () => {
+    const page = await adminOnInfrastructure()
+    await openBranch(page, 'Centro')
+    await page.locator('[data-level="branch"] [data-tab="slot-groups"]').click()
+    const groups = page.locator('[data-list="slot-groups"] tbody tr')
+    await groups.filter({ hasText: 'Cajas' }).locator('[data-test=select]').click()
+    await page.locator('[data-level="slot-group"] h3', { hasText: 'Cajas - Centro' }).waitFor()
+    const query = () => Object.fromEntries(new URL(page.url()).searchParams)
+    expect(query()).toEqual({
+      branch: DEMO.branches.centro,
+      branchTab: 'slot-groups',
+      slotGroup: DEMO.slotGroups.cajas,
+    })
+
+    await page.reload()
+    await page.locator('[data-level="slot-group"] h3', { hasText: 'Cajas - Centro' }).waitFor()
+    await page.locator('[data-list="slots"] tbody tr', { hasText: 'Caja 2' }).waitFor()
+
+    await page.goBack()
+    await page.locator('[data-level="slot-group"]').waitFor({ state: 'detached' })
+    await page.locator('[data-level="branch"] h3', { hasText: 'Centro' }).waitFor()
+    await page.locator('[data-level-tabs="branch"] > ul .nav-link.active[data-tab="slot-groups"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-level-tabs="branch"] > ul .nav-link.active[data-tab="branch-lines"]').waitFor()
+    await page.goBack()
+    await page.locator('[data-level="branch"]').waitFor({ state: 'detached' })
+    await page.locator('[data-level-tabs="company"] > ul .nav-link.active[data-tab="branches"]').waitFor()
+    expect(new URL(page.url()).pathname).toBe('/main/infrastructure')
+  })
+
+  it('opens its parent when the address names a place that is gone', async () => {
+    const account = accounts.find((a) => a.uid === DEMO.users.admin)!
+    const page = await signedInPage(stack, account)
+    await page.goto(
+      `http://localhost:${stack.port}/main/infrastructure?branch=${DEMO.branches.centro}&slotGroup=no-such-group`,
+    )
+    await expect.poll(() => new URL(page.url()).searchParams.get('slotGroup'), { timeout: 15_000 }).toBe(null)
+    await page.locator('[data-level="slot-group"]').waitFor({ state: 'detached' })
+    await page.locator('[data-level="branch"] h3', { hasText: 'Centro' }).waitFor()
+    expect(new URL(page.url()).searchParams.get('branch')).toBe(DEMO.branches.centro)
+  })
+
   it('goes down to a slot group and back up through the breadcrumb', async () => {
     const page = await adminOnInfrastructure()
     await openBranch(page, 'Centro')

@@ -74,7 +74,7 @@ async function focusMovesTo(page: Page, test: string) {
 /** Calls the next waiting ticket, `name`, and serves it, from the keyboard: each swapped card hands
  * the focus to the next card's main control. */
 async function callAndServe(page: Page, name: string) {
-  await tabTo(page, '[data-test=next]')
+  if ((await focused(page)).test !== 'next') await tabTo(page, '[data-test=next]')
   await page.keyboard.press('Enter')
   await page.locator('[data-test=in-transit-card]', { hasText: name }).waitFor()
   await focusMovesTo(page, 'serve')
@@ -84,6 +84,14 @@ async function callAndServe(page: Page, name: string) {
 }
 
 describe('from the keyboard alone', () => {
+  it('the sign-in page starts in the e-mail field', async () => {
+    const page = await stack.newPage({ locale: 'es-CO' })
+    await page.goto(`http://localhost:${stack.port}/main/login`)
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 15_000 })
+      .toBe('login-email')
+  })
+
   it('the advisor calls the next ticket, serves it and finishes it with a reason', async () => {
     await stack.api.updateDoc(`${c}/lines/${DEMO.lines.general}`, { markInTransitActivity: true })
     await stack.api.writeDoc(
@@ -96,6 +104,8 @@ describe('from the keyboard alone', () => {
     await tabTo(page, '[data-test=slot-group-option]', 'Asesoría')
     await page.keyboard.press('Enter')
     await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor()
+    // The button that chose the place is gone with the picker: the focus goes on from "next".
+    await focusMovesTo(page, 'next')
 
     await callAndServe(page, 'A-k1')
 

@@ -4,12 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FixtureAccount } from '../backend/seed/fixtures'
 import { DEMO } from '../backend/seed/ids'
 import type { ShellHost } from '../shell/host/host'
 import es from '../web/core/i18n/locales/es'
 import { startStack, type Stack } from './harness'
+import { PHONE, outOfReach } from './lib/phone'
 import { exitThroughUserMenu } from './lib/sign-in'
 import {
   alertText,
@@ -23,6 +24,7 @@ import {
   SHELL_CALLABLE_TIME_LIMIT_MS,
   shellRequest,
   shellTickets,
+  shellViolations,
   signIn,
   spawnShell,
   waitFor,
@@ -51,6 +53,11 @@ afterAll(async () => {
   await stack?.stop()
   // A killed browser's last processes may still be writing into its profile for a moment.
   if (work) await rm(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 })
+})
+
+afterEach(() => {
+  const violations = shellViolations.splice(0)
+  if (violations.length) throw new Error(`content policy violations:\n${violations.join('\n')}`)
 })
 
 /** The offline tickets the backend holds. */
@@ -175,8 +182,12 @@ describe('the offline road in the shell host', () => {
     }, 'the restarted page on the advisor page')
     await page.bringToFront()
     await page.locator('[data-test=offline-idle-card]').waitFor()
+    // The shell's cards at a small phone's width: every control within the screen.
+    await page.setViewportSize(PHONE)
+    expect(await outOfReach(page)).toEqual([])
 
     await createAndServe(page, 'Caja (C)')
+    expect(await outOfReach(page)).toEqual([])
     await finishWithReason(page, 'Trámite')
     await createAndServe(page, 'Atención general (A)')
     await dumpWithReason(page, 'No se presentó')
@@ -196,6 +207,7 @@ describe('the offline road in the shell host', () => {
     await (await navItem(page, text('synchronize-tickets'))).click()
     await webPageAt(() => host.webPage(), 'sync_tickets_offline')
     await expect.poll(() => page.locator('[data-test=pending-count]').innerText()).toBe('3')
+    expect(await outOfReach(page)).toEqual([])
 
     await page.locator('[data-test=sync-up]').click()
     expect(await alertText(page)).toBe(text('tickets-synchronized-correctly'))

@@ -13,12 +13,11 @@ const { stack, accounts } = fileStack()
 const payments = `companies/${DEMO.company}/payments`
 const PAID = 'Su pago se completó con éxito'
 
-async function pendingPeriod(id: string, issueDate: number) {
+async function pendingPeriod(id: string, issueDate: number, billed = { total: 4000, currency: 'USD' }) {
   await stack.api.writeDoc(`${payments}/${id}`, {
     period: { start: issueDate - 1000, end: issueDate },
     branchCount: 2,
-    total: 4000,
-    currency: 'USD',
+    ...billed,
     status: 'PENDING',
     issueDate,
   })
@@ -64,12 +63,14 @@ describe('payments through the local checkout', () => {
     await page.close()
   })
 
-  it('pays through the widget, in place and by the bank road that returns the browser', async () => {
-    await pendingPeriod('p1', 1_000)
-    await pendingPeriod('p2', 2_000)
+  it('charges a period through the widget what it was billed, in place and by the bank road', async () => {
+    await pendingPeriod('p1', 1_000, { total: 16_000_000, currency: 'COP' })
+    await pendingPeriod('p2', 2_000, { total: 16_000_000, currency: 'COP' })
     const page = await adminOnPayments()
+    await page.getByRole('tab', { name: 'Pagos realizados' }).click()
+    await page.locator('tbody tr', { hasText: '160000 COP' }).first().waitFor()
     await choosePayment(page, 'pay-other')
-    await page.locator('[data-checkout-amount]', { hasText: '40.00 COP' }).waitFor()
+    await page.locator('[data-checkout-amount]', { hasText: '160000.00 COP' }).waitFor()
     await page.click('[data-checkout=approve]')
     await alertSays(page, PAID)
     await waitFor(async () => (await statusOf('p1')) === 'PAID', 'the period paid in place')
@@ -80,6 +81,31 @@ describe('payments through the local checkout', () => {
     await alertSays(page, PAID)
     await waitFor(async () => (await statusOf('p2')) === 'PAID', 'the period paid at the bank')
     expect(new URL(page.url()).search).toBe('')
+    await page.close()
+  })
+
+  it('charges a period billed in dollars its pesos through the widget, at the rate of the stand-in', async () => {
+    await pendingPeriod('p1', 1_000)
+    const page = await adminOnPayments()
+    await page.getByRole('tab', { name: 'Pagos realizados' }).click()
+    await page.locator('tbody tr', { hasText: '40 USD' }).first().waitFor()
+    await choosePayment(page, 'pay-other')
+    // 40 dollars at 4000 pesos a dollar.
+    await page.locator('[data-checkout-amount]', { hasText: '160000.00 COP' }).waitFor()
+    await page.click('[data-checkout=approve]')
+    await alertSays(page, PAID)
+    await waitFor(async () => (await statusOf('p1')) === 'PAID', 'the dollar period paid in pesos')
+    await page.close()
+  })
+
+  it('shows the demo company its automatic payment from a fresh start', async () => {
+    await stack.api.reset('demo')
+    const page = await adminOnPayments()
+    const next = page.locator('[data-test=subscription] [data-test=next-payment]')
+    await expect.poll(() => next.innerText()).toMatch(/\d{4}\/\d{2}\/\d{2} por un valor de \$40 USD/)
+    await expect
+      .poll(() => page.locator('[data-test=subscription]').innerText())
+      .toContain('Visa terminada en 4242')
     await page.close()
   })
 })

@@ -194,4 +194,109 @@ describe('the other report tables', () => {
     ])
     expect(await stack.api.callLog('funcs/reasons_elemental_report')).toHaveLength(7)
   })
+
+  it('counts the days fetched of the days asked, and a cancel leaves no file', async () => {
+    const page = await reportsPage()
+    const downloads: string[] = []
+    page.on('download', (d) => void downloads.push(d.suggestedFilename()))
+    // The first three days answer; the others wait until the test lets them go.
+    const held: (() => Promise<void>)[] = []
+    let answered = 0
+    await page.route(/\/funcs\/report_detailed_tickets/, (route) => {
+      if (answered++ < 3) return route.continue()
+      held.push(() => route.continue().catch(() => {}))
+    })
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    await page.locator('input.dp--input').click()
+    await page.getByText('Últimos 30 días', { exact: true }).click()
+    await page.locator('[data-test=xlsx]').click()
+    const progress = page.locator('[data-test=work-progress-text]')
+    await progress.getByText('3 de 30 días obtenidos').waitFor()
+    await page.locator('[data-test=work-cancel]').click()
+    await expect
+      .poll(() => page.locator('[data-testid=alert-msg]').innerText(), { timeout: 15_000 })
+      .toBe('Se canceló la descarga; no se guardó ningún archivo.')
+    await page.locator('[data-test=work-progress]').waitFor({ state: 'hidden' })
+    // What was still on its way comes in and is dropped: no file, and nothing more asked for.
+    const asked = answered
+    await Promise.all(held.map((go) => go()))
+    await expect
+      .poll(
+        async () =>
+          (await stack.api.callLog()).filter((r) => r.name.startsWith('funcs/report_detailed')).length,
+        { timeout: 15_000 },
+      )
+      .toBe(asked)
+    expect(downloads).toEqual([])
+    expect(answered).toBe(asked)
+  })
+})
+
+describe('the two files of the detailed tickets report', () => {
+  /** An English interface on a computer in Tokyo, for a company in Colombia (five hours behind UTC). */
+  async function englishPageInTokyo(): Promise<Page> {
+    const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
+    const page = await signedInPage(stack, admin, {
+      locale: 'en-US',
+      timezoneId: 'Asia/Tokyo',
+      landing: '/main/dashboard',
+    })
+    await page.goto(`http://localhost:${stack.port}/main/reports`)
+    await page.locator('[data-test=report-query]').waitFor()
+    await page.selectOption('[data-test=report-type]', 'report_detailed_tickets')
+    return page
+  }
+  const pick = async (page: Page, shortcut: string) => {
+    await page.locator('input.dp--input').click()
+    await page.getByText(shortcut, { exact: true }).click()
+  }
+
+  it("write one format: the interface's language, the browser's clock, details written out", async () => {
+    const page = await englishPageInTokyo()
+    expect(await page.locator('[data-test=report-utc-note]').innerText()).toContain('UTC')
+    // Yesterday on screen, then the table's own spreadsheet.
+    await pick(page, 'Yesterday')
+    await page.click('[data-test=send]')
+    await page.locator('[data-test=report-detailed-tickets] tbody tr').first().waitFor()
+    const oneDay = await downloadedBook(page, page.locator('[data-test=excel]'))
+    const dayRows = oneDay.XLSX.utils.sheet_to_json<Record<string, string>>(
+      oneDay.book.Sheets[oneDay.book.SheetNames[0]],
+    )
+    // The last seven days, downloaded day by day.
+    await pick(page, 'Last 7 days')
+    const week = await downloadedBook(page)
+    const weekRows = week.XLSX.utils.sheet_to_json<Record<string, string>>(week.book.Sheets['Sheet 1'])
+
+    // r1 was issued at 10:00 UTC yesterday: 19:00 of the same day in Tokyo (05:00 in Bogotá).
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)
+    const r1 = (rows: Record<string, string>[]) => rows.find((r) => r['Total waiting time'] === '00:02:00')!
+    for (const row of [r1(dayRows), r1(weekRows)])
+      expect(row).toMatchObject({
+        Status: 'Finished',
+        'Creation date': yesterday,
+        'Creation time': '7:00:00 PM',
+      })
+    // Each of the seven days was asked for on the browser's clock.
+    const days = [
+      ...(await stack.api.callLog('funcs/report_detailed_tickets')),
+      ...(await stack.api.callLog('funcs/report_detailed_tickets_only_json_arrays')),
+    ].filter((r) => r.body?.format)
+    expect(days.map((r) => r.body?.timeZone)).toEqual(Array(7).fill('Asia/Tokyo'))
+    expect(r1(dayRows).Extras).toBe(
+      'Wait 1: Duration: 00:02:00 • Serve 1: Line: Atención general, Duration: 00:03:00, Status: Finished',
+    )
+  })
+
+  it('says that there is nothing to download for days without records, and saves nothing', async () => {
+    const page = await englishPageInTokyo()
+    // The demo holds no warnings.
+    await page.selectOption('[data-test=report-type]', 'report_detailed_warnings')
+    await pick(page, 'Last 7 days')
+    const downloads: unknown[] = []
+    page.on('download', (d) => downloads.push(d))
+    await page.click('[data-test=xlsx]')
+    await page.getByText('There are no results for the given search').waitFor()
+    expect(await stack.api.callLog('funcs/report_detailed_warnings')).toHaveLength(7)
+    expect(downloads).toEqual([])
+  })
 })

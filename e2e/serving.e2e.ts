@@ -171,6 +171,24 @@ describe('in transit', () => {
     })
   })
 
+  it('starts the serving clock when the arrived customer is served, not when the ticket was called', async () => {
+    const page = await placedAdvisor()
+    // A first ticket served and finished: the serving panel exists, hidden, when the next is called.
+    await stack.api.updateDoc(`${c}/lines/${DEMO.lines.general}`, { markInTransitActivity: false })
+    await callNext(page, 'i3')
+    await page.click('[data-test=finish]')
+    await choose(page, 'chooseReasonModalId', ['Trámite'])
+    await idleAgain(page)
+    await stack.api.updateDoc(`${c}/lines/${DEMO.lines.general}`, { markInTransitActivity: true })
+    await callNext(page, 'i4', '[data-test=in-transit-card]')
+    const inTransitSince = Date.now()
+    await expect.poll(() => Date.now() - inTransitSince, { timeout: 10_000 }).toBeGreaterThan(5_000)
+    await page.click('[data-test=serve]')
+    const clock = page.locator('[data-test=on-serving-cards] [data-test=serve-time]')
+    await clock.filter({ visible: true }).waitFor({ timeout: 15_000 })
+    expect(await clock.innerText()).toMatch(/00:00:0[0-2]$/)
+  })
+
   it('dumps the ticket of a customer who did not come', async () => {
     const page = await placedAdvisor()
     await callNext(page, 'i2', '[data-test=in-transit-card]')

@@ -4,7 +4,7 @@ import { DEMO } from '../backend/seed/ids'
 import es from '../web/core/i18n/locales/es'
 import en from '../web/core/i18n/locales/en'
 import { fileStack } from './lib/file-stack'
-import { exitThroughUserMenu, signInWithForm } from './lib/sign-in'
+import { chooseFromUserMenu, exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 
 const { stack, accounts } = fileStack({ start: {} })
 
@@ -30,11 +30,12 @@ const alertText = (page: Page) => page.locator('[data-testid=alert-msg]').innerT
 
 /** Runs `body` with the page's store modules (`tickets`, `session`, `flags`). */
 function withStores<T>(page: Page, body: string): Promise<T> {
-  return page.evaluate((b) => {
-    const pinia = (document.querySelector('#app') as any).__vue_app__.config.globalProperties.$pinia
-    const stores = { tickets: pinia._s.get('ticketManager'), session: pinia._s.get('sessionManager') }
-    return new Function('s', `return (async () => { ${b} })()`)(stores)
-  }, body) as Promise<T>
+  // Evaluated as one text by the browser's driver: the client's content policy allows no eval in the page.
+  return page.evaluate(`(async () => {
+    const pinia = document.querySelector('#app').__vue_app__.config.globalProperties.$pinia
+    const s = { tickets: pinia._s.get('ticketManager'), session: pinia._s.get('sessionManager') }
+    ${body}
+  })()`) as Promise<T>
 }
 
 describe('sign-in page', () => {
@@ -43,11 +44,33 @@ describe('sign-in page', () => {
     await fillSignIn(page, account(DEMO.users.advisor).email, 'not-the-password')
     await expect
       .poll(() => page.locator('[data-testid=alert-box]').innerText())
-      .toContain(text('auth-user-invalid-password'))
+      .toContain(text('invalid-credentials'))
     expect(await page.locator('[data-testid=current-account]').innerText()).toBe(
       account(DEMO.users.advisor).email,
     )
     expect(pathOf(page)).toBe('/main/login')
+  })
+
+  it('keeps the page that changes the password signed in, and signs the person out of his other browsers', async () => {
+    const clerk = account(DEMO.users.clerk)
+    const elsewhere = await signInAs(DEMO.users.clerk)
+    const page = await signInAs(DEMO.users.clerk)
+    await chooseFromUserMenu(page, 'menu-profile')
+    await page.fill('#profile-current-password', clerk.password)
+    await page.fill('#profile-new-password', 'nueva-clave-9')
+    await page.fill('#profile-confirm-password', 'nueva-clave-9')
+    await page.locator('#account-profile-modal-id button[type=submit]').click()
+    await expect.poll(() => alertText(page)).toBe(text('successfully-done'))
+    const session = await page.evaluate(() => localStorage.getItem('s'))
+    await page.reload()
+    await page.locator('[data-testid=navbar]').waitFor()
+    expect([pathOf(page), await page.evaluate(() => localStorage.getItem('s'))]).toEqual([
+      '/main/clerk',
+      session,
+    ])
+    await elsewhere.reload()
+    await elsewhere.waitForURL((u) => u.pathname === '/main/login')
+    await elsewhere.locator('#login-email').waitFor()
   })
 
   it('asks for the e-mail with its own text when the e-mail step is sent empty', async () => {
@@ -101,7 +124,7 @@ describe('sign-in page', () => {
     await page.click('[data-testid=link-account-submit]')
     await expect
       .poll(() => page.locator('[data-testid=alert-box]').innerText())
-      .toContain(text('auth-user-invalid-password'))
+      .toContain(text('invalid-credentials'))
     await page.fill('#link-account-password', advisor.password)
     await page.click('[data-testid=link-account-submit]')
     await page.waitForURL((u) => u.pathname === '/main/advisor')
@@ -178,6 +201,25 @@ describe('sign-in page', () => {
     ])
     await page.reload()
     await expect.poll(() => page.locator('[data-page=login] h4').innerText()).toBe(text('login-message', en))
+  })
+})
+
+describe('pages a role may not open', () => {
+  it.each([
+    ['the product codes of another company', '/PLUs'],
+    ['the companies', '/companies'],
+  ])('typed by an administrator, %s neither mount nor read before he lands on his page', async (_c, path) => {
+    const page = await signInAs(DEMO.users.admin)
+    await page.waitForURL((u) => u.pathname === '/main/dashboard')
+    const errors: string[] = []
+    const refused: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    page.on('response', (r) => void (r.status() >= 400 && refused.push(`${r.status()} ${r.url()}`)))
+    await page.goto(url(path))
+    await page.waitForURL((u) => u.pathname === '/main/dashboard')
+    await page.locator('main[data-page=dashboard]').waitFor()
+    await page.locator('[data-testid=loading]').waitFor({ state: 'detached' })
+    expect({ errors, refused }).toEqual({ errors: [], refused: [] })
   })
 })
 
@@ -374,4 +416,85 @@ describe('pending-payments reminder', () => {
     expect(covered).toEqual([])
     await reminder.waitFor({ state: 'detached', timeout: 15_000 })
   })
+
+  it('opens the payments on the tab that lists the pending payment', async () => {
+    await stack.api.writeDoc(`${company}/payments/pending-1`, {
+      status: 'PENDING',
+      total: 1000,
+      issueDate: Date.now(),
+    })
+    const page = await signInAs(DEMO.users.admin)
+    await page.locator('[data-testid=debt-reminder] a', { hasText: text('go-to-payments') }).click()
+    await page.waitForURL((u) => u.pathname === '/main/payments')
+    const active = page.locator('.nav-link.active', { hasText: text('payments-made') })
+    await active.waitFor()
+    await page
+      .locator('[data-test=payments-table] [data-test=status]', { hasText: text('pending') })
+      .first()
+      .waitFor()
+  })
+
+  // The advisor's and the clerk's first screens, at a desk's and a phone's width.
+  it.each([
+    ['advisor', 1366, 768],
+    ['advisor', 390, 844],
+    ['clerk', 1366, 768],
+    ['clerk', 390, 844],
+  ] as const)(
+    'on the %s page at %i px is a layer over no control, and the page stays put when it goes',
+    async (who, width, height) => {
+      await stack.api.writeDoc(`${company}/payments/pending-1`, { status: 'PENDING', amount: 10, date: 1 })
+      const page = await stack.newPage({ locale: 'pt-BR', viewport: { width, height } })
+      const uid = who === 'advisor' ? DEMO.users.advisor : DEMO.users.clerk
+      await fillSignIn(page, account(uid).email, account(uid).password)
+      const reminder = page.locator('[data-testid=debt-reminder]')
+      await reminder.waitFor({ state: 'visible' })
+      if (who === 'advisor') {
+        await page.locator('[data-test=branch-option]', { hasText: 'Centro' }).click()
+        await page.locator('[data-test=slot-group-option]', { hasText: 'Asesoría' }).click()
+        await page.locator('[data-test=on-idle-card]').waitFor()
+      } else {
+        await page.locator('[data-test=branch-choice]', { hasText: 'Norte' }).click()
+        await page.locator('[data-test=printer-choice-browserPrinter]').click()
+        await page.locator('[data-test=clerk-lines]').waitFor()
+      }
+      expect(await reminder.isVisible()).toBe(true)
+      expect(
+        await reminder.evaluate((el) => [getComputedStyle(el).position, getComputedStyle(el).zIndex]),
+      ).toEqual(['fixed', '2000'])
+      const controlsUnder = () =>
+        page.evaluate(() => {
+          const note = document.querySelector('[data-testid=debt-reminder]')!.getBoundingClientRect()
+          return [...document.querySelectorAll('a, button, input, select, textarea, [role=tab], [tabindex]')]
+            .filter((el) => !el.closest('[data-testid=debt-reminder]') && el.getClientRects().length > 0)
+            .filter((el) => {
+              const box = el.getBoundingClientRect()
+              const [left, right] = [Math.max(box.left, note.left), Math.min(box.right, note.right)]
+              const [top, bottom] = [Math.max(box.top, note.top), Math.min(box.bottom, note.bottom)]
+              if (left >= right || top >= bottom) return false
+              // Under the layer itself, not behind the bar that the page scrolls beneath.
+              const below = document
+                .elementsFromPoint((left + right) / 2, (top + bottom) / 2)
+                .find((e) => !e.closest('[data-testid=debt-reminder]'))
+              return !!below && (el === below || el.contains(below))
+            })
+            .map((el) => el.outerHTML.slice(0, 80))
+        })
+      // At the page's end too.
+      expect(await controlsUnder()).toEqual([])
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+      expect(await controlsUnder()).toEqual([])
+      await page.evaluate(() => window.scrollTo(0, 0))
+      const top = () =>
+        page.evaluate(
+          () =>
+            document
+              .querySelector('[data-test=placement], [data-test=clerk-cards], main')!
+              .getBoundingClientRect().top,
+        )
+      const before = await top()
+      await reminder.waitFor({ state: 'detached', timeout: 15_000 })
+      expect(await top()).toBe(before)
+    },
+  )
 })

@@ -77,7 +77,8 @@ describe('tenant administration', () => {
       })
       return (await res.json()).link as string
     }, 'lectora@demo.velko.test')
-    const verify = await stack.newPage()
+    // The page speaks the browser's language.
+    const verify = await stack.newPage({ locale: 'es-CO' })
     await verify.goto(link)
     await verify.getByText('Tu correo electrónico ha sido verificado.').waitFor()
 

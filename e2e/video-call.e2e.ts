@@ -5,10 +5,14 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
 import { DEMO } from '../backend/seed/ids'
-import { fileStack } from './lib/file-stack'
+import es from '../web/core/i18n/locales/es'
+import { fileStack, servedClient } from './lib/file-stack'
 import { placeAdvisor, signedInPage } from './lib/sign-in'
 
-const { stack, accounts } = fileStack()
+// Files of a call may have 10 kB here, so that a refused one is quick to send.
+const { stack, accounts } = fileStack({
+  start: { env: { ...servedClient().env, VELKO_STORAGE_CALL_FILE_MB: '0.01' } },
+})
 
 const c = `companies/${DEMO.company}`
 const ROOM = 'sala-e2e'
@@ -66,14 +70,12 @@ const meetingsOf = (page: Page) =>
     })),
   )
 
-async function sendFile(page: Page, name: string, body: string) {
+async function sendFile(page: Page, name: string, body: string | Buffer, answer = '¡Archivo enviado!') {
   await page.click('[data-test=transfer-files]')
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#transfer-file-input')])
   await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(body) })
   await page.click('[data-test=transfer-file-send]')
-  await page
-    .locator('#modal_id [data-testid=alert-msg]', { hasText: '¡Archivo enviado!' })
-    .waitFor({ timeout: 15_000 })
+  await page.locator('#modal_id [data-testid=alert-msg]', { hasText: answer }).waitFor({ timeout: 15_000 })
   await page.click('#modal_id [data-testid=alert-ok]')
 }
 
@@ -109,6 +111,38 @@ describe('video call', () => {
     await page.click('[data-test=hang-up]')
     await page.locator('[data-test=video-call-overlay]').waitFor({ state: 'detached' })
     expect((await meetingsOf(page))[0].disposed).toBe(true)
+  })
+
+  it('ends a minimised meeting with its ticket: the next ticket starts without it', async () => {
+    const page = await advisorServingCall()
+    await page.click('[data-test=video-call]')
+    await page.locator('[data-test=meeting-frame]', { hasText: ROOM }).waitFor()
+    await page.click('[data-test=minimize]')
+    await page.locator('[data-test=video-call]', { hasText: 'Volver a la videollamada' }).waitFor()
+    await page.click('[data-test=finish]')
+    const reasons = page.locator('#chooseReasonModalId')
+    await reasons.locator('.form-check', { hasText: 'Trámite' }).locator('input').check()
+    await reasons.locator('[data-test=select]').click()
+    await page.locator('[data-test=on-serving-cards]').waitFor({ state: 'hidden', timeout: 15_000 })
+    // Gone with its ticket, before the next one is called.
+    await expect.poll(() => page.locator('[data-test=meeting-frame]').count()).toBe(0)
+    expect((await meetingsOf(page))[0].disposed).toBe(true)
+
+    const next = waitingTicketDoc({
+      lineId: DEMO.lines.general,
+      issueDate: Date.now() - 30_000,
+      name: 'A-v2',
+    })
+    await stack.api.writeDoc(`${c}/tickets/v2`, next)
+    await page.locator('[data-test=ticket-management][data-waiting-count="1"]').waitFor({ timeout: 15_000 })
+    await page.click('[data-test=next]')
+    await page.locator('[data-test=on-serving-cards]', { hasText: 'A-v2' }).waitFor({ timeout: 15_000 })
+    expect((await page.locator('[data-test=video-call]').innerText()).trim()).toBe('Videollamada')
+    await page.click('[data-test=video-call]')
+    await page
+      .locator('[data-testid=alert-msg]', { hasText: 'Este turno no tiene videollamada agendada' })
+      .waitFor()
+    expect(await meetingsOf(page)).toHaveLength(1)
   })
 
   it('lets the station join the served ticket’s call, exchange files with the advisor and leave', async () => {
@@ -153,5 +187,13 @@ describe('video call', () => {
     await expect
       .poll(async () => (await stack.api.getDoc(stationStatus))?.status, { timeout: 15_000 })
       .toBe('empty')
+  })
+
+  it('tells the advisor that a file too large for the call was not sent, and the other side sees none', async () => {
+    const advisor = await advisorServingCall()
+    await advisor.click('[data-test=video-call]')
+    await advisor.locator('[data-test=meeting-frame]').waitFor()
+    await sendFile(advisor, 'escaneo.txt', Buffer.alloc(20_000, 65), String(es['file-is-too-large']))
+    expect(await stack.api.getDoc(`portalVideoCallTicket/${ROOM}`)).toBeNull()
   })
 })

@@ -11,6 +11,8 @@ export default defineConfig({
     pool: 'forks',
     maxWorkers: 4,
     testTimeout: 60_000,
+    // A poll waits for what it checks; on a machine whose every core is busy a page may take seconds.
+    expect: { poll: { timeout: 15_000 } },
     hookTimeout: 120_000,
     globalSetup: ['e2e/lib/global-setup.ts'],
   },

@@ -50,7 +50,8 @@ describe('AdminReportTable export', () => {
     expect(lines[1][2]).toBe('\'=HYPERLINK("http://example.invalid","x")')
     expect(lines[1][3]).toBe(0)
     expect(lines[1][4]).toBe('Abandonado')
-    expect(lines[1][5]).toMatch(/^.+: Norte • .+: A-1$/)
+    // The details as the details dialog shows them: the ticket's id is one of the names it leaves out.
+    expect(lines[1][5]).toMatch(/^.+: Norte$/)
     for (const [ref, cell] of Object.entries(sheet)) {
       if (!ref.startsWith('!')) expect(cell.f).toBeUndefined()
     }

@@ -33,6 +33,37 @@ export function startFailure(error: unknown, port: number): string | null {
   return null
 }
 
+/** The files of a built client and their bytes. */
+export function builtSize(dir: string): { files: number; bytes: number } {
+  let files = 0
+  let bytes = 0
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile()) continue
+    files++
+    bytes += fs.statSync(path.join(entry.parentPath, entry.name)).size
+  }
+  return { files, bytes }
+}
+
+/** One line for a build that went well; warnings and errors still print as the build tool gives them. */
+export function buildSummary(ms: number, size: { files: number; bytes: number }): string {
+  return `Built the web client in ${(ms / 1000).toFixed(1)} s: ${size.files} files, ${(size.bytes / 1024 / 1024).toFixed(1)} MB.`
+}
+
+// Only the build's warnings and errors are printed: the list of every chunk it writes would push the
+// address to open out of sight.
+function buildClient(): void {
+  console.log('Building the web client...')
+  const started = Date.now()
+  const r = spawnSync(
+    process.execPath,
+    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  )
+  if (r.status !== 0) process.exit(r.status ?? 1)
+  console.log(buildSummary(Date.now() - started, builtSize(path.join(ROOT, 'dist/main'))))
+}
+
 async function main() {
   let settings: ServerSettings
   try {
@@ -41,15 +72,7 @@ async function main() {
     console.error((error as Error).message)
     process.exit(1)
   }
-  if (clientIsStale()) {
-    console.log('Building the web client...')
-    const r = spawnSync(process.execPath, [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], {
-      cwd: ROOT,
-      stdio: 'inherit',
-    })
-    if (r.status !== 0) process.exit(r.status ?? 1)
-  }
-
+  // The port is taken before the build, so that a port in use is told at once.
   let started: Awaited<ReturnType<typeof startServer>>
   try {
     started = await startServer(settings)
@@ -59,6 +82,7 @@ async function main() {
     console.error(why)
     process.exit(1)
   }
+  if (clientIsStale()) buildClient()
   const { backend, port } = started
   console.log('')
   console.log(`Velko is running at http://localhost:${port}/main/`)

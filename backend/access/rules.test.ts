@@ -42,7 +42,7 @@ const store = {
       ),
 } as DocumentStore
 
-const reader = (uid: string) => readerOf(store, uid)
+const reader = (uid: string) => readerOf(store, uid, true)
 const readers: Record<string, Reader | null> = {
   admin: reader('u-admin'),
   linesAdmin: reader('u-lines'),

@@ -6,6 +6,8 @@ import { loadProfile } from '../lib/userInfo'
 
 export interface Reader {
   uid: string
+  /** Whether the account's e-mail is verified: an unverified one has no standing, as for a session. */
+  emailVerified: boolean
   /** Null when the person has no valid standing: unknown, disabled or deleted, or without a valid role. */
   roleGroup: RoleGroup | null
   companyId: string | null
@@ -19,10 +21,10 @@ export class AccessError extends Error {
 const NO_RULES: RoleRules = { read: [], create: [], update: [], delete: [] }
 
 /** The reader behind a signed-in account, from his current user record and role. */
-export function readerOf(store: DocumentStore, uid: string): Reader {
-  const p = loadProfile(store, uid, '')
-  if ('problem' in p) return { uid, roleGroup: null, companyId: null, rules: NO_RULES }
-  return { uid, roleGroup: p.roleGroup, companyId: p.companyId, rules: p.rules }
+export function readerOf(store: DocumentStore, uid: string, emailVerified: boolean): Reader {
+  const p = emailVerified ? loadProfile(store, uid, '') : null
+  if (!p || 'problem' in p) return { uid, emailVerified, roleGroup: null, companyId: null, rules: NO_RULES }
+  return { uid, emailVerified, roleGroup: p.roleGroup, companyId: p.companyId, rules: p.rules }
 }
 
 function deny(what: string): never {

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { SignJWT, decodeJwt } from 'jose'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { Accounts } from './accounts'
+import { accountsApi } from './api'
 import { signingKey } from './keys'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-accounts-'))
@@ -31,14 +33,18 @@ describe('accounts and tokens', () => {
       'auth/weak-password',
     )
     expect((await accounts.signInWithPassword('ana@example.test', 'secret-1')).uid).toBe('u1')
-    expect(await code(accounts.signInWithPassword('ana@example.test', 'nope'))).toBe('auth/wrong-password')
-    expect(await code(accounts.signInWithPassword('who@example.test', 'x'))).toBe('auth/user-not-found')
+    // An unknown address is answered as a wrong password is, so that nobody learns who has an account.
+    expect(await code(accounts.signInWithPassword('ana@example.test', 'nope'))).toBe(
+      'auth/invalid-credential',
+    )
+    expect(await code(accounts.signInWithPassword('who@example.test', 'x'))).toBe('auth/invalid-credential')
     expect(await code(accounts.signInWithPassword('not an email', 'x'))).toBe('auth/invalid-email')
     for (let i = 0; i < 10; i++) await accounts.signInWithPassword('ana@example.test', 'nope').catch(() => {})
     expect(await code(accounts.signInWithPassword('ana@example.test', 'secret-1'))).toBe(
       'auth/too-many-requests',
     )
-    clock += 6 * 60_000
+    expect(await code(accounts.signInWithPassword('ana@example.test', 'secret-1', '10.0.0.9'))).toBe('ok')
+    clock += 61 * 60_000
     expect(await code(accounts.signInWithPassword('ana@example.test', 'secret-1'))).toBe('ok')
   })
 
@@ -58,10 +64,24 @@ describe('accounts and tokens', () => {
     expect((await accounts.verifyIdToken(fresh)).uid).toBe('u1')
     await accounts.update('u1', { disabled: true })
     expect(await code(accounts.refresh(refreshToken))).toBe('auth/user-token-expired')
-    // A token already checked once is refused with its account.
+    // A token already checked once is refused with its account, and stays refused: its sign-in ended.
     expect(await code(accounts.verifyIdToken(fresh))).toBe('auth/user-token-expired')
     await accounts.update('u1', { disabled: false })
-    expect((await accounts.verifyIdToken(fresh)).uid).toBe('u1')
+    expect(await code(accounts.verifyIdToken(fresh))).toBe('auth/user-token-expired')
+    expect((await accounts.verifyIdToken((await accounts.issue(a)).idToken)).uid).toBe('u1')
+  })
+
+  it('refuse an ID token of a sign-in that ended, and one that never expires even under our own key', async () => {
+    const a = accounts.get('u1')!
+    const signedIn = await accounts.issue(a)
+    const claims = decodeJwt(signedIn.idToken)
+    const forever = await new SignJWT({ ...claims, exp: undefined })
+      .setProtectedHeader({ alg: 'HS256' })
+      .sign(signingKey(dir))
+    expect(await code(accounts.verifyIdToken(forever))).toBe('auth/invalid-credential')
+    expect(await code(accounts.verifyIdToken(signedIn.idToken))).toBe('ok')
+    accounts.revokeRefresh(signedIn.refreshToken)
+    expect(await code(accounts.verifyIdToken(signedIn.idToken))).toBe('auth/user-token-expired')
   })
 
   it('link a provider to one account only', async () => {
@@ -69,6 +89,16 @@ describe('accounts and tokens', () => {
     accounts.linkProvider('u2', 'saml.x', 'c-subject')
     expect(accounts.byProvider('saml.x', 'c-subject')?.uid).toBe('u2')
     expect(() => accounts.linkProvider('u1', 'saml.x', 'c-subject')).toThrow(/credential-already-in-use/)
+  })
+
+  it('mail a few invitations to one address an hour', async () => {
+    const api = accountsApi(accounts, 'https://velko.example.com', '10.0.0.1', () => clock)
+    const links = Array.from({ length: 7 }, () => api.invitationLink('u2'))
+    expect(links.map((l) => (l ? new URL(l).origin : null))).toEqual([
+      ...Array(5).fill('https://velko.example.com'),
+      null,
+      null,
+    ])
   })
 
   it('use action codes once, and only for their kind', () => {

@@ -4,6 +4,7 @@ import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'no
 import { promisify } from 'node:util'
 import { SignJWT, jwtVerify } from 'jose'
 import type { Db } from '../db'
+import { MailGuard, SignInGuard } from './throttle'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
 
@@ -60,6 +61,9 @@ export interface IdClaims {
   uid: string
   email: string | null
   authTime: number
+  emailVerified: boolean
+  /** The sign-in the token was issued to (its refresh token); it ends with it. */
+  signIn: string
 }
 
 type Row = {
@@ -91,21 +95,42 @@ async function checkPassword(password: string, stored: string): Promise<boolean>
   return timingSafeEqual(got, expected)
 }
 
+// Checked against when the e-mail has no password, so that an unknown address costs the same time.
+let standIn: Promise<string> | null = null
+const standInHash = () => (standIn ??= hashPassword(randomBytes(16).toString('hex')))
+
+const newSignInId = () => randomBytes(16).toString('base64url')
+
 /** ID tokens whose signature is known good, at most this many (the oldest make way). */
 const CHECKED_ID_TOKENS = 5_000
 
+/** Codes mailed to an address: they stop working when the account's address changes. */
+const MAILED_CODES = ['resetPassword', 'verifyEmail']
+
 export class Accounts {
-  private failures = new Map<string, { count: number; since: number }>()
   private checkedIdTokens = new Map<string, Record<string, any>>()
   private byUid
+  private signInById
+  readonly guard = new SignInGuard()
+  readonly mails = new MailGuard()
+  /** Told when a password change ends the account's sign-ins, all of them or all but `kept`. */
+  onSignInsEnded?: (uid: string, kept: string | null) => void
 
   constructor(
     private db: Db,
     private key: Uint8Array,
     private now: () => number = Date.now,
   ) {
+    // A data folder made before sign-ins had ids gets the column; its old sign-ins get one when next used.
+    const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'sid')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN sid TEXT')
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS refresh_tokens_sid ON refresh_tokens (sid);' +
+        'CREATE INDEX IF NOT EXISTS refresh_tokens_uid ON refresh_tokens (uid);',
+    )
     // Read with every call: prepared once.
     this.byUid = db.prepare('SELECT * FROM accounts WHERE uid = ?')
+    this.signInById = db.prepare('SELECT uid, expires_at FROM refresh_tokens WHERE sid = ?')
   }
 
   private toAccount(r: Row): Account {
@@ -171,6 +196,11 @@ export class Accounts {
     return this.get(uid)!
   }
 
+  /**
+   * Changes an account. A new password ends every sign-in of the account but `keepSignIn` (the one
+   * that made the change) and voids its outstanding reset links; a new address voids the links mailed
+   * to the old one.
+   */
   async update(
     uid: string,
     patch: {
@@ -180,6 +210,7 @@ export class Accounts {
       emailVerified?: boolean
       disabled?: boolean
     },
+    opts: { keepSignIn?: string } = {},
   ): Promise<Account> {
     const a = this.get(uid)
     if (!a) throw new AuthFailure('auth/user-not-found')
@@ -188,12 +219,15 @@ export class Accounts {
       const other = this.getByEmail(patch.email)
       if (other && other.uid !== uid) throw new AuthFailure('auth/email-already-in-use')
       this.db.prepare('UPDATE accounts SET email = ? WHERE uid = ?').run(patch.email.trim(), uid)
+      if ((a.email ?? '').toLowerCase() !== patch.email.trim().toLowerCase())
+        this.voidCodes(uid, MAILED_CODES)
     }
     if (patch.password !== undefined) {
       if (patch.password.length < 6) throw new AuthFailure('auth/weak-password')
-      this.db
-        .prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?')
-        .run(await hashPassword(patch.password), uid)
+      const hash = await hashPassword(patch.password)
+      this.db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hash, uid)
+      this.voidCodes(uid, ['resetPassword'])
+      this.endSignIns(uid, opts.keepSignIn ?? null)
     }
     if (patch.displayName !== undefined)
       this.db.prepare('UPDATE accounts SET display_name = ? WHERE uid = ?').run(patch.displayName, uid)
@@ -206,6 +240,21 @@ export class Accounts {
       if (patch.disabled) this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ?').run(uid)
     }
     return this.get(uid)!
+  }
+
+  /** Ends the account's sign-ins but `kept`: their refresh tokens, their ID tokens, their sessions. */
+  private endSignIns(uid: string, kept: string | null): void {
+    this.db.prepare('DELETE FROM refresh_tokens WHERE uid = ? AND sid IS NOT ?').run(uid, kept)
+    this.onSignInsEnded?.(uid, kept)
+  }
+
+  private voidCodes(uid: string, kinds: string[]): void {
+    this.db
+      .prepare(
+        `DELETE FROM action_codes WHERE kind IN (${kinds.map(() => '?').join(', ')}) ` +
+          "AND json_extract(payload, '$.uid') = ?",
+      )
+      .run(...kinds, uid)
   }
 
   delete(uid: string): void {
@@ -229,29 +278,31 @@ export class Accounts {
 
   clear(): void {
     this.db.exec('DELETE FROM refresh_tokens; DELETE FROM accounts; DELETE FROM action_codes;')
-    this.failures.clear()
+    this.guard.clear()
+    this.mails.clear()
   }
 
   // ------------------------------------------------------------ sign-in
 
-  async signInWithPassword(email: unknown, password: unknown): Promise<Account> {
+  /**
+   * Checks a password typed by the client at network address `from`. An unknown address and a wrong
+   * password get the same answer, after the same work.
+   */
+  async signInWithPassword(email: unknown, password: unknown, from = ''): Promise<Account> {
     if (!isEmail(email)) throw new AuthFailure('auth/invalid-email')
-    if (typeof password !== 'string' || !password) throw new AuthFailure('auth/wrong-password')
-    const key = email.trim().toLowerCase()
-    const f = this.failures.get(key)
-    if (f && this.now() - f.since > 5 * 60_000) this.failures.delete(key)
-    else if (f && f.count >= 10) throw new AuthFailure('auth/too-many-requests')
-    const r = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim()) as Row | undefined
-    if (!r) throw new AuthFailure('auth/user-not-found')
-    if (!r.password_hash || !(await checkPassword(password, r.password_hash))) {
-      const cur = this.failures.get(key) ?? { count: 0, since: this.now() }
-      cur.count++
-      this.failures.set(key, cur)
-      throw new AuthFailure('auth/wrong-password')
+    if (typeof password !== 'string' || !password) throw new AuthFailure('auth/invalid-credential')
+    const attempt = await this.guard.begin(from, email.trim().toLowerCase(), this.now)
+    if (!attempt) throw new AuthFailure('auth/too-many-requests')
+    try {
+      const r = this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.trim()) as Row | undefined
+      const right = await checkPassword(password, r?.password_hash ?? (await standInHash()))
+      if (!r?.password_hash || !right) throw new AuthFailure('auth/invalid-credential')
+      attempt.succeeded()
+      if (r.disabled) throw new AuthFailure('auth/user-disabled')
+      return this.toAccount(r)
+    } finally {
+      attempt.finish()
     }
-    if (r.disabled) throw new AuthFailure('auth/user-disabled')
-    this.failures.delete(key)
-    return this.toAccount(r)
   }
 
   private sign(claims: Record<string, unknown>, subject: string, seconds: number): Promise<string> {
@@ -272,9 +323,11 @@ export class Accounts {
     const known = typ === 'id' ? this.checkedIdTokens.get(token) : undefined
     if (known && Number(known.exp) * 1000 > this.now()) return known
     try {
+      // Every token this backend signs expires: one without an expiry was not made here.
       const { payload } = await jwtVerify(token, this.key, {
         issuer: ISSUER,
         algorithms: ['HS256'],
+        requiredClaims: ['exp', 'iat', 'sub'],
         currentDate: new Date(this.now()),
       })
       if (payload.typ !== typ) throw new Error('wrong token type')
@@ -289,7 +342,8 @@ export class Accounts {
     }
   }
 
-  async idToken(a: Account, authTime = Math.floor(this.now() / 1000)): Promise<string> {
+  /** An ID token of sign-in `signIn` (see `issue`). */
+  async idToken(a: Account, signIn: string, authTime = Math.floor(this.now() / 1000)): Promise<string> {
     return this.sign(
       {
         typ: 'id',
@@ -298,31 +352,39 @@ export class Accounts {
         name: a.displayName,
         providers: publicUser(a).providerIds,
         auth_time: authTime,
+        sid: signIn,
       },
       a.uid,
       ID_TOKEN_SECONDS,
     )
   }
 
-  /** A new ID token and refresh token for a completed sign-in. */
+  /** A new sign-in: its refresh token, and an ID token that lasts no longer than it. */
   async issue(a: Account): Promise<{ idToken: string; refreshToken: string; expiresIn: number }> {
     const refreshToken = randomBytes(32).toString('base64url')
+    const signIn = newSignInId()
     this.db
-      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(refreshToken), a.uid, this.now() + REFRESH_MS)
-    return { idToken: await this.idToken(a), refreshToken, expiresIn: ID_TOKEN_SECONDS }
+      .prepare('INSERT INTO refresh_tokens (hash, uid, expires_at, sid) VALUES (?, ?, ?, ?)')
+      .run(sha256(refreshToken), a.uid, this.now() + REFRESH_MS, signIn)
+    return { idToken: await this.idToken(a, signIn), refreshToken, expiresIn: ID_TOKEN_SECONDS }
   }
 
   async refresh(refreshToken: unknown): Promise<{ idToken: string; account: Account; authTime?: number }> {
     if (typeof refreshToken !== 'string') throw new AuthFailure('auth/invalid-user-token')
+    const hash = sha256(refreshToken)
     const row = this.db
-      .prepare('SELECT uid, expires_at FROM refresh_tokens WHERE hash = ?')
-      .get(sha256(refreshToken)) as { uid: string; expires_at: number } | undefined
+      .prepare('SELECT uid, expires_at, sid FROM refresh_tokens WHERE hash = ?')
+      .get(hash) as { uid: string; expires_at: number; sid: string | null } | undefined
     if (!row || row.expires_at < this.now()) throw new AuthFailure('auth/user-token-expired')
     const a = this.get(row.uid)
     if (!a) throw new AuthFailure('auth/user-not-found')
     if (a.disabled) throw new AuthFailure('auth/user-disabled')
-    return { idToken: await this.idToken(a), account: a }
+    let signIn = row.sid
+    if (!signIn) {
+      signIn = newSignInId()
+      this.db.prepare('UPDATE refresh_tokens SET sid = ? WHERE hash = ?').run(signIn, hash)
+    }
+    return { idToken: await this.idToken(a, signIn), account: a }
   }
 
   revokeRefresh(refreshToken: unknown): void {
@@ -330,12 +392,27 @@ export class Accounts {
       this.db.prepare('DELETE FROM refresh_tokens WHERE hash = ?').run(sha256(refreshToken))
   }
 
-  /** Checks an ID token and that its account still exists and is enabled. */
+  /** Checks an ID token, that its account still exists and is enabled, and that its sign-in stands. */
   async verifyIdToken(token: unknown): Promise<IdClaims> {
     const p = await this.verify(token, 'id')
     const a = this.get(String(p.sub))
     if (!a || a.disabled) throw new AuthFailure('auth/user-token-expired')
-    return { uid: a.uid, email: a.email, authTime: Number(p.auth_time) }
+    // A token from before sign-ins had ids names none; it stands until it expires, within the hour.
+    if (p.sid !== undefined) {
+      const signIn =
+        typeof p.sid === 'string'
+          ? (this.signInById.get(p.sid) as { uid: string; expires_at: number } | undefined)
+          : undefined
+      if (!signIn || signIn.uid !== a.uid || signIn.expires_at < this.now())
+        throw new AuthFailure('auth/user-token-expired')
+    }
+    return {
+      uid: a.uid,
+      email: a.email,
+      authTime: Number(p.auth_time),
+      emailVerified: a.emailVerified,
+      signIn: typeof p.sid === 'string' ? p.sid : '',
+    }
   }
 
   createCustomToken(uid: string): Promise<string> {

@@ -1,14 +1,22 @@
 import type { AccountInfo, AccountsApi } from '../callables/types'
 import { publicUser, type Account, type Accounts } from './accounts'
+import { actionLink } from './routes'
 
 function info(a: Account | null): AccountInfo | null {
   return a ? { ...publicUser(a), disabled: a.disabled } : null
 }
 
-/** The identity service as callable handlers use it; links point at `origin`. */
-export function accountsApi(accounts: Accounts, origin: string): AccountsApi {
-  const link = (mode: string, code: string) =>
-    `${origin}/__auth/action?mode=${mode}&code=${encodeURIComponent(code)}`
+/**
+ * The identity service as callable handlers use it, for a request from network address `from`;
+ * links point at the backend's public address `origin`.
+ */
+export function accountsApi(
+  accounts: Accounts,
+  origin: string,
+  from: string,
+  now: () => number = Date.now,
+): AccountsApi {
+  const link = (mode: string, code: string) => actionLink(origin, mode, code)
   return {
     get: (uid) => info(accounts.get(uid)),
     getByEmail: (email) => info(accounts.getByEmail(email)),
@@ -17,7 +25,7 @@ export function accountsApi(accounts: Accounts, origin: string): AccountsApi {
     delete: (uid) => accounts.delete(uid),
     verifyIdToken: (token) =>
       accounts.verifyIdToken(token).then(
-        (c) => ({ uid: c.uid, email: c.email }),
+        (c) => ({ uid: c.uid, email: c.email, signIn: c.signIn }),
         () => null,
       ),
     createCustomToken: (uid) => accounts.createCustomToken(uid),
@@ -37,7 +45,7 @@ export function accountsApi(accounts: Accounts, origin: string): AccountsApi {
     },
     invitationLink(uid) {
       const a = accounts.get(uid)
-      return a?.email
+      return a?.email && accounts.mails.take('invitation', a.email, from, now())
         ? link(
             'resetPassword',
             accounts.createActionCode('resetPassword', { uid, invitation: true }, 7 * 24 * 3600_000),

@@ -1,10 +1,12 @@
 // The few HTML pages of the local identity service: the provider sign-in page that stands in
 // for outside identity providers, and the pages behind the links of the e-mails it records.
 import { escapeHtml as h } from '../http/util'
+import type { PageLanguage } from '../lib/pageLanguage'
+import { AUTH_PAGE_TEXTS } from './pageTexts'
 
-function page(title: string, body: string): string {
+function page(title: string, body: string, lang: PageLanguage = 'es'): string {
   return `<!doctype html>
-<html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<html lang="${lang}"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${h(title)}</title>
 <style>
 body{font-family:system-ui,sans-serif;background:#f3f6f9;margin:0;display:flex;min-height:100vh;align-items:center;justify-content:center}
@@ -37,18 +39,31 @@ ${opts.error ? `<p class="err" id="error">${h(opts.error)}</p>` : ''}
   )
 }
 
-export function messagePage(title: string, text: string): string {
-  return page(title, `<h1>${h(title)}</h1><p id="message">${h(text)}</p>`)
+export function messagePage(title: string, text: string, lang: PageLanguage = 'es'): string {
+  return page(title, `<h1>${h(title)}</h1><p id="message">${h(text)}</p>`, lang)
 }
 
-export function resetPasswordPage(code: string, email: string, error?: string): string {
+/** The page where a password is chosen: after a reset request, or from an invitation. */
+export function resetPasswordPage(
+  code: string,
+  email: string,
+  {
+    error,
+    lang = 'es',
+    invitation = false,
+  }: { error?: string; lang?: PageLanguage; invitation?: boolean } = {},
+): string {
+  const say = AUTH_PAGE_TEXTS[lang]
+  const title = invitation ? say.chooseYourPassword : say.newPassword
   return page(
-    'Nueva contraseña',
-    `<h1>Nueva contraseña</h1><p>${h(email)}</p>
+    title,
+    `<h1>${h(title)}</h1><p>${h(email)}</p>
 ${error ? `<p class="err" id="error">${h(error)}</p>` : ''}
 <form method="post" action="/__auth/action">
 <input type="hidden" name="mode" value="resetPassword"><input type="hidden" name="code" value="${h(code)}">
-<label for="password">Contraseña (mínimo 6 caracteres)</label><input id="password" name="password" type="password">
-<button id="save" type="submit">Guardar</button></form>`,
+<input type="hidden" name="lang" value="${lang}">
+<label for="password">${h(say.passwordLabel)}</label><input id="password" name="password" type="password" autofocus>
+<button id="save" type="submit">${h(say.save)}</button></form>`,
+    lang,
   )
 }

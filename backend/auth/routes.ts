@@ -5,27 +5,27 @@ import type { DocumentStore } from '../callables/types'
 import { HttpError, bearer, originAllowed, readBody, readJson, sendHtml, sendJson } from '../http/util'
 import type { Outbox } from '../lib/outbox'
 import { companyClosed } from '../lib/userInfo'
-import { AuthFailure, publicUser, type Account, type Accounts } from './accounts'
+import { AuthFailure, isEmail, publicUser, type Account, type Accounts } from './accounts'
 import { messagePage, providerSignInPage, resetPasswordPage } from './pages'
+import type { PublicAddress } from './publicAddress'
+import { clientAddress } from './throttle'
+import { PAGE_LANGUAGES, pageLanguage, type PageLanguage } from '../lib/pageLanguage'
+import { AUTH_PAGE_TEXTS } from './pageTexts'
 
 export interface AuthDeps {
   accounts: Accounts
   store: DocumentStore
   outbox: Outbox
+  address: PublicAddress
   testMode: boolean
   now: () => number
 }
 
 const RECENT_LOGIN_S = 5 * 60
 
-/** The origin the browser used to reach us, for links in e-mails and return checks. */
-export function requestOrigin(req: IncomingMessage): string {
-  const host = req.headers.host ?? ''
-  return /^[A-Za-z0-9.-]+(:\d+)?$/.test(host) ? `http://${host}` : 'http://localhost'
-}
-
-export function actionLink(req: IncomingMessage, mode: string, code: string): string {
-  return `${requestOrigin(req)}/__auth/action?mode=${mode}&code=${encodeURIComponent(code)}`
+/** The page behind a mailed link, on the backend's public address. */
+export function actionLink(origin: string, mode: string, code: string): string {
+  return `${origin}/__auth/action?mode=${mode}&code=${encodeURIComponent(code)}`
 }
 
 function fail(res: ServerResponse, err: unknown): void {
@@ -42,11 +42,11 @@ function fail(res: ServerResponse, err: unknown): void {
 async function signedIn(
   req: IncomingMessage,
   deps: AuthDeps,
-): Promise<{ account: Account; authTime: number }> {
+): Promise<{ account: Account; authTime: number; signIn: string }> {
   const claims = await deps.accounts.verifyIdToken(bearer(req)).catch(() => {
     throw new AuthFailure('auth/user-token-expired')
   })
-  return { account: deps.accounts.get(claims.uid)!, authTime: claims.authTime }
+  return { account: deps.accounts.get(claims.uid)!, authTime: claims.authTime, signIn: claims.signIn }
 }
 
 /** The people of a disabled or deleted company are refused every sign-in and every refresh. */
@@ -68,13 +68,22 @@ function providerKnown(store: DocumentStore, providerId: string): boolean {
   )
 }
 
-function returnAllowed(req: IncomingMessage, url: string, testMode: boolean): boolean {
+function returnAllowed(req: IncomingMessage, deps: AuthDeps, url: string): boolean {
   try {
     const u = new URL(url)
-    return u.origin === requestOrigin(req) || originAllowed(u.origin, testMode)
+    return deps.address.isOwn(u.origin, req) || originAllowed(u.origin, deps.testMode)
   } catch {
     return false
   }
+}
+
+/**
+ * A post sent by a page of another site (a form, or a script's plain-text request) is refused before
+ * anything is counted, so that no page can spend a person's sign-in attempts or mails from his browser.
+ */
+function crossSite(req: IncomingMessage, deps: AuthDeps): boolean {
+  const origin = req.headers.origin
+  return origin !== undefined && !deps.address.isOwn(origin, req) && !originAllowed(origin, deps.testMode)
 }
 
 async function readForm(req: IncomingMessage): Promise<URLSearchParams> {
@@ -91,10 +100,16 @@ export async function handleAuth(
   const route = url.pathname.slice('/__auth/'.length)
   const { accounts } = deps
   try {
+    if (req.method === 'POST' && crossSite(req, deps)) {
+      sendJson(res, 403, {
+        error: { code: 'auth/unauthorized-domain', message: 'requests from other sites are not accepted' },
+      })
+      return true
+    }
     if (req.method === 'GET' && route === 'redirect') {
       const provider = url.searchParams.get('provider') ?? ''
       const returnTo = url.searchParams.get('return') ?? ''
-      if (!returnAllowed(req, returnTo, deps.testMode)) {
+      if (!returnAllowed(req, deps, returnTo)) {
         sendHtml(res, 400, messagePage('Error', 'La dirección de regreso no está permitida.'))
       } else if (!providerKnown(deps.store, provider)) {
         redirectBack(
@@ -110,7 +125,7 @@ export async function handleAuth(
       const provider = form.get('provider') ?? ''
       const returnTo = form.get('return') ?? ''
       const email = (form.get('email') ?? '').trim()
-      if (!returnAllowed(req, returnTo, deps.testMode) || !providerKnown(deps.store, provider)) {
+      if (!returnAllowed(req, deps, returnTo) || !providerKnown(deps.store, provider)) {
         sendHtml(res, 400, messagePage('Error', 'Solicitud de inicio de sesión no válida.'))
         return true
       }
@@ -130,15 +145,16 @@ export async function handleAuth(
     if (req.method === 'GET' && route === 'action') {
       const mode = url.searchParams.get('mode')
       const code = url.searchParams.get('code') ?? ''
+      const lang = pageLanguage(req, url)
+      const say = AUTH_PAGE_TEXTS[lang]
+      const invalid = () => messagePage(say.invalidLinkTitle, say.invalidLink, lang)
       if (mode === 'verifyEmail') {
         const p = accounts.consumeActionCode('verifyEmail', code)
         if (p && accounts.get(p.uid)) await accounts.update(p.uid, { emailVerified: true })
         sendHtml(
           res,
           p ? 200 : 400,
-          p
-            ? messagePage('Correo verificado', 'Tu correo electrónico ha sido verificado.')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          p ? messagePage(say.emailVerifiedTitle, say.emailVerified, lang) : invalid(),
         )
       } else if (mode === 'resetPassword') {
         const p = accounts.peekActionCode('resetPassword', code)
@@ -146,31 +162,39 @@ export async function handleAuth(
         sendHtml(
           res,
           a ? 200 : 400,
-          a
-            ? resetPasswordPage(code, a.email ?? '')
-            : messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'),
+          a ? resetPasswordPage(code, a.email ?? '', { lang, invitation: p.invitation === true }) : invalid(),
         )
-      } else sendHtml(res, 400, messagePage('Error', 'Acción desconocida.'))
+      } else sendHtml(res, 400, messagePage(say.errorTitle, say.unknownAction, lang))
       return true
     }
     if (req.method === 'POST' && route === 'action') {
       const form = await readForm(req)
       const code = form.get('code') ?? ''
       const password = form.get('password') ?? ''
+      const posted = form.get('lang') ?? ''
+      const lang = (PAGE_LANGUAGES as readonly string[]).includes(posted)
+        ? (posted as PageLanguage)
+        : pageLanguage(req)
+      const say = AUTH_PAGE_TEXTS[lang]
       const p = accounts.peekActionCode('resetPassword', code)
       const a = p && accounts.get(p.uid)
-      if (!a) sendHtml(res, 400, messagePage('Enlace no válido', 'El enlace no es válido o ha caducado.'))
+      if (!a) sendHtml(res, 400, messagePage(say.invalidLinkTitle, say.invalidLink, lang))
       else if (password.length < 6)
-        sendHtml(res, 200, resetPasswordPage(code, a.email ?? '', 'La contraseña es muy corta'))
-      else {
-        accounts.consumeActionCode('resetPassword', code)
-        // An invitation reached its owner at his address: choosing the password through it verifies it.
-        await accounts.update(a.uid, { password, ...(p.invitation === true ? { emailVerified: true } : {}) })
         sendHtml(
           res,
           200,
-          messagePage('Contraseña cambiada', 'Ya puedes iniciar sesión con tu nueva contraseña.'),
+          resetPasswordPage(code, a.email ?? '', {
+            error: say.tooShort,
+            lang,
+            invitation: p.invitation === true,
+          }),
         )
+      else {
+        accounts.consumeActionCode('resetPassword', code)
+        // An invitation reached its owner at his address: choosing the password through it verifies it.
+        // Whoever held the old password is signed out everywhere.
+        await accounts.update(a.uid, { password, ...(p.invitation === true ? { emailVerified: true } : {}) })
+        sendHtml(res, 200, messagePage(say.passwordChangedTitle, say.passwordChanged, lang))
       }
       return true
     }
@@ -178,7 +202,7 @@ export async function handleAuth(
     const body = await readJson(req, 64 * 1024)
     switch (route) {
       case 'sign-in': {
-        const a = await accounts.signInWithPassword(body.email, body.password)
+        const a = await accounts.signInWithPassword(body.email, body.password, clientAddress(req))
         sendJson(res, 200, await tokens(deps, a))
         return true
       }
@@ -212,10 +236,10 @@ export async function handleAuth(
         return true
       }
       case 'link': {
-        const { account } = await signedIn(req, deps)
+        const { account, signIn } = await signedIn(req, deps)
         const cred = await accounts.verifyCredential(body.token)
         const a = accounts.linkProvider(account.uid, cred.providerId, cred.subject)
-        sendJson(res, 200, { idToken: await accounts.idToken(a), user: publicUser(a) })
+        sendJson(res, 200, { idToken: await accounts.idToken(a, signIn), user: publicUser(a) })
         return true
       }
       case 'redirect-result': {
@@ -229,40 +253,51 @@ export async function handleAuth(
         return true
       }
       case 'reauthenticate': {
-        const { account } = await signedIn(req, deps)
-        const a = await accounts.signInWithPassword(body.email, body.password)
+        const { account, signIn } = await signedIn(req, deps)
+        const a = await accounts.signInWithPassword(body.email, body.password, clientAddress(req))
         if (a.uid !== account.uid) throw new AuthFailure('auth/user-mismatch')
-        sendJson(res, 200, { idToken: await accounts.idToken(a), user: publicUser(a) })
+        sendJson(res, 200, { idToken: await accounts.idToken(a, signIn), user: publicUser(a) })
         return true
       }
       case 'update-password': {
-        const { account, authTime } = await signedIn(req, deps)
+        const { account, authTime, signIn } = await signedIn(req, deps)
         if (Math.floor(deps.now() / 1000) - authTime > RECENT_LOGIN_S)
           throw new AuthFailure('auth/requires-recent-login')
         if (typeof body.password !== 'string') throw new AuthFailure('auth/weak-password')
-        await accounts.update(account.uid, { password: body.password })
+        // The person changing it stays signed in here; his other sign-ins end.
+        await accounts.update(account.uid, { password: body.password }, { keepSignIn: signIn })
         sendJson(res, 200, {})
         return true
       }
       case 'send-verification': {
         const { account } = await signedIn(req, deps)
         if (!account.email) throw new AuthFailure('auth/invalid-email')
+        if (!accounts.mails.take('verifyEmail', account.email, clientAddress(req), deps.now()))
+          throw new AuthFailure('auth/too-many-requests')
         const code = accounts.createActionCode('verifyEmail', { uid: account.uid }, 3 * 24 * 3600_000)
         deps.outbox.add({
           to: account.email,
           kind: 'verifyEmail',
-          link: actionLink(req, 'verifyEmail', code),
+          link: actionLink(deps.address.origin, 'verifyEmail', code),
         })
         sendJson(res, 200, {})
         return true
       }
       case 'send-password-reset': {
-        const a = typeof body.email === 'string' ? accounts.getByEmail(body.email) : null
-        if (typeof body.email !== 'string' || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(body.email))
-          throw new AuthFailure('auth/invalid-email')
-        if (!a || !a.email) throw new AuthFailure('auth/user-not-found')
-        const code = accounts.createActionCode('resetPassword', { uid: a.uid }, 3600_000)
-        deps.outbox.add({ to: a.email, kind: 'resetPassword', link: actionLink(req, 'resetPassword', code) })
+        // Every well-formed address gets the same answer, and counts the same, whether or not it has
+        // an account: the answer tells nobody which addresses are customers'.
+        if (!isEmail(body.email)) throw new AuthFailure('auth/invalid-email')
+        if (!accounts.mails.take('resetPassword', body.email, clientAddress(req), deps.now()))
+          throw new AuthFailure('auth/too-many-requests')
+        const a = accounts.getByEmail(body.email)
+        if (a?.email) {
+          const code = accounts.createActionCode('resetPassword', { uid: a.uid }, 3600_000)
+          deps.outbox.add({
+            to: a.email,
+            kind: 'resetPassword',
+            link: actionLink(deps.address.origin, 'resetPassword', code),
+          })
+        }
         sendJson(res, 200, {})
         return true
       }

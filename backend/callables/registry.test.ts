@@ -144,7 +144,7 @@ describe('callable registry', () => {
     ['a handler without answer', 'funcs/silent', () => ({ session: advisor }), null, { success: false }],
     ['an unknown name', 'funcs/nothing', () => ({}), null, { success: false, code: 'NOT_FOUND' }],
   ])('answers %s', async (_what, name, body, token, expected) => {
-    expect(await registry.run(name, body(), token, 'http://127.0.0.1')).toMatchObject(expected)
+    expect(await registry.run(name, body(), token, '127.0.0.1')).toMatchObject(expected)
   })
 
   it('refuses a write past the size of a document as a bad request, storing none of its writes', async () => {

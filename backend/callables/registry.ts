@@ -5,11 +5,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { endedSessionAnswer } from '../access/standing'
-import { HttpError, bearer, readJson, sendJson } from '../http/util'
+import { clientAddress } from '../auth/throttle'
+import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
+import { DEFAULT_COP_PER_USD } from '../lib/paymentService'
 import type { Sessions } from '../lib/sessions'
 import { DOCUMENT_MAX_BYTES, DocumentTooLarge } from '../store/documents'
+import { CallLog, type CallRecord, type FailureMode } from './callLog'
 import {
   fail,
   type AccountsApi,
@@ -25,7 +28,7 @@ export const CALLABLE_NAME = /^(funcs|admin|tpr)\/[A-Za-z0-9_]+$/
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 
-export type FailureMode = 'answer' | 'transport' | 'after-work' | 'hang'
+export type { CallRecord, FailureMode }
 
 export interface InjectedFailure {
   mode: FailureMode
@@ -35,21 +38,11 @@ export interface InjectedFailure {
   times?: number
 }
 
-export interface CallRecord {
-  name: string
-  at: number
-  body: Record<string, unknown> | null
-  answer: CallableAnswer | null
-  injected?: FailureMode
-  /** For an "after-work" failure: what the handler really answered. */
-  workAnswer?: CallableAnswer
-  ms: number
-}
-
 export interface RegistryDeps {
   store: DocumentStore
   sessions: Sessions
-  accounts: (origin: string) => AccountsApi
+  /** The identity service for a request from the client at this network address. */
+  accounts: (from: string) => AccountsApi
   verifyIdToken: (token: string) => Promise<{ uid: string; email: string | null } | null>
   sendMail: CallableContext['sendMail']
   now: () => number
@@ -59,6 +52,8 @@ export interface RegistryDeps {
   testMode: boolean
   /** Resolves once the writes made so far are committed (answers wait for it). */
   committed?: () => Promise<void>
+  /** The pesos a dollar is charged at by the stand-in payment widget (a default when absent). */
+  copPerUsd?: number
 }
 
 /** The JSON of each answer a handler gave, written once: the answer sent is the one copied from it. */
@@ -67,6 +62,11 @@ const answerTexts = new WeakMap<CallableAnswer, string>()
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
 
 export const SESSION_NOT_FOUND = fail('La sesión no existe o ya terminó', 'SESSION_NOT_FOUND')
+/** The same refusal, for a session past its idle time or its whole lifetime: the client signs in again. */
+export const SESSION_EXPIRED = fail(
+  'La sesión caducó por inactividad o por su duración; inicia sesión de nuevo',
+  'SESSION_NOT_FOUND',
+)
 
 /** The request as its callable sees it, noting each field the callable reads (its known fields). */
 function noting(body: Record<string, any>, known: Set<string>): Record<string, any> {
@@ -88,11 +88,20 @@ function noting(body: Record<string, any>, known: Set<string>): Record<string, a
   })
 }
 
+/** The largest body a callable reads. */
+const BODY_MAX = 10 * 1024 * 1024
+/**
+ * The session travels inside the body; a body past this size is read only for a caller whose ID
+ * token is valid, checked first, so that no one signed out can make the backend read megabytes.
+ */
+const UNSIGNED_BODY_MAX = 64 * 1024
+
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
   private present = new Set<string>()
   readonly failures = new Map<string, InjectedFailure>()
-  calls: CallRecord[] = []
+  /** Test mode only: the calls served, newest kept. */
+  readonly callLog = new CallLog()
 
   constructor(
     private deps: RegistryDeps,
@@ -140,12 +149,12 @@ export class CallableRegistry {
     return p
   }
 
-  /** Runs the checks and the handler; the answer is always a CallableAnswer. */
+  /** Runs the checks and the handler; the answer is always a CallableAnswer. `from`: the client's address. */
   async run(
     name: string,
     body: Record<string, any>,
     token: string | null,
-    origin: string,
+    from: string,
   ): Promise<CallableAnswer> {
     const def = await this.load(name)
     if (!def) return fail(`La función ${name} no existe`, 'NOT_FOUND')
@@ -153,8 +162,11 @@ export class CallableRegistry {
     let session: Session | null = null
     if (def.needsSession !== false) {
       session = this.deps.sessions.live(body.session)
-      if (!session || (auth && auth.uid !== session.uid))
+      if (!session) {
+        if (this.deps.sessions.endedByTime(body.session)) return SESSION_EXPIRED
         return endedSessionAnswer(this.deps.sessions.get(body.session), auth?.uid) ?? SESSION_NOT_FOUND
+      }
+      if (auth && auth.uid !== session.uid) return SESSION_NOT_FOUND
       if (def.roleGroups && !def.roleGroups.includes(session.roleGroup))
         return fail('Tu perfil no puede hacer esta operación', 'PERMISSION_DENIED')
       if (def.rule && session.roleGroup !== 'fullAdmin') {
@@ -172,7 +184,7 @@ export class CallableRegistry {
       sessions: deps.sessions,
       // Made on first use: most calls never reach the identity service.
       get accounts() {
-        return (accounts ??= deps.accounts(origin))
+        return (accounts ??= deps.accounts(from))
       },
       session,
       auth:
@@ -183,10 +195,12 @@ export class CallableRegistry {
             : null,
       now: this.deps.now,
       sendMail: this.deps.sendMail,
+      copPerUsd: this.deps.copPerUsd ?? DEFAULT_COP_PER_USD,
     }
     let validating = true
     const known = new Set<string>()
-    const request = noting(body, known)
+    // Only the admin log asks which fields a callable read.
+    const request = name.startsWith('admin/') ? noting(body, known) : body
     try {
       const problem = requestProblem(body) ?? def.validate?.(request) ?? null
       if (problem) return fail(problem, 'INVALID_REQUEST')
@@ -213,23 +227,30 @@ export class CallableRegistry {
   }
 
   /** Answers POST /<prefix>/<name>. */
-  async handle(req: IncomingMessage, res: ServerResponse, name: string, origin: string): Promise<void> {
+  async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const started = performance.now()
     let body: Record<string, any> | null = null
     const record = (answer: CallableAnswer | null, injected?: FailureMode, workAnswer?: CallableAnswer) => {
-      if (this.deps.testMode)
-        this.calls.push({
-          name,
-          at: this.deps.now(),
-          body,
-          answer,
-          ...(injected ? { injected } : {}),
-          ...(workAnswer ? { workAnswer } : {}),
-          ms: performance.now() - started,
-        })
+      if (!this.deps.testMode) return
+      const declared = Number(req.headers['content-length'])
+      this.callLog.add(
+        { name, at: this.deps.now(), ...(injected ? { injected } : {}), ms: performance.now() - started },
+        {
+          body: { value: body, size: Number.isFinite(declared) ? declared : undefined },
+          answer: { value: answer, size: answer ? answerTexts.get(answer)?.length : 0 },
+          ...(workAnswer
+            ? { workAnswer: { value: workAnswer, size: answerTexts.get(workAnswer)?.length } }
+            : {}),
+        },
+      )
     }
     try {
-      body = await readJson(req)
+      const large = await this.mayReadLargeBody(req)
+      body = await readJson(
+        req,
+        large ? BODY_MAX : UNSIGNED_BODY_MAX,
+        large ? undefined : { message: 'a body this large needs a signed-in caller' },
+      )
     } catch (err) {
       const msg = err instanceof HttpError ? err.message : 'unreadable request'
       const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
@@ -262,7 +283,7 @@ export class CallableRegistry {
       sendJson(res, 200, failure)
       return
     }
-    let answer = await this.run(name, body, bearer(req), origin)
+    let answer = await this.run(name, body, bearer(req), clientAddress(req))
     try {
       await this.deps.committed?.()
     } catch (err) {
@@ -276,6 +297,14 @@ export class CallableRegistry {
     }
     record(answer)
     sendJson(res, 200, answer, answerTexts.get(answer))
+  }
+
+  /** A small declared body needs no check; a larger or undeclared one, a valid ID token. */
+  private async mayReadLargeBody(req: IncomingMessage): Promise<boolean> {
+    const declared = declaredLength(req)
+    if (declared !== null && declared <= UNSIGNED_BODY_MAX) return true
+    const token = bearer(req)
+    return !!token && !!(await this.deps.verifyIdToken(token))
   }
 
   private takeFailure(name: string): InjectedFailure | null {

@@ -25,6 +25,8 @@ export interface DocumentStore {
   newId(): string
   /** Runs `fn` atomically; listeners see its writes once it commits. */
   transaction<T>(fn: () => T): T
+  /** A number that changes whenever a document of the collection may have changed (see `Derived`). */
+  changeMark?(collection: string): number
 }
 
 export type RoleGroup = 'fullAdmin' | 'admin' | 'advisor' | 'clerk' | 'devices'
@@ -49,6 +51,10 @@ export interface Session {
   placement: Record<string, any> | null
   fulfilledBy: '' | 'advisor' | 'clerk' | 'devices'
   startedAt: number
+  /** When a request last named it (its idle time runs from here); absent: not since it opened. */
+  usedAt?: number
+  /** The sign-in whose ID token opened it: a password change elsewhere ends it with that sign-in. */
+  signIn?: string
   ended: boolean
   /** The refusal code of the change of standing that ended the session, if one did. */
   endedFor?: string
@@ -58,7 +64,7 @@ export interface SessionStore {
   get(id: string): Session | null
   update(id: string, patch: Partial<Session>): void
   /** Opens a new session (the id is random and unguessable). */
-  open(init: Omit<Session, 'id' | 'startedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session
+  open(init: Omit<Session, 'id' | 'startedAt' | 'usedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session
   /** Ends a session; later requests naming it answer "SESSION_NOT_FOUND" (or why it ended). */
   end(id: string, endedFor?: string): void
   /** The live sessions of an account. */
@@ -100,8 +106,8 @@ export interface AccountsApi {
     },
   ): Promise<AccountInfo>
   delete(uid: string): void
-  /** The account behind an ID token, or null when the token is not valid. */
-  verifyIdToken(token: unknown): Promise<{ uid: string; email: string | null } | null>
+  /** The account behind an ID token and the sign-in it belongs to, or null when the token is not valid. */
+  verifyIdToken(token: unknown): Promise<{ uid: string; email: string | null; signIn: string } | null>
   /** A token the client signs in with (`needToRefresh`). */
   createCustomToken(uid: string): Promise<string>
   /** The provider identity behind a credential handed out by a redirect sign-in, or null. */
@@ -112,8 +118,9 @@ export interface AccountsApi {
   /** An e-mail verification address for the account, or null when it has no e-mail. */
   emailVerificationLink(uid: string): string | null
   /**
-   * A week-long address where a new user chooses his password, or null when the account has no
-   * e-mail; choosing it through the mailed link also verifies the address.
+   * A week-long address, to be mailed, where a new user chooses his password; null when the account
+   * has no e-mail or too many mails went to it or from this client lately. Choosing the password
+   * through it also verifies the address.
    */
   invitationLink(uid: string): string | null
 }
@@ -138,6 +145,8 @@ export interface CallableContext {
   now(): number
   /** Records an e-mail the hosted service would send (read back through the test API). */
   sendMail(mail: { to: string; kind: string; link?: string; [k: string]: unknown }): void
+  /** The pesos a dollar is charged at by the stand-in payment widget. */
+  copPerUsd: number
 }
 
 export type CallableAnswer = { success: boolean; msg?: string; code?: string; [key: string]: unknown }

@@ -51,8 +51,10 @@ export async function handleCheckout(
     const body = await readJson(req, 16 * 1024)
     const status = body.outcome === 'APPROVED' || body.outcome === 'DECLINED' ? body.outcome : null
     const reference = typeof body.reference === 'string' && isSegment(body.reference) ? body.reference : ''
-    if (!status || !reference) throw new HttpError(400, 'the transaction needs a reference and an outcome')
-    const id = recordTransaction(store, reference, status, now())
+    const { amountInCents, currency } = body
+    if (!status || !reference || !Number.isSafeInteger(amountInCents) || typeof currency !== 'string')
+      throw new HttpError(400, 'the transaction needs a reference, an outcome and the amount charged')
+    const id = recordTransaction(store, reference, status, { amountInCents, currency }, now())
     if (!id) throw new HttpError(404, 'no open checkout with this reference', 'not-found')
     sendJson(res, 200, { id, status })
     return true

@@ -63,7 +63,12 @@ export const WIDGET_SCRIPT = String.raw`(() => {
         fetch(base + '/__checkout/transactions', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ reference: o.reference, outcome }),
+          body: JSON.stringify({
+            reference: o.reference,
+            outcome,
+            amountInCents: o.amountInCents,
+            currency: o.currency,
+          }),
         })
           .then((r) => (r.ok ? r.json() : Promise.reject(new Error('HTTP ' + r.status))))
           .then((t) => {

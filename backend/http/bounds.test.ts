@@ -67,7 +67,9 @@ describe('request bounds', () => {
     ],
     [
       'a 1 MB name',
-      () => request('POST', '/admin/create_update_reason', { body: reason('x'.repeat(1 << 20)) }),
+      // A body this large is read only with the caller's ID token, as the client sends it.
+      () =>
+        request('POST', '/admin/create_update_reason', { body: reason('x'.repeat(1 << 20)), token: idToken }),
       200,
       'INVALID_REQUEST',
     ],

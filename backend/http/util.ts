@@ -20,12 +20,25 @@ export function holdContinue(req: IncomingMessage, res: ServerResponse): void {
   awaiting.set(req, res)
 }
 
-function refuse(req: IncomingMessage): HttpError {
+/**
+ * The 413 of a body refused before or while it is read: its answer closes the connection, and what
+ * still arrives is read and dropped, so that the answer reaches the client before the socket closes.
+ */
+export function refuseBody(
+  req: IncomingMessage,
+  message = 'request body too large',
+  code = 'invalid-argument',
+): HttpError {
   oversized.add(req)
   awaiting.delete(req)
-  // What still arrives is read and dropped, so the answer reaches the client before the socket closes.
   req.resume()
-  return new HttpError(413, 'request body too large')
+  return new HttpError(413, message, code)
+}
+
+/** The body's length as its Content-Length declares it; null for a chunked body. */
+export function declaredLength(req: IncomingMessage): number | null {
+  const declared = Number(req.headers['content-length'])
+  return req.headers['content-length'] !== undefined && Number.isFinite(declared) ? declared : null
 }
 
 /**
@@ -36,10 +49,11 @@ export function receiveBody(
   req: IncomingMessage,
   limit: number,
   take: (chunk: Buffer) => void,
+  tooLarge: { message?: string; code?: string } = {},
 ): Promise<number> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'])
-    if (Number.isFinite(declared) && declared > limit) return reject(refuse(req))
+    const declared = declaredLength(req)
+    if (declared !== null && declared > limit) return reject(refuseBody(req, tooLarge.message, tooLarge.code))
     awaiting.get(req)?.writeContinue()
     awaiting.delete(req)
     let size = 0
@@ -49,7 +63,7 @@ export function receiveBody(
       if (size <= limit) return take(c)
       refused = true
       req.off('data', onData)
-      reject(refuse(req))
+      reject(refuseBody(req, tooLarge.message, tooLarge.code))
     }
     req.on('data', onData)
     req.on('end', () => refused || resolve(size))
@@ -57,9 +71,13 @@ export function receiveBody(
   })
 }
 
-export async function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+export async function readBody(
+  req: IncomingMessage,
+  limit: number,
+  tooLarge?: { message?: string; code?: string },
+): Promise<Buffer> {
   const chunks: Buffer[] = []
-  await receiveBody(req, limit, (c) => chunks.push(c))
+  await receiveBody(req, limit, (c) => chunks.push(c), tooLarge)
   return Buffer.concat(chunks)
 }
 
@@ -80,8 +98,12 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** Reads a JSON object body; anything else is a 400. */
-export async function readJson(req: IncomingMessage, limit = 10 * 1024 * 1024): Promise<Record<string, any>> {
-  const raw = await readBody(req, limit)
+export async function readJson(
+  req: IncomingMessage,
+  limit = 10 * 1024 * 1024,
+  tooLarge?: { message?: string; code?: string },
+): Promise<Record<string, any>> {
+  const raw = await readBody(req, limit, tooLarge)
   let value: unknown
   try {
     value = raw.length ? JSON.parse(raw.toString('utf8')) : {}
@@ -135,7 +157,9 @@ export function sendHtml(res: ServerResponse, status: number, html: string): voi
     'Content-Type': 'text/html; charset=utf-8',
     'Cache-Control': 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-    'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    // Sign-in and checkout pages are never framed: a frame could dress them up and take the clicks.
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
   })
   res.end(html)
 }

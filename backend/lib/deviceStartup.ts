@@ -1,6 +1,7 @@
 // Start-up addresses of a branch's display screens and touch screens. The address carries a signed
 // one-hour token naming the device alone (no account stands behind it, so it signs nobody in); the
-// token is handed to the caller and never written anywhere.
+// token is handed to the caller and never written anywhere. It goes in the fragment, which browsers
+// never send, so that no request line, server log or referring page holds it.
 import type { CallableContext, Doc } from '../callables/types'
 import { inIdList } from './userInfo'
 import { isSegment } from './widgets-deletion'
@@ -45,6 +46,6 @@ export async function deviceStartUrl(
   deviceId: string,
 ): Promise<string> {
   const token = await ctx.accounts.createCustomToken(`device:${companyId}:${branchId}:${deviceId}`)
-  const query = new URLSearchParams({ company: companyId, branch: branchId, device: deviceId, token })
-  return `/device/${kind}/?${query.toString()}`
+  const query = new URLSearchParams({ company: companyId, branch: branchId, device: deviceId })
+  return `/device/${kind}/?${query.toString()}#${new URLSearchParams({ token }).toString()}`
 }

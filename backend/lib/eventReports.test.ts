@@ -219,7 +219,7 @@ describe('the event log reports', () => {
     ])
   })
 
-  it('write day files with translated actions and times on the company’s clock', async () => {
+  it('write day files with translated actions and, asked for by no browser, times on the company’s clock', async () => {
     // 14:00 UTC is 09:00 in Bogotá.
     expect(await dayFile('funcs/report_detailed_user')).toEqual([
       ['Sede', 'Usuario', 'Fecha', 'Acción', 'Estado', 'Detalles'],
@@ -275,6 +275,28 @@ describe('the event log reports', () => {
         'Acción: create • ID: bc1',
       ],
     ])
+  })
+
+  it("write the users' day file in the language asked for, each user's status kept, details readable", async () => {
+    event(17 * H, 'call_ticket', advisor, { target: { ticketName: 'A-1', fulfilledBy: 'advisor' } })
+    event(17 * H + M, 'user_status_update', advisor, { incoming: 'extended-productive' })
+    event(17 * H + 2 * M, 'create_ticket', clerk, { target: { ticketName: 'A-2' } })
+    event(17 * H + 3 * M, 'finish_ticket', advisor, { target: { ticketName: 'A-1', softLimitTime: 10 * M } })
+    const rows = await dayFile('funcs/report_detailed_user', { language: 'en' })
+    expect(rows[0]).toEqual(['Branch', 'User', 'Date', 'Action', 'Status', 'Details'])
+    expect(rows.slice(-4).map((r) => [r[1], r[4], r[5]])).toEqual([
+      ['Valentina Ospina', 'Productive', 'Ticket name: A-1'],
+      ['Valentina Ospina', 'Extended productive', ''],
+      ['Camilo Arango', 'Available', 'Ticket name: A-2'],
+      ['Valentina Ospina', 'Extended productive', 'Ticket name: A-1 • Soft time limit: 00:10:00'],
+    ])
+    // Spanish without a language, and no other language than the three.
+    expect((await dayFile('funcs/report_detailed_user'))[0][0]).toBe('Sede')
+    expect(
+      await call('funcs/report_detailed_user', request(session, { format: 'xlsx', language: 'fr' })),
+    ).toMatchObject({
+      success: false,
+    })
   })
 
   it('give the users report the time each user spent in each status', async () => {

@@ -128,8 +128,9 @@ export function slotsOfGroup(store: DocumentStore, companyId: string, branchId: 
 }
 
 /**
- * The settings of the client integrations active for the company at a branch: the company's
- * integration documents named in its integration list, overridden field by field at branch level.
+ * The settings of the client integrations active at a branch: those granted to the company (its
+ * integration list) that the company has activated and the branch has registered, the company's
+ * settings overridden field by field at branch level.
  */
 export function integrationsAt(store: DocumentStore, companyId: string, branchId: string): Data {
   const active: unknown = store.get(`companies/${companyId}/_settings/global`)?.data.integrations
@@ -145,8 +146,9 @@ export function integrationsAt(store: DocumentStore, companyId: string, branchId
     if (typeof key !== 'string') continue
     const company = store.get(`companies/${companyId}/integrations/${key}`)?.data
     const branch = store.get(`${branchPath(companyId, branchId)}/integrations/${key}`)?.data
-    if ((company && !live(company)) || company?.enabled === false) continue
-    if (branch && (!live(branch) || branch.enabled === false)) continue
+    // Granted is not active: the company activates an integration and each branch registers it.
+    if (!company || !live(company) || company.enabled === false) continue
+    if (!branch || !live(branch) || branch.enabled === false) continue
     // A branch record saved as inheriting takes its group's own settings, else the company's.
     const group = groupEntries?.[key]
     const own = branch?.inherit === true ? (group?.inherit === false ? group : undefined) : branch

@@ -1,11 +1,14 @@
-// What the day files of the reports show: the texts of the Spanish catalog (the company's own words
-// where it has them), times on the company's clock, and the rows of each report as the screen's
-// tables show them.
+// What the day files of the reports show: the texts of the catalog of the language asked for, Spanish
+// by default (the company's own words where it has them), times on the clock of the browser that asked
+// for them (the company's without one), and the rows of each report as the screen's tables show them.
 import type { DocumentStore } from '../callables/types'
+import enCatalog from '../../web/core/i18n/locales/en'
 import esCatalog from '../../web/core/i18n/locales/es'
+import ptCatalog from '../../web/core/i18n/locales/pt'
 import { resolveText } from '../../web/core/i18n/catalog'
-import { keyFromCamel, keyFromSnake, keyFromStatus } from '../../web/core/i18n/derived'
-import zones from '../../web/core/data/time-zones.json'
+import { keyFromSnake, keyFromStatus } from '../../web/core/i18n/derived'
+import { detailsLine } from '../../web/core/widgets/jsonData'
+import { zoneClock, zoneOfCountry, type Clock } from '../../web/core/data/zoneClock'
 import { bookingsOf, orderDetails } from '../../web/reports/tables/bookingRows'
 import { breakLength, pairPlacements, runningStatuses } from '../../web/reports/tables/userLog'
 
@@ -19,7 +22,6 @@ export interface Sheet {
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const pad2 = (n: number) => String(n).padStart(2, '0')
-const HOUR_MS = 3_600_000
 
 // ---------------------------------------------------------------- texts
 
@@ -29,99 +31,44 @@ export interface SheetTexts {
   customT(key: string): string
 }
 
-export function sheetTexts(store: DocumentStore, companyId: string): SheetTexts {
+const CATALOGS = { es: esCatalog, en: enCatalog, pt: ptCatalog } as const
+export type SheetLanguage = keyof typeof CATALOGS
+export const SHEET_LANGUAGES = Object.keys(CATALOGS) as SheetLanguage[]
+
+const languageOf = (language: unknown): SheetLanguage =>
+  SHEET_LANGUAGES.includes(language as SheetLanguage) ? (language as SheetLanguage) : 'es'
+
+/** The text of a key in the Spanish catalog, which names the columns of the tickets' rows. */
+export const spanishText = (key: string) => resolveText(esCatalog, key) ?? key
+
+/** The texts of the language asked for (Spanish when none or an unknown one is asked for). */
+export function sheetTexts(store: DocumentStore, companyId: string, language?: unknown): SheetTexts {
+  const lang = languageOf(language)
   const own = store.get(`companies/${companyId}/_settings/global`)?.data.customTranslations ?? {}
-  const t = (key: string) => resolveText(esCatalog, key) ?? key
+  const t = (key: string) => resolveText(CATALOGS[lang], key) ?? resolveText(esCatalog, key) ?? key
   return {
     t,
-    customT: (key) => (typeof own?.[key]?.es === 'string' && own[key].es.trim() ? own[key].es : t(key)),
+    customT: (key) =>
+      typeof own?.[key]?.[lang] === 'string' && own[key][lang].trim() ? own[key][lang] : t(key),
   }
 }
 
-// ---------------------------------------------------------------- the company's clock
-
-export interface Clock {
-  /** YYYY-MM-DD */
-  date(ms: number): string
-  /** HH:MM:SS on a 24-hour clock. */
-  time(ms: number): string
-  /** "09:05:09 AM", "1:05:09 PM"; the short form leaves the seconds out. */
-  time12(ms: number, long?: boolean): string
-}
+// ---------------------------------------------------------------- the clock of a file
 
 /** The IANA zone of the company's country (its global settings' location), UTC when unknown. */
 export function companyZone(store: DocumentStore, companyId: string): string {
   const country = store.get(`companies/${companyId}/_settings/global`)?.data.location?.country
-  const key = typeof country === 'string' ? store.get(`_countries/${country}`)?.data.timezoneKey : undefined
-  return zones.find((z) => z.key === key)?.utc[0] ?? 'UTC'
+  const countries =
+    typeof country === 'string' ? { [country]: store.get(`_countries/${country}`)?.data } : null
+  return zoneOfCountry(countries, country)
 }
 
-/** The parts of a wall-clock time as the sheets read them (with the zone added). */
-export const WALL_CLOCK_PARTS: Intl.DateTimeFormatOptions = {
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-}
-
-export function zoneClock(timeZone: string): Clock {
-  const format = new Intl.DateTimeFormat('en-US', { ...WALL_CLOCK_PARTS, timeZone })
-  const exactParts = (ms: number) => {
-    const out: Record<string, string> = {}
-    for (const p of format.formatToParts(ms)) out[p.type] = p.value
-    return out
-  }
-  // Reports turn thousands of instants into wall-clock times: the zone's offset is worked out once
-  // per hour (when it holds for the whole hour) and the rest is arithmetic.
-  const offsetAt = (ms: number) => {
-    const p = exactParts(ms)
-    return Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second) - ms
-  }
-  const hourOffsets = new Map<number, number | null>()
-  const parts = (ms: number) => {
-    if (!Number.isFinite(ms)) return exactParts(ms)
-    const hour = Math.floor(ms / HOUR_MS) * HOUR_MS
-    let offset = hourOffsets.get(hour)
-    if (offset === undefined) {
-      const start = offsetAt(hour)
-      offset = start === offsetAt(hour + HOUR_MS - 1000) ? start : null
-      hourOffsets.set(hour, offset)
-    }
-    const local = offset === null ? null : new Date(Math.floor(ms / 1000) * 1000 + offset)
-    const year = local?.getUTCFullYear() ?? NaN
-    if (!local || !(year >= 1000 && year <= 9999)) return exactParts(ms)
-    return {
-      year: String(year),
-      month: pad2(local.getUTCMonth() + 1),
-      day: pad2(local.getUTCDate()),
-      hour: pad2(local.getUTCHours()),
-      minute: pad2(local.getUTCMinutes()),
-      second: pad2(local.getUTCSeconds()),
-    }
-  }
-  return {
-    date: (ms) => {
-      const p = parts(ms)
-      return `${p.year}-${p.month}-${p.day}`
-    },
-    time: (ms) => {
-      const p = parts(ms)
-      return `${p.hour}:${p.minute}:${p.second}`
-    },
-    time12: (ms, long = true) => {
-      const p = parts(ms)
-      const h = Number(p.hour)
-      const hour = h > 12 ? String(h - 12) : pad2(h)
-      return `${hour}:${p.minute}${long ? `:${p.second}` : ''} ${h >= 12 ? 'PM' : 'AM'}`
-    },
-  }
-}
-
-export const companyClock = (store: DocumentStore, companyId: string) =>
-  zoneClock(companyZone(store, companyId))
+/**
+ * The clock a file is written on: the zone of the browser that asked for it, as its tables read
+ * their times; the company's for a caller that names no zone.
+ */
+export const sheetClock = (store: DocumentStore, companyId: string, timeZone?: string | null) =>
+  zoneClock(timeZone ?? companyZone(store, companyId))
 
 /** Whole seconds as hours:minutes:seconds, hours not capped. */
 export function secondsText(seconds: number): string {
@@ -147,7 +94,15 @@ export interface SheetContext extends SheetTexts {
   branchName(id: unknown): string | null
 }
 
-export function sheetContext(store: DocumentStore, companyId: string): SheetContext {
+/** What a day file is written for: the company, and the language and time zone asked for. */
+export interface SheetRequest {
+  companyId: string
+  language?: string | null
+  timeZone?: string | null
+}
+
+export function sheetContext(store: DocumentStore, req: SheetRequest): SheetContext {
+  const { companyId } = req
   const names = new Map<string, string | null>()
   const branches = new Map<string, string | null>()
   const cached = (cache: Map<string, string | null>, id: unknown, read: (id: string) => string | null) => {
@@ -156,8 +111,8 @@ export function sheetContext(store: DocumentStore, companyId: string): SheetCont
     return cache.get(id)!
   }
   return {
-    ...sheetTexts(store, companyId),
-    clock: companyClock(store, companyId),
+    ...sheetTexts(store, companyId, req.language),
+    clock: sheetClock(store, companyId, req.timeZone),
     userName: (id) =>
       cached(names, id, (uid) => {
         const u = store.get(`users/${uid}`)?.data
@@ -174,13 +129,9 @@ export function sheetContext(store: DocumentStore, companyId: string): SheetCont
 const stamp = (c: SheetContext, ms: unknown) =>
   `${c.clock.date(Number(ms) || 0)} ${c.clock.time(Number(ms) || 0)}`
 
-/** A record's details in one cell, as the screen's export writes them: "label: value • ...". */
-function detailsText(c: SheetContext, target: unknown): string {
-  if (!target || typeof target !== 'object') return ''
-  return Object.entries(target as Data)
-    .map(([k, v]) => `${c.t(keyFromCamel(k))}: ${v && typeof v === 'object' ? JSON.stringify(v) : text(v)}`)
-    .join(' • ')
-}
+/** A record's details in one cell, as the screen's details dialog and its export read them. */
+const detailsText = (c: SheetContext, target: unknown) =>
+  target && typeof target === 'object' ? detailsLine(target as Data, c.t) : ''
 
 // ---------------------------------------------------------------- the user log reports
 

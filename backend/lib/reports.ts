@@ -3,8 +3,18 @@
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
 import { fail } from '../callables/types'
 import { randomUUID } from 'node:crypto'
-import { codeText, companyClock, secondsText, sheetTexts, type SheetTexts } from './reportSheets'
+import {
+  SHEET_LANGUAGES,
+  codeText,
+  secondsText,
+  sheetClock,
+  sheetTexts,
+  spanishText,
+  type SheetTexts,
+} from './reportSheets'
 import { isId } from './serving'
+import { TICKET_SHEET_COLUMNS, type TicketSheetColumn } from '../../web/reports/export/ticketSheetColumns'
+import { isKnownZone } from '../../web/core/data/zoneClock'
 
 type Data = Record<string, any>
 
@@ -109,6 +119,10 @@ export interface ReportWindow {
   lines: string[]
   startDate: number
   endDate: number
+  /** The language of a spreadsheet's texts: "es" (the default), "en" or "pt". */
+  language?: string | null
+  /** The IANA zone of the browser that asks for a spreadsheet, whose clock its times are written on. */
+  timeZone?: string | null
 }
 
 const idList = (v: unknown) => Array.isArray(v) && v.length <= MAX_IDS && v.every(isId)
@@ -119,6 +133,10 @@ export function reportRequestProblem(r: Record<string, unknown>): string | null 
   if (!idList(r.branches) || (r.branches as unknown[]).length === 0)
     return 'branches debe ser una lista de ids de sedes'
   if (!idList(r.lines)) return 'lines debe ser una lista de ids de filas'
+  if (r.language !== undefined && r.language !== null && !SHEET_LANGUAGES.includes(r.language as never))
+    return `language debe ser uno de ${SHEET_LANGUAGES.join(', ')}`
+  if (r.timeZone !== undefined && r.timeZone !== null && !isKnownZone(r.timeZone))
+    return 'timeZone debe ser el nombre de una zona horaria conocida, como America/Bogota'
   const { startDate, endDate } = r
   if (typeof startDate !== 'number' || !Number.isFinite(startDate))
     return 'startDate debe ser un instante en milisegundos'
@@ -568,12 +586,13 @@ const hms = (ms: number) => secondsText(ms / 1000)
 const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
- * The detailed tickets of the window as spreadsheet rows keyed by their Spanish column titles, times
- * on the company's clock; open stages are measured up to `now`.
+ * The detailed tickets of the window as spreadsheet rows keyed by the Spanish texts of their columns,
+ * the values in the language asked for and times on the clock of the zone asked for; open stages are measured up
+ * to `now`.
  */
 export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow, now: number): Data[] {
-  const texts = sheetTexts(store, req.companyId)
-  const clock = companyClock(store, req.companyId)
+  const texts = sheetTexts(store, req.companyId, req.language)
+  const clock = sheetClock(store, req.companyId, req.timeZone)
   return detailedTicketsOfWindow(store, req).map(({ data: t }) => {
     let wait = 0
     let serve = 0
@@ -588,31 +607,32 @@ export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow,
     const user = t.activity?.[t.currentActivity]?.user
     const iface = typeof t.origin === 'string' ? t.origin : t.origin?.interface
     const customer = t.customer ?? {}
-    return {
-      Sede: txt(t.branchName),
-      'Código sede': txt(t.customBranchId),
-      Turno: txt(t.name),
-      Estado: codeText(texts, t.status),
-      'Fila inicial': txt(t.startLineName),
-      'Fila actual': txt(t.currentLineName),
-      'Atendido por (actual)': user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
-      'Creado por': txt(t.createdBy?.name),
-      Origen: codeText(texts, iface),
-      'Fecha creación': clock.date(Number(t.issueDate) || 0),
-      'Hora de creación': clock.time12(Number(t.issueDate) || 0),
-      'Tiempo total de espera': hms(wait),
-      'Fecha finalización': clock.date(Number(t.lastEventDate) || 0),
-      'Hora de finalización': clock.time12(Number(t.lastEventDate) || 0),
-      'Tiempo total de atención': hms(serve),
-      'Nombre cliente': customer.name
+    const cells: Record<TicketSheetColumn, string> = {
+      branch: txt(t.branchName),
+      'custom-branch-id': txt(t.customBranchId),
+      ticket: txt(t.name),
+      status: codeText(texts, t.status),
+      'start-line': txt(t.startLineName),
+      'current-line': txt(t.currentLineName),
+      'served-by-current': user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
+      'created-by': txt(t.createdBy?.name),
+      origin: codeText(texts, iface),
+      'creation-date': clock.date(Number(t.issueDate) || 0),
+      'creation-time': clock.time12(Number(t.issueDate) || 0),
+      'total-waiting-time': hms(wait),
+      'end-date': clock.date(Number(t.lastEventDate) || 0),
+      'end-time': clock.time12(Number(t.lastEventDate) || 0),
+      'total-serve-time': hms(serve),
+      'customer-name': customer.name
         ? `${txt(customer.name)} ${txt(customer.lastName)}`.trim()
         : txt(customer.callText).trim(),
-      'Identificación cliente': txt(customer.docId),
-      'Correo electrónico': txt(customer.email),
-      'Número de teléfono': txt(customer.phoneNumbers?.main),
-      Detalles: txt(t.details),
-      'Todas las razones': reasons.join(', '),
+      'customer-doc-id': txt(customer.docId),
+      email: txt(customer.email),
+      'phone-number': txt(customer.phoneNumbers?.main),
+      details: txt(t.details),
+      'all-reasons': reasons.join(', '),
     }
+    return Object.fromEntries(TICKET_SHEET_COLUMNS.map((key) => [spanishText(key), cells[key]]))
   })
 }
 
@@ -685,15 +705,16 @@ export function reasonsSheet(store: DocumentStore, req: ReportWindow) {
         e.max = Math.max(e.max, ms)
       }
     }
+  const texts = sheetTexts(store, req.companyId, req.language)
   return {
     header: [
-      'Motivo',
-      'Sede',
-      'Fila',
-      'Total de turnos',
-      'Tiempo atención promedio (hh:mm:ss)',
-      'Mínima atención (hh:mm:ss)',
-      'Máxima atención (hh:mm:ss)',
+      texts.t('reason'),
+      texts.t('branch'),
+      texts.customT('line'),
+      texts.t('total-tickets'),
+      `${texts.t('serve-time-avg')} (hh:mm:ss)`,
+      `${texts.t('min-serve-time')} (hh:mm:ss)`,
+      `${texts.t('max-serve-time')} (hh:mm:ss)`,
     ],
     rows: [...entries.values()].map((e) => [
       e.reason,
@@ -717,8 +738,8 @@ const activityText = (texts: SheetTexts, name: unknown) =>
 
 /** One row per serve, transit or automatic dump of the window's tickets, with the wait before it. */
 export function activitySheet(store: DocumentStore, req: ReportWindow, now: number) {
-  const texts = sheetTexts(store, req.companyId)
-  const clock = companyClock(store, req.companyId)
+  const texts = sheetTexts(store, req.companyId, req.language)
+  const clock = sheetClock(store, req.companyId, req.timeZone)
   const rows: (string | number)[][] = []
   for (const { data: t } of detailedTicketsOfWindow(store, req)) {
     let wait = 0
@@ -748,19 +769,19 @@ export function activitySheet(store: DocumentStore, req: ReportWindow, now: numb
   }
   return {
     header: [
-      'Sede',
-      'Fila inicial',
-      'Turno',
-      'Fecha creación',
-      'Hora de creación',
-      'Fila actual',
-      'Actividad',
-      'Tiempo transcurrido',
-      'Tiempo de espera',
-      'Atendido por',
-      'Módulo',
-      'Estado',
-    ],
+      'branch',
+      'start-line',
+      'ticket',
+      'creation-date',
+      'creation-time',
+      'current-line',
+      'activity',
+      'elapsed-time',
+      'wait-time',
+      'served-by',
+      'slot',
+      'status',
+    ].map((key) => texts.t(key)),
     rows,
   }
 }

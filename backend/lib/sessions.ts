@@ -3,30 +3,73 @@ import { randomBytes } from 'node:crypto'
 import type { Session, SessionStore } from '../callables/types'
 import type { Db } from '../db'
 
+/** How long a session lasts: `idleMs` after the last request that named it, `maxMs` in all. */
+export interface SessionLifetimes {
+  idleMs: number
+  maxMs: number
+}
+
+// An advisor's shift, with its long quiet spells at the desk and its overtime, fits in both.
+export const DEFAULT_SESSION_LIFETIMES: SessionLifetimes = { idleMs: 4 * 3600_000, maxMs: 16 * 3600_000 }
+
+type Row = { id: string; data: string }
+
+// A session's last use is written at most this often: a request a second writes nothing extra.
+const USE_GRAIN_MS = 60_000
+
 export class Sessions implements SessionStore {
   // Read by every callable: prepared once.
   private byId
+  private touch
 
   constructor(
     private db: Db,
     private now: () => number = Date.now,
+    private lifetimes: SessionLifetimes = DEFAULT_SESSION_LIFETIMES,
   ) {
     this.byId = db.prepare('SELECT data, ended FROM sessions WHERE id = ?')
+    this.touch = db.prepare("UPDATE sessions SET data = json_set(data, '$.usedAt', ?) WHERE id = ?")
   }
 
+  /** Whether a session has lived past its idle or its whole lifetime. */
+  outlived(s: Pick<Session, 'startedAt' | 'usedAt'>): boolean {
+    const now = this.now()
+    return (
+      now - s.startedAt >= this.lifetimes.maxMs || now - (s.usedAt ?? s.startedAt) >= this.lifetimes.idleMs
+    )
+  }
+
+  /** The session as stored; one past its lifetime is ended on the way. */
   get(id: string): Session | null {
     if (typeof id !== 'string' || !id) return null
     const row = this.byId.get(id) as { data: string; ended: number } | undefined
-    return row ? { ...JSON.parse(row.data), ended: !!row.ended } : null
+    if (!row) return null
+    const s: Session = { ...JSON.parse(row.data), ended: !!row.ended }
+    if (s.ended || !this.outlived(s)) return s
+    this.end(id)
+    return { ...s, ended: true, placement: null, fulfilledBy: '' }
   }
 
-  /** A live session, or null when unknown or ended. */
+  /** A live session, or null when unknown or ended. Naming it is using it: its idle time starts again. */
   live(id: unknown): Session | null {
     const s = typeof id === 'string' ? this.get(id) : null
-    return s && !s.ended ? s : null
+    if (!s || s.ended) return null
+    const now = this.now()
+    if (now - (s.usedAt ?? s.startedAt) >= USE_GRAIN_MS) {
+      this.touch.run(now, s.id)
+      s.usedAt = now
+    }
+    return s
   }
 
-  open(init: Omit<Session, 'id' | 'startedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session {
+  /** Whether a session that is no longer live ended by time rather than by sign-out or standing. */
+  endedByTime(id: unknown): boolean {
+    if (typeof id !== 'string' || !id) return false
+    const row = this.byId.get(id) as { data: string } | undefined
+    return !!row && this.outlived(JSON.parse(row.data))
+  }
+
+  open(init: Omit<Session, 'id' | 'startedAt' | 'usedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session {
     const s: Session = {
       ...init,
       id: randomBytes(18).toString('base64url'),
@@ -42,8 +85,9 @@ export class Sessions implements SessionStore {
   }
 
   update(id: string, patch: Partial<Session>): void {
-    const s = this.get(id)
-    if (!s) throw new Error('no such session')
+    const row = this.byId.get(id) as { data: string; ended: number } | undefined
+    if (!row) throw new Error('no such session')
+    const s: Session = { ...JSON.parse(row.data), ended: !!row.ended }
     const next = { ...s, ...patch, id: s.id, uid: s.uid }
     this.db
       .prepare('UPDATE sessions SET data = ?, ended = ? WHERE id = ?')
@@ -51,21 +95,36 @@ export class Sessions implements SessionStore {
   }
 
   end(id: string, endedFor?: string): void {
-    const s = this.get(id)
-    if (s && !s.ended)
+    const row = this.byId.get(id) as { ended: number } | undefined
+    if (row && !row.ended)
       this.update(id, { ended: true, placement: null, fulfilledBy: '', ...(endedFor ? { endedFor } : {}) })
   }
 
+  private liveOf(rows: Row[]): Session[] {
+    const out: Session[] = []
+    for (const r of rows) {
+      const s = JSON.parse(r.data) as Session
+      if (this.outlived(s)) this.end(r.id)
+      else out.push(s)
+    }
+    return out
+  }
+
   liveForUser(uid: string): Session[] {
-    return (
-      this.db.prepare('SELECT data FROM sessions WHERE uid = ? AND ended = 0').all(uid) as { data: string }[]
-    ).map((r) => JSON.parse(r.data))
+    return this.liveOf(
+      this.db.prepare('SELECT id, data FROM sessions WHERE uid = ? AND ended = 0').all(uid) as Row[],
+    )
   }
 
   liveForCompany(companyId: string): Session[] {
-    return (this.db.prepare('SELECT data FROM sessions WHERE ended = 0').all() as { data: string }[])
-      .map((r) => JSON.parse(r.data) as Session)
-      .filter((s) => s.companyId === companyId)
+    return this.liveOf(
+      this.db.prepare('SELECT id, data FROM sessions WHERE ended = 0').all() as Row[],
+    ).filter((s) => s.companyId === companyId)
+  }
+
+  /** Ends the account's live sessions but those of sign-in `kept` (a password change). */
+  endSignIns(uid: string, kept: string | null): void {
+    for (const s of this.liveForUser(uid)) if (kept === null || s.signIn !== kept) this.end(s.id)
   }
 
   clear(): void {

@@ -5,6 +5,7 @@ import { withSmsSecretsMasked } from './smsSecrets'
 import { branchLineViews } from './lineSettings'
 import { RULES } from './rules'
 import { companyLevelConf, inheritedGroup } from './treeSettings'
+import { runtimeMultimedia } from '../../web/core/store/runtimeMultimedia'
 
 export interface Profile {
   uid: string
@@ -79,8 +80,13 @@ export function loadProfile(
 }
 
 /** Reuses the session named by `s` when it is live and of the same account; otherwise opens one. */
-export function openOrReuseSession(sessions: SessionStore, s: unknown, p: Profile): Session {
-  const fields = { email: p.email, roleGroup: p.roleGroup, rules: p.rules, companyId: p.companyId }
+export function openOrReuseSession(
+  sessions: SessionStore,
+  s: unknown,
+  p: Profile,
+  signIn: string | undefined,
+): Session {
+  const fields = { email: p.email, roleGroup: p.roleGroup, rules: p.rules, companyId: p.companyId, signIn }
   const old = typeof s === 'string' && s ? sessions.get(s) : null
   if (old && !old.ended && old.uid === p.uid) {
     // A full administrator keeps the company entered in this session.
@@ -238,7 +244,7 @@ export function buildUserInfo(store: DocumentStore, p: Profile): Record<string, 
     subscription: store.get(`companies/${p.companyId}`)?.data.subscription ?? null,
     customFieldsCustomer: settings.misc?.customFieldsCustomer ?? { customFields: [] },
     customFieldsTypification: settings.misc?.customFieldsTypification ?? { customFields: [] },
-    multimedia: settings.multimedia ?? {},
+    multimedia: runtimeMultimedia(settings),
     debts,
   }
 }

@@ -1,5 +1,6 @@
 // Seed data: the demo company (first start of `npm start`), and the test fixtures built on it.
 import type { RoleGroup } from '../callables/types'
+import { branchesTotal, subscriptionRecord } from '../lib/paymentService'
 import { RULES } from '../lib/rules'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
@@ -126,13 +127,13 @@ function companyAdvisorInterface(visitReasons: string[]): Data {
   }
 }
 
-function company(name: string): Data {
+function company(name: string, subscription: Data | null = null): Data {
   return {
     name,
     ...flags,
     externalIDP: false,
     originInterfaceMap,
-    subscription: { plan: 'demo', status: 'active' },
+    subscription,
     // The integrations granted here are the company's settings' `integrations` (kept alike on save).
     fullAdminSettings: {
       tickets: true,
@@ -488,6 +489,8 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
   Object.assign(docs, branchPrinters())
   Object.assign(docs, branchDevices())
   if (samples) Object.assign(docs, tenantPayments(Date.now()))
+  // The demo pays automatically by card for its two branches.
+  if (samples) docs[c].subscription = subscriptionRecord(Date.now(), branchesTotal(2))
   if (samples) Object.assign(docs, sampleTickets(Date.now()))
   if (samples) {
     Object.assign(docs, reportHistory(Date.now()), demoLog(Date.now()))

@@ -47,11 +47,12 @@ describe('stored objects', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-files-'))
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 
-  it('keep their bytes, content type and download token across replacement, and go on delete', () => {
+  it('keep their bytes and content type, get a new download token on replacement, and go on delete', () => {
     const files = new FileStorage(openDb(dir), path.join(dir, 'storage'))
     const first = files.put('c1/logo', Buffer.from('one'), 'image/png')
     const second = files.put('c1/logo', Buffer.from('second'), 'image/svg+xml')
-    expect(second.token).toBe(first.token)
+    expect(second.token).not.toBe(first.token)
+    expect(files.stat('c1/logo')!.token).toBe(second.token)
     expect(files.read('c1/logo')).toMatchObject({ obj: { contentType: 'image/svg+xml', size: 6 } })
     expect(files.read('c1/logo')!.bytes.toString()).toBe('second')
     expect(fs.readdirSync(path.join(dir, 'storage'))).toHaveLength(1)

@@ -1,5 +1,6 @@
 // File storage: object bytes live under the storage root by a random blob name, their logical
-// path, content type and download token in the database.
+// path, content type and download token in the database. Each stored version has its own token, so
+// an address handed out for a file stops working once the file is replaced.
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -37,6 +38,22 @@ export interface StoredObject {
   updated: number
 }
 
+interface StoredRow {
+  path: string
+  content_type: string
+  size: number
+  token: string
+  updated: number
+}
+
+const storedObject = (row: StoredRow): StoredObject => ({
+  path: row.path,
+  contentType: row.content_type,
+  size: row.size,
+  token: row.token,
+  updated: row.updated,
+})
+
 export class FileStorage {
   constructor(
     private db: Db,
@@ -65,12 +82,11 @@ export class FileStorage {
   /** Stores the blob already written under `blobName` as the object at `objectPath`. */
   adopt(objectPath: string, blobName: string, contentType: string, size: number): StoredObject {
     const p = checkObjectPath(objectPath)
-    const old = this.stat(p)
     const obj = {
       path: p,
       contentType: contentType || 'application/octet-stream',
       size,
-      token: old?.token ?? randomBytes(18).toString('base64url'),
+      token: randomBytes(18).toString('base64url'),
       updated: Date.now(),
     }
     const oldBlob = this.blobOf(p)
@@ -78,7 +94,7 @@ export class FileStorage {
       .prepare(
         'INSERT INTO files (path, blob, content_type, size, token, updated) VALUES (?, ?, ?, ?, ?, ?) ' +
           'ON CONFLICT(path) DO UPDATE SET blob = excluded.blob, content_type = excluded.content_type, ' +
-          'size = excluded.size, updated = excluded.updated',
+          'size = excluded.size, token = excluded.token, updated = excluded.updated',
       )
       .run(p, blobName, obj.contentType, obj.size, obj.token, obj.updated)
     if (oldBlob) fs.rmSync(confine(this.root, oldBlob), { force: true })
@@ -89,24 +105,35 @@ export class FileStorage {
     const p = checkObjectPath(objectPath)
     const row = this.db
       .prepare('SELECT path, content_type, size, token, updated FROM files WHERE path = ?')
-      .get(p) as
-      { path: string; content_type: string; size: number; token: string; updated: number } | undefined
-    return row
-      ? {
-          path: row.path,
-          contentType: row.content_type,
-          size: row.size,
-          token: row.token,
-          updated: row.updated,
-        }
-      : null
+      .get(p) as StoredRow | undefined
+    return row ? storedObject(row) : null
   }
 
+  /**
+   * The object and the file of its bytes, for reading them as a stream. The file of a replaced or
+   * deleted object disappears: open it at once, and a file that is gone means the object changed.
+   */
+  locate(objectPath: string): { obj: StoredObject; file: string } | null {
+    const p = checkObjectPath(objectPath)
+    const row = this.db
+      .prepare('SELECT path, blob, content_type, size, token, updated FROM files WHERE path = ?')
+      .get(p) as (StoredRow & { blob: string }) | undefined
+    return row ? { obj: storedObject(row), file: confine(this.root, row.blob) } : null
+  }
+
+  /** The whole object in memory: for the backend's own small files; downloads stream from `locate`. */
   read(objectPath: string): { obj: StoredObject; bytes: Buffer } | null {
-    const obj = this.stat(objectPath)
-    const blob = obj && this.blobOf(obj.path)
-    if (!obj || !blob) return null
-    return { obj, bytes: fs.readFileSync(confine(this.root, blob)) }
+    const found = this.locate(objectPath)
+    return found && { obj: found.obj, bytes: fs.readFileSync(found.file) }
+  }
+
+  /** The bytes held under every path that starts with one of `prefixes`. */
+  bytesUnder(prefixes: string[]): number {
+    let total = 0
+    // A range of the primary key: paths from the prefix up to the prefix with its last "/" raised.
+    const sum = this.db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM files WHERE path >= ? AND path < ?')
+    for (const prefix of prefixes) total += (sum.get(prefix, prefix.slice(0, -1) + '0') as { n: number }).n
+    return total
   }
 
   delete(objectPath: string): boolean {

@@ -3,16 +3,17 @@ import fs from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { AccessError, checkStorage, type Reader } from '../access/rules'
 import type { DocumentStore } from '../callables/types'
-import { HttpError, receiveBody, sendJson } from '../http/util'
+import { HttpError, declaredLength, receiveBody, refuseBody, sendJson } from '../http/util'
 import { ticketStyleSheetOf } from '../lib/ticketStyleArchive'
 import { FileStorage, StoragePathError, checkObjectPath } from './files'
-
-const MAX_UPLOAD = 100 * 1024 * 1024
+import { FILE_TOO_LARGE, folderKind, uploadProblem, type StorageLimits } from './limits'
+import { sendObject } from './send'
 
 /** Writes the request body to a new blob file as it arrives; the file is gone again on any failure. */
 async function receiveBlob(
   req: IncomingMessage,
   files: FileStorage,
+  limit: number,
 ): Promise<{ name: string; file: string; size: number }> {
   const blob = files.newBlob()
   const out = fs.createWriteStream(blob.file, { mode: 0o600 })
@@ -20,18 +21,24 @@ async function receiveBlob(
   failed.catch(() => {})
   try {
     const size = await Promise.race([
-      receiveBody(req, MAX_UPLOAD, (c) => {
-        if (!out.write(c)) {
-          req.pause()
-          out.once('drain', () => req.resume())
-        }
-      }),
+      receiveBody(
+        req,
+        limit,
+        (c) => {
+          if (!out.write(c)) {
+            req.pause()
+            out.once('drain', () => req.resume())
+          }
+        },
+        { message: `a file in this folder may have at most ${limit} bytes`, code: FILE_TOO_LARGE },
+      ),
       failed,
     ])
     await Promise.race([new Promise<void>((resolve) => out.end(resolve)), failed])
     return { name: blob.name, file: blob.file, size }
   } catch (err) {
-    out.destroy()
+    // The stream opens its file after a while: removed before that, the file would come back empty.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()).destroy())
     fs.rmSync(blob.file, { force: true })
     throw err
   }
@@ -41,7 +48,7 @@ export async function handleStorage(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
-  { files, store }: { files: FileStorage; store: DocumentStore },
+  { files, store, limits }: { files: FileStorage; store: DocumentStore; limits: StorageLimits },
   reader: () => Promise<Reader | null>,
   origin: string,
 ): Promise<void> {
@@ -56,29 +63,26 @@ export async function handleStorage(
   try {
     if (kind === 'o' && (req.method === 'GET' || req.method === 'HEAD')) {
       const token = url.searchParams.get('token')
-      const found = files.read(objectPath)
+      const found = files.locate(objectPath)
       // A download address carries the object's token; without it the reader's rights decide.
       if (!found || token !== found.obj.token) checkStorage(store, await reader(), objectPath, false)
       if (!found) throw new HttpError(404, `no object at ${objectPath}`, 'storage/object-not-found')
-      res.writeHead(200, {
-        'Content-Type': found.obj.contentType,
-        'Content-Length': found.bytes.length,
-        'Cache-Control': 'private, max-age=60',
-        'Access-Control-Allow-Origin': '*',
-        'X-Content-Type-Options': 'nosniff',
-        // Uploaded bytes are served from the client's origin: they must never run as a page.
-        'Content-Security-Policy': "default-src 'none'; img-src data:; style-src 'unsafe-inline'; sandbox",
-      })
-      res.end(req.method === 'HEAD' ? undefined : found.bytes)
-      return
+      return await sendObject(req, res, found)
     }
     if (kind === 'o' && (req.method === 'PUT' || req.method === 'POST')) {
       checkObjectPath(objectPath)
       checkStorage(store, await reader(), objectPath, true)
-      const blob = await receiveBlob(req, files)
+      // Refused by its declared length, a body is never read.
+      const declared = declaredLength(req)
+      const early = declared === null ? null : uploadProblem(files, limits, objectPath, declared)
+      if (early) throw refuseBody(req, early.message, early.code)
+      const blob = await receiveBlob(req, files, limits.fileBytes[folderKind(objectPath)])
       let obj
       let sheet
       try {
+        // A chunked body, or uploads side by side, may pass the quota only now that its size is known.
+        const late = uploadProblem(files, limits, objectPath, blob.size)
+        if (late) throw new HttpError(413, late.message, late.code)
         // Read before anything is stored: an archive the print frame cannot use is refused whole.
         sheet = ticketStyleSheetOf(objectPath, () => fs.readFileSync(blob.file))
         obj = files.adopt(

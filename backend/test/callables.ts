@@ -35,7 +35,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
   const registry = new CallableRegistry({
     store: docs,
     sessions,
-    accounts: (origin) => accountsApi(accounts, origin),
+    accounts: (from) => accountsApi(accounts, 'http://127.0.0.1:1', from, now),
     verifyIdToken: opts.verifyTokens
       ? (t) =>
           accounts.verifyIdToken(t).then(
@@ -54,7 +54,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
   })
 
   const call = (name: string, body: Record<string, unknown>, token: string | null = null) =>
-    registry.run(name, body, token, 'http://127.0.0.1:1')
+    registry.run(name, body, token, '127.0.0.1')
 
   /** Empties everything and lays the test fixture with its accounts' password. */
   async function reset(password: string): Promise<void> {
@@ -66,7 +66,7 @@ export function callableStack(name: string, opts: CallableStackOptions = {}) {
 
   /** Opens a session through funcs/get_user_info with a fresh token of the account, as the client does. */
   async function signIn(uid: string, extra: Record<string, unknown> = {}) {
-    const token = await accounts.idToken(accounts.get(uid)!)
+    const { idToken: token } = await accounts.issue(accounts.get(uid)!)
     const answer = await call('funcs/get_user_info', { uid, firebase_auth_token: token, ...extra })
     return { token, answer, session: answer.sessionId as string }
   }

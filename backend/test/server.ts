@@ -1,11 +1,12 @@
 // The whole local backend in test mode on a throw-away folder and a free port, reached over HTTP and
 // WebSocket as the browser reaches it; for tests of the roads a client takes (reads, listeners, files).
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll } from 'vitest'
 import { WebSocket } from 'ws'
-import { createBackend, type Backend } from '../app'
+import { createBackend, type Backend, type BackendOptions } from '../app'
 import type { FixtureSpec } from '../testapi'
 
 export interface Answer {
@@ -22,9 +23,18 @@ export interface LiveTab {
   close(): void
 }
 
-export async function serverStack(name: string) {
+/** How a request is sent from another machine's point of view: its own address and headers. */
+export interface SendOptions {
+  body?: unknown
+  raw?: string
+  headers?: Record<string, string>
+  /** The client's address (any 127.x.y.z): the backend tells clients apart by it. */
+  from?: string
+}
+
+export async function serverStack(name: string, opts: Partial<BackendOptions> = {}) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`))
-  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true })
+  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true, ...opts })
   const port = await backend.listen(0)
   const base = `http://127.0.0.1:${port}`
   const tabs = new Set<LiveTab>()
@@ -55,6 +65,36 @@ export async function serverStack(name: string) {
       // not JSON: kept as text
     }
     return { status: res.status, body: parsed }
+  }
+
+  /** A request over a connection of its own, from the address and with the headers given. */
+  function send(method: string, url: string, o: SendOptions = {}): Promise<Answer> {
+    const payload = o.raw ?? (o.body !== undefined ? JSON.stringify(o.body) : undefined)
+    const headers: Record<string, string> = {
+      ...(o.body !== undefined ? { 'Content-Type': 'application/json' } : {}),
+      ...o.headers,
+    }
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: '127.0.0.1', port, method, path: url, headers, localAddress: o.from, agent: false },
+        (res) => {
+          let text = ''
+          res.setEncoding('utf8')
+          res.on('data', (c) => (text += c))
+          res.on('end', () => {
+            let parsed: unknown = text
+            try {
+              parsed = JSON.parse(text)
+            } catch {
+              // not JSON: kept as text
+            }
+            resolve({ status: res.statusCode ?? 0, body: parsed })
+          })
+        },
+      )
+      req.on('error', reject)
+      req.end(payload)
+    })
   }
 
   const call = (name: string, body: Record<string, unknown>, token?: string | null) =>
@@ -127,5 +167,5 @@ export async function serverStack(name: string) {
     return tab
   }
 
-  return { backend, base, dataDir: dir, request, call, readDoc, reset, signIn, liveTab }
+  return { backend, base, port, dataDir: dir, request, send, call, readDoc, reset, signIn, liveTab }
 }

@@ -29,6 +29,10 @@ export interface Screen {
   open: (page: Page) => Promise<void>
   /** Leaves the screen where Escape would not (a dialog that ends with its own button). */
   close?: (page: Page) => Promise<void>
+  /** Opens inside the dialog the screen before left open (another tab of an editor): it stays open. */
+  inDialog?: boolean
+  /** Scans only what this selector holds (an editor's tab: the page beneath was scanned before). */
+  scope?: string
 }
 
 /** A screen, or screens that can only be listed once the walk reaches them (the tabs of a level). */
@@ -50,6 +54,72 @@ export const innerTabs =
     }))
   }
 
+// The dialog shown on top of the others (the kit numbers the shown dialogs from the top one down).
+const TOP_DIALOG = '.modal.show[role=dialog].stack-inverse-position-0'
+
+/** The tab strips of `container` that no tab pane inside it holds, each given a name to find it by. */
+async function outerStrips(page: Page, container: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const root = document.querySelector(selector)
+    if (!root) return []
+    const marks: string[] = []
+    for (const strip of root.querySelectorAll<HTMLElement>('[role=tablist]')) {
+      const pane = strip.parentElement?.closest('.tab-pane')
+      if (pane && pane !== root && root.contains(pane)) continue
+      if (!strip.checkVisibility()) continue
+      strip.dataset.axeStrip ||= `s${document.querySelectorAll('[data-axe-strip]').length}`
+      marks.push(`[data-axe-strip="${strip.dataset.axeStrip}"]`)
+    }
+    return marks
+  }, container)
+}
+
+/**
+ * One screen per tab of every tab strip of `container`, strips inside a tab's pane included, opened
+ * in turn inside the dialog that holds them and scanned there. The first tab of a strip is shown
+ * with its container and is scanned with it; its own strips are walked all the same.
+ */
+export const everyTab =
+  (container: string, label: string): Step =>
+  async (page) => {
+    const steps: Step[] = []
+    for (const strip of await outerStrips(page, container)) {
+      const tabs = page.locator(`${strip} > * > [role=tab]`)
+      const names = (await tabs.allInnerTexts()).map((n) => n.trim())
+      names.forEach((name, index) => {
+        const tab = tabs.nth(index)
+        const show = async () => {
+          if ((await tab.getAttribute('aria-disabled')) === 'true' || (await tab.isDisabled())) return null
+          await tab.click()
+          const pane = `#${await tab.getAttribute('aria-controls')}`
+          await page.locator(`${pane}.active`).waitFor()
+          return pane
+        }
+        if (index > 0)
+          steps.push({
+            name: `${label} / ${name}`,
+            inDialog: true,
+            scope: TOP_DIALOG,
+            open: async () => void (await show()),
+          })
+        steps.push(async () => {
+          const pane = await show()
+          return pane ? [everyTab(pane, `${label} / ${name}`)] : []
+        })
+      })
+    }
+    return steps
+  }
+
+/**
+ * An editor opened with `open` (which waits until its dialog is shown), scanned on its first tab and
+ * then on every other tab of it, each inner tab strip included.
+ */
+export const editorScreens = (name: string, open: (page: Page) => Promise<void>): Step[] => [
+  { name, open, scope: TOP_DIALOG },
+  everyTab(TOP_DIALOG, name),
+]
+
 /** Waits until nothing on the page is loading or moving (spinners, busy tables, fading dialogs). */
 export async function settled(page: Page) {
   await page.waitForFunction(() => {
@@ -63,11 +133,12 @@ export async function settled(page: Page) {
 }
 
 /** What is wrong on a drawn screen: axe's critical and serious violations, and more or less than one h1. */
-export async function scanScreen(page: Page, screen: string): Promise<Finding[]> {
+export async function scanScreen(page: Page, screen: string, scope?: string): Promise<Finding[]> {
   await settled(page)
   // The client's frames all come from its own origin: one axe.run in the page sees them all, without
   // the blank page that partial runs are merged in.
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode().analyze()
+  const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode()
+  const result = await (scope ? builder.include(scope) : builder).analyze()
   const findings: Finding[] = result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) =>
@@ -104,19 +175,24 @@ export class AxeTally {
    * A dialog left open by a screen is closed with Escape before the next screen opens.
    */
   async walk(page: Page, label: string, steps: Step[]) {
+    await this.visit(page, label, steps)
+    await closeDialogs(page)
+  }
+
+  private async visit(page: Page, label: string, steps: Step[]) {
     for (const step of steps) {
       if (typeof step === 'function') {
-        await this.walk(page, label, await step(page))
+        await this.visit(page, label, await step(page))
         continue
       }
       const name = `${label} ${step.name}`
       try {
-        await closeDialogs(page)
+        if (!step.inDialog) await closeDialogs(page)
         await step.open(page)
       } catch (error) {
         throw new Error(`could not open ${name}: ${String(error)}`)
       }
-      const found = await scanScreen(page, name)
+      const found = await scanScreen(page, name, step.scope)
       await step.close?.(page)
       this.findings.push(...found)
       this.rows.push({
@@ -125,7 +201,6 @@ export class AxeTally {
         serious: found.filter((f) => f.impact === 'serious').length,
       })
     }
-    await closeDialogs(page)
   }
 
   /** The findings of screens whose name starts with `label`, one line per screen and rule. */

@@ -1,5 +1,5 @@
 // One stack for the tests of a file, with the hooks that start it, reset it and stop it.
-import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest'
 import type { FixtureAccount } from '../../backend/seed/fixtures'
 import { servedClient, startStack, type FixtureSpec, type Stack, type StackOptions } from '../harness'
 
@@ -56,6 +56,7 @@ export function fileStack({ start = servedClient(), reset }: FileStackOptions = 
     newContext: (o) => started().newContext(o),
     newPage: (o) => started().newPage(o),
     logs: () => started().logs(),
+    takeViolations: () => started().takeViolations(),
     stop: () => started().stop(),
   }
 
@@ -64,6 +65,11 @@ export function fileStack({ start = servedClient(), reset }: FileStackOptions = 
     const own = running.api
     api = { ...own, reset: async (fixture) => refill(await own.reset(fixture)) }
     if (reset === false) refill(await own.accounts())
+  })
+  // A page that breaks the client's content policy fails the test that opened it.
+  afterEach(() => {
+    const violations = running?.takeViolations() ?? []
+    if (violations.length) throw new Error(`content policy violations:\n${violations.join('\n')}`)
   })
   afterAll(() => running?.stop())
   if (reset !== false)

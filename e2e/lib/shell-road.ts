@@ -10,6 +10,7 @@ import { silentLogger } from '../../shell/node'
 import { startShellHost, type ShellHost } from '../../shell/host/host'
 import { chromiumExecutable } from '../../shell/host/node/chromium'
 import type { HostSettings } from '../../shell/host/settings'
+import { watchViolations } from '../harness'
 import { ROOT } from './test-pages'
 import { waitFor } from './wait'
 
@@ -91,9 +92,19 @@ function settingsFor(tree: string, dir: string, port: number, connected: boolean
   }
 }
 
+/** What the shells' pages reported of the content policy; a test takes them and fails on any. */
+export const shellViolations: string[] = []
+
 /** Starts the shell host in this process. */
-export function launchShell(tree: string, dir: string, port: number, connected = true): Promise<ShellHost> {
-  return startShellHost(settingsFor(tree, dir, port, connected), silentLogger)
+export async function launchShell(
+  tree: string,
+  dir: string,
+  port: number,
+  connected = true,
+): Promise<ShellHost> {
+  const host = await startShellHost(settingsFor(tree, dir, port, connected), silentLogger)
+  watchViolations(host.context, shellViolations)
+  return host
 }
 
 /** The shell's current web page once it shows `route` (a path under /main/). */
@@ -169,6 +180,7 @@ export async function spawnShell(tree: string, dir: string, port: number): Promi
     `the shell's browser (${out.slice(-500)})`,
     60_000,
   )
+  for (const context of browser.contexts()) watchViolations(context, shellViolations)
   const local = `http://127.0.0.1:${port}/main/`
   return {
     child,

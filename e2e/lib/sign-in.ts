@@ -35,15 +35,18 @@ export async function placeAdvisor(page: Page, branch: string, slotGroup: string
 }
 
 /**
- * Opens the user menu of the navigation bar and leaves through it. A click on the toggle that a busy
- * page has not taken (the menu stays closed) is given again.
+ * Opens the user menu of the navigation bar and picks its entry `testid`. A click on the toggle that a
+ * busy page has not taken (the menu stays closed) is given again.
  */
-export async function exitThroughUserMenu(page: Page) {
+export async function chooseFromUserMenu(page: Page, testid: string) {
   const toggle = page.locator('[data-testid=user-menu] .dropdown-toggle')
-  const exit = page.locator('[data-testid=menu-exit]')
-  for (let attempt = 0; attempt < 5 && !(await exit.isVisible()); attempt++) {
+  const entry = page.locator(`[data-testid=${testid}]`)
+  for (let attempt = 0; attempt < 5 && !(await entry.isVisible()); attempt++) {
     if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click()
-    await exit.waitFor({ timeout: 5_000 }).catch(() => {})
+    await entry.waitFor({ timeout: 5_000 }).catch(() => {})
   }
-  await exit.click()
+  await entry.click()
 }
+
+/** Leaves through the user menu. */
+export const exitThroughUserMenu = (page: Page) => chooseFromUserMenu(page, 'menu-exit')

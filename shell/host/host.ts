@@ -30,6 +30,7 @@ export async function startShellHost(settings: HostSettings, logger: Logger): Pr
   const updater = new Updater({
     documentsDir: settings.documentsDir,
     folder: settings.folder,
+    packagedTree: settings.packagedTree,
     publisherKey: settings.updatePublicKey,
     logger,
     settings: {

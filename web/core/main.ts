@@ -1,27 +1,29 @@
 // The main module: builds the translator, the store and the router, installs the facilities every
 // screen uses, and mounts the root shell.
-import { createApp, defineAsyncComponent, type App } from 'vue'
+import { createApp, type App } from 'vue'
 import { createKit } from './kit'
 import './styles/kit.scss'
 import 'bootstrap-icons/font/bootstrap-icons.min.css'
 import './a11y/contrast.css'
-import { i18n } from './i18n'
+import { i18n, showPageTexts } from './i18n'
+import type { PageTexts } from './i18n/pageLanguage'
 import { pinia } from './store'
 import { router } from './router'
 import { globalMixin, http, isMobileDevice } from './mixin'
 import { integrationsFullList } from './boot/integrations'
+import { lazyComponent } from './lazy'
 import AppIcon from './boot/AppIcon.vue'
 import RootApp from './root/RootApp.vue'
 
 // The picker and the multi-select load with the first screen that shows one, not with the sign-in page.
-const Multiselect = defineAsyncComponent(() =>
+const Multiselect = lazyComponent('VueMultiselect', () =>
   Promise.all([import('vue-multiselect'), import('vue-multiselect/dist/vue-multiselect.min.css')]).then(
-    ([module]) => module.default,
+    ([module]) => module,
   ),
 )
-const DatePicker = defineAsyncComponent(() =>
+const DatePicker = lazyComponent('DatePicker', () =>
   Promise.all([import('./a11y/datePicker'), import('@vuepic/vue-datepicker/dist/main.css')]).then(
-    ([module]) => module.default,
+    ([module]) => module,
   ),
 )
 
@@ -46,7 +48,10 @@ export function createClientApp(): App {
   return app
 }
 
-export function mountClient(): App {
+/** Mounts the client, drawn from its first frame in the language and texts boot loaded. */
+export function mountClient(texts?: PageTexts): App {
+  // Before the router starts: the first page's catalogs follow the language.
+  if (texts) showPageTexts(texts)
   const app = createClientApp()
   app.mount('#app')
   return app

@@ -243,12 +243,6 @@ export type InheritFromParents<T> = T & { inherit?: boolean }
 
 // ---------------------------------------------------------------- callables
 
-export type SessionErrorCode =
-  | 'SESSION_INTERNAL_ERROR'
-  | 'AUTHENTICATION_REQUIRED'
-  | 'SESSION_NOT_FOUND'
-  | 'COMPANY_DISABLED'
-
 /** What every callable answers: `success`, a server text `msg`, a failure `code`, and its own fields. */
 export interface CallableResponse {
   success: boolean

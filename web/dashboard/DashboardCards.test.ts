@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import Multiselect from 'vue-multiselect'
 import { useGlobalFlags, useSessionManager } from '../core/store'
 import { mountWidget } from './charts/testing'
+import CompanyCards from './CompanyCards.vue'
 import DashboardCards from './DashboardCards.vue'
 import DashboardPage from './DashboardPage.vue'
 import { dashboardBackend, ORIGINS, ticket } from './testing'
@@ -163,12 +164,16 @@ describe('branch listeners in waves', () => {
     expect(second).toHaveLength(10)
   })
 
-  it('with no branch opens nothing and is done at once', async () => {
+  it('with no branch opens nothing, is done at once and says what the company lacks', async () => {
     const { fake, wrapper } = await mountCards({ branches: {} })
     await nextTick()
     expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
     expect(wrapper.findComponent(Multiselect).props('loading')).toBe(false)
-    expect(wrapper.find('[data-test="branches-all"]').text()).toContain('0')
+    // Zero counters and an empty chart would say nothing about why.
+    expect(wrapper.findComponent(CompanyCards).exists()).toBe(false)
+    expect(wrapper.find('[data-test="dashboard-empty"]').text()).toContain(
+      'Esta compañía todavía no tiene sedes',
+    )
   })
 })
 

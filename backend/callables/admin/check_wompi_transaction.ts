@@ -1,5 +1,5 @@
 // Confirms a widget payment by its transaction id.
-import { findTransaction, settleCheckout } from '../../lib/paymentService'
+import { chargedAsBilled, findTransaction, settleCheckout } from '../../lib/paymentService'
 import { COMPANY_REQUIRED, isSegment } from '../../lib/tenant'
 import { defineCallable, fail, ok } from '../types'
 
@@ -14,7 +14,10 @@ export default defineCallable<{ id: string }>({
     if (!transaction) return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
     if (transaction.status !== 'APPROVED')
       return ok({ status: transaction.status, msg: 'La transacción fue rechazada.' })
-    settleCheckout(ctx, transaction.checkoutId, transaction.checkout)
+    // A period is paid only by what it was billed, in pesos, however the widget was opened.
+    if (!chargedAsBilled(transaction.charged, transaction.checkout))
+      return fail('El monto cobrado no corresponde al del periodo facturado.', 'AMOUNT_MISMATCH')
+    settleCheckout(ctx, transaction.checkoutId, transaction.checkout, transaction.charged)
     return ok({ status: 'APPROVED' })
   },
 })

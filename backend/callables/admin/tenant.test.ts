@@ -273,7 +273,10 @@ describe('payments through the stand-in service', () => {
     docs.set(`${p}/new`, { status: 'PENDING', issueDate: 2, total: 5000, currency: 'USD' })
   })
 
+  const pesos = (amountInCents: number) => ({ amountInCents, currency: 'COP' })
+
   it('pays the oldest pending period once, by card and by widget', async () => {
+    docs.update(`${p}/new`, { total: 16_000_000, currency: 'COP' })
     const s = session()
     const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
     expect(start.success).toBe(true)
@@ -285,8 +288,8 @@ describe('payments through the stand-in service', () => {
       false,
     )
     const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
-    expect(ref).toMatchObject({ success: true, amountInCents: 5000 })
-    const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', Date.now())!
+    expect(ref).toMatchObject({ success: true, amountInCents: 16_000_000, currency: 'COP' })
+    const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', pesos(16_000_000), Date.now())!
     const other = session({ uid: OTHER.users.admin, companyId: OTHER.company })
     expect((await call('admin/check_wompi_transaction', { session: other, id: tx })).success).toBe(false)
     expect(await call('admin/check_wompi_transaction', { session: s, id: tx })).toMatchObject({
@@ -309,7 +312,57 @@ describe('payments through the stand-in service', () => {
     expect(docs.get(`companies/${DEMO.company}`)!.data.subscription).toBeNull()
   })
 
+  // The demo's dollar period: 40 USD, which the stand-in charges at 4000 pesos a dollar.
+  const dollars = { total: 4000, currency: 'USD' }
+  const inPesos = { total: 16_000_000, currency: 'COP' }
+  it.each([
+    ['a period in pesos, charged as billed', inPesos, pesos(16_000_000), 'APPROVED'],
+    ['a period in dollars, charged its pesos', dollars, pesos(16_000_000), 'APPROVED'],
+    ["a period in dollars, charged the dollars' figure as pesos", dollars, pesos(4000), 'AMOUNT_MISMATCH'],
+    ['a period in pesos, charged less (a tampered amount)', inPesos, pesos(1_600_000), 'AMOUNT_MISMATCH'],
+    [
+      'a period in dollars, charged the pesos figure in dollars',
+      dollars,
+      { amountInCents: 16_000_000, currency: 'USD' },
+      'AMOUNT_MISMATCH',
+    ],
+  ])(
+    'opens the widget in pesos and settles %s only when it matches',
+    async (_c, billed, charged, outcome) => {
+      docs.update(`${p}/old`, billed)
+      const s = session()
+      const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
+      expect(ref).toMatchObject({ success: true, amountInCents: 16_000_000, currency: 'COP' })
+      const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', charged, Date.now())!
+      const answer = await call('admin/check_wompi_transaction', { session: s, id: tx })
+      const paid = outcome === 'APPROVED'
+      expect(answer).toMatchObject(
+        paid ? { success: true, status: 'APPROVED' } : { success: false, code: outcome },
+      )
+      expect(docs.get(`${p}/old`)!.data.status).toBe(paid ? 'PAID' : 'PENDING')
+      // The checkout keeps what was billed, what the widget was to charge and, once paid, what it charged.
+      expect(docs.get(`_checkouts/${ref.refId}`)!.data).toMatchObject({
+        settled: paid,
+        billed: { amountInCents: billed.total, currency: billed.currency },
+        charge: { ...pesos(16_000_000), copPerUnit: billed.currency === 'COP' ? 1 : 4000 },
+        ...(paid ? { charged } : {}),
+      })
+    },
+  )
+
+  it('opens no widget for a period billed in a currency it has no rate for, and says to pay it by card', async () => {
+    docs.update(`${p}/old`, { currency: 'EUR' })
+    const s = session()
+    expect(await call('admin/get_wompi_ref', { session: s, debug: false })).toMatchObject({
+      success: false,
+      code: 'CURRENCY_NOT_SUPPORTED',
+      msg: expect.stringMatching(/EUR.*páguelo con tarjeta de crédito/),
+    })
+    expect(docs.get(`${p}/old`)!.data.status).toBe('PENDING')
+  })
+
   it('confirms nothing the customer has not paid, and a declined transaction settles nothing', async () => {
+    docs.update(`${p}/old`, { currency: 'COP' })
     const s = session()
     const start = await call('admin/start_one_time_payment_process', { session: s, debug: false })
     expect(await call('admin/check_stripe_transaction', { session: s, id: start.sessionId })).toMatchObject({
@@ -319,9 +372,9 @@ describe('payments through the stand-in service', () => {
     const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
     // A widget reference is no transaction, and a card checkout is not the widget's.
     expect((await call('admin/check_wompi_transaction', { session: s, id: ref.refId })).success).toBe(false)
-    expect(recordTransaction(docs, String(start.sessionId), 'APPROVED', Date.now())).toBeNull()
+    expect(recordTransaction(docs, String(start.sessionId), 'APPROVED', pesos(5000), Date.now())).toBeNull()
     expect(completeCheckout(docs, String(ref.refId))).toBe(false)
-    const declined = recordTransaction(docs, String(ref.refId), 'DECLINED', Date.now())!
+    const declined = recordTransaction(docs, String(ref.refId), 'DECLINED', pesos(5000), Date.now())!
     expect(await call('admin/check_wompi_transaction', { session: s, id: declined })).toMatchObject({
       success: true,
       status: 'DECLINED',

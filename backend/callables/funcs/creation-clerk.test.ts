@@ -333,3 +333,31 @@ describe('funcs/update_session_placement, clerk form', () => {
     expect(sessions.get(s)?.fulfilledBy).toBe('')
   })
 })
+
+describe('the clerk’s print template', () => {
+  it.each([
+    ['the template chosen with the touch-screen settings', { printTemplate: 'second' }, {}, 'second'],
+    [
+      'that choice over an old value of the multimedia section',
+      { printTemplate: 'second' },
+      { printTemplate: 'first' },
+      'second',
+    ],
+    [
+      'the multimedia section’s value while the touch screens name none',
+      {},
+      { printTemplate: 'second' },
+      'second',
+    ],
+  ])('reaches the session’s runtime multimedia: %s', async (_case, touchScreens, multimedia, expected) => {
+    docs.update(`${c}/_settings/global`, {
+      touchScreens,
+      multimedia: { logos: ['main_logo'], ...multimedia },
+    })
+    const { answer } = await stack.signIn(DEMO.users.clerk)
+    expect((answer.userInfo as { multimedia: unknown }).multimedia).toEqual({
+      logos: ['main_logo'],
+      printTemplate: expected,
+    })
+  })
+})

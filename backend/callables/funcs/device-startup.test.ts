@@ -48,8 +48,9 @@ describe('funcs/redirect_signed_in_device', () => {
     expect(answer.success).toBe(true)
     const url = new URL(String(answer.url), 'http://x')
     expect(url.pathname).toBe('/device/touch_screens/')
-    expect(Object.fromEntries(url.searchParams)).toMatchObject({ company: 'A', branch: 'b1', device: 't1' })
-    expect(url.searchParams.get('token')!.split('.')).toHaveLength(3)
+    expect(Object.fromEntries(url.searchParams)).toEqual({ company: 'A', branch: 'b1', device: 't1' })
+    // In the fragment: no request line, and so no server log, ever holds it.
+    expect(new URLSearchParams(url.hash.slice(1)).get('token')!.split('.')).toHaveLength(3)
   })
 
   it.each([
@@ -77,7 +78,7 @@ describe('admin/create_device_unattended_link', () => {
   it('gives an administrator who may update the kind a link for a device of his company', async () => {
     const answer = await link(session('admin', ['screens'], 'adm'), 'screens', 'b1', 's1')
     expect(answer).toMatchObject({ success: true })
-    expect(String(answer.link)).toMatch(/^\/device\/screens\/\?company=A&branch=b1&device=s1&token=/)
+    expect(String(answer.link)).toMatch(/^\/device\/screens\/\?company=A&branch=b1&device=s1#token=/)
   })
 
   it('refuses without the update right, for another company, a missing device or a device account', async () => {

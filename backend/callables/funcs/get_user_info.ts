@@ -32,7 +32,7 @@ export default defineCallable<{ uid: string; firebase_auth_token: string; s?: st
       return ok({ needToRefresh: await ctx.accounts.createCustomToken(claims.uid) })
     const profile = loadProfile(ctx.store, claims.uid, claims.email ?? '')
     if ('problem' in profile) return fail(profile.problem, profile.code)
-    const session = openOrReuseSession(ctx.sessions, req.s, profile)
+    const session = openOrReuseSession(ctx.sessions, req.s, profile, claims.signIn)
     return ok({ sessionId: session.id, userInfo: buildUserInfo(ctx.store, profile) })
   },
 })

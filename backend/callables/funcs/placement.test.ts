@@ -127,19 +127,26 @@ describe('funcs/get_slot_group_status', () => {
 
 describe('funcs/update_session_placement', () => {
   it('places an advisor session and answers the integrations active at the branch, and releases it', async () => {
+    // Granted, activated and registered at Centro; granted and activated only; granted only; and one
+    // registered at Centro that the company has switched off.
     docs.update(`${c}/_settings/global`, {
-      integrations: ['narvelo_cargo_advisor_interface', 'brel_send_survey_email'],
+      integrations: [
+        'narvelo_cargo_advisor_interface',
+        'brel_send_survey_email',
+        'brel_calvetra_autoconfirmacion',
+        'dorvanto_credit',
+      ],
     })
     docs.set(`${c}/integrations/narvelo_cargo_advisor_interface`, { slotGroups: ['asesoria'], enabled: true })
     docs.set(`${centro}/integrations/narvelo_cargo_advisor_interface`, { slotGroups: ['cajas'] })
+    docs.set(`${c}/integrations/brel_send_survey_email`, { enabled: true })
+    docs.set(`${c}/integrations/dorvanto_credit`, { enabled: false })
+    docs.set(`${centro}/integrations/dorvanto_credit`, { inherit: true })
     const session = advisorSession()
     expect(await placeAt(session, DEMO.slots.caja1)).toEqual({
       success: true,
       msg: '',
-      integrations: {
-        narvelo_cargo_advisor_interface: { slotGroups: ['cajas'] },
-        brel_send_survey_email: {},
-      },
+      integrations: { narvelo_cargo_advisor_interface: { slotGroups: ['cajas'] } },
     })
     expect(sessions.get(session)).toMatchObject({
       fulfilledBy: 'advisor',

@@ -148,7 +148,7 @@ describe('funcs/logout', () => {
 describe('funcs/get_user_info', () => {
   it('asks an unverified account to verify its e-mail first', async () => {
     await accounts.update(DEMO.users.clerk, { emailVerified: false })
-    const token = await accounts.idToken(accounts.get(DEMO.users.clerk)!)
+    const token = (await accounts.issue(accounts.get(DEMO.users.clerk)!)).idToken
     expect(
       await call('funcs/get_user_info', { uid: DEMO.users.clerk, firebase_auth_token: token }),
     ).toMatchObject({
@@ -158,7 +158,7 @@ describe('funcs/get_user_info', () => {
   })
 
   it('answers a custom token instead of a session for a token minted before the e-mail was verified', async () => {
-    const stale = await accounts.idToken({ ...accounts.get(DEMO.users.clerk)!, emailVerified: false })
+    const stale = (await accounts.issue({ ...accounts.get(DEMO.users.clerk)!, emailVerified: false })).idToken
     const answer = await call('funcs/get_user_info', { uid: DEMO.users.clerk, firebase_auth_token: stale })
     expect(answer).toMatchObject({ success: true, needToRefresh: expect.any(String) })
     expect(answer.sessionId).toBeUndefined()
@@ -207,13 +207,13 @@ describe('funcs/user_first_check', () => {
       success: false,
       code: 'PROOF_REQUIRED',
     })
-    const otherToken = await accounts.idToken(accounts.get(DEMO.users.clerk)!)
+    const otherToken = (await accounts.issue(accounts.get(DEMO.users.clerk)!)).idToken
     expect(await call('funcs/user_first_check', { email, p }, otherToken)).toMatchObject({
       code: 'CREDENTIAL_MISMATCH',
     })
     expect(accounts.get(DEMO.users.advisor)!.providers).toEqual([])
 
-    const token = await accounts.idToken(accounts.get(DEMO.users.advisor)!)
+    const token = (await accounts.issue(accounts.get(DEMO.users.advisor)!)).idToken
     expect(await call('funcs/user_first_check', { email, p }, token)).toMatchObject({
       success: true,
       linked: true,

@@ -5,7 +5,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { buildSmallClient } from '../test-support/smallClient'
 import { testPublisher } from '../test-support/updateSite'
-import { readSignedManifest } from '../update/manifest'
+import { readSignedManifest, readVersionRecord } from '../update/manifest'
 import { integrityMatches } from '../update/plan'
 import { integrityHashes } from './integrityHashes'
 import { SIGNING_KEY_SETTING, signedManifest } from './signedManifest'
@@ -35,6 +35,11 @@ describe('the signed manifest of a build', () => {
     const signed = await readFile(path.join(outDir, 'update-manifest.json'), 'utf8')
     const manifest = readSignedManifest(signed, publisher.publicKeyPem)
     expect(manifest.version).toBeGreaterThanOrEqual(before)
+    // The version record says the same, and is itself a signed file.
+    expect(readVersionRecord(await readFile(path.join(outDir, 'build-version.json'), 'utf8'))).toBe(
+      manifest.version,
+    )
+    expect(manifest.files['/main/build-version.json']).toBeDefined()
     const listed = Object.keys(manifest.files)
     expect(listed).toEqual(
       expect.arrayContaining(['/main/index.html', '/main/favicon.ico', '/main/templates/first.html']),
@@ -50,9 +55,12 @@ describe('the signed manifest of a build', () => {
     expect(() => readSignedManifest(signed, testPublisher().publicKeyPem)).toThrow()
   })
 
-  it('is left out of a build without the key setting', async () => {
+  it('is left out of a build without the key setting, which still records its version', async () => {
+    const before = Date.now()
     const { outDir } = await buildClient({})
     expect(existsSync(path.join(outDir, 'index.html'))).toBe(true)
     expect(existsSync(path.join(outDir, 'update-manifest.json'))).toBe(false)
+    const version = readVersionRecord(await readFile(path.join(outDir, 'build-version.json'), 'utf8'))
+    expect(version).toBeGreaterThanOrEqual(before)
   })
 })

@@ -2,7 +2,7 @@ import { createPrivateKey } from 'node:crypto'
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Plugin } from 'vite'
-import { manifestPath, signManifest } from '../update/manifest.ts'
+import { manifestPath, signManifest, versionRecord, versionRecordPath } from '../update/manifest.ts'
 import { integrityOf } from '../update/plan.ts'
 
 /** Names the file of the publisher's Ed25519 private key (PEM); set on the build machine only. */
@@ -35,9 +35,15 @@ export async function writeSignedManifest(
   await writeFile(path.join(outDir, own), signManifest({ version, files }, key))
 }
 
+/** Writes the version record of the built tree in `outDir`. */
+export async function writeVersionRecord(outDir: string, version: number): Promise<void> {
+  await writeFile(path.join(outDir, path.posix.basename(versionRecordPath)), versionRecord(version))
+}
+
 /**
  * Vite plugin: once the whole tree is written (the index page with its hashes, the copied static
- * files), signs the list of its files for the offline shell's updates, when the key setting is set.
+ * files), records the build's version in it, and signs the list of its files for the offline
+ * shell's updates when the key setting is set.
  */
 export function signedManifest(env: NodeJS.ProcessEnv = process.env): Plugin {
   let outDir = ''
@@ -50,9 +56,11 @@ export function signedManifest(env: NodeJS.ProcessEnv = process.env): Plugin {
       base = config.base
     },
     async closeBundle() {
+      const version = Date.now()
+      await writeVersionRecord(outDir, version)
       const keyFile = env[SIGNING_KEY_SETTING]
       if (!keyFile) return
-      await writeSignedManifest(outDir, base, await readFile(keyFile, 'utf8'), Date.now())
+      await writeSignedManifest(outDir, base, await readFile(keyFile, 'utf8'), version)
     },
   }
 }

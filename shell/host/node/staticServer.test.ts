@@ -96,6 +96,28 @@ describe('static server', () => {
     expect([bare.status, bare.headers.location]).toEqual([301, '/main/'])
   })
 
+  it("keeps every answer out of other sites' frames, unsniffed and without its address", async () => {
+    const answers = await Promise.all(
+      ['/main/', '/main/assets/app.js', '/main/login', '/main'].map((p) => get(`${base}${p}`)),
+    )
+    answers.push(await get(`${base}/main/`, { Host: 'evil.example' }))
+    for (const a of answers)
+      expect([
+        a.status,
+        a.headers['content-security-policy'],
+        a.headers['x-frame-options'],
+        a.headers['x-content-type-options'],
+        a.headers['referrer-policy'],
+      ]).toEqual([
+        a.status,
+        "frame-ancestors 'self'; object-src 'none'; base-uri 'self'",
+        'SAMEORIGIN',
+        'nosniff',
+        'strict-origin-when-cross-origin',
+      ])
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 404, 301, 421])
+  })
+
   it('answers 404 for a deep link of the web client (no fallback page)', async () => {
     expect((await get(`${base}/main/login`)).status).toBe(404)
   })

@@ -4,6 +4,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { acceptedEncodings, isTextAsset } from '../../../web/core/boot/precompressed'
+import { SERVED_HEADERS } from '../../../web/core/boot/servedHeaders'
 import type { StaticServer, StaticServerFactory } from '../ports'
 
 const mimeTypes: Record<string, string> = {
@@ -71,6 +72,7 @@ function send(
   headers: http.OutgoingHttpHeaders = {},
 ) {
   response.writeHead(status, {
+    ...SERVED_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-cache',
     ...headers,
@@ -153,7 +155,7 @@ export class NodeStaticServer implements StaticServer {
       'Cache-Control': 'no-cache',
       ETag: etag,
       'Last-Modified': info.mtime.toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
+      ...SERVED_HEADERS,
       ...(isTextAsset(real) ? { Vary: 'Accept-Encoding' } : {}),
     }
     if (request.headers['if-none-match'] === etag) {

@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startUpdateSite, testPublisher, type SiteVersion } from '../test-support/updateSite'
+import { manifestPath, versionRecord, versionRecordPath } from '../update/manifest'
 import { integrityOf } from '../update/plan'
 import { Updater, updateSiteBase } from './updater'
 
@@ -18,6 +19,8 @@ beforeEach(async () => {
   await mkdir(path.join(documents, 'www', 'main', 'templates'), { recursive: true })
   await writeFile(path.join(documents, 'www', 'main', 'index.html'), 'old index')
   await writeFile(path.join(documents, 'www', 'main', 'templates', 'first.html'), 'template')
+  // As every build writes it, signed or not.
+  await writeFile(path.join(documents, 'www', versionRecordPath), versionRecord(1))
 })
 
 afterEach(async () => {
@@ -25,10 +28,11 @@ afterEach(async () => {
   site = null
 })
 
-function updater(siteUrl: string, productionMode = false) {
+function updater(siteUrl: string, productionMode = false, packagedTree?: string) {
   return new Updater({
     documentsDir: documents,
     folder: 'www',
+    packagedTree,
     publisherKey: publisher.publicKeyPem,
     logger,
     settings: { productionMode, productionSite: 'https://velko.invalid', developmentSite: siteUrl },
@@ -59,7 +63,11 @@ describe('downloadUpdate', () => {
       data: 'El archivo /main/assets/app-v3.js no coincide con su hash de integridad',
     })
     expect(await served('main/index.html')).toBe('old index')
-    expect(await readdir(path.join(documents, 'www', 'main'))).toEqual(['index.html', 'templates'])
+    expect(await readdir(path.join(documents, 'www', 'main'))).toEqual([
+      'build-version.json',
+      'index.html',
+      'templates',
+    ])
     expect(await readdir(documents)).toEqual(['www'])
   })
 
@@ -91,7 +99,11 @@ describe('downloadUpdate', () => {
     site = await hosted(version)
     expect(await updater(site.url).downloadUpdate()).toEqual({ status: false, data: reason })
     expect(await served('main/index.html')).toBe('old index')
-    expect(await readdir(path.join(documents, 'www', 'main'))).toEqual(['index.html', 'templates'])
+    expect(await readdir(path.join(documents, 'www', 'main'))).toEqual([
+      'build-version.json',
+      'index.html',
+      'templates',
+    ])
   })
 
   it('refuses a manifest whose list was changed after it was signed', async () => {
@@ -125,6 +137,66 @@ describe('downloadUpdate', () => {
     site = await hosted({ label: 'v8', version: 8 })
     expect(await updater(site.url).downloadUpdate()).toEqual({ status: true })
     expect(await served('main/index.html')).toContain('<p id="version">v8</p>')
+  })
+
+  const record = (where: string, text: string) => writeFile(path.join(where, versionRecordPath), text)
+  const damage = (file: string) => writeFile(path.join(documents, 'www', file), '{"manifest": "cut sh')
+
+  it.each<[string, number, number, (packaged: string) => Promise<unknown>]>([
+    ['an unsigned tree records 5', 4, 5, () => record(path.join(documents, 'www'), versionRecord(5))],
+    [
+      'a damaged manifest beside a record of 5',
+      4,
+      5,
+      async () => {
+        await record(path.join(documents, 'www'), versionRecord(5))
+        await damage(manifestPath)
+      },
+    ],
+    [
+      'a damaged record, the packaged tree at 6',
+      5,
+      6,
+      async (packaged) => {
+        await damage(versionRecordPath)
+        await record(packaged, versionRecord(6))
+      },
+    ],
+    ['a record of 3 below the packaged tree at 6', 5, 7, (packaged) => record(packaged, versionRecord(6))],
+  ])('when %s, refuses %i and takes %i', async (_case, older, newer, arrange) => {
+    const packaged = await mkdtemp(path.join(os.tmpdir(), 'packaged-'))
+    await mkdir(path.join(packaged, 'main'), { recursive: true })
+    await record(path.join(documents, 'www'), versionRecord(3))
+    await arrange(packaged)
+    site = await hosted({ label: `v${older}`, version: older })
+    expect(await updater(site.url, false, packaged).downloadUpdate()).toEqual({
+      status: false,
+      data: 'La actualización es anterior a la versión instalada',
+    })
+    expect(await served('main/index.html')).toBe('old index')
+    await site.stop()
+    site = await hosted({ label: `v${newer}`, version: newer })
+    expect(await updater(site.url, false, packaged).downloadUpdate()).toEqual({ status: true })
+  })
+
+  it('takes no update while nothing tells which version is installed', async () => {
+    await rm(path.join(documents, 'www', versionRecordPath))
+    site = await hosted({ label: 'v9', version: 9 })
+    expect(await updater(site.url).downloadUpdate()).toEqual({
+      status: false,
+      data: 'No se sabe qué versión está instalada',
+    })
+    expect(await served('main/index.html')).toBe('old index')
+  })
+
+  it('records the version it installs, which holds once the manifest beside it is damaged', async () => {
+    site = await hosted({ label: 'v7', version: 7 })
+    expect(await updater(site.url).downloadUpdate()).toEqual({ status: true })
+    expect(await served(versionRecordPath.slice(1))).toBe(versionRecord(7))
+    await damage(manifestPath)
+    await site.stop()
+    site = await hosted({ label: 'v6', version: 6 })
+    expect(await updater(site.url).downloadUpdate()).toMatchObject({ status: false })
   })
 
   it('takes the production site in production mode and refuses plain http there', async () => {

@@ -1,7 +1,14 @@
 import { cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Logger, UpdateResult } from '../ports'
-import { manifestPath, readSignedManifest, type UpdateManifest } from '../update/manifest'
+import {
+  manifestPath,
+  readSignedManifest,
+  readVersionRecord,
+  versionRecord,
+  versionRecordPath,
+  type UpdateManifest,
+} from '../update/manifest'
 import { indexPath, integrityMatches, planUpdate, UpdateRefused } from '../update/plan'
 import { PUBLISHER_PUBLIC_KEY } from '../update/publisherKey'
 import { reasonText } from '../reason'
@@ -18,6 +25,8 @@ export interface UpdateSettings {
 export interface UpdaterOptions {
   documentsDir: string
   folder: string
+  /** The packaged asset tree the served one was first copied from; the served tree is never older. */
+  packagedTree?: string
   settings: UpdateSettings
   /** The publisher's Ed25519 public key (PEM); the one built into the shell by default. */
   publisherKey?: string
@@ -45,7 +54,8 @@ export function updateSiteBase(settings: UpdateSettings): string {
 
 /**
  * Replaces the served web client with the hosted one, whole, or leaves it as it was. Every file is
- * checked against the hash the publisher signed, and a build older than the installed one is refused.
+ * checked against the hash the publisher signed, and a build older than the installed one is refused:
+ * a shell that cannot tell which version it holds takes none.
  */
 export class Updater {
   private running: Promise<UpdateResult> | null = null
@@ -68,8 +78,7 @@ export class Updater {
       logger.log('Descargando actualización desde ' + site)
       const signed = await this.fetchBytes(site, manifestPath, 'La actualización no está firmada')
       const manifest = readSignedManifest(Buffer.from(signed).toString('utf8'), this.publisherKey)
-      const installed = await this.installedManifest()
-      if (installed && manifest.version < installed.version) {
+      if (manifest.version < (await this.installedVersion())) {
         throw new UpdateRefused('La actualización es anterior a la versión instalada')
       }
       const page = await this.fetchBytes(site, indexPath)
@@ -89,6 +98,7 @@ export class Updater {
       await this.write(staged, indexPath, page)
       // Kept with the tree it describes: the next update is measured against its version.
       await this.write(staged, manifestPath, signed)
+      await this.write(staged, versionRecordPath, Buffer.from(versionRecord(manifest.version)))
       await swapIn(documentsDir, folder, staged)
       staged = null
       logger.log(`Actualización instalada: ${files.length + 1} archivos`)
@@ -105,14 +115,29 @@ export class Updater {
     return this.options.publisherKey ?? PUBLISHER_PUBLIC_KEY
   }
 
-  /** The signed manifest of the served tree, when it has a valid one. */
-  private async installedManifest(): Promise<UpdateManifest | null> {
-    const file = path.join(this.options.documentsDir, this.options.folder, manifestPath)
-    try {
-      return readSignedManifest(await readFile(file, 'utf8'), this.publisherKey)
-    } catch {
-      return null
-    }
+  /**
+   * The version of the served tree: its signed manifest's, else its version record's; never below
+   * the packaged tree's, which it started from. Refuses when none of them can be read.
+   */
+  private async installedVersion(): Promise<number> {
+    const { documentsDir, folder, packagedTree } = this.options
+    const served = path.join(documentsDir, folder)
+    const known = await Promise.all([
+      attempt(
+        async () =>
+          readSignedManifest(await readFile(path.join(served, manifestPath), 'utf8'), this.publisherKey)
+            .version,
+      ),
+      attempt(async () => readVersionRecord(await readFile(path.join(served, versionRecordPath), 'utf8'))),
+      packagedTree
+        ? attempt(async () =>
+            readVersionRecord(await readFile(path.join(packagedTree, versionRecordPath), 'utf8')),
+          )
+        : null,
+    ])
+    const versions = known.filter((v): v is number => v !== null)
+    if (!versions.length) throw new UpdateRefused('No se sabe qué versión está instalada')
+    return Math.max(...versions)
   }
 
   private async write(root: string, filePath: string, bytes: Uint8Array): Promise<void> {
@@ -146,6 +171,8 @@ export class Updater {
     return bytes
   }
 }
+
+const attempt = (read: () => Promise<number>): Promise<number | null> => read().catch(() => null)
 
 /** The bytes are those the publisher signed for this path. */
 function signedHashMatches(manifest: UpdateManifest, filePath: string, bytes: Uint8Array): void {

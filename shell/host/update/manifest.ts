@@ -6,6 +6,11 @@ import { isPlainPath, UpdateRefused } from './plan.ts'
 // changed or replayed page on the update site cannot make it install anything.
 
 export const manifestPath = '/main/update-manifest.json'
+/**
+ * Every build, signed or not, writes its version here too, and the shell writes it again with each
+ * update it installs: the version a tree holds is known even where its manifest is missing or damaged.
+ */
+export const versionRecordPath = '/main/build-version.json'
 const KIND = 'velko-web-client'
 
 export interface UpdateManifest {
@@ -60,4 +65,22 @@ export function readSignedManifest(text: string, publisherKey: string): UpdateMa
       throw new UpdateRefused(`El manifiesto firmado nombra un archivo no válido: ${path}`)
   }
   return manifest as UpdateManifest
+}
+
+/** The text of a tree's version record. */
+export function versionRecord(version: number): string {
+  return JSON.stringify({ kind: KIND, version })
+}
+
+/** The version a record names; refuses anything that is not one. */
+export function readVersionRecord(text: string): number {
+  let record: { kind?: unknown; version?: unknown }
+  try {
+    record = JSON.parse(text)
+  } catch {
+    throw new UpdateRefused('El registro de la versión instalada está dañado')
+  }
+  if (record?.kind !== KIND || !Number.isSafeInteger(record.version))
+    throw new UpdateRefused('El registro de la versión instalada está dañado')
+  return record.version as number
 }

@@ -4,7 +4,6 @@ import { callFunction } from '../../core/callables'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import type { CallableResponse } from '../../core/types'
-import { adoptServedTicket, checkSlotStatus } from '../../advisor/idle/recovery'
 
 const APPOINTMENT_ORIGIN = { action: 'APPOINTMENT', interface: 'ADVISOR' }
 
@@ -59,10 +58,14 @@ export function arbitraryCall(ticketId: string, options: ArbitraryCallOptions = 
       else calledBySomeoneElse()
       return 'called'
     }
-    const check = await checkSlotStatus()
+    const tickets = useTicketManager()
+    const check = await tickets.checkSlotStatus()
+    if (!check) return 'failed'
     // A reused ticket waited from its current stage's start; a waiting one from the stage before.
-    if (check && Object.hasOwn(check.data?.servingTickets ?? {}, ticketId))
-      await adoptServedTicket(ticketId, options.reuse ? 0 : 1)
+    const adopted =
+      Object.hasOwn(check.data?.servingTickets ?? {}, ticketId) &&
+      (await tickets.adoptServedTicket(ticketId, options.reuse ? 0 : 1))
+    if (!adopted) useGlobalFlags().showRefusal(answer)
     return 'failed'
   })
 }
@@ -96,13 +99,15 @@ export function createServe(row: AppointmentSlotRow): Promise<boolean> {
       serve(String(answer.ticket_id), answer)
       return true
     }
-    const check = await checkSlotStatus()
+    const check = await tickets.checkSlotStatus()
     if (!check) return false
-    const listed = Object.keys(check.data?.servingTickets ?? {})
-    const missing = listed.find((id) => !Object.hasOwn(tickets.servingTickets, id))
-    if (listed.length <= Object.keys(tickets.servingTickets).length || !missing) return false
-    return adoptServedTicket(missing, 1, (ticket) => {
-      ticket.videoCallId = row.videoCallId ?? undefined
-    })
+    const missing = tickets.missingServedTicket(check)
+    const adopted =
+      missing !== null &&
+      (await tickets.adoptServedTicket(missing, 1, (ticket) => {
+        ticket.videoCallId = row.videoCallId ?? undefined
+      }))
+    if (!adopted) useGlobalFlags().showRefusal(answer)
+    return adopted
   })
 }

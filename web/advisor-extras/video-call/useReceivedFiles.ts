@@ -21,7 +21,7 @@ interface SentFileEntry {
 export function useReceivedFiles() {
   const { t } = useI18n()
   const flags = useGlobalFlags()
-  // Lives as long as the component, so that reopening the call does not offer the same file twice.
+  // Lives as long as the call, so that reopening the call does not offer the same file twice.
   let transferedFileLastEventDate = 0
   let fileListener: Unsubscribe | null = null
   const pending = ref<ReceivedFile[]>([])
@@ -62,6 +62,13 @@ export function useReceivedFiles() {
     pending.value.shift()
   }
 
+  /** Stops following the call and forgets its files: the next call starts from nothing. */
+  function forgetCall() {
+    stopFileListener()
+    pending.value = []
+    transferedFileLastEventDate = 0
+  }
+
   async function saveOffered() {
     const file = pending.value.shift()
     if (!file) return
@@ -79,5 +86,5 @@ export function useReceivedFiles() {
 
   onBeforeUnmount(stopFileListener)
 
-  return { offered, startFileListener, stopFileListener, saveOffered, dismissOffered }
+  return { offered, startFileListener, stopFileListener, saveOffered, dismissOffered, forgetCall }
 }

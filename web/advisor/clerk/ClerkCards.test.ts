@@ -144,28 +144,62 @@ describe('ClerkCards', () => {
     expect(backend.listeners.every((l) => l.closed)).toBe(true)
   })
 
+  it('shows the counts as loading until the first report, which shows at once', async () => {
+    mountCards()
+    await flush()
+    const cell = () => document.querySelector('[data-test="waiting-caja"]')!
+    expect(cell().getAttribute('data-counts')).toBe('loading')
+    expect(cell().textContent!.trim()).toBe('Cargando')
+    report([
+      { type: 'added', id: 't1', data: ticket('C-1', 'WAITING', 'caja') },
+      { type: 'added', id: 't2', data: ticket('C-2', 'WAITING', 'caja') },
+    ])
+    await nextTick()
+    await nextTick()
+    expect(waitingCount('caja')!.trim()).toBe('2')
+  })
+
   it('shows a new waiting ticket in its line count at the next 3 s tick, and hands every ticket to the history', async () => {
     mountCards()
     await flush()
-    expect(waitingCount('caja')).toBe('0')
+    report([])
+    await nextTick()
+    await nextTick()
+    expect(waitingCount('caja')!.trim()).toBe('0')
     report([{ type: 'added', id: 't1', data: ticket('C-1', 'WAITING', 'caja') }])
     await nextTick()
-    expect(waitingCount('caja')).toBe('0')
+    expect(waitingCount('caja')!.trim()).toBe('0')
     vi.advanceTimersByTime(3000)
     await nextTick()
-    expect(waitingCount('caja')).toBe('1')
+    expect(waitingCount('caja')!.trim()).toBe('1')
     expect(Object.keys(historyProps[0].tickets)).toEqual(['t1'])
     report([{ type: 'modified', id: 't1', data: ticket('C-1', 'SERVING', 'caja') }])
     vi.advanceTimersByTime(3000)
     await nextTick()
-    expect(waitingCount('caja')).toBe('0')
+    expect(waitingCount('caja')!.trim()).toBe('0')
     expect(document.querySelector('[data-test="clerk-lines"]')!.textContent).toContain('C-1')
     expect(historyProps[0].tickets.t1.status).toBe('SERVING')
   })
 
-  it('warns when the ticket listener fails', async () => {
+  it('tells a screen reader how each sortable column sorts, in the interface language', async () => {
+    mountCards()
+    await flush()
+    const hint = (column: number) =>
+      document
+        .querySelectorAll('[data-test="clerk-lines"] thead th')
+        [column].querySelector('.visually-hidden')?.textContent
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortAscending'))
+    await click('[data-test="clerk-lines"] thead th')
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortDescending'))
+    await click('[data-test="clerk-lines"] thead th')
+    expect(hint(0)).toBe(t('DataTables.oAria.sSortClear'))
+    expect(document.querySelector('[data-test="clerk-lines"] thead')!.textContent).not.toMatch(/Click to/)
+  })
+
+  it('warns when the ticket listener fails, and shows no count rather than a spinner for ever', async () => {
     const errors = captureConsole()
     mountCards()
+    await flush()
     backend.listener(TICKETS)!.error!(new Error('denied'))
     expect(errors).toHaveBeenCalled()
     expect(alert()).toMatchObject({
@@ -173,6 +207,8 @@ describe('ClerkCards', () => {
       variant: 'warning',
       show: true,
     })
+    await nextTick()
+    expect(document.querySelector('[data-test="waiting-caja"]')!.getAttribute('data-counts')).toBe('failed')
   })
 })
 

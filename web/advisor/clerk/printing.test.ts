@@ -108,6 +108,23 @@ describe('filling and printing the frame', () => {
     expect(printed).toHaveLength(2)
   })
 
+  it("writes the date and the hour on the browser's clock, as the desk's history shows them", async () => {
+    const lateEvening = new Date(2024, 4, 10, 23, 59, 30).getTime()
+    await setAndFillAndPrint(
+      { ...answer, ticket_date: lateEvening },
+      { template: 'first', branchName: 'Centro' },
+    )
+    expect(el('date').textContent).toBe('2024-05-10 23:59:30')
+    await setAndFillAndPrint(
+      { ...answer, ticket_date: lateEvening },
+      { template: 'second', branchName: 'Centro' },
+    )
+    expect([el('date').textContent, el('hour').textContent]).toEqual([
+      `${t('date')}: 2024-05-10`,
+      `${t('hour')}: 23:59:30`,
+    ])
+  })
+
   it('prints a customer without a document number without the "Doc:" line', async () => {
     await setAndFillAndPrint(answer, {
       template: 'second',

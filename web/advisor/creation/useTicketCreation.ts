@@ -29,10 +29,6 @@ export function useTicketCreation(closeDialog: () => void) {
     })
   }
 
-  function warn(msg: unknown, variant = 'warning') {
-    flags.setAlertModalConf({ msg: String(msg ?? ''), variant, show: true })
-  }
-
   const withCustomer = (customer: CustomerRecord | undefined) => (customer ? { customer } : {})
 
   async function createWaiting(lineId: string, customer?: CustomerRecord) {
@@ -44,7 +40,7 @@ export function useTicketCreation(closeDialog: () => void) {
         origin: ADVISOR_ORIGIN,
         ...withCustomer(customer),
       })
-      if (answer.success !== true) return warn(answer.msg)
+      if (answer.success !== true) return flags.showRefusal(answer)
       // The waiting ticket reaches the screens through the branch's ticket listener.
       closeDialog()
       toastCreated(answer.ticket_name)
@@ -87,7 +83,7 @@ export function useTicketCreation(closeDialog: () => void) {
         toastCreated(tickets.servingTickets[outcome.adoptedTicketId]?.name)
       } else if (outcome.checked) {
         // The backend serves nothing new: say why the creation failed instead of staying silent.
-        warn(answer.msg)
+        flags.showRefusal(answer)
       }
     } finally {
       flags.setLoadingFlag(false)

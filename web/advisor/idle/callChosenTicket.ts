@@ -3,7 +3,6 @@
 import { callFunction } from '../../core/callables'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import { adoptServedTicket, checkSlotStatus, showFailure } from './recovery'
 
 /** "served": the ticket is now in the store, so the dialog closes; "kept": the dialog stays. */
 export type CallOutcome = 'served' | 'taken' | 'kept'
@@ -31,14 +30,15 @@ export async function callChosenTicket(ticketId: string, reuse: boolean): Promis
     })
     return 'served'
   }
-  const check = await checkSlotStatus()
+  const tickets = useTicketManager()
+  const check = await tickets.checkSlotStatus()
   if (!check) return 'kept'
   // A reused ticket waited from its current stage's start; a waiting one from the stage before.
   if (
     Object.hasOwn(check.data?.servingTickets ?? {}, ticketId) &&
-    (await adoptServedTicket(ticketId, reuse ? 0 : 1))
+    (await tickets.adoptServedTicket(ticketId, reuse ? 0 : 1))
   )
     return 'served'
-  showFailure(answer)
+  useGlobalFlags().showRefusal(answer)
   return 'kept'
 }

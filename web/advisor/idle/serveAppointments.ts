@@ -1,7 +1,6 @@
 // Serving appointments from the agenda: one booked place, or every place of a group at once.
 import { callFunction } from '../../core/callables'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import { adoptServedTicket, checkSlotStatus, showFailure } from './recovery'
 import type { AppointmentGroup, ListedAppointment } from './useAgenda'
 
 const origin = { action: 'APPOINTMENT', interface: 'ADVISOR' }
@@ -28,18 +27,15 @@ export async function callAppointment(entry: ListedAppointment): Promise<void> {
       })
       return
     }
-    const check = await checkSlotStatus()
+    const check = await tickets.checkSlotStatus()
     if (!check) return
-    const listed = Object.keys(check.data?.servingTickets ?? {})
-    const missing = listed.find((id) => !Object.hasOwn(tickets.servingTickets, id))
-    const more = listed.length > Object.keys(tickets.servingTickets).length
+    const missing = tickets.missingServedTicket(check)
     const adopted =
-      more &&
-      !!missing &&
-      (await adoptServedTicket(missing, 1, (ticket) => {
+      missing !== null &&
+      (await tickets.adoptServedTicket(missing, 1, (ticket) => {
         ticket.videoCallId = entry.videoCallId ?? undefined
       }))
-    if (!adopted) showFailure(answer)
+    if (!adopted) flags.showRefusal(answer)
   } finally {
     flags.setLoadingFlag(false)
   }
@@ -60,7 +56,7 @@ export async function callAppointmentGroup(group: AppointmentGroup): Promise<voi
       origin,
       videoCallId: group.videoCallId,
     })
-    if (answer.success !== true) return showFailure(answer)
+    if (answer.success !== true) return flags.showRefusal(answer)
     for (const [ticketId, ticketInfo] of Object.entries(answer.calledTickets ?? {}))
       tickets.addServingTicket({
         companyId: session.placement.company?.id ?? null,

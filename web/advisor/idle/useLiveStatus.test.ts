@@ -3,7 +3,7 @@ import { defineComponent, h, ref } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { setBackend, type BackendPort } from '../../core/backend'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import type { AdvisorStatus } from '../../core/types'
 import { announce, liveMessage, REFILL_MS } from '../../core/a11y/announcer'
 import { recordingNotifier, type RecordingNotifier } from './testing'
@@ -23,6 +23,12 @@ const call = vi.fn(async (name: string, body: Record<string, any>) => {
     script[name]?.shift() ?? { success: true, data: { status: body.status ?? 'idle', servingTickets: {} } }
   )
 })
+
+const getDoc = vi.fn(async (path: string) => ({
+  exists: true,
+  data: () => ({ name: path.split('/').pop(), status: 'SERVING', currentActivity: 1, activity: {} }),
+}))
+const onDocSnapshot = vi.fn(() => () => {})
 
 const reports = () => sent.filter((s) => s.name === 'funcs/update_real_time_status').map((s) => s.body.status)
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -84,7 +90,8 @@ beforeEach(() => {
   basic.value = null
   notifier = recordingNotifier()
   call.mockClear()
-  setBackend({ functions: { call } } as unknown as BackendPort)
+  getDoc.mockClear()
+  setBackend({ functions: { call }, documents: { getDoc, onDocSnapshot } } as unknown as BackendPort)
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -234,14 +241,15 @@ describe('breaks', () => {
     expect(reports()).toEqual(['idle', 'idle'])
   })
 
+  // Where the backend did it after all the card goes on silently; otherwise the refusal is shown.
   it.each([
-    ['start', 'funcs/start_break', 'break', true],
-    ['start', 'funcs/start_break', 'idle', false],
-    ['end', 'funcs/end_break', 'idle', false],
-    ['end', 'funcs/end_break', 'break', true],
+    ['start', 'funcs/start_break', 'break', true, ''],
+    ['start', 'funcs/start_break', 'idle', false, 'no'],
+    ['end', 'funcs/end_break', 'idle', false, ''],
+    ['end', 'funcs/end_break', 'break', true, 'no'],
   ])(
     'a refused %s goes by the backend’s slot status "%s"',
-    async (which, name, backendStatus, onBreakAfter) => {
+    async (which, name, backendStatus, onBreakAfter, shown) => {
       const live = start()
       await go('idle')
       if (which === 'end') await live.setBreakStart(null)
@@ -250,10 +258,34 @@ describe('breaks', () => {
       if (which === 'start') await live.setBreakStart(null)
       else await live.resumed({ id: null, name: '', softLimitTime: 0 })
       expect(live.onBreak.value).toBe(onBreakAfter)
-      expect(useGlobalFlags().alertModalConf.show).toBe(false)
+      const alert = useGlobalFlags().alertModalConf
+      expect({ show: alert.show, msg: alert.msg }).toEqual({ show: shown !== '', msg: shown })
       expect(useGlobalFlags().loading).toBe(false)
     },
   )
+
+  it('a break refused for a ticket the slot serves brings that ticket on screen and says why', async () => {
+    const live = start()
+    await go('idle')
+    script['funcs/start_break'] = [
+      {
+        success: false,
+        msg: 'No puedes iniciar una pausa mientras atiendes un turno',
+        code: 'SERVING_TICKETS',
+      },
+    ]
+    script['funcs/check_for_slot_status'] = [
+      { success: true, data: { status: 'productive', servingTickets: { c9: { name: 'C-9' } } } },
+    ]
+    await live.setBreakStart(null)
+    expect(live.onBreak.value).toBe(false)
+    expect(getDoc).toHaveBeenCalledWith('companies/C/tickets/c9')
+    expect(useTicketManager().currentServingTicketId).toBe('c9')
+    expect(useGlobalFlags().alertModalConf).toMatchObject({
+      show: true,
+      msg: 'No puede iniciar una pausa mientras atiende un turno: termínelo, transfiéralo o abandónelo primero',
+    })
+  })
 
   it('waits for a report in flight before sending the end of the break with the same cause', async () => {
     const live = start()

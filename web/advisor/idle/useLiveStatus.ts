@@ -5,8 +5,8 @@ import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
 import { announce } from '../../core/a11y/announcer'
 import { callFunction } from '../../core/callables'
 import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import type { AdvisorStatus, CallableResponse } from '../../core/types'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
+import type { AdvisorStatus } from '../../core/types'
 import { APP_LOGO_URL, type NewTicketNotifier, type ShownNotification } from './notifier'
 
 export const PRODUCT_TITLE = 'Velko'
@@ -45,6 +45,7 @@ export interface LiveStatusOptions {
 export function useLiveStatus(o: LiveStatusOptions) {
   const session = useSessionManager()
   const flags = useGlobalFlags()
+  const tickets = useTicketManager()
   const t = i18n.global.t
 
   const finalStatus: Ref<AdvisorStatus | '' | null> = ref(null)
@@ -159,20 +160,12 @@ export function useLiveStatus(o: LiveStatusOptions) {
     void setUserStatus(newest)
   }
 
-  /** The backend's slot status after a failed request, or null when that check failed too. */
-  async function checkSlotStatus(): Promise<CallableResponse | null> {
-    const check = await callFunction('funcs/check_for_slot_status', { session: sessionId() })
-    if (check.success === true) return check
-    alert(t('two-requests-in-a-row-have-failed-check-your-connection'), 'danger')
-    return null
-  }
-
   async function setUserStatus(status: AdvisorStatus) {
     auxiliaryLoading.value = true
     try {
       const answer = await callFunction('funcs/update_real_time_status', { status, session: sessionId() })
       if (answer.success === true) return
-      const check = await checkSlotStatus()
+      const check = await tickets.checkSlotStatus()
       if (check && check.data?.status !== status) {
         console.error(
           'Hubo un error inicial con funcs/update_real_time_status, y al verificar dicho error los estados no coinciden',
@@ -202,8 +195,15 @@ export function useLiveStatus(o: LiveStatusOptions) {
         status: 'break',
         breakCause: causeOf(cause),
       })
-      const started = answer.success === true || (await checkSlotStatus())?.data?.status === 'break'
-      if (!started) return
+      if (answer.success !== true) {
+        const check = await tickets.checkSlotStatus()
+        if (!check) return
+        if (check.data?.status !== 'break') {
+          // A ticket this slot serves (left by a closed browser, say) is why a break is refused: show it.
+          await tickets.adoptEveryListedTicket(check)
+          return flags.showRefusal(answer)
+        }
+      }
       onBreak.value = true
       o.onBreakStatusChange(true)
       computeFinalStatus('break')
@@ -228,8 +228,9 @@ export function useLiveStatus(o: LiveStatusOptions) {
         breakCause: causeOf(causeInfo),
       })
       if (answer.success !== true) {
-        const check = await checkSlotStatus()
-        if (!check || check.data?.status === 'break') return
+        const check = await tickets.checkSlotStatus()
+        if (!check) return
+        if (check.data?.status === 'break') return flags.showRefusal(answer)
       }
       o.onBreakEnded()
       startBreakTime.value = null

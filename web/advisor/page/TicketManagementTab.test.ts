@@ -129,6 +129,33 @@ describe('TicketManagementTab', () => {
     expect(seen.serving).toBe(built)
   })
 
+  it('hands the kept panel its ticket only while it is served, and none once it left service', async () => {
+    localStorage.setItem('servingTickets', JSON.stringify({ t1: ticket('C-1', 'SERVING') }))
+    await mountTab()
+    const tickets = useTicketManager()
+    const panelTicket = () => seen.serving?.ticketId
+    expect(panelTicket()).toBe('t1')
+    // The new-ticket pane hides the panel; its ticket is still served, and still the panel's.
+    tickets.setManageNewTicket(true)
+    await until(() => !servingVisible(), 'the panel hidden')
+    expect(panelTicket()).toBe('t1')
+    // A second ticket on its way is not the panel's until it is served.
+    tickets.addServingTicket({
+      companyId: 'demo',
+      ticketId: 't2',
+      ticketInfo: ticket('C-2', 'IN_TRANSIT') as never,
+      fromOfflineApp: true,
+    })
+    tickets.setManageNewTicket(false)
+    await until(() => !!seen.inTransit, 'the in-transit card')
+    expect(panelTicket()).toBe('t1')
+    await tickets.removeServingTicket('t1', true)
+    await until(() => panelTicket() === null, 'the panel left without a ticket')
+    tickets.servingTickets.t2.status = 'SERVING'
+    tickets.currentServingTicketStatus = 'SERVING'
+    await until(() => panelTicket() === 't2', 'the panel given the served ticket')
+  })
+
   it('while the new-ticket pane is open shows the idle card and every served ticket as a pill', async () => {
     localStorage.setItem('servingTickets', JSON.stringify({ t1: ticket('C-1', 'SERVING') }))
     await mountTab()

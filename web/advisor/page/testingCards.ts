@@ -16,6 +16,7 @@ export function recordingCard(name: string, seen: Record<string, Record<string, 
         'status',
         'companyReasons',
         'companyDumpReasons',
+        'ticketId',
       ],
       emits: ['breakStatusChange', 'extendedProductive', 'showToast'],
       setup(props) {

@@ -34,12 +34,8 @@ export function useEndOfService() {
     })
   }
 
-  function refuse(ticketId: string, msg: unknown, fromOfflineApp: boolean) {
-    flags.setAlertModalConf({
-      msg: typeof msg === 'string' ? msg : String(msg ?? ''),
-      variant: 'warning',
-      show: true,
-    })
+  function refuse(ticketId: string, answer: CallableResponse, fromOfflineApp: boolean) {
+    flags.showRefusal(answer)
     tickets.setEndServeRequestIsInProgress({ r: false, withError: true, fromOfflineApp, ticketId })
   }
 
@@ -71,7 +67,7 @@ export function useEndOfService() {
     options.onStart?.()
     const answer = await ask(options, ticketId, inShell)
     if (answer.success !== true) {
-      refuse(ticketId, answer.msg, inShell)
+      refuse(ticketId, answer, inShell)
       return false
     }
     options.onSuccess?.(ticketId)

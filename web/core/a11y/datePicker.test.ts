@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
-import { i18n } from '../i18n'
+import { i18n, setLocale } from '../i18n'
 import DatePicker from './datePicker'
 
 let wrapper: VueWrapper | null = null
@@ -33,4 +33,28 @@ describe('the calendar picker every screen gets', () => {
     for (const id of ids) expect(id).toMatch(/^date-picker-menu-/)
     expect(new Set(ids).size).toBe(2)
   })
+
+  it.each([
+    ['es', 'dic', 'lumamijuvisádo'],
+    ['en', 'dec', 'sumotuwethfrsa'],
+    ['pt', 'dez', 'domsegterquaquisexsab'],
+  ])(
+    'writes the month and the days of the week in the interface language (%s)',
+    async (lang, month, days) => {
+      await setLocale(lang)
+      try {
+        wrapper = mount(DatePicker, {
+          attrs: { inline: true, modelValue: new Date(2026, 11, 10) },
+          global: { plugins: [i18n] },
+          attachTo: document.body,
+        })
+        await flushPromises()
+        const text = wrapper.text().toLowerCase()
+        expect(text).toContain(`${month}2026`)
+        expect(text).toContain(days)
+      } finally {
+        await setLocale('es')
+      }
+    },
+  )
 })

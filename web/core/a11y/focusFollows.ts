@@ -31,27 +31,32 @@ export function mainControl(root: HTMLElement, preferred: readonly string[]): HT
 }
 
 /**
- * Each time `card` changes, watches the focus for a short while and, if it is lost, moves it to the
- * main control inside `root`.
+ * Each time `card` changes, and when the cards first show (the control that chose the place is gone
+ * with the picker), watches the focus for a short while and, if it is lost, moves it to the main
+ * control inside `root`.
  */
 export function focusFollows(card: WatchSource, root: Ref<HTMLElement | null>, preferred: readonly string[]) {
   let frame = 0
-  watch(card, async () => {
-    cancelAnimationFrame(frame)
-    await nextTick()
-    const start = performance.now()
-    const check = () => {
-      const el = root.value
-      if (!el || !el.isConnected) return
-      if (focusLost()) {
-        mainControl(el, preferred)?.focus()
-        return
+  watch(
+    card,
+    async () => {
+      cancelAnimationFrame(frame)
+      await nextTick()
+      const start = performance.now()
+      const check = () => {
+        const el = root.value
+        if (!el || !el.isConnected) return
+        if (focusLost()) {
+          mainControl(el, preferred)?.focus()
+          return
+        }
+        const dialogOpen = document.querySelector('.modal.show') !== null
+        const elapsed = performance.now() - start
+        if (elapsed < FOLLOW_MS || (dialogOpen && elapsed < FOLLOW_DIALOG_MS))
+          frame = requestAnimationFrame(check)
       }
-      const dialogOpen = document.querySelector('.modal.show') !== null
-      const elapsed = performance.now() - start
-      if (elapsed < FOLLOW_MS || (dialogOpen && elapsed < FOLLOW_DIALOG_MS))
-        frame = requestAnimationFrame(check)
-    }
-    check()
-  })
+      check()
+    },
+    { immediate: true },
+  )
 }

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AuthError, setBackend, type BackendPort } from '../backend'
 import { i18n } from '../i18n'
-import { browserNavigation, logoutSession, safeWebAddress, submitSignIn, tenantProvider } from './signIn'
+import en from '../i18n/locales/en'
+import es from '../i18n/locales/es'
+import pt from '../i18n/locales/pt'
+import {
+  browserNavigation,
+  logoutSession,
+  requestPasswordReset,
+  safeWebAddress,
+  submitSignIn,
+  tenantProvider,
+} from './signIn'
 
 afterEach(() => {
   setBackend(null)
@@ -15,12 +25,44 @@ describe('submitSignIn', () => {
     ['auth/invalid-password', i18n.global.t('the-password-you-provided-is-not-correct')],
     ['auth/wrong-password', i18n.global.t('auth-user-invalid-password')],
     ['auth/operation-not-allowed', i18n.global.t('this-kind-of-operation-is-not-allowed-at-the-moment')],
-    ['auth/too-many-requests', 'Too many attempts'],
+    ['auth/invalid-credential', i18n.global.t('invalid-credentials')],
+    ['auth/too-many-requests', i18n.global.t('too-many-attempts-try-later')],
+    ['auth/user-disabled', i18n.global.t('your-access-has-ended')],
+    ['auth/network-request-failed', i18n.global.t('the-server-could-not-be-reached')],
+    ['auth/internal-error', i18n.global.t('unhandled-error')],
+    // A code of the service's that the client has no text for is never shown as it stands.
+    ['auth/something-new', i18n.global.t('unhandled-error')],
   ])('translates %s', async (code, msg) => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
-    const signIn = vi.fn().mockRejectedValue(new AuthError(code, 'Too many attempts'))
+    const signIn = vi.fn().mockRejectedValue(new AuthError(code))
     setBackend({ auth: { signInWithEmailAndPassword: signIn } } as unknown as BackendPort)
     expect(await submitSignIn('a@b.co', 'x')).toEqual({ success: false, msg })
+  })
+
+  it.each([
+    [es, /correo.*contraseña/],
+    [en, /email.*password/],
+    [pt, /e-mail.*senha/],
+  ])('names both the e-mail and the password when either is wrong, in every language', (catalog, both) => {
+    expect(catalog['invalid-credentials']).toMatch(both)
+  })
+})
+
+describe('requestPasswordReset', () => {
+  it.each([
+    [null, { success: true, msg: i18n.global.t('password-recovery-email-sent') }],
+    ['auth/too-many-requests', { success: false, msg: i18n.global.t('too-many-attempts-try-later') }],
+    ['auth/invalid-email', { success: false, msg: i18n.global.t('the-email-you-provided-is-not-correct') }],
+    [
+      'auth/network-request-failed',
+      { success: false, msg: i18n.global.t('the-server-could-not-be-reached') },
+    ],
+    ['auth/something-new', { success: false, msg: i18n.global.t('unhandled-error') }],
+  ])('after %s says %j', async (code, answer) => {
+    const send = code ? vi.fn().mockRejectedValue(new AuthError(code)) : vi.fn().mockResolvedValue(undefined)
+    setBackend({ auth: { sendPasswordResetEmail: send } } as unknown as BackendPort)
+    expect(await requestPasswordReset('a@b.co')).toEqual(answer)
+    expect(send).toHaveBeenCalledWith('a@b.co')
   })
 })
 

@@ -1,20 +1,11 @@
 // Signing in and out with the authentication service, as the sign-in page, the root shell and the
 // sign-out page use it.
-import { backend, type AuthUser } from '../backend'
+import { backend, refusalOf, refusalText, type AuthUser } from '../backend'
 import { isInShell, postToShell } from '../bridge'
 import { i18n } from '../i18n'
 import type { CallableResponse, SessionUser } from '../types'
 
 export const GOOGLE_PROVIDER_ID = 'google.com'
-
-const SIGN_IN_ERROR_KEYS: Record<string, string> = {
-  'auth/user-not-found': 'auth-user-not-found',
-  'auth/invalid-email': 'the-email-you-provided-is-not-correct',
-  'auth/invalid-password': 'the-password-you-provided-is-not-correct',
-  'auth/wrong-password': 'auth-user-invalid-password',
-  'auth/operation-not-allowed': 'this-kind-of-operation-is-not-allowed-at-the-moment',
-  'auth/company-disabled': 'company-access-disabled',
-}
 
 export type SignInResult = { success: true; user: AuthUser } | { success: false; msg: string }
 
@@ -23,8 +14,21 @@ export async function submitSignIn(email: string, password: string): Promise<Sig
   try {
     return { success: true, user: await backend().auth.signInWithEmailAndPassword(email, password) }
   } catch (error: any) {
-    const key = typeof error?.code === 'string' ? SIGN_IN_ERROR_KEYS[error.code] : undefined
-    return { success: false, msg: key ? i18n.global.t(key) : String(error?.message ?? error) }
+    // The service's own wording, when a code has no text of ours, still beats a bare code.
+    return { success: false, msg: refusalText(error?.code, (key) => i18n.global.t(key), error?.message) }
+  }
+}
+
+/**
+ * Asks for a password-reset mail. Every well-formed address is answered alike, so success says only
+ * that a mail went out if the address has an account.
+ */
+export async function requestPasswordReset(email: string): Promise<{ success: boolean; msg: string }> {
+  try {
+    await backend().auth.sendPasswordResetEmail(email)
+    return { success: true, msg: i18n.global.t('password-recovery-email-sent') }
+  } catch (error: any) {
+    return { success: false, msg: i18n.global.t(refusalOf(error?.code)?.key ?? 'unhandled-error') }
   }
 }
 

@@ -29,12 +29,16 @@ describe('a stored sign-in checked at start', () => {
   it.each([
     ['kept when the answer body cannot be read (the page is being left)', 200, 'unreadable', true],
     ['kept when the request cannot be sent', 0, 'network', true],
+    ['kept when the service fails on its own side', 500, { error: { code: 'auth/internal-error' } }, true],
+    ['kept when a server in the way is overloaded', 503, { error: { code: 'unavailable' } }, true],
+    ['kept when the renewals are throttled', 429, { error: { code: 'auth/too-many-requests' } }, true],
     [
       'dropped when the backend refuses the refresh token',
       400,
       { error: { code: 'auth/user-token-expired' } },
       false,
     ],
+    ['dropped when the account was disabled', 400, { error: { code: 'auth/user-disabled' } }, false],
   ] as const)('is %s', async (_, status, body, kept) => {
     vi.stubGlobal(
       'fetch',
@@ -43,8 +47,33 @@ describe('a stored sign-in checked at start', () => {
         : answering(status, body),
     )
     const auth = new AuthClient('http://backend.test', KEY)
+    const reports: [string | null, string | undefined][] = []
+    auth.onAuthStateChanged((user, endedBy) => reports.push([user?.uid ?? null, endedBy]))
     await auth.ready
+    await Promise.resolve()
     expect(auth.currentUser?.uid ?? null).toBe(kept ? 'u1' : null)
     expect(stored()?.refreshToken ?? null).toBe(kept ? 'r1' : null)
+    // A dropped sign-in is reported with the refusal that dropped it, for the sign-in page to tell.
+    expect(reports).toEqual([
+      kept ? ['u1', undefined] : [null, (body as { error: { code: string } }).error.code],
+    ])
+  })
+})
+
+describe('a sign-in in use', () => {
+  it('is dropped by a refused renewal, whose listeners hear why, and kept by an unanswered one', async () => {
+    const fetch = vi.fn(() => Promise.reject(new TypeError('Failed to fetch')))
+    vi.stubGlobal('fetch', fetch)
+    const auth = new AuthClient('http://backend.test', KEY)
+    const reports: unknown[][] = []
+    await auth.ready
+    auth.onAuthStateChanged((...report) => reports.push(report))
+    await Promise.resolve()
+    await expect(auth.getIdToken(true)).rejects.toMatchObject({ code: 'auth/network-request-failed' })
+    expect(auth.currentUser?.uid).toBe('u1')
+    fetch.mockImplementation(answering(400, { error: { code: 'auth/user-disabled' } }) as never)
+    await expect(auth.getIdToken(true)).rejects.toMatchObject({ code: 'auth/user-disabled' })
+    expect(auth.currentUser).toBeNull()
+    expect(reports.slice(1)).toEqual([[null, 'auth/user-disabled']])
   })
 })

@@ -8,6 +8,7 @@ import {
   type RedirectResult,
   type Unsubscribe,
 } from './port'
+import { sessionOutcome } from './refusals'
 
 interface Persisted {
   refreshToken: string
@@ -38,7 +39,9 @@ export class AuthClient implements AuthPort {
   private user: AuthUser | null = null
   private refreshToken: string | null = null
   private idToken: string | null = null
-  private stateListeners = new Set<(u: AuthUser | null) => void>()
+  private stateListeners = new Set<(u: AuthUser | null, endedBy?: string) => void>()
+  /** The refusal that ended the last sign-in, until the next one. */
+  private endedBy: string | undefined
   private tokenListeners = new Set<() => void>()
   private redirect: { result: RedirectResult | null; error: AuthError | null } = { result: null, error: null }
   private refreshing: Promise<string> | null = null
@@ -67,10 +70,10 @@ export class AuthClient implements AuthPort {
     return this.user
   }
 
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe {
+  onAuthStateChanged(listener: (user: AuthUser | null, endedBy?: string) => void): Unsubscribe {
     this.stateListeners.add(listener)
     this.ready.then(() => {
-      if (this.stateListeners.has(listener)) listener(this.user)
+      if (this.stateListeners.has(listener)) listener(this.user, this.user ? undefined : this.endedBy)
     })
     return () => this.stateListeners.delete(listener)
   }
@@ -153,7 +156,9 @@ export class AuthClient implements AuthPort {
           return a.idToken
         },
         (err: AuthError) => {
-          if (err.code !== 'auth/network-request-failed') this.clear()
+          // Only the backend's refusal of the sign-in ends it: an unanswered or failed renewal is
+          // tried again later, and a page being left keeps its sign-in for the next one.
+          if (sessionOutcome(err.code, 'stands') === 'ends') this.clear(err.code)
           throw err
         },
       )
@@ -202,6 +207,7 @@ export class AuthClient implements AuthPort {
   }
 
   private adopt(a: TokenAnswer): AuthUser {
+    this.endedBy = undefined
     this.idToken = a.idToken
     if (a.refreshToken) this.refreshToken = a.refreshToken
     this.setUser(a.user, true)
@@ -217,14 +223,15 @@ export class AuthClient implements AuthPort {
     if (this.started && (changed || announce)) for (const l of [...this.stateListeners]) l(user)
   }
 
-  private clear(): void {
+  private clear(endedBy?: string): void {
     const had = !!this.user
+    this.endedBy = endedBy
     this.user = null
     this.idToken = null
     this.refreshToken = null
     this.writePersisted(null)
     if (had) {
-      if (this.started) for (const l of [...this.stateListeners]) l(null)
+      if (this.started) for (const l of [...this.stateListeners]) l(null, endedBy)
       this.emitToken()
     }
   }

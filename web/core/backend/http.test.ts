@@ -71,3 +71,27 @@ describe('callables through the backend port', () => {
     expect(await late).toBe('deadline-exceeded')
   })
 })
+
+describe('refusals through the backend port', () => {
+  it('reach the port’s listeners from callable answers and reads alike, and only refusals do', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        if (url.includes('/__db/'))
+          return { ok: false, status: 403, json: async () => ({ error: { code: 'permission-denied' } }) }
+        if (url.endsWith('funcs/finish_ticket'))
+          return { ok: true, status: 200, json: async () => ({ success: false, code: 'SESSION_NOT_FOUND' }) }
+        return { ok: true, status: 200, json: async () => ({ success: true, code: 'IGNORED' }) }
+      }),
+    )
+    const port = createHttpBackend(config)
+    const heard: string[] = []
+    port.onRefusal((code) => heard.push(code))
+    await port.functions.call('funcs/call_ticket', {})
+    await port.functions.call('funcs/finish_ticket', {})
+    await expect(port.documents.getDoc('companies/demo/payments/p1')).rejects.toMatchObject({
+      code: 'permission-denied',
+    })
+    expect(heard).toEqual(['SESSION_NOT_FOUND', 'permission-denied'])
+  })
+})

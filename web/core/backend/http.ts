@@ -11,12 +11,23 @@ import {
   type FunctionsPort,
   type QueryConstraint,
   type StoragePort,
+  type UploadOptions,
 } from './port'
 
 export function createHttpBackend(config: BackendConfig): BackendPort {
   const base = (config.databaseURL || location.origin).replace(/\/+$/, '')
   const auth = new AuthClient(base, `velko.auth.${config.projectId || 'local'}`)
-  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/__ws`, () => auth.tokenOrNull())
+  const refusalListeners = new Set<(code: string) => void>()
+  const refused = (code: string) => {
+    for (const l of [...refusalListeners]) {
+      try {
+        l(code)
+      } catch (error) {
+        console.error('Error al atender un rechazo del backend:', error)
+      }
+    }
+  }
+  const live = new LiveConnection(`${base.replace(/^http/, 'ws')}/__ws`, () => auth.tokenOrNull(), refused)
   auth.onTokenChange(() => void live.reauthenticate())
 
   async function request(method: string, path: string, body?: BodyInit, contentType = 'application/json') {
@@ -35,8 +46,11 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       throw new BackendError('unavailable', `the backend cannot be reached (${method} ${path})`)
     }
     const answer = await res.json().catch(() => null)
-    if (!res.ok)
-      throw new BackendError(answer?.error?.code ?? 'unknown', answer?.error?.message ?? `HTTP ${res.status}`)
+    if (!res.ok) {
+      const code = answer?.error?.code
+      if (typeof code === 'string') refused(code)
+      throw new BackendError(code ?? 'unknown', answer?.error?.message ?? `HTTP ${res.status}`)
+    }
     return answer
   }
 
@@ -65,9 +79,50 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
     prepareQuerySnapshot: (collectionPath, constraints) => live.prepareQuery(collectionPath, constraints),
   }
 
+  /** An upload that reports its bytes and can be stopped: fetch can do neither for a request body. */
+  async function sendWithProgress(
+    path: string,
+    body: Blob | Uint8Array | ArrayBuffer,
+    contentType: string,
+    o: UploadOptions,
+  ) {
+    const token = await auth.tokenOrNull()
+    if (o.signal?.aborted) throw new BackendError('cancelled', 'the upload was cancelled')
+    await new Promise<void>((resolve, reject) => {
+      const xhr = new XMLHttpRequest()
+      const stop = () => xhr.abort()
+      o.signal?.addEventListener('abort', stop, { once: true })
+      const done = (error?: BackendError) => {
+        o.signal?.removeEventListener('abort', stop)
+        if (error) reject(error)
+        else resolve()
+      }
+      xhr.upload.onprogress = (e) => o.onProgress?.(e.loaded, e.lengthComputable ? e.total : e.loaded)
+      xhr.onload = () => {
+        if (xhr.status >= 200 && xhr.status < 300) return done()
+        let answer: { error?: { code?: string; message?: string } } | null = null
+        try {
+          answer = JSON.parse(xhr.responseText)
+        } catch {
+          // Not JSON: the status says what there is to say.
+        }
+        done(
+          new BackendError(answer?.error?.code ?? 'unknown', answer?.error?.message ?? `HTTP ${xhr.status}`),
+        )
+      }
+      xhr.onerror = () => done(new BackendError('unavailable', `the backend cannot be reached (PUT ${path})`))
+      xhr.onabort = () => done(new BackendError('cancelled', 'the upload was cancelled'))
+      xhr.open('PUT', `${base}/__storage/o/${objectPath(path)}`)
+      xhr.setRequestHeader('Content-Type', contentType)
+      if (token) xhr.setRequestHeader('Authorization', `Bearer ${token}`)
+      xhr.send(body as XMLHttpRequestBodyInit)
+    })
+  }
+
   const objectPath = (p: string) => encodeURIComponent(p.replace(/^\/+/, ''))
   const storage: StoragePort = {
-    async upload(path, bytes, contentType) {
+    async upload(path, bytes, contentType, options) {
+      if (options?.onProgress || options?.signal) return sendWithProgress(path, bytes, contentType, options)
       await request('PUT', `/__storage/o/${objectPath(path)}`, bytes as BodyInit, contentType)
     },
     async getDownloadURL(path) {
@@ -116,7 +171,9 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
       // Once the limit has passed, the dropped request's own failure has no one to tell.
       sending.catch(() => undefined)
       try {
-        return await Promise.race([sending, late])
+        const answer = await Promise.race([sending, late])
+        if (answer.success === false && typeof answer.code === 'string') refused(answer.code)
+        return answer
       } finally {
         clearTimeout(timer)
       }
@@ -133,6 +190,10 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
         return live.state
       },
       onChange: (listener) => live.onState(listener),
+    },
+    onRefusal(listener) {
+      refusalListeners.add(listener)
+      return () => refusalListeners.delete(listener)
     },
   }
 }

@@ -2,6 +2,7 @@ import type { BackendConfig, BackendPort } from './port'
 import { createHttpBackend } from './http'
 
 export * from './port'
+export * from './refusals'
 
 let current: BackendPort | null = null
 

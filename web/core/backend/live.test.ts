@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { copyJson } from './copyJson'
 import { diffResults, LiveConnection } from './live'
-import type { QuerySnapshot } from './port'
+import { BackendError, type QuerySnapshot } from './port'
 
 const state = (spec: string) => {
   // "a1 b2" = documents a and b at versions 1 and 2, in this order.
@@ -124,6 +124,21 @@ describe('what a listener changes in the data it reads', () => {
 
   beforeEach(() => vi.stubGlobal('WebSocket', FakeSocket))
   afterEach(() => vi.unstubAllGlobals())
+
+  it('reports the code of every listener the backend closes, and of a refused identity', async () => {
+    const refused: string[] = []
+    const live = new LiveConnection('ws://backend.test/__ws', async () => null, (c) => refused.push(c))
+    const errors: string[] = []
+    live.listenQuery('reasons', [], () => {}, (error) => errors.push((error as BackendError).code))
+    await FakeSocket.last.open()
+    const [sub] = FakeSocket.last.sent.flat().filter((m) => m.t === 'sub')
+    FakeSocket.last.frame([
+      { t: 'error', id: sub.id, code: 'permission-denied', message: 'no' },
+      { t: 'auth-error', code: 'unauthenticated' },
+    ])
+    expect(errors).toEqual(['permission-denied'])
+    expect(refused).toEqual(['permission-denied', 'unauthenticated'])
+  })
 
   /**
    * Two listeners of the same documents, the first one changing what it reads; answers what each

@@ -127,6 +127,8 @@ export class LiveConnection {
   constructor(
     private url: string,
     private token: () => Promise<string | null>,
+    /** Told the code of every listener the backend closes, and of a refused identity. */
+    private refused: (code: string) => void = () => {},
   ) {}
 
   get state(): ConnectionState {
@@ -248,11 +250,13 @@ export class LiveConnection {
   }
 
   private receive(msg: any): void {
+    if (msg.t === 'auth-error') return this.refused(String(msg.code ?? 'unauthenticated'))
     const sub = this.subs.get(msg.id)
     if (!sub) return
     if (msg.t === 'error') {
       this.subs.delete(sub.id)
       sub.error(new BackendError(msg.code ?? 'unknown', msg.message))
+      this.refused(String(msg.code ?? 'unknown'))
     } else if (msg.t === 'doc' && sub.kind === 'doc') {
       if (sub.seen && sub.seen.exists === msg.exists && sub.seen.v === msg.v) return
       sub.seen = { exists: msg.exists, v: msg.v }

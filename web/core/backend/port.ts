@@ -74,8 +74,11 @@ export class BackendError extends Error {
 
 export interface AuthPort {
   readonly currentUser: AuthUser | null
-  /** Called once with the current state as soon as it is known, then on every change. */
-  onAuthStateChanged(listener: (user: AuthUser | null) => void): Unsubscribe
+  /**
+   * Called once with the current state as soon as it is known, then on every change. A sign-in that
+   * the backend ended (a renewal it refused) reports no user with the code it refused with.
+   */
+  onAuthStateChanged(listener: (user: AuthUser | null, endedBy?: string) => void): Unsubscribe
   signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>
   /** Leaves the page for the provider's sign-in; the result is read back by `getRedirectResult`. */
   signInWithRedirect(providerId: string): Promise<void>
@@ -174,8 +177,24 @@ export interface DocumentsPort {
 
 // ---------------------------------------------------------------- file storage
 
+/** An upload refused for its size: past the bound of one file in its folder, or past the company's room. */
+export const FILE_TOO_LARGE = 'storage/file-too-large'
+export const QUOTA_EXCEEDED = 'storage/quota-exceeded'
+
+/** A long upload: its bytes sent so far, and the signal that stops it (rejecting with "cancelled"). */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void
+  signal?: AbortSignal
+}
+
 export interface StoragePort {
-  upload(path: string, bytes: Blob | Uint8Array | ArrayBuffer, contentType: string): Promise<void>
+  /** Rejects with a `BackendError`; `FILE_TOO_LARGE` and `QUOTA_EXCEEDED` say the file was too big. */
+  upload(
+    path: string,
+    bytes: Blob | Uint8Array | ArrayBuffer,
+    contentType: string,
+    options?: UploadOptions,
+  ): Promise<void>
   getDownloadURL(path: string): Promise<string>
   deleteObject(path: string): Promise<void>
 }
@@ -205,4 +224,9 @@ export interface BackendPort {
     readonly state: ConnectionState
     onChange(listener: (state: ConnectionState) => void): Unsubscribe
   }
+  /**
+   * Told the code of every refusal a callable answer, a read or a live listener brings, whoever
+   * asked: the one place that judges whether the person still stands hears them all.
+   */
+  onRefusal(listener: (code: string) => void): Unsubscribe
 }

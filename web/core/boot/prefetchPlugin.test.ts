@@ -16,7 +16,7 @@ const css = (...files: string[]) => ({
 })
 
 describe('the index page links', () => {
-  it('name the main module, its chunks and its styles, and none of the configuration documents', () => {
+  it('name the main module and the sign-in page with their chunks and styles, no other page and no configuration', () => {
     const bundle: Rollup.OutputBundle = Object.fromEntries(
       [
         chunk('assets/index-1.js', {
@@ -40,15 +40,27 @@ describe('the index page links', () => {
           facadeModuleId: '/app/web/reports/ReportsPage.vue',
           imports: ['assets/vue-4.js'],
         }),
+        chunk('assets/LoginPage-9.js', {
+          facadeModuleId: '/app/web/core/auth/LoginPage.vue',
+          imports: ['assets/vue-4.js', 'assets/AlertBox-10.js'],
+        }),
+        chunk('assets/AlertBox-10.js', {
+          imports: ['assets/runtime-2.js'],
+          ...css('assets/AlertBox-10.css'),
+        }),
+        chunk('assets/en-11.js', { facadeModuleId: '/app/web/core/i18n/boot-en.json' }),
       ].map((c) => [c.fileName, c]),
     )
     const links = mainModuleLinks(bundle, '/main/').map((link) => [link.attrs.rel, link.attrs.href])
     expect(links).toEqual([
       ['stylesheet', '/main/assets/main-3.css'],
       ['stylesheet', '/main/assets/vue-4.css'],
+      ['stylesheet', '/main/assets/AlertBox-10.css'],
       ['modulepreload', '/main/assets/main-3.js'],
       ['modulepreload', '/main/assets/vue-4.js'],
       ['modulepreload', '/main/assets/kit-5.js'],
+      ['modulepreload', '/main/assets/LoginPage-9.js'],
+      ['modulepreload', '/main/assets/AlertBox-10.js'],
     ])
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { setBackend, type BackendPort } from '../backend'
-import { useGlobalFlags } from '../store'
+import { refusalText, setBackend, type BackendPort } from '../backend'
+import { takeEndReason } from '../auth/sessionEnd'
+import { i18n } from '../i18n'
 import { callFunction } from '.'
 
 const push = vi.hoisted(() => vi.fn(async (_to: unknown) => undefined))
@@ -71,19 +71,20 @@ describe('callFunction', () => {
     expect(push).not.toHaveBeenCalled()
   })
 
-  it('tells the person of a closed company why, in the catalog text that stays up on the sign-in page', async () => {
-    setActivePinia(createPinia())
+  it('ends the session of a person whose company was closed, and the sign-in page is told why', async () => {
+    takeEndReason()
     call.mockResolvedValue({
       success: false,
       code: 'COMPANY_DISABLED',
       msg: 'Tu compañía está deshabilitada',
     })
     const got = await callFunction('funcs/call_ticket', { session: 's1' })
-    const text =
-      'Tu compañía está deshabilitada en Velko y no puedes entrar. Comunícate con el soporte de Velko.'
-    expect(got).toMatchObject({ success: false, code: 'COMPANY_DISABLED', msg: text })
-    expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: text, show: true })
+    expect(got).toMatchObject({ success: false, code: 'COMPANY_DISABLED' })
     expect(push).toHaveBeenCalledWith({ name: 'logout' })
+    const reason = takeEndReason()
+    expect(refusalText(reason?.code, (key) => i18n.global.t(key))).toBe(
+      'Tu compañía está deshabilitada en Velko y no puedes entrar. Comunícate con el soporte de Velko.',
+    )
   })
 
   it('still answers when the navigation to the sign-out page fails', async () => {

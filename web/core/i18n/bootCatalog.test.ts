@@ -2,17 +2,25 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bootCatalog } from './bootCatalog'
+import en from './locales/en'
 import es from './locales/es'
+import pt from './locales/pt'
 
 const root = process.cwd()
-const stored = () => JSON.parse(readFileSync(resolve(root, 'web/core/i18n/boot-es.json'), 'utf8'))
+const stored = (lang: string) =>
+  JSON.parse(readFileSync(resolve(root, `web/core/i18n/boot-${lang}.json`), 'utf8'))
 
-describe('the sign-in frame’s Spanish texts', () => {
+describe.each([
+  ['es', es],
+  ['en', en],
+  ['pt', pt],
+])('the sign-in frame’s texts in %s', (lang, whole) => {
   it('are the texts its code names, as the whole catalog has them (npx tsx scripts/boot-catalog.ts)', () => {
-    expect(stored()).toEqual(bootCatalog(root, es))
+    expect(stored(lang)).toEqual(bootCatalog(root, whole))
   })
 
   it('hold what the sign-in page shows', () => {
-    for (const key of ['login', 'password', 'unhandled-error']) expect(stored()).toHaveProperty([key])
+    for (const key of ['login', 'login-message', 'password', 'unhandled-error'])
+      expect(stored(lang)).toHaveProperty([key])
   })
 })

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Catalog } from './catalog'
 
-// The Spanish texts (boot-es.json) the sign-in frame can show before the whole catalog has loaded: every key (or
+// The texts (boot-<lang>.json) the sign-in frame can show before the whole catalog has loaded: every key (or
 // block) named by a quoted text in the code that runs before the first page after the sign-in.
 export const BOOT_SOURCES = [
   'web/core/auth',
@@ -11,6 +11,7 @@ export const BOOT_SOURCES = [
   'web/core/bridge',
   'web/core/callables',
   'web/core/i18n',
+  'web/core/lazy',
   'web/core/mixin',
   'web/core/root',
   'web/core/router',

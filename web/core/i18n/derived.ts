@@ -14,7 +14,7 @@ export const keyFromCamel = (name: string): string =>
     .toLowerCase()
 
 /** Blocks whose sub-keys screens address by a name taken from data. */
-export type KeyBlock = 'customer-fields' | 'error-qr' | 'months' | 'total-tickets-by-origin'
+export type KeyBlock = 'customer-fields' | 'error-codes' | 'error-qr' | 'months' | 'total-tickets-by-origin'
 
 /** ("error-qr", "NotFoundError") -> "error-qr.NotFoundError" */
 export const blockKey = (block: KeyBlock, name: string): string => `${block}.${name}`

@@ -141,18 +141,24 @@ describe('lookup', () => {
   })
 })
 
-test('a catalog that fails to load leaves the locale as it was', async () => {
-  vi.resetModules()
-  vi.doMock('./locales/pt', () => {
-    throw new Error('offline')
-  })
-  const fresh = await import('.')
-  expect(await fresh.setLocale('pt')).toBe(false)
-  expect(fresh.i18n.global.locale.value).toBe('es')
-  vi.doUnmock('./locales/pt')
-  expect(await fresh.setLocale('pt')).toBe(true)
-  expect(fresh.i18n.global.locale.value).toBe('pt')
-})
+test.each([
+  ['asked for again', (fresh: typeof import('.')) => fresh.setLocale('pt')],
+  ['the connection is back', () => window.dispatchEvent(new Event('online'))],
+])(
+  'a catalog that fails to load leaves the locale as it was, and is applied once %s',
+  async (_case, again) => {
+    vi.resetModules()
+    vi.doMock('./locales/pt', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('.')
+    expect(await fresh.setLocale('pt')).toBe(false)
+    expect(fresh.i18n.global.locale.value).toBe('es')
+    vi.doUnmock('./locales/pt')
+    await again(fresh)
+    await vi.waitFor(() => expect(fresh.i18n.global.locale.value).toBe('pt'))
+  },
+)
 
 describe('company overrides', () => {
   const line = { es: 'Cola', en: 'Queue', pt: 'Fila da empresa' }

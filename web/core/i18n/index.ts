@@ -4,6 +4,8 @@ import type { MessageCompiler, MessageResolver } from 'vue-i18n'
 import esBoot from './boot-es.json'
 import { resolveText, type Catalog } from './catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
+import { onConnectionBack } from '../connectivity'
+import type { PageTexts } from './pageLanguage'
 
 export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from './derived'
 export type { Catalog } from './catalog'
@@ -31,59 +33,113 @@ export const i18n = createI18n({
 
 type Loader = () => Promise<{ default: Catalog }>
 
-// The main bundle holds only the Spanish texts of the sign-in frame; the whole Spanish catalog loads
-// when the client first leaves the sign-in page.
-let fullSpanish: Promise<void> | null = null
-
-/** Loads the whole Spanish catalog once; a failed load is tried again on the next call. */
-export function loadFullCatalog(): Promise<void> {
-  fullSpanish ??= import('./locales/es').then(
-    (m) => i18n.global.setLocaleMessage(DEFAULT_LOCALE, m.default),
-    (error) => {
-      fullSpanish = null
-      throw error
-    },
-  )
-  return fullSpanish
-}
-
-// English and Portuguese load when first chosen.
-const loaders: Record<Exclude<SupportedLocale, 'es'>, Loader> = {
+const loaders: Record<SupportedLocale, Loader> = {
+  es: () => import('./locales/es'),
   en: () => import('./locales/en'),
   pt: () => import('./locales/pt'),
 }
 
-const loaded = new Set<string>([DEFAULT_LOCALE])
-let requested = DEFAULT_LOCALE
+const isLoadable = (lang: string): lang is SupportedLocale => Object.hasOwn(loaders, lang)
 
-const isLoadable = (lang: string): lang is keyof typeof loaders => Object.hasOwn(loaders, lang)
+// Until the client leaves the sign-in page, a language's sign-in texts are all it shows: the main
+// bundle holds the Spanish ones, boot loads the page's own. From then on every language shown gets
+// its whole catalog, and Spanish too, which fills any key another catalog lacks.
+const withSignInTexts = new Set<string>([DEFAULT_LOCALE])
+const whole = new Set<string>()
+const wholeLoads = new Map<SupportedLocale, Promise<void>>()
+let wholeWanted = false
+
+/** Loads the whole catalog of `lang` once; a failed load is tried again on the next call. */
+function loadWhole(lang: SupportedLocale): Promise<void> {
+  let load = wholeLoads.get(lang)
+  if (!load) {
+    load = loaders[lang]().then(
+      (m) => {
+        i18n.global.setLocaleMessage(lang, m.default)
+        whole.add(lang)
+      },
+      (error) => {
+        wholeLoads.delete(lang)
+        throw error
+      },
+    )
+    wholeLoads.set(lang, load)
+  }
+  return load
+}
+
+/** Whether `lang` can be shown with the texts loaded so far. */
+const ready = (lang: string) =>
+  !isLoadable(lang) || whole.has(lang) || (!wholeWanted && withSignInTexts.has(lang))
+
+/**
+ * Loads the whole catalogs the pages after the sign-in read: Spanish and the current locale's. A
+ * failed load is tried again on the next call, and by itself once the connection is back.
+ */
+export function loadFullCatalog(): Promise<void> {
+  wholeWanted = true
+  const current = currentLocale()
+  return Promise.all([
+    loadWhole(DEFAULT_LOCALE),
+    isLoadable(current) && current !== DEFAULT_LOCALE ? loadWhole(current) : undefined,
+  ]).then(
+    () => {},
+    (error) => {
+      const stop = onConnectionBack(() => {
+        stop()
+        loadFullCatalog().catch(() => undefined)
+      })
+      throw error
+    },
+  )
+}
+
+let requested = DEFAULT_LOCALE
 
 /** The current two-letter locale. */
 export const currentLocale = (): string => i18n.global.locale.value
 
+function showLocale(lang: string) {
+  i18n.global.locale.value = lang
+  // Screen readers pick their voice from the page's language: the one the texts are read in.
+  if (typeof document !== 'undefined')
+    document.documentElement.lang = (LOCALES as readonly string[]).includes(lang) ? lang : DEFAULT_LOCALE
+}
+
 /**
  * Makes `lang` the current locale, loading its catalog first when needed. Any code is accepted:
  * one without a catalog resolves every key from Spanish. When calls overlap, the last one wins.
- * Resolves to false, leaving the locale as it was, when the catalog could not be loaded.
+ * Resolves to false, leaving the locale as it was, when the catalog could not be loaded; it is
+ * loaded and applied when the connection is back.
  */
 export async function setLocale(lang: string): Promise<boolean> {
   requested = lang
-  if (isLoadable(lang) && !loaded.has(lang)) {
+  if (isLoadable(lang) && !ready(lang)) {
     try {
-      const catalog = (await loaders[lang]()).default
-      i18n.global.setLocaleMessage(lang, catalog)
-      loaded.add(lang)
+      await loadWhole(lang)
     } catch {
+      // Still wanted once the connection is back, the language is applied then.
+      const stop = onConnectionBack(() => {
+        stop()
+        if (requested === lang) void setLocale(lang)
+      })
       return false
     }
   }
-  if (requested === lang) {
-    i18n.global.locale.value = lang
-    // Screen readers pick their voice from the page's language: the one the texts are read in.
-    if (typeof document !== 'undefined')
-      document.documentElement.lang = (LOCALES as readonly string[]).includes(lang) ? lang : DEFAULT_LOCALE
-  }
+  if (requested === lang) showLocale(lang)
   return true
+}
+
+/** Draws the page in the language boot chose, with the sign-in texts boot loaded for it. */
+export function showPageTexts({ lang, signIn }: PageTexts): void {
+  if (signIn && isLoadable(lang) && !whole.has(lang)) {
+    i18n.global.setLocaleMessage(lang, signIn)
+    withSignInTexts.add(lang)
+  }
+  if (ready(lang)) {
+    requested = lang
+    showLocale(lang)
+  }
 }
 
 const overrides = shallowRef<CustomTranslations>({})

@@ -1,4 +1,6 @@
-// Files fetched by address (templates, style sheets, logos), without a full HTTP client library.
+// Files fetched by address (templates, style sheets, logos), without a full HTTP client library, and
+// what to tell the user when an upload fails.
+import { FILE_TOO_LARGE, QUOTA_EXCEEDED } from '../backend/port'
 
 export async function fetchFile(url: string, init?: RequestInit): Promise<Blob> {
   const res = await fetch(url, init)
@@ -21,4 +23,12 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
 
 export async function fetchDataUrl(url: string): Promise<string> {
   return blobToDataUrl(await fetchFile(url))
+}
+
+/** The catalog key of an upload's failure: the storage's size refusals by name, anything else `fallback`. */
+export function uploadFailureKey(error: unknown, fallback: string): string {
+  const code = (error as { code?: unknown } | null)?.code
+  if (code === FILE_TOO_LARGE) return 'file-is-too-large'
+  if (code === QUOTA_EXCEEDED) return 'company-storage-is-full'
+  return fallback
 }

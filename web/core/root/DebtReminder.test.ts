@@ -50,6 +50,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   document.body.innerHTML = ''
+  localStorage.clear()
 })
 
 describe('the pending-payments reminder', () => {
@@ -111,6 +112,38 @@ describe('the pending-payments reminder', () => {
     expect(shown()).toBe(false)
   })
 
+  it.each([
+    ['an advisor', 'advisor', [], false],
+    ['a clerk', 'clerk', [], false],
+    ['a device account', 'devices', [], false],
+    ['an administrator who may pay', 'admin', ['payments'], true],
+  ])(
+    'tells %s once a day at most, if he can only ask, across sign-outs',
+    async (_case, roleGroup, read, always) => {
+      vi.setSystemTime(new Date(2026, 11, 27, 9))
+      mountReminder(roleGroup, read)
+      const session = useSessionManager()
+      const flags = useGlobalFlags()
+      session.setUser({ id: 'u1', email: 'u1@a.test', sessionId: 'S1', userInfo: null })
+      const signIn = async () => {
+        flags.setDebtToastFlag(8)
+        await nextTick()
+        const was = shown()
+        await pass(9_000)
+        return was
+      }
+      expect(await signIn()).toBe(true)
+      flags.resetStateGlobalFlags()
+      expect(await signIn()).toBe(always)
+      // Another user of the same browser has his own day.
+      session.setUser({ id: 'u2', email: 'u2@a.test', sessionId: 'S2', userInfo: null })
+      expect(await signIn()).toBe(true)
+      session.setUser({ id: 'u1', email: 'u1@a.test', sessionId: 'S3', userInfo: null })
+      vi.setSystemTime(new Date(2026, 11, 28, 8))
+      expect(await signIn()).toBe(true)
+    },
+  )
+
   it('is shown only while signed in', async () => {
     mountReminder('admin', ['payments'])
     useSessionManager().setSignState('out')
@@ -134,7 +167,13 @@ describe('the pending-payments reminder', () => {
     if (link) {
       expect(anchor?.textContent).toBe('Ir a pagos')
       anchor!.click()
-      await eventually(() => expect(router.currentRoute.value.name).toBe('payments'))
+      // The payments page opens on the tab that lists the pending payment.
+      await eventually(() =>
+        expect(router.currentRoute.value).toMatchObject({
+          name: 'payments',
+          query: { tab: 'payments-made' },
+        }),
+      )
     } else {
       // The payments page would turn these users away (or sign them out): they are told whom to ask.
       expect(anchor).toBeNull()

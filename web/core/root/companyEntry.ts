@@ -6,6 +6,7 @@ import { backend } from '../backend'
 import { useSessionManager } from '../store'
 import type { UserInfo } from '../types'
 import { applyGlobalSettings } from './generalVars'
+import { runtimeMultimedia } from '../store/runtimeMultimedia'
 
 export const ENTERED_COMPANY_KEY = 'adminCompany'
 
@@ -61,7 +62,7 @@ export async function enterCompany(company: EnteredCompany): Promise<EnterOutcom
     section: 'customFieldsTypification',
     val: settings.misc?.customFieldsTypification ?? { customFields: [] },
   })
-  session.setRuntimeSettings({ section: 'multimedia', val: settings.multimedia })
+  session.setRuntimeSettings({ section: 'multimedia', val: runtimeMultimedia(settings) })
   localStorage.setItem(ENTERED_COMPANY_KEY, JSON.stringify({ id: company.id, name: company.name }))
   return { success: true }
 }

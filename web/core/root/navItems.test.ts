@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { navItemFlags, PLUS_COMPANY_ID, type NavItemInput } from './navItems'
+import { disabledPanelReason, navItemFlags, PLUS_COMPANY_ID, type NavItemInput } from './navItems'
 
 const noRights = { read: [], create: [], update: [], delete: [] }
 const base: NavItemInput = {
@@ -55,6 +55,18 @@ describe('navItemFlags', () => {
     ],
   ])('%s', (_case, given, expected) => {
     expect(shown(given)).toEqual(expected)
+  })
+
+  it('disables the advisor panel for a clerk’s role, and says why', () => {
+    expect(navItemFlags({ ...base, roleGroup: 'clerk' })).toMatchObject({
+      advisor: true,
+      advisorDisabled: true,
+      clerkDisabled: false,
+    })
+    expect(disabledPanelReason('clerk', 'advisor')).toBe('the-advisor-panel-is-not-for-your-role')
+    expect(disabledPanelReason('admin', 'advisor')).toBe(
+      'change-placement-or-logout-if-you-want-to-use-this-panel',
+    )
   })
 
   it('disables the panel of the other placement kind', () => {

@@ -26,7 +26,8 @@ export function navItemFlags(i: NavItemInput) {
     indicators: false,
     reports: full || reads('reports'),
     advisor: full || (i.roleGroup !== 'devices' && (hasRules || i.isOfflineApp)),
-    advisorDisabled: i.fulfilledBy === 'clerk',
+    // A clerk's role never opens the advisor panel: the item says so instead of leading nowhere.
+    advisorDisabled: i.fulfilledBy === 'clerk' || i.roleGroup === 'clerk',
     clerk: full || (i.roleGroup !== 'devices' && i.roleGroup !== 'advisor' && hasRules),
     clerkDisabled: i.fulfilledBy === 'advisor',
     scanDevice: full,
@@ -36,3 +37,9 @@ export function navItemFlags(i: NavItemInput) {
 }
 
 export type NavItemFlags = ReturnType<typeof navItemFlags>
+
+/** The message key that says why a disabled panel item leads nowhere. */
+export const disabledPanelReason = (roleGroup: string, panel: 'advisor' | 'clerk') =>
+  panel === 'advisor' && roleGroup === 'clerk'
+    ? 'the-advisor-panel-is-not-for-your-role'
+    : 'change-placement-or-logout-if-you-want-to-use-this-panel'

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { setBackend, type AuthUser, type BackendPort } from '../backend'
+import { AuthError, BackendError, setBackend, type AuthUser, type BackendPort } from '../backend'
+import { i18n } from '../i18n'
 import { useGlobalFlags, useSessionManager } from '../store'
-import { useRootStartup } from './startup'
+import { page, useRootStartup } from './startup'
 import { eventually, flush, until } from '../testing'
 
 const Page = { render: () => null }
@@ -25,9 +26,12 @@ let shellSent: any[]
 let shellAnswers: Record<string, unknown>
 let calls: { name: string; data: any }[]
 let answers: Record<string, any[]>
-let authListener: ((u: AuthUser | null) => void) | null
+let authListener: ((u: AuthUser | null, endedBy?: string) => void) | null
+let refusalListener: ((code: string) => void) | null
+let currentUser: AuthUser | null
 const signInWithCustomToken = vi.fn()
 const signOut = vi.fn()
+const getIdToken = vi.fn()
 
 const user: AuthUser = {
   uid: 'u1',
@@ -62,18 +66,25 @@ beforeEach(async () => {
   calls = []
   answers = {}
   authListener = null
+  refusalListener = null
+  currentUser = user
   signInWithCustomToken.mockReset()
   signOut.mockReset()
+  getIdToken.mockReset().mockResolvedValue('token')
+  // The texts compared are Spanish: the start-up must not switch to the test browser's language.
+  localStorage.setItem('lang', 'es')
   for (const level of ['log', 'error'] as const) vi.spyOn(console, level).mockImplementation(() => {})
   setBackend({
     auth: {
-      currentUser: null,
-      onAuthStateChanged: (l: (u: AuthUser | null) => void) => {
+      get currentUser() {
+        return currentUser
+      },
+      onAuthStateChanged: (l: (u: AuthUser | null, endedBy?: string) => void) => {
         authListener = l
         return () => {}
       },
       getRedirectResult: async () => null,
-      getIdToken: async () => 'token',
+      getIdToken,
       signInWithCustomToken,
       signOut,
     },
@@ -81,8 +92,14 @@ beforeEach(async () => {
     functions: {
       call: async (name: string, data: any) => {
         calls.push({ name, data })
-        return answers[name]?.shift()
+        const answer = answers[name]?.shift()
+        return typeof answer === 'function' ? answer() : answer
       },
+    },
+    connection: { state: 'open', onChange: () => () => {} },
+    onRefusal: (l: (code: string) => void) => {
+      refusalListener = l
+      return () => {}
     },
   } as unknown as BackendPort)
   router = createRouter({
@@ -199,18 +216,173 @@ describe('the session fetch', () => {
     expect(localStorage.getItem('s')).toBe('S9')
   })
 
-  it('signs out and shows the server’s text for a refused session', async () => {
-    answers['funcs/get_user_info'] = [{ success: false, msg: 'Usuario deshabilitado', code: 'USER_DISABLED' }]
+  it.each([
+    ['a disabled user: his access ended', 'USER_DISABLED', 'your-access-has-ended'],
+    ['a refused token: the session ended', 'AUTHENTICATION_REQUIRED', 'your-session-has-ended'],
+    ['a code without a text of its own: the server’s words', 'SOMETHING_NEW', null],
+  ])('signs out on a refusal and says why: %s', async (_case, code, key) => {
+    const msg = key ? i18n.global.t(key) : 'Texto del servidor'
+    answers['funcs/get_user_info'] = [{ success: false, msg: 'Texto del servidor', code }]
     await start().done
     authListener!(user)
     await until(() => useGlobalFlags().alertModalConf.show && !useGlobalFlags().loading, 'the refusal')
     expect(signOut).toHaveBeenCalled()
+    expect(useGlobalFlags().alertModalConf).toMatchObject({ msg, variant: 'warning', show: true })
+  })
+})
+
+describe('a redirect sign-in the backend refuses', () => {
+  it.each([
+    ['a disabled account: his access ended', 'auth/user-disabled', 'your-access-has-ended'],
+    ['a code without a text of its own: the generic text', 'auth/something-new', 'unhandled-error'],
+  ])('%s', async (_case, code, key) => {
+    const backendPort = (await import('../backend')).backend()
+    backendPort.auth.getRedirectResult = async () => {
+      throw new AuthError(code)
+    }
+    await start().done
+    expect(useSessionManager().authCheckDone).toBe('error')
+    expect(useGlobalFlags().alertModalConf).toMatchObject({ msg: i18n.global.t(key), show: true })
+  })
+})
+
+describe('a session fetch without an answer', () => {
+  const AUTH_KEY = 'velko.auth.local'
+  const signedInInfo = { success: true, sessionId: 'S9', userInfo: info() }
+  function info() {
+    return { roleGroup: 'advisor', rules: { read: [] }, company: { id: 'C' } }
+  }
+
+  it.each([
+    [
+      'its request fails (the network, a page being left)',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+    ],
+    ['its deadline passes', () => Promise.reject(new BackendError('deadline-exceeded'))],
+    ['the backend fails on its own side', () => ({ success: false, msg: 'Error interno' })],
+  ])('when %s, signs nobody out and opens the session once the connection is back', async (_case, first) => {
+    localStorage.setItem('s', 'S0')
+    localStorage.setItem(AUTH_KEY, 'kept')
+    answers['funcs/get_user_info'] = [first, signedInInfo]
+    const { root, done } = start()
+    await done
+    authListener!(user)
+    await until(() => root.waitingForConnection.value, 'the wait for the connection')
+    expect(signOut).not.toHaveBeenCalled()
+    expect(useSessionManager().signed).toBe('pending')
+    expect(useGlobalFlags()).toMatchObject({ loading: true, alertModalConf: { show: false } })
+    expect([localStorage.getItem('s'), localStorage.getItem(AUTH_KEY)]).toEqual(['S0', 'kept'])
+
+    window.dispatchEvent(new Event('online'))
+    await until(() => useSessionManager().signed === 'in', 'the session')
+    expect(root.waitingForConnection.value).toBe(false)
+    expect(calls.map((c) => c.data.s)).toEqual(['S0', 'S0'])
+    expect(localStorage.getItem('s')).toBe('S9')
+  })
+
+  it('signs nobody out when the ID token cannot be had, and tries again', async () => {
+    getIdToken.mockRejectedValueOnce(new AuthError('auth/network-request-failed'))
+    answers['funcs/get_user_info'] = [signedInInfo]
+    const { root, done } = start()
+    await done
+    authListener!(user)
+    await until(() => root.waitingForConnection.value, 'the wait for the connection')
+    expect(signOut).not.toHaveBeenCalled()
+    window.dispatchEvent(new Event('online'))
+    await until(() => useSessionManager().signed === 'in', 'the session')
+  })
+})
+
+describe('refusals met while signed in', () => {
+  const signedInInfo = {
+    success: true,
+    sessionId: 'S9',
+    userInfo: { roleGroup: 'advisor', rules: { read: [] }, company: { id: 'C' } },
+  }
+
+  async function signedIn(...later: unknown[]) {
+    answers['funcs/get_user_info'] = [signedInInfo, ...later]
+    await router.push('/advisor')
+    await start().done
+    authListener!(user)
+    await until(() => useSessionManager().signed === 'in', 'the session')
+  }
+  /** What the sign-in page says once the sign-out has landed. */
+  async function signedOutSaying() {
+    authListener!(null)
+    await until(() => router.currentRoute.value.name === 'login', 'the sign-in page')
+    await flush()
+    return useGlobalFlags().alertModalConf.msg
+  }
+
+  it('an answer that ends the session leads to the sign-out page, and the sign-in page says why', async () => {
+    await signedIn()
+    refusalListener!('SESSION_NOT_FOUND')
+    refusalListener!('SESSION_NOT_FOUND')
+    await until(() => router.currentRoute.value.name === 'logout', 'the sign-out page')
+    expect(await signedOutSaying()).toBe(i18n.global.t('your-session-has-ended'))
+  })
+
+  it('a refusal that leaves the session as it is changes nothing', async () => {
+    await signedIn()
+    refusalListener!('TICKET_NOT_ELIGIBLE')
+    refusalListener!('PERMISSION_DENIED')
+    await flush()
+    expect(router.currentRoute.value.name).toBe('advisor')
+    expect(calls).toHaveLength(1)
+  })
+
+  it.each([
+    ['the session fetch', 'logout'],
+    ['the renewal of the sign-in', 'login'],
+  ])(
+    'closed listeners ask the backend once; when it refuses %s, the sign-in page says his access ended',
+    async (refused, landing) => {
+      await signedIn({ success: false, code: 'USER_DISABLED', msg: 'El usuario está deshabilitado' })
+      if (refused === 'the renewal of the sign-in')
+        // As the adapter does: the sign-in is dropped, reported with its refusal, and the renewal fails.
+        getIdToken.mockImplementationOnce(async () => {
+          currentUser = null
+          authListener!(null, 'auth/user-token-expired')
+          throw new AuthError('auth/user-token-expired')
+        })
+      for (let i = 0; i < 3; i++) refusalListener!('permission-denied')
+      await until(() => router.currentRoute.value.name === landing, `the ${landing} page`)
+      expect(getIdToken).toHaveBeenLastCalledWith(true)
+      expect(calls.map((c) => [c.name, c.data.s])).toEqual([
+        ['funcs/get_user_info', undefined],
+        ...(landing === 'logout' ? [['funcs/get_user_info', 'S9']] : []),
+      ])
+      if (landing === 'logout') authListener!(null)
+      await until(() => router.currentRoute.value.name === 'login', 'the sign-in page')
+      await until(() => useGlobalFlags().alertModalConf.show, 'the alert')
+      expect(useGlobalFlags().alertModalConf.msg).toBe(i18n.global.t('your-access-has-ended'))
+    },
+  )
+
+  it.each([
+    ['the same session: the page stays', 'S9', false],
+    ['another session (another role): the page starts again as he stands', 'S10', true],
+  ])('a person who still stands: %s', async (_case, sessionId, reloaded) => {
+    const reload = vi.spyOn(page, 'reload').mockImplementation(() => {})
+    await signedIn({ ...signedInInfo, sessionId })
+    refusalListener!('permission-denied')
+    await until(() => calls.length === 2, 'the question to the backend')
+    await flush()
+    expect(router.currentRoute.value.name).toBe('advisor')
+    expect(reload).toHaveBeenCalledTimes(reloaded ? 1 : 0)
+    expect(localStorage.getItem('s')).toBe(sessionId)
+  })
+
+  it('a sign-in the backend dropped says why on the sign-in page', async () => {
+    await signedIn()
+    authListener!(null, 'auth/user-disabled')
+    await until(() => router.currentRoute.value.name === 'login', 'the sign-in page')
+    await flush()
     expect(useGlobalFlags().alertModalConf).toMatchObject({
-      msg: 'Usuario deshabilitado',
-      variant: 'warning',
+      msg: i18n.global.t('your-access-has-ended'),
       show: true,
     })
-    expect(useGlobalFlags().loading).toBe(false)
   })
 })
 

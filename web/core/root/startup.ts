@@ -3,7 +3,15 @@
 // signed-in user.
 import { ref, shallowRef } from 'vue'
 import type { Router } from 'vue-router'
-import { backend, type AuthCredential, type AuthError, type AuthUser } from '../backend'
+import {
+  backend,
+  refusalText,
+  sessionOutcome,
+  tellingRefusal,
+  type AuthCredential,
+  type AuthError,
+  type AuthUser,
+} from '../backend'
 import { buildVersion } from '../boot/version'
 import {
   checkShellInternet,
@@ -14,10 +22,12 @@ import {
   setOfflineAppVersion,
 } from '../bridge'
 import { i18n, setLocale } from '../i18n'
+import { pageLanguage } from '../i18n/pageLanguage'
 import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
-import { refusalText } from '../callables'
+import { takeEndReason } from '../auth/sessionEnd'
+import { onConnectionBack } from '../connectivity'
 import {
   defaultInfrastructureTabSelections,
   useGlobalFlags,
@@ -27,6 +37,7 @@ import {
 import type { CallableResponse, RemoteVersion, RoleRules, SessionUser, UserInfo } from '../types'
 import { enterCompany, forgetEnteredCompany, rememberedCompany } from './companyEntry'
 import { applyGlobalSettings } from './generalVars'
+import { watchStanding } from './standing'
 import { updateGateOutcome } from './updateGate'
 
 export interface PendingLink {
@@ -36,6 +47,9 @@ export interface PendingLink {
 
 /** Page reload, behind a seam so that tests can watch it. */
 export const page = { reload: () => window.location.reload() }
+
+/** The longest wait between two attempts to open a session that found no answer. */
+const RETRY_AT_MOST_MS = 30_000
 
 const t = (key: string) => i18n.global.t(key)
 
@@ -58,6 +72,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   const offlineAppVersion = ref(-1)
   /** A provider sign-in that met an account with a password: it waits for that password. */
   const pendingLink = shallowRef<PendingLink | null>(null)
+  /** The session could not be opened for want of an answer: it is tried again, and the user told. */
+  const waitingForConnection = ref(false)
 
   let redirectCredential: AuthCredential | null = null
   // While an account is being linked, sign-in reports wait, so that one session opens at the end.
@@ -66,8 +82,15 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
 
   const alert = (msg: string, variant: string) => flags.setAlertModalConf({ msg, variant, show: true })
   const routeName = () => router.currentRoute.value.name
+  // Where the user is, or on a first load whose page could not be drawn (its code did not arrive),
+  // where he asked to be.
+  const intendedRoute = () => {
+    const now = router.currentRoute.value
+    return now.matched.length ? now : router.resolve(router.options.history.location)
+  }
   const goTo = (name: string) =>
     router.push({ name }).catch((e) => console.error('No se pudo navegar a', name, e))
+  const standing = watchStanding({ router, session, reload: () => page.reload() })
 
   async function signOut() {
     try {
@@ -96,7 +119,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     openUpdateGate()
     applyLanguage()
     await completeRedirect()
-    backend().auth.onAuthStateChanged((user) => void onAuthUser(user))
+    backend().onRefusal(standing.onRefusal)
+    backend().auth.onAuthStateChanged((user, endedBy) => void onAuthUser(user, endedBy))
   }
 
   async function offlineStart() {
@@ -124,12 +148,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   }
 
   function applyLanguage() {
-    let lang = localStorage.getItem('lang')
-    if (lang === null) {
-      lang = (navigator.language || 'es').slice(0, 2)
-      localStorage.setItem('lang', lang)
-    }
-    void setLocale(lang)
+    void setLocale(pageLanguage())
   }
 
   // ------------------------------------------------------------ update gate
@@ -204,7 +223,8 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       }
       console.error('Error en el getRedirectResult:', error)
       session.setAuthCheckDone('error')
-      alert(t('unhandled-error'), 'danger')
+      // A refused sign-in (a disabled account) says why; any other failure is "unhandled-error".
+      alert(refusalText(e?.code, t), 'danger')
     }
   }
 
@@ -267,14 +287,54 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     }
   }
 
+  // ------------------------------------------------------------ attempts without an answer
+
+  let retry: (() => void) | null = null
+  let attempts = 0
+
+  /**
+   * The session could not be opened (no answer, a deadline, the backend's own failure): nothing is
+   * signed out. It is tried again when the connection is back, or after a wait that grows.
+   */
+  function retryLater(user: AuthUser) {
+    cancelRetry()
+    waitingForConnection.value = true
+    flags.setLoadingFlag(true)
+    const again = () => {
+      cancelRetry()
+      try {
+        const current = backend().auth.currentUser
+        if (current?.uid === user.uid) void onAuthUser(current)
+      } catch (error) {
+        console.error('No se pudo intentar de nuevo la sesión:', error)
+      }
+    }
+    const timer = setTimeout(again, Math.min(RETRY_AT_MOST_MS, 1000 * 2 ** attempts++))
+    const stopWaiting = onConnectionBack(again)
+    retry = () => {
+      clearTimeout(timer)
+      stopWaiting()
+    }
+  }
+
+  function cancelRetry() {
+    retry?.()
+    retry = null
+  }
+
   // ------------------------------------------------------------ session
 
-  async function onAuthUser(user: AuthUser | null) {
+  async function onAuthUser(user: AuthUser | null, endedBy?: string) {
     if (linking) {
       reportWhileLinking = true
       return
     }
+    cancelRetry()
     if (!user) {
+      // A sign-in dropped while the person's standing was in doubt: his access was taken away.
+      const droppedBy = tellingRefusal(endedBy, standing.doubt())
+      waitingForConnection.value = false
+      attempts = 0
       // A later sign-in on this page is not the redirect one: its provider token must not go along.
       redirectCredential = null
       flags.resetStateGlobalFlags()
@@ -283,6 +343,9 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       await router.isReady().catch(() => {})
       if (routeName() !== 'login') await goTo('login')
       flags.setLoadingFlag(false)
+      // The backend ended the sign-in or the session: the person is told why.
+      const reason = takeEndReason() ?? (droppedBy ? { code: droppedBy } : null)
+      if (reason) alert(refusalText(reason.code, t, reason.msg), 'warning')
       return
     }
     let token: string
@@ -290,9 +353,9 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       // The client has just checked a stored sign-in with the backend: its token is fresh.
       token = await backend().auth.getIdToken()
     } catch (error) {
+      // A refused sign-in has been dropped already and reported as no user; the rest is no refusal.
       console.error('No se pudo obtener el token de autenticación:', error)
-      alert(t('unable-to-get-token-from-auth'), 'warning')
-      await signOut()
+      if (backend().auth.currentUser?.uid === user.uid) retryLater(user)
       return
     }
     flags.setLoadingFlag(true)
@@ -300,45 +363,40 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   }
 
   async function getVelkoSession(user: AuthUser, token: string, accessToken?: string) {
+    let answer: CallableResponse | undefined
     try {
       const s = localStorage.getItem('s')
-      const answer = await backend().functions.call<CallableResponse>('funcs/get_user_info', {
+      answer = await backend().functions.call<CallableResponse>('funcs/get_user_info', {
         uid: user.uid,
         firebase_auth_token: token,
         ...(s !== null ? { s } : {}),
         ...(accessToken ? { a: accessToken } : {}),
       })
-      if (answer?.success !== true) {
-        if (answer?.code === 'EMAIL_NOT_VERIFIED') {
-          emailForResend.value = user.email ?? ''
-          dialogs.openResend()
-        } else {
-          await signOut()
-          alert(refusalText(answer), 'warning')
-        }
-        flags.setLoadingFlag(false)
-        return
-      }
+    } catch (error) {
+      // No answer came (the network, the deadline, a page being left): no refusal, nothing ends.
+      console.error('No se pudo obtener la info del user:', error)
+      return retryLater(user)
+    }
+    try {
+      if (answer?.success !== true) return await refusedSession(user, answer)
       if (answer.needToRefresh) {
         flags.setLoadingFlag(true)
         try {
           await backend().auth.signInWithCustomToken(answer.needToRefresh)
         } catch (error) {
           console.error('No se pudo renovar la sesión con el token personalizado:', error)
+          if (sessionOutcome((error as AuthError)?.code, 'ends') !== 'ends') return retryLater(user)
           alert(t('unhandled-error'), 'warning')
           flags.setLoadingFlag(false)
           await signOut()
         }
         return
       }
+      waitingForConnection.value = false
+      attempts = 0
+      takeEndReason()
       localStorage.setItem('s', answer.sessionId)
       const info = answer.userInfo as UserInfo
-      await router.isReady().catch(() => {})
-      if (routeName() !== 'payments') {
-        const debts = debtCount(info.debts)
-        if (debts >= 2) flags.setDebtToastFlag(true)
-        else if (debts === 1) flags.setDebtToastFlag(8)
-      }
       const sessionUser: SessionUser = {
         id: user.uid,
         email: user.email,
@@ -347,12 +405,21 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       }
       session.setUser(sessionUser)
       if (info.roleGroup === 'fullAdmin') await reenterCompany()
+      // Signed in from here on: the first page, which waited for the user, is judged now.
       setGeneralVars()
       if (flags.isOfflineApp) {
         postToShell({ offlineAppModule: 'user', action: 'save', data: sessionUser })
         void checkPendingTicketsToSync()
       }
-      const current = router.currentRoute.value
+      await router.isReady().catch(() => {})
+      // The first page's role check may have signed a refused user out meanwhile.
+      if (session.user.sessionId !== answer.sessionId) return
+      if (intendedRoute().name !== 'payments') {
+        const debts = debtCount(info.debts)
+        if (debts >= 2) flags.setDebtToastFlag(true)
+        else if (debts === 1) flags.setDebtToastFlag(8)
+      }
+      const current = intendedRoute()
       // Outside every company a full administrator starts where he enters one.
       if (info.roleGroup === 'fullAdmin' && !session.adminCompany.id && needsCompany(current))
         return void (await goTo('companies'))
@@ -368,6 +435,21 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
       flags.setLoadingFlag(false)
       await signOut()
     }
+  }
+
+  /** A failed answer of the session fetch: only a refusal signs out; the backend's own fault waits. */
+  async function refusedSession(user: AuthUser, answer: CallableResponse | undefined) {
+    if (answer?.code === 'EMAIL_NOT_VERIFIED') {
+      emailForResend.value = user.email ?? ''
+      dialogs.openResend()
+      flags.setLoadingFlag(false)
+      return
+    }
+    if (!answer?.code || sessionOutcome(answer.code, 'ends') !== 'ends') return retryLater(user)
+    waitingForConnection.value = false
+    await signOut()
+    alert(refusalText(answer.code, t, answer.msg), 'warning')
+    flags.setLoadingFlag(false)
   }
 
   /** The company a full administrator had entered before the page was reloaded, entered again. */
@@ -435,6 +517,7 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
     emailForResend,
     offlineAppVersion,
     pendingLink,
+    waitingForConnection,
     startUp,
     completeLinking,
     cancelLinking,

@@ -5,13 +5,15 @@ import { setBackend, type BackendPort } from '../backend'
 import { PLUS_COMPANY_ID } from '../root/navItems'
 import { useSessionManager } from '../store'
 import type { RoleRules } from '../types'
-import { createAppRouter, needsCompany, routes } from '.'
+import { flush } from '../testing'
+import { createAppRouter, needsCompany, roleGuard, routes } from '.'
 
 // The first landing on a page builds that page's whole module tree (the first test here builds the
 // whole client), which on a machine whose every core is busy takes tens of seconds.
 const PAGE_LOADING_MS = 90_000
 
-const signOut = vi.fn(async () => {})
+// As the real sign-out does, the listener of the root shell then ends the session.
+const signOut = vi.fn(async () => useSessionManager().resetStateSessionManager('out'))
 const allRead: RoleRules = {
   read: ['branches', 'users', 'roles', 'payments', 'indicators', 'reports'],
   create: [],
@@ -103,9 +105,46 @@ describe('guard', () => {
     },
   )
 
-  it('lets every navigation through while the session is still unknown', async () => {
-    expect((await land('/companies')).name).toBe('companies')
+  it('opens the sign-in page at once while the session is still unknown', async () => {
+    expect((await land('/login')).name).toBe('login')
   })
+
+  it.each([
+    [
+      'an administrator of another company typing the product codes',
+      '/PLUs',
+      () => signIn('admin'),
+      'dashboard',
+    ],
+    ['a signed-out user', '/companies', () => useSessionManager().setSignState('out'), 'login'],
+    [
+      'an administrator without the right to the page',
+      '/payments',
+      () => signIn('admin', { ...allRead, read: ['users'] }),
+      'login',
+    ],
+  ])('holds a page until the session is known, then judges it: %s', async (_case, path, known, to) => {
+    // The page's code loads, and the page mounts and reads, only once the guard has let it through.
+    const router = createAppRouter(createMemoryHistory('/main/'))
+    let verdict: unknown = 'waiting'
+    const judged = roleGuard(router.resolve(path)).then((v) => (verdict = v))
+    await flush()
+    expect(verdict).toBe('waiting')
+    known()
+    await judged
+    expect(verdict).toEqual({ name: to })
+  })
+
+  it(
+    'lands on the page the known session allows after waiting for it',
+    async () => {
+      const landing = land('/PLUs')
+      await flush()
+      signIn('admin')
+      expect((await landing).path).toBe('/dashboard')
+    },
+    PAGE_LOADING_MS,
+  )
 
   it.each([
     [
@@ -184,12 +223,11 @@ describe('guard', () => {
     expect((await land('/PLUs')).path).toBe('/PLUs')
   }, 30_000)
 
-  it('judges the unnamed roles page by the roles right and signs out without it', async () => {
+  it('judges the unnamed roles page by the roles right and signs out to login without it', async () => {
     signIn('admin', { ...allRead, read: ['users'] })
     expect((await land('/authorization/users')).path).toBe('/authorization/users')
     expect(signOut).not.toHaveBeenCalled()
-    // The navigation finishes; the root shell's sign-out handling then moves to login.
-    expect((await land('/authorization/roles')).path).toBe('/authorization/roles')
+    expect((await land('/authorization/roles')).path).toBe('/login')
     expect(signOut).toHaveBeenCalledTimes(1)
   })
 

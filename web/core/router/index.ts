@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import {
   createRouter,
   createWebHistory,
@@ -6,6 +7,7 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import { loadFullCatalog } from '../i18n'
+import LogoutPage from '../auth/LogoutPage.vue'
 import { useSessionManager } from '../store/sessionManager'
 import { checkRulesForViews } from './rules'
 
@@ -106,7 +108,8 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('../../reports/IndicatorsPage.vue'),
     meta: COMPANY,
   },
-  { path: '/logout', name: 'logout', component: () => import('../auth/LogoutPage.vue') },
+  // In the first load: a session the backend ended must end without a connection too.
+  { path: '/logout', name: 'logout', component: LogoutPage },
   {
     path: '/clerk',
     name: 'clerk',
@@ -122,16 +125,39 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:pathMatch(.*)*', redirect: '/login' },
 ]
 
-/** Before every navigation: signed-out users go to `login`; the role check keeps the others in place. */
-export async function roleGuard(to: RouteLocationNormalized) {
+/** Resolves once the root shell knows whether someone is signed in (and who). */
+function sessionKnown(session: ReturnType<typeof useSessionManager>): Promise<void> {
+  if (session.signed !== 'pending') return Promise.resolve()
+  return new Promise((resolve) => {
+    const stop = watch(
+      () => session.signed,
+      (state) => {
+        if (state === 'pending') return
+        stop()
+        resolve()
+      },
+    )
+  })
+}
+
+/**
+ * Before every navigation: signed-out users go to `login`; the role check keeps the others in place.
+ * A page is judged only once its user is known, so that a page the user may not open never mounts.
+ */
+export async function roleGuard(to: Pick<RouteLocationNormalized, 'meta'> & { name?: unknown }) {
   const session = useSessionManager()
-  if (to.name !== 'login' && session.signed === 'out') return { name: 'login' }
-  // While the session is not known yet every navigation passes; the root shell picks the first page.
-  if (!session.user.id) return true
+  if (to.name === 'login') {
+    if (!session.user.id) return true
+  } else {
+    await sessionKnown(session)
+    if (session.signed === 'out' || !session.user.id) return { name: 'login' }
+  }
   const name = to.meta.roleCheckName ?? (typeof to.name === 'string' ? to.name : '')
   const info = session.user.userInfo
   const outcome = await checkRulesForViews(info?.roleGroup, name, info?.rules, info?.company?.id)
-  if (outcome && outcome !== 'signOut' && outcome !== name) return { name: outcome }
+  // A refused user has been signed out: the sign-in page, not the page he may not open.
+  if (outcome === 'signOut') return { name: 'login' }
+  if (outcome && outcome !== name) return { name: outcome }
   return true
 }
 

@@ -219,7 +219,7 @@ export const useSessionManager = defineStore('sessionManager', {
         })
         if (updateModalId) vm.hideModal(updateModalId)
       } else {
-        flags.setAlertModalConf({ msg: answer?.msg ?? '', variant: 'warning', show: true })
+        flags.showRefusal(answer)
       }
       flags.setLoadingFlag(false)
       return success

@@ -161,7 +161,7 @@ export const useTicketManager = defineStore('ticketManager', {
           placement: session.placement,
         })
         if (answer.success !== true) {
-          useGlobalFlags().setAlertModalConf({ msg: answer.msg, variant: 'warning', show: true })
+          useGlobalFlags().showRefusal(answer)
           return
         }
         if (!this.servingTickets[ticketId]) return
@@ -215,8 +215,7 @@ export const useTicketManager = defineStore('ticketManager', {
         if (answer.success !== true) {
           // The slot may have got a ticket after all; when it has none, the advisor must learn the call failed.
           const outcome = await this.reconcileWithSlotStatus()
-          if (outcome.checked && !outcome.adoptedTicketId)
-            flags.setAlertModalConf({ msg: answer.msg ?? '', variant: 'warning', show: true })
+          if (outcome.checked && !outcome.adoptedTicketId) flags.showRefusal(answer)
         } else if (answer.ticket_id) {
           this.addServingTicket({
             companyId: this.companyId(),
@@ -234,40 +233,92 @@ export const useTicketManager = defineStore('ticketManager', {
       }
     },
 
+    /** The backend's slot status, or null after showing that this second request failed as well. */
+    async checkSlotStatus(): Promise<CallableResponse | null> {
+      const check = await callFunction<CallableResponse>('funcs/check_for_slot_status', {
+        session: useSessionManager().user.sessionId,
+      })
+      if (check.success === true) return check
+      useGlobalFlags().setAlertModalConf({
+        msg: i18n.global.t('two-requests-in-a-row-have-failed-check-your-connection'),
+        variant: 'danger',
+        show: true,
+      })
+      return null
+    },
+
+    /**
+     * Reads a ticket the backend says this slot serves and serves it here. `waitFrom` is the stage
+     * whose start ends the customer's wait, counted back from the current one. Resolves to whether
+     * the ticket was taken up.
+     */
+    async adoptServedTicket(
+      ticketId: string,
+      waitFrom: 0 | 1 = 1,
+      adjust: (ticket: TicketInfo) => void = () => {},
+    ): Promise<boolean> {
+      const companyId = this.companyId()
+      try {
+        const snap = await backend().documents.getDoc<TicketInfo>(
+          `companies/${companyId}/tickets/${ticketId}`,
+        )
+        const ticket = snap.data()
+        if (!snap.exists || !ticket || !inService(ticket.status)) return false
+        // Taken up meanwhile by another road (a call answered late, a second check).
+        if (Object.hasOwn(this.servingTickets, ticketId)) return true
+        const stage = ticket.activity?.[String(Number(ticket.currentActivity) - waitFrom)]
+        if (typeof stage?.startDate === 'number') ticket.lastWaitTime = Date.now() - stage.startDate
+        adjust(ticket)
+        this.addServingTicket({ companyId, ticketId, ticketInfo: ticket })
+        return true
+      } catch (error) {
+        console.error('No se pudo leer el turno que atiende el puesto:', ticketId, error)
+        return false
+      }
+    },
+
+    /** The first ticket the slot status lists that this workstation lacks, when it lists more than it holds. */
+    missingServedTicket(check: CallableResponse): string | null {
+      const listed = Object.keys(check.data?.servingTickets ?? {})
+      if (listed.length <= Object.keys(this.servingTickets).length) return null
+      return listed.find((id) => !Object.hasOwn(this.servingTickets, id)) ?? null
+    },
+
     /**
      * After a failed request: asks the backend what the slot serves and adopts the first ticket it
      * lists that this workstation lacks.
      */
     async reconcileWithSlotStatus(): Promise<Reconciliation> {
-      const session = useSessionManager()
+      const check = await this.checkSlotStatus()
+      if (!check) return { checked: false, adoptedTicketId: null }
+      const missing = this.missingServedTicket(check)
+      const adopted = missing !== null && (await this.adoptServedTicket(missing))
+      return { checked: true, adoptedTicketId: adopted ? missing : null }
+    },
+
+    /**
+     * Once placed: serves here every ticket the backend says the slot is serving, so that a ticket
+     * left served by a closed browser, or by whoever sat here before, is on screen and can be ended.
+     */
+    async adoptSlotServedTickets(): Promise<string[]> {
       const check = await callFunction<CallableResponse>('funcs/check_for_slot_status', {
-        session: session.user.sessionId,
+        session: useSessionManager().user.sessionId,
       })
       if (check.success !== true) {
-        useGlobalFlags().setAlertModalConf({
-          msg: i18n.global.t('two-requests-in-a-row-have-failed-check-your-connection'),
-          variant: 'danger',
-          show: true,
-        })
-        return { checked: false, adoptedTicketId: null }
+        console.error('No se pudo leer el estado del puesto al ubicarse:', check.msg)
+        return []
       }
-      const listed = Object.keys(check.data?.servingTickets ?? {})
-      const missing = listed.find((id) => !Object.hasOwn(this.servingTickets, id))
-      if (listed.length <= Object.keys(this.servingTickets).length || !missing)
-        return { checked: true, adoptedTicketId: null }
-      const companyId = this.companyId()
-      try {
-        const snap = await backend().documents.getDoc<TicketInfo>(`companies/${companyId}/tickets/${missing}`)
-        const ticket = snap.data()
-        if (!snap.exists || !ticket) return { checked: true, adoptedTicketId: null }
-        const previous = ticket.activity?.[String(Number(ticket.currentActivity) - 1)]
-        if (typeof previous?.startDate === 'number') ticket.lastWaitTime = Date.now() - previous.startDate
-        this.addServingTicket({ companyId, ticketId: missing, ticketInfo: ticket })
-        return { checked: true, adoptedTicketId: missing }
-      } catch (error) {
-        console.error('No se pudo leer el turno que atiende el puesto:', missing, error)
-        return { checked: true, adoptedTicketId: null }
+      return this.adoptEveryListedTicket(check)
+    },
+
+    /** Serves here every ticket the slot status lists that this workstation lacks. */
+    async adoptEveryListedTicket(check: CallableResponse): Promise<string[]> {
+      const adopted: string[] = []
+      for (const ticketId of Object.keys(check.data?.servingTickets ?? {})) {
+        if (Object.hasOwn(this.servingTickets, ticketId)) continue
+        if (await this.adoptServedTicket(ticketId)) adopted.push(ticketId)
       }
+      return adopted
     },
 
     companyId(): string | null {

@@ -52,6 +52,13 @@ describe('AdminListTable columns', () => {
     expect(boxes.map((b) => (b.element as HTMLInputElement).checked)).toEqual([true, false, true])
   })
 
+  it('offers to filter only on columns it shows', () => {
+    const boxes = mountTable({ items: rows(1), customFields: ['name', 'modified', 'actions'] }).findAll(
+      'input[type="checkbox"]',
+    )
+    expect(boxes.map((b) => (b.element as HTMLInputElement).value)).toEqual(['name'])
+  })
+
   it('hides the chooser on request', () => {
     expect(
       mountTable({ items: rows(1), hideFilterOnColumns: true })

@@ -4,12 +4,21 @@ import { nextTick, reactive } from 'vue'
 import AdminReportTable from './AdminReportTable.vue'
 import type { ReportColumn, ReportRow } from './reportTable'
 import { testPlugins, textOf } from './testing'
-import { dialogOpen, flush } from '../testing'
+import { captureConsole, dialogOpen, flush } from '../testing'
+import { i18n } from '../i18n'
+import { useGlobalFlags } from '../store'
 
 const exported = vi.hoisted(() => [] as { table: unknown; fileName: string }[])
+/** The next export fails with this, as the spreadsheet code's fetch does when the connection is down. */
+const exportFailure = vi.hoisted(() => ({ next: null as Error | null }))
 vi.mock('./exportXlsx', async (original) => ({
   ...(await original<typeof import('./exportXlsx')>()),
-  downloadXlsx: async (table: unknown, fileName: string) => void exported.push({ table, fileName }),
+  downloadXlsx: async (table: unknown, fileName: string) => {
+    const failure = exportFailure.next
+    exportFailure.next = null
+    if (failure) throw failure
+    exported.push({ table, fileName })
+  },
 }))
 
 const fields: ReportColumn[] = [
@@ -210,5 +219,17 @@ describe('AdminReportTable export', () => {
     await w.find('[data-test="excel"]').trigger('click')
     await flush()
     expect((exported[1].table as { rows: unknown[] }).rows).toEqual([])
+  })
+
+  it('says so when the spreadsheet code could not be fetched', async () => {
+    captureConsole()
+    const w = mountTable()
+    exportFailure.next = new TypeError('Failed to fetch dynamically imported module: /assets/xlsx.js')
+    await w.find('[data-test="excel"]').trigger('click')
+    await flush()
+    expect(useGlobalFlags().alertModalConf).toMatchObject({
+      show: true,
+      msg: i18n.global.t('this-part-could-not-be-loaded'),
+    })
   })
 })

@@ -71,6 +71,8 @@ export interface SaveOptions {
   request: Record<string, unknown>
   /** Toast title on success. */
   successTitle: string
+  /** Toast text on success, when the write did more than "successfully done" says. */
+  successBody?: string
   /** Console text of a failed call. */
   log: string
   /** The thing's key ("the-slot-group"), for "error-creating"/"error-updating". */
@@ -96,7 +98,7 @@ export function useAdminSave(accepted: (success: unknown) => boolean = (success)
       if (accepted(answer?.success)) {
         toast.create({
           title: o.successTitle,
-          body: t('successfully-done'),
+          body: o.successBody ?? t('successfully-done'),
           variant: 'success',
           solid: true,
           modelValue: TOAST_MS,

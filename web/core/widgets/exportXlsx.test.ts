@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
-import { buildWorkbook, detailsText, exportCell, exportTable } from './exportXlsx'
+import { buildWorkbook, exportCell, exportTable } from './exportXlsx'
 import type { ReportColumn } from './reportTable'
 
 const t = (key: string) => ({ 'branch-name': 'Sede', 'ticket-id': 'Turno' })[key] ?? key
@@ -29,14 +29,6 @@ describe('exportCell', () => {
     [{ a: 1 }, '{"a":1}'],
   ])('%j -> %j', (value, expected) => {
     expect(exportCell(value)).toEqual(expected)
-  })
-})
-
-describe('detailsText', () => {
-  it('labels each entry of the target and joins them without a trailing separator', () => {
-    expect(detailsText({ branchName: 'A', ticketId: 'B' }, t)).toBe('Sede: A • Turno: B')
-    expect(detailsText({ list: [1, 2], none: null }, t)).toBe('list: [1,2] • none: ')
-    expect(detailsText(undefined, t)).toBe('')
   })
 })
 

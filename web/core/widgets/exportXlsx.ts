@@ -1,6 +1,6 @@
 // Spreadsheet export of a report table. The writer is loaded only when a user exports.
 import type { WorkBook, WorkSheet } from '@e965/xlsx'
-import { keyFromCamel } from '../i18n'
+import { detailsLine } from './jsonData'
 import type { ReportColumn, ReportRow, StatusCell } from './reportTable'
 
 export type ExportCell = string | number
@@ -24,19 +24,6 @@ export function exportCell(value: unknown): ExportCell {
   return FORMULA_START.test(text) ? `'${text}` : text
 }
 
-function valueText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  return typeof value === 'object' ? JSON.stringify(value) : String(value)
-}
-
-/** The details of a row in one text: "label: value" for each entry of `target`, joined by " • ". */
-export function detailsText(target: Record<string, unknown> | null | undefined, t: Translate): string {
-  if (!target || typeof target !== 'object') return ''
-  return Object.entries(target)
-    .map(([key, value]) => `${t(keyFromCamel(key))}: ${valueText(value)}`)
-    .join(' • ')
-}
-
 /** The visible columns of the rows given (all that pass the search, in their given order). */
 export function exportTable(
   rows: readonly ReportRow[],
@@ -47,7 +34,8 @@ export function exportTable(
     header: columns.map((c) => c.label),
     rows: rows.map((row) =>
       columns.map((c) => {
-        if (c.key === 'modal-details') return exportCell(detailsText(row.target, t))
+        // The details as the details dialog reads them, not the raw record.
+        if (c.key === 'modal-details') return exportCell(detailsLine(row.target, t))
         const value = row[c.key]
         if (c.key === 'status' && value && typeof value === 'object')
           return exportCell((value as StatusCell).title)

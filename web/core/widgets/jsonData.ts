@@ -1,5 +1,5 @@
 // How the details dialog turns a record into lines of a name and a value.
-import { keyFromCamel, keyFromSnake } from '../i18n'
+import { keyFromCamel, keyFromSnake } from '../i18n/derived'
 import { dynamicTimeFormat } from '../mixin/helpers'
 
 export interface JsonDataOptions {
@@ -70,3 +70,39 @@ export const topLevelKey = (name: string) => keyFromCamel(name)
 
 /** The message key of a nested name, where snake_case names also occur ("branch_name" -> "branch-name"). */
 export const nestedKey = (name: string) => keyFromSnake(keyFromCamel(name))
+
+type Translate = (key: string) => string
+
+/**
+ * The details as one text, as the dialog reads them: the names it shows, translated, each with its
+ * value ("name: value • name: value"), durations written out, records inside records in brackets,
+ * empty values left out. A name without a text of its own stays as it is.
+ */
+export function detailsLine(target: Record<string, any> | null | undefined, t: Translate): string {
+  const { stringItems, objectItems } = buildDetailItems(target)
+  const label = (name: string, key: string) => {
+    const text = t(key)
+    return text && text !== key ? text : name
+  }
+  const shown = (value: unknown, depth: number): string => {
+    if (value === null || value === undefined) return ''
+    if (typeof value === 'boolean') return t(value ? 'yes' : 'no')
+    if (typeof value !== 'object') return String(value)
+    const parts = Array.isArray(value)
+      ? value.map((v) => shown(v, depth + 1))
+      : Object.entries(value).map(([name, v]) => {
+          const text = shown(v, depth + 1)
+          return text && `${label(name, nestedKey(name))}: ${text}`
+        })
+    const inner = parts.filter(Boolean).join(', ')
+    return inner && depth > 0 ? `(${inner})` : inner
+  }
+  return Object.keys(target ?? {})
+    .map((name) => {
+      const value = Object.hasOwn(stringItems, name) ? stringItems[name] : objectItems[name]
+      const text = shown(value, 0)
+      return text && `${label(name, topLevelKey(name))}: ${text}`
+    })
+    .filter(Boolean)
+    .join(' • ')
+}

@@ -73,6 +73,15 @@ describe('display screens', () => {
     expect(rows()).toEqual(['Zona', 'sala'])
   })
 
+  it("offers its style archive with the catalog texts, not the kit's English ones", async () => {
+    await openList()
+    await editRow(1)
+    const picker = el('[data-test=screen-zip]')!.closest('.b-form-file-root')!
+    expect(picker.textContent).toContain('Escoja un archivo o suéltelo aquí...')
+    expect(picker.textContent).toContain('Seleccionar archivo')
+    expect(picker.textContent).not.toMatch(/Browse|No file chosen/)
+  })
+
   it('needs a line: warns on opening without lines and sends nothing', async () => {
     const { port, flags } = await openList({ lines: false })
     await openForm('[data-test=add-device]')

@@ -204,6 +204,14 @@ describe('touch screens', () => {
     expect(el('[data-test=touch-screen-form]')).not.toBeNull()
   })
 
+  it('gives its style archives catalog texts, each sentence ending in one full stop', async () => {
+    await openList()
+    await openForm('[data-test=add-device]')
+    const form = el('[data-test=touch-screen-form]')!
+    expect(form.textContent).toContain('Archivo .zip con los estilos del turno impreso. Deje')
+    expect(form.textContent).not.toMatch(/[^.]\.\.(?!\.)|Browse|No file chosen/)
+  })
+
   it('edits a kiosk saved by this form: its lines, columns and kiosk settings load and go back as stored', async () => {
     const stored = {
       name: 'Táctil de la entrada',

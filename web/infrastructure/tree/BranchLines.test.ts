@@ -79,7 +79,7 @@ describe('BranchLines', () => {
     await mountLines()
     fake.report(LINES, { A: { name: 'Atención', enabled: true } })
     await flush()
-    expect(cells('branch-lines')).toEqual([[t('there-are-no-records-to-show')]])
+    expect(cells('branch-lines')).toEqual([[t('no-branch-lines-yet-hint')]])
     useSessionManager().companyLines = { A: { name: 'Atención' } }
     await nextTick()
     expect(cells('branch-lines')[0][0]).toBe('Atención')

@@ -233,12 +233,27 @@ describe('infrastructure page', () => {
     expect(session.infrastructureTabSelections).toEqual(defaultInfrastructureTabSelections())
   })
 
-  it('opens a branch on "branch-lines" again after leaving it from another tab', async () => {
+  /** The page of an administrator who reads everything, opened on branch Centro. */
+  async function onCentro() {
     const session = signIn('admin', ALL_READS)
     mountPage()
     await flush()
     session.setInfrastructureTabSelections({ selectedBranch: { id: 'b1', name: 'Centro' } })
     await nextTick()
+    return session
+  }
+
+  it('names the open tab in the breadcrumbs as its title reads', async () => {
+    await onCentro()
+    for (const key of tabKeys('branch').filter((k) => k !== null)) {
+      await clickTab('branch', key)
+      const title = q(`[data-level-tabs="branch"] > ul [data-tab="${key}"]`)!.textContent!.trim()
+      expect(crumbs('branch').at(-1), key).toBe(title)
+    }
+  })
+
+  it('opens a branch on "branch-lines" again after leaving it from another tab', async () => {
+    const session = await onCentro()
     expect(crumbs('branch')).toEqual(['Sedes', 'Centro', 'Filas de la sede'])
     await clickTab('branch', 'printers')
     expect(crumbs('branch').at(-1)).toBe('Impresoras')

@@ -89,11 +89,11 @@ describe('SlotGroups', () => {
     expect(useSessionManager().infrastructureTabSelections.selectedSlotGroup).toEqual({ id: 'g3', name: 'a' })
   })
 
-  it('shows the empty text for a branch without slot groups, and an alert when the list cannot open', async () => {
+  it('says what a branch without slot groups lacks, and an alert when the list cannot open', async () => {
     await mountList()
     fake.report(GROUPS, {})
     await flush()
-    expect(rows()).toEqual([t('there-are-no-records-to-show')])
+    expect(rows()).toEqual([t('no-slot-groups-yet-hint')])
     const log = vi.spyOn(console, 'error').mockImplementation(() => {})
     fake.fail(GROUPS, new Error('denied'))
     await flush()

@@ -19,3 +19,9 @@ export function activeKeyOf(tabs: LevelTab[], storedKey: string): string | null 
   const offered = tabs.filter((tab) => tab.shown && !tab.titleHidden && tab.key !== null)
   return (offered.find((tab) => tab.key === storedKey) ?? offered[0])?.key ?? null
 }
+
+/** The title of the tab that shows, as the strip reads it (the breadcrumbs name the tab by it). */
+export function activeTitleOf(tabs: LevelTab[], storedKey: string): string {
+  const key = activeKeyOf(tabs, storedKey)
+  return tabs.find((tab) => tab.key === key)?.title ?? ''
+}

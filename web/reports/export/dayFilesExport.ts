@@ -13,9 +13,10 @@ export const MERGED_SHEET = 'Hoja 1'
 
 /**
  * The day files as one workbook: the header kept is the first one longer than every earlier one,
- * and the data rows of every day follow in day order, each value in the column it had.
+ * and the data rows of every day follow in day order, each value in the column it had. Null when no
+ * day holds a row: a header alone is nothing to download.
  */
-export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook {
+export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook | null {
   let header: ExportCell[] = []
   const rows: ExportCell[][] = []
   for (const bytes of files) {
@@ -28,6 +29,7 @@ export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook {
     if (first.length > header.length) header = first.map(exportCell)
     for (const line of data) rows.push(line.map(exportCell))
   }
+  if (rows.length === 0) return null
   const book = buildWorkbook(XLSX, { header: header.map(String), rows })
   const [name] = book.SheetNames
   book.Sheets[MERGED_SHEET] = book.Sheets[name]
@@ -37,13 +39,19 @@ export function mergeDayFiles(XLSX: Xlsx, files: ArrayBuffer[]): WorkBook {
 }
 
 export interface DayFilesDeps {
+  /** Stops the download: nothing more is asked for and nothing is saved. */
+  signal?: AbortSignal
+  /** How many of the days asked for have arrived. */
+  progress?(done: number, total: number): void
   call(name: string, request: ReportRequest): Promise<ReportAnswer>
   downloadUrl(path: string): Promise<string>
   fetchBytes(url: string): Promise<ArrayBuffer>
-  /** Merges and saves the files under the name; a failure rejects. */
-  save(files: ArrayBuffer[], fileName: string): Promise<void>
+  /** Merges and saves the files under the name; false when they hold no row (nothing saved); a failure rejects. */
+  save(files: ArrayBuffer[], fileName: string): Promise<boolean>
   /** Shows a message key in the alert dialog. */
   alert(key: 'download-incomplete' | 'download-error'): void
+  /** Tells that the days asked for hold nothing to download. */
+  nothingToDownload(): void
 }
 
 /**
@@ -63,12 +71,12 @@ export function exportDayFiles(
     let arrived = 0
     let ended = false
 
-    const save = async (count: number) => {
+    /** Whether a file was saved; null when the days held no row. */
+    const save = async (count: number): Promise<boolean | null> => {
       try {
         const held = files.slice(0, count) as ArrayBuffer[]
         // Named by the UTC dates of the first and the last day merged.
-        await deps.save(held, exportFileName(days[0], days[count - 1], company))
-        return true
+        return (await deps.save(held, exportFileName(days[0], days[count - 1], company))) ? true : null
       } catch (error) {
         console.error('Error durante la creación del archivo final: ', error)
         deps.alert('download-error')
@@ -78,7 +86,7 @@ export function exportDayFiles(
 
     const finish = async (count: number) => {
       ended = true
-      await save(count)
+      if ((await save(count)) === null) deps.nothingToDownload()
       resolve()
     }
 
@@ -90,12 +98,25 @@ export function exportDayFiles(
       let earlierHeld = slot > 0
       for (let i = 0; i < slot; i++) if (files[i] === undefined) earlierHeld = false
       if (earlierHeld) {
-        if (await save(slot)) deps.alert('download-incomplete')
+        // The days before the failed one are saved when they hold rows; either way the download
+        // is not whole, and says so.
+        if ((await save(slot)) !== false) deps.alert('download-incomplete')
       } else {
         deps.alert('download-error')
       }
       resolve()
     }
+
+    // A cancel ends the series at once; the days still on their way are dropped when they come.
+    deps.signal?.addEventListener(
+      'abort',
+      () => {
+        if (ended) return
+        ended = true
+        resolve()
+      },
+      { once: true },
+    )
 
     const pending: Promise<unknown>[] = []
     const fetchInBackground = (slot: number, path: string) => {
@@ -106,6 +127,7 @@ export function exportDayFiles(
           files[slot] = bytes
           if (ended) return
           arrived++
+          deps.progress?.(arrived, days.length)
           if (arrived === days.length) void finish(days.length)
         })
         .catch((error) => {

@@ -1,3 +1,4 @@
+import { ticketSheetTitle } from './ticketSheetColumns'
 import { describe, expect, it, vi } from 'vitest'
 import { eventually } from '../../core/testing'
 import type { ReportAnswer, ReportRequest } from '../types'
@@ -61,6 +62,25 @@ describe('the detailed tickets export', () => {
       { count: 80_000, name: 'CompaniaUno_2030-01-08_2030-01-09.xlsx' },
     ])
     expect(out).toEqual({ failedDays: [], rowCount: 400_000 })
+  })
+
+  it('counts the days that arrived, and a cancel writes none of the rows held', async () => {
+    const days = Array.from({ length: 5 }, (_, i) => TODAY - 20 * D + i * D)
+    const stop = new AbortController()
+    const progress: number[] = []
+    const { deps: d, written } = deps(() => 10)
+    const out = await exportDetailedTicketsByDay(request(days), days, 'Uno', {
+      ...d,
+      signal: stop.signal,
+      progress: (n, of) => {
+        progress.push(n)
+        expect(of).toBe(5)
+        if (n === 3) stop.abort()
+      },
+    })
+    expect(progress).toEqual([1, 2, 3])
+    expect(written).toEqual([])
+    expect(out).toEqual({ failedDays: [], rowCount: 0, cancelled: true })
   })
 
   it('asks days three or more days old from the archive variant, and the recent ones as JSON rows', async () => {
@@ -130,6 +150,18 @@ describe('export rows', () => {
     const table = rowsTable(rows)
     expect(table.header).toEqual([CREATION_DATE, CREATION_TIME, 'b', 'a'])
     expect(table.rows[0]).toEqual(['2030-01-01', '10:00:00 AM', "'=1+1", ''])
+  })
+
+  it('heads the sheet in the interface language, keeping a title it does not know', async () => {
+    const { default: es } = await import('../../core/i18n/locales/es')
+    const { default: en } = await import('../../core/i18n/locales/en')
+    const { resolveText } = await import('../../core/i18n/catalog')
+    const title = ticketSheetTitle(
+      (k) => resolveText(en, k) ?? k,
+      (k) => resolveText(es, k) ?? k,
+    )
+    const rows = [{ [CREATION_DATE]: '2030-01-01', [CREATION_TIME]: '10:00:00 AM', Sede: 'Centro', Otro: 1 }]
+    expect(rowsTable(rows, title).header).toEqual(['Creation date', 'Creation time', 'Branch', 'Otro'])
   })
 
   it.each([

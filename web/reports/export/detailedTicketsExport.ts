@@ -35,8 +35,11 @@ export function sortRowsByCreation(rows: Row[]): Row[] {
   )
 }
 
-/** The rows as one table: the keys in order of first appearance make the header. */
-export function rowsTable(rows: Row[]): ExportTable {
+/**
+ * The rows as one table: the keys in order of first appearance make the header, each written as
+ * `title` gives it (the rows' keys are Spanish texts; the header follows the interface language).
+ */
+export function rowsTable(rows: Row[], title: (key: string) => string = (key) => key): ExportTable {
   const header: string[] = []
   const seen = new Set<string>()
   for (const row of rows)
@@ -45,16 +48,28 @@ export function rowsTable(rows: Row[]): ExportTable {
         seen.add(key)
         header.push(key)
       }
-  return { header, rows: rows.map((row) => header.map((key) => exportCell(row[key]))) }
+  return {
+    header: header.map(title),
+    rows: rows.map((row) => header.map((key) => exportCell(row[key]))),
+  }
 }
 
-export async function writeRowsWorkbook(rows: Row[], fileName: string, sheetName: string): Promise<void> {
+export async function writeRowsWorkbook(
+  rows: Row[],
+  fileName: string,
+  sheetName: string,
+  title?: (key: string) => string,
+): Promise<void> {
   const XLSX = await import('@e965/xlsx')
-  const file = await xlsxFile(XLSX, rowsTable(sortRowsByCreation(rows)), sheetName)
+  const file = await xlsxFile(XLSX, rowsTable(sortRowsByCreation(rows), title), sheetName)
   saveFile(file, fileName)
 }
 
 export interface DetailedExportDeps {
+  /** Stops the download: nothing more is asked for, and the rows held are not written. */
+  signal?: AbortSignal
+  /** How many of the days asked for have arrived. */
+  progress?(done: number, total: number): void
   call(name: string, request: ReportRequest): Promise<ReportAnswer>
   /** Download URLs of file storage paths. */
   downloadUrls(paths: string[]): Promise<string[]>
@@ -68,6 +83,18 @@ export interface DetailedExportOutcome {
   failedDays: number[]
   /** Rows written over all workbooks. */
   rowCount: number
+  /** Stopped by its signal before the end. */
+  cancelled?: boolean
+}
+
+/** Resolves as `work` does, or to null as soon as the signal stops the download. */
+function unlessCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T | null> {
+  if (!signal) return work
+  if (signal.aborted) return Promise.resolve(null)
+  return Promise.race([
+    work,
+    new Promise<null>((r) => signal.addEventListener('abort', () => r(null), { once: true })),
+  ])
 }
 
 /** Adds one day's rows to `rows`; false when the day could not be had. */
@@ -127,7 +154,9 @@ export async function exportDetailedTicketsByDay(
   // while the page reads this one; the days are still taken in order.
   const asked: (Promise<Row[] | null> | null)[] = days.slice(0, 2).map((_, i) => ask(i))
   for (let i = 0; i < days.length; i++) {
-    const dayRows = await asked[i]
+    const dayRows = await unlessCancelled(asked[i]!, deps.signal)
+    if (deps.signal?.aborted) return { failedDays, rowCount, cancelled: true }
+    deps.progress?.(i + 1, days.length)
     asked[i] = null
     if (i + 2 < days.length) asked.push(ask(i + 2))
     if (dayRows) rows.push(...dayRows)

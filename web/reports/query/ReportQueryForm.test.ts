@@ -61,6 +61,13 @@ describe('the report form buttons', () => {
     expect(reason()?.textContent?.trim()).toBe('too-many-days-for-this-report')
   })
 
+  it('says that its days and hours are UTC days and hours, beside the date field', async () => {
+    await mountForm(['elemental_report'])
+    const note = document.querySelector('[data-test=report-utc-note]')
+    expect(note?.textContent?.trim()).toBe('report-days-and-hours-are-utc')
+    expect(document.querySelector('[aria-describedby=report-utc-note]')).not.toBeNull()
+  })
+
   it('takes a range closed after its first day as that one day', async () => {
     await mountForm(['elemental_report'])
     pick([new Date(2030, 0, 1), new Date(2030, 0, 3)])

@@ -3,9 +3,9 @@ import { dateShortcuts, getDaysBetweenDates, isDisabledDate } from './dates'
 import { dateMaxRange, dateRangeForLocalDisplay } from './reportTypes'
 
 describe('the days of a selection', () => {
-  it('lists UTC day starts, both ends included, and nothing for a reversed pair', () => {
-    const a = new Date(Date.UTC(2030, 0, 30, 23, 59))
-    const b = new Date(Date.UTC(2030, 1, 1, 0, 1))
+  it('lists the UTC day starts of the dates picked, both ends included, and nothing for a reversed pair', () => {
+    const a = new Date(2030, 0, 30, 23, 59)
+    const b = new Date(2030, 1, 1, 0, 1)
     expect(getDaysBetweenDates(a, b)).toEqual([
       Date.UTC(2030, 0, 30),
       Date.UTC(2030, 0, 31),

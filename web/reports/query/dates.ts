@@ -29,17 +29,21 @@ export function getDaysBetweenDates(first: Date | number, second: Date | number)
   return days
 }
 
-/** Today on the browser's calendar, as the picker holds it: midnight on the browser's clock. */
-export const today = (now = new Date()) => new Date(now.getFullYear(), now.getMonth(), now.getDate())
+/**
+ * The current report day, as the picker holds a day: the current UTC day's date at midnight on the
+ * browser's clock. East of UTC the browser's own date may be a day that has not begun in UTC, and
+ * west of it, late in the evening, the UTC day has already begun.
+ */
+export const today = (now = new Date()) => new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate())
 
 /** Whether the picker offers no choice of this day (given as its midnight on the browser's clock). */
 export function isDisabledDate(type: ReportType, day: Date, now = new Date()): boolean {
   if (reportDayOf(day) < FIRST_REPORT_DAY) return true
   if (type === 'report_detailed_appointments') {
-    const limit = new Date(now.getFullYear(), now.getMonth() + 2, now.getDate())
+    const limit = new Date(now.getUTCFullYear(), now.getUTCMonth() + 2, now.getUTCDate())
     return day.getTime() > limit.getTime()
   }
-  return day.getTime() > now.getTime()
+  return reportDayOf(day) > utcDayStart(now)
 }
 
 export interface DateShortcut {
@@ -49,9 +53,9 @@ export interface DateShortcut {
   value: [Date, Date]
 }
 
-/** The picker's shortcuts, in calendar days of the browser's clock. */
+/** The picker's shortcuts, in report days counted from the current one. */
 export function dateShortcuts(now = new Date()): DateShortcut[] {
-  const [y, m, d] = [now.getFullYear(), now.getMonth(), now.getDate()]
+  const [y, m, d] = [now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()]
   const day = (offset: number) => new Date(y, m, d + offset)
   return [
     { label: 'today', value: [day(0), day(0)] },

@@ -12,23 +12,28 @@ afterAll(() => {
 const utc = (y: number, m: number, d: number) => Date.UTC(y, m - 1, d)
 const iso = (ms: number) => new Date(ms).toISOString().slice(0, 10)
 
-// 03:00 UTC on 26 December: still the 25th in Bogotá, already the 26th in Tokyo.
+// 03:00 UTC on 26 December: still the 25th in Bogotá, already the 26th in Tokyo. 21:00 UTC on the 27th:
+// the 28th has begun in Tokyo, not in UTC.
 const NOW = utc(2026, 12, 26) + 3 * 3_600_000
+const LATE = utc(2026, 12, 27) + 21 * 3_600_000
 
-describe.each([
-  ['America/Bogota', '2026-12-25'],
-  ['UTC', '2026-12-26'],
-  ['Asia/Tokyo', '2026-12-26'],
-])('in %s', (tz, localToday) => {
+describe.each(['America/Bogota', 'UTC', 'Asia/Tokyo'])('in %s', (tz) => {
   beforeAll(() => {
     process.env.TZ = tz
   })
 
+  it.each([
+    [NOW, '2026-12-26'],
+    [LATE, '2026-12-27'],
+  ])('opens on the current UTC day, shown with its own date, and asks for that day', (now, day) => {
+    const shown = today(new Date(now))
+    expect([shown.getHours(), iso(Date.UTC(shown.getFullYear(), shown.getMonth(), shown.getDate()))]).toEqual(
+      [0, day],
+    )
+    expect(getDaysBetweenDates(shown, shown).map(iso)).toEqual([day])
+  })
+
   it('asks for the UTC day of the date the picker shows, whatever the hour picked', () => {
-    const now = new Date(NOW)
-    const shown = today(now)
-    expect(shown.getHours()).toBe(0)
-    expect(getDaysBetweenDates(shown, shown).map(iso)).toEqual([localToday])
     const picked = [new Date(2026, 11, 25), new Date(2026, 11, 25, 23, 59), new Date(2026, 11, 25, 0, 1)]
     for (const value of picked) expect(iso(reportDayOf(value))).toBe('2026-12-25')
   })
@@ -38,21 +43,20 @@ describe.each([
     ['yesterday', undefined, 1],
     ['last-days_plural', 7, 7],
     ['last-days_plural', 30, 30],
-  ])('gives %s (%s) its days, ending on the day shown', (label, count, days) => {
-    const s = dateShortcuts(new Date(NOW)).find((x) => x.label === label && x.count === count)!
+  ])('gives %s (%s) its days, ending on the current UTC day', (label, count, days) => {
+    const s = dateShortcuts(new Date(LATE)).find((x) => x.label === label && x.count === count)!
     const list = getDaysBetweenDates(s.value[0], s.value[1]).map(iso)
     expect(list).toHaveLength(days)
-    const dayBefore = iso(Date.parse(localToday) - 86_400_000)
-    expect(list[list.length - 1]).toBe(label === 'yesterday' ? dayBefore : localToday)
+    expect(list[list.length - 1]).toBe(label === 'yesterday' ? '2026-12-26' : '2026-12-27')
   })
 
-  it('covers the whole calendar month with last month and this month', () => {
+  it('covers the whole month with last month and this month', () => {
     for (const [now, last, current] of [
-      [new Date(2026, 11, 26, 8), ['2026-11-01', '2026-11-30'], ['2026-12-01', '2026-12-31']],
-      [new Date(2027, 2, 1, 0, 30), ['2027-02-01', '2027-02-28'], ['2027-03-01', '2027-03-31']],
+      [utc(2026, 12, 26) + 8 * 3_600_000, ['2026-11-01', '2026-11-30'], ['2026-12-01', '2026-12-31']],
+      [utc(2027, 3, 1) + 1_800_000, ['2027-02-01', '2027-02-28'], ['2027-03-01', '2027-03-31']],
     ] as const) {
       const shortcut = (label: string) => {
-        const s = dateShortcuts(now).find((x) => x.label === label)!
+        const s = dateShortcuts(new Date(now)).find((x) => x.label === label)!
         const list = getDaysBetweenDates(s.value[0], s.value[1]).map(iso)
         return [list[0], list[list.length - 1]]
       }
@@ -61,14 +65,14 @@ describe.each([
     }
   })
 
-  it('offers the first report day, today and not tomorrow', () => {
-    const now = new Date(2026, 11, 26, 8)
+  it('offers the first report day and the current UTC day, not a day that has not begun in UTC', () => {
+    const now = new Date(LATE)
     expect(isDisabledDate('elemental_report', new Date(2018, 8, 1), now)).toBe(false)
     expect(isDisabledDate('elemental_report', new Date(2018, 7, 31), now)).toBe(true)
-    expect(isDisabledDate('elemental_report', new Date(2026, 11, 26), now)).toBe(false)
-    expect(isDisabledDate('elemental_report', new Date(2026, 11, 27), now)).toBe(true)
-    expect(isDisabledDate('report_detailed_appointments', new Date(2027, 1, 26), now)).toBe(false)
-    expect(isDisabledDate('report_detailed_appointments', new Date(2027, 1, 27), now)).toBe(true)
+    expect(isDisabledDate('elemental_report', new Date(2026, 11, 27), now)).toBe(false)
+    expect(isDisabledDate('elemental_report', new Date(2026, 11, 28), now)).toBe(true)
+    expect(isDisabledDate('report_detailed_appointments', new Date(2027, 1, 27), now)).toBe(false)
+    expect(isDisabledDate('report_detailed_appointments', new Date(2027, 1, 28), now)).toBe(true)
   })
 
   it('asks for the chosen hours of the report day of the date picked', () => {

@@ -9,6 +9,7 @@ import {
   ReportLoginLogoutDetailed,
 } from './logTables'
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
+import ReportDetailedGradings from './ReportDetailedGradings.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
 import { flush } from '../../core/testing'
@@ -39,6 +40,42 @@ describe('report result tables', () => {
     expect(bodyRows('report-detailed-tickets')).toHaveLength(1)
     expect(document.body.textContent).toContain('A-1')
     expect(document.body.textContent).not.toContain('HAWB')
+  })
+
+  // A company in India, half an hour off every zone these tests run in: its clock is not the one read.
+  function companyInIndia() {
+    const session = useSessionManager()
+    session.setCountries({ IN: { timezoneKey: 'India Standard Time' } })
+    session.setGlobalSettings({ section: 'location', val: { country: 'IN' } })
+  }
+
+  it.each([
+    [
+      'report_detailed_tickets',
+      ReportDetailedTickets,
+      'report-detailed-tickets',
+      [{ name: 'A-1', status: 'FINISHED', issueDate: T0, lastEventDate: T0, activity: {} }],
+      /2030-01-15.*09:00:00 AM/,
+    ],
+    [
+      'report_detailed_user',
+      ReportDetailedUser,
+      'report-detailed-user',
+      [{ action: 'call_ticket', userId: 'u1', issueDate: T0, target: {} }],
+      /2030-01-15 09:00:00/,
+    ],
+    [
+      'report_detailed_gradings',
+      ReportDetailedGradings,
+      'report-detailed-gradings',
+      [{ branchName: 'Centro', question: 'Q', answer: ['5'], issueDate: T0 - 9 * 3_600_000 - 1000 }],
+      /2030-01-14.*23:59:59/,
+    ],
+  ] as const)('%s shows its times on the browser’s clock', async (type, table, test, records, shown) => {
+    companyInIndia()
+    mountInApp(table, query(type, [...records]))
+    await flush()
+    expect(bodyRows(test)[0].textContent).toMatch(shown)
   })
 
   it('names a user of the users report from the users list', async () => {

@@ -26,10 +26,17 @@ export function computeStatusForReport(action: unknown, incoming: unknown, last:
   return ''
 }
 
-/** The running status after each record, carried over the list in its order, whoever the user. */
+/**
+ * The running status after each record: each user's own, carried over that user's records in list
+ * order, so that another user's action in between never changes it.
+ */
 export function runningStatuses(records: readonly LogRecord[]): string[] {
-  let last = ''
-  return records.map((r) => (last = computeStatusForReport(r?.action, r?.incoming, last)))
+  const last = new Map<unknown, string>()
+  return records.map((r) => {
+    const status = computeStatusForReport(r?.action, r?.incoming, last.get(r?.userId) ?? '')
+    last.set(r?.userId, status)
+    return status
+  })
 }
 
 export interface PlacementPair {

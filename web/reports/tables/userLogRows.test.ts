@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { breakLength, computeStatusForReport, pairPlacements, runningStatuses } from './userLog'
+import { breakLength, pairPlacements, runningStatuses } from './userLog'
 import { breakCauseRows, detailedAdminRows, detailedUserRows, loginLogoutRows } from './userLogRows'
 
 const t = (k: string) => `<${k}>`
@@ -36,35 +36,43 @@ describe('the running status of the users report', () => {
     expect(runningStatuses(records)).toEqual(statuses)
   })
 
-  it('runs over the rows of all users in list order', () => {
-    expect(computeStatusForReport('finish_ticket', null, 'extended-productive')).toBe('extended-productive')
+  it("keeps each user's own status: another user's record in between changes nothing", () => {
     const rows = detailedUserRows(
       [
+        { action: 'call_ticket', userId: 'u1', branchId: 'centro' },
         { action: 'user_status_update', incoming: 'extended-productive', userId: 'u1', branchId: 'centro' },
         {
-          action: 'finish_ticket',
+          action: 'create_ticket',
           userId: 'u2',
           branchId: 'gone',
           issueDate: AT,
           target: { ticketName: 'A-1' },
         },
+        { action: 'finish_ticket', userId: 'u1', branchId: 'centro' },
+        { action: 'finish_ticket', userId: 'u2', branchId: 'gone' },
       ],
       t,
       nameOf,
       nameOf,
     )
-    expect(rows[1]).toEqual({
-      action: '<finish-ticket>',
+    expect(rows.map((r) => [r.user, r.color])).toEqual([
+      ['Ana Ruiz', 'productive'],
+      ['Ana Ruiz', 'extended-productive'],
+      ['Luis Gómez', 'available'],
+      ['Ana Ruiz', 'extended-productive'],
+      ['Luis Gómez', 'productive'],
+    ])
+    expect(rows[2]).toEqual({
+      action: '<create-ticket>',
       userId: 'u2',
       branchId: 'gone',
       issueDate: '2030-01-15 13:05:09',
       target: { ticketName: 'A-1' },
-      color: 'extended-productive',
-      'advisor-status': '<extended-productive>',
+      color: 'available',
+      'advisor-status': '<available>',
       branch: '',
       user: 'Luis Gómez',
     })
-    expect(rows[0]).toMatchObject({ branch: 'Centro', user: 'Ana Ruiz', color: 'extended-productive' })
     expect(detailedUserRows([{ action: 'x', userId: 'nobody' }], t, nameOf, nameOf)[0]).toMatchObject({
       user: '(Zelbur)',
       'advisor-status': '',

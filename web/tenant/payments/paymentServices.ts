@@ -76,6 +76,8 @@ export function checkoutWidget(script: string, load = loadGlobal): Widget {
 }
 
 // The card library loads its own script from the service only when the outside checkout is used.
+// `redirectToCheckout` is gone from its majors after 7 (release train "clover"): the library stays
+// pinned to 7.x, and this assignment stops type-checking should an upgrade drop the call.
 const loadCardLibrary: LoadCardService = async (key) => {
   const { loadStripe } = await import('@stripe/stripe-js/pure')
   return loadStripe(key)

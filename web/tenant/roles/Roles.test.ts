@@ -64,6 +64,8 @@ describe('Roles', () => {
     picker.vm.$emit('close')
     await flush()
     expect(wrapper.findAllComponents(MyMultiselect).every((m) => m.props('disabled'))).toBe(true)
+    // Closed pickers alone would not say why.
+    expect(el('[data-test=no-rules-for-group]')?.textContent).toContain('no llevan reglas')
     await send()
     expect(port.callsOf('admin/create_update_role')).toEqual([])
     await type('#role-name', 'Asesores')
@@ -145,5 +147,6 @@ describe('Roles', () => {
       'slots',
     ])
     expect(rest.every((m) => m.props('disabled'))).toBe(true)
+    expect(el('[data-test=no-rules-for-group]')).toBeNull()
   })
 })

@@ -143,6 +143,39 @@ describe('User form', () => {
     await dialogClosed(FORM)
   })
 
+  it.each([
+    ['no password: an invitation went out', {}, '', 'Enviamos a nuevo@a.test una invitación'],
+    [
+      'a password: it signs in with it',
+      {},
+      'secreto-1',
+      'Inicia sesión con la contraseña que usted escribió',
+    ],
+    ['the company signs in elsewhere', { externalIDP: true }, '', 'con el proveedor de identidad'],
+  ])('says how the new user gets in (%s), and what an advisor needs', async (_what, opts, password, said) => {
+    const port = fakePort()
+    Object.assign(port.docs, structuredClone(world))
+    port.docs['roles/r1'].roleGroup = 'advisor'
+    await mountScreen(Users, signedIn(opts).pinia)
+    await flush()
+    el('[data-test=create-user]')!.click()
+    await dialogOpen(FORM)
+    await fill('#user-email', 'nuevo@a.test')
+    await fill('#user-name', 'Luz')
+    await fill('#user-last-name', 'Mar')
+    if (password) {
+      await fill('#user-password', password)
+      await fill('#user-confirm-password', password)
+    }
+    expect(el('[data-test=advisor-needs]')).toBeNull()
+    ;(el('#user-role') as HTMLSelectElement).value = 'r1'
+    el('#user-role')!.dispatchEvent(new Event('change'))
+    await flush()
+    expect(el('[data-test=advisor-needs]')!.textContent).toContain('uno de sus módulos')
+    await send(port)
+    await eventually(() => expect(document.body.textContent).toContain(said))
+  })
+
   it('offers only enabled roles of the company', async () => {
     await openUsers()
     el('[data-test=create-user]')!.click()

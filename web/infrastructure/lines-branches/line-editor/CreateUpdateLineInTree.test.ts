@@ -115,6 +115,23 @@ describe('CreateUpdateLineInTree', () => {
     expect(sends()[0].data.data.transfer_settings.transfer_lock.lines).toEqual([])
   })
 
+  it('sent from another tab with no line chosen, a new branch line opens General at the line choice', async () => {
+    const { sends } = await openEditor(
+      { data: null, action: 'create', section: 'branchLine', extras: { companyId: 'c1', branchId: 'b1' } },
+      { alreadyBranchLines: ['caja'] },
+    )
+    const tabs = [...document.querySelectorAll<HTMLElement>(`#${ID} [role=tab]`)]
+    tabs.find((tab) => tab.textContent?.trim() === 'appointments')!.click()
+    await flush()
+    expect(el('line-choice')!.closest('.tab-pane')!.classList.contains('active')).toBe(false)
+    await click('line-send')
+    await until(() => el('line-choice')!.closest('.tab-pane')!.classList.contains('active'), 'General opened')
+    expect(sends()).toHaveLength(0)
+    expect(document.activeElement).toBe(el('line-choice'))
+    expect(el('line-choice')!.classList.contains('is-invalid')).toBe(true)
+    expect(textOf(ID)).toContain('please-select-an-option')
+  })
+
   it('below company level, a general flag turned off needs chars; inherit boxes lock their tab', async () => {
     const data = { id: 'caja', name: 'Caja', inherit: true, chars: '', wait: { inherit: true } }
     const { sends, sent } = await openEditor({

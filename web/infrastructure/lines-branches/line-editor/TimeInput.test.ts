@@ -18,6 +18,14 @@ function mountInput(props: Record<string, unknown>) {
 }
 
 describe('TimeInput', () => {
+  it('names each field it shows by its unit, for a screen reader', () => {
+    const { wrapper } = mountInput({ value: 0, hours: true })
+    const names = ['hh', 'mm', 'ss'].map((k) =>
+      wrapper.get(`[data-test="time-${k}"]`).attributes('aria-label'),
+    )
+    expect(names).toEqual(['hours', 'minutes', 'sec'])
+  })
+
   it.each([
     [
       { value: 3_725_000, hours: true },

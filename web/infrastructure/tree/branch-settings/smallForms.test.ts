@@ -71,10 +71,14 @@ describe('Map', () => {
     expect(onPick).toHaveBeenCalledWith(place)
     expect(document.querySelector('[data-test=map-address]')).toBeNull()
     expect(document.querySelectorAll('[data-test=map-marker]')).toHaveLength(1)
+    await typeInto(input, 'calle')
     props.reset = true
     await flush()
     expect(document.querySelector('[data-test=map-view]')).toBeNull()
     expect(document.querySelector('[data-test=map-address]')).not.toBeNull()
+    // Nothing of the last search is left for the next opening.
+    expect((input as HTMLInputElement).value).toBe('')
+    expect(document.querySelectorAll('[data-test=map-suggestion]')).toHaveLength(0)
   })
 
   it('shows neither address nor map for an empty location', async () => {

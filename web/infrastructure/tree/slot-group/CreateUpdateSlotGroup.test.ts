@@ -34,7 +34,12 @@ it('keeps the name typed into a new slot group while its pickers are still being
     await held
     return answer(...args)
   })
-  const createUpdateModal: SlotGroupModal = { id: ID, action: 'create', data: null, extras: { branchId: 'centro' } }
+  const createUpdateModal: SlotGroupModal = {
+    id: ID,
+    action: 'create',
+    data: null,
+    extras: { branchId: 'centro' },
+  }
   let dialogs!: ReturnType<typeof useDialogsById>
   const Host = defineComponent({
     setup() {
