@@ -126,6 +126,37 @@ it('sends the messages of one moment as one frame, in order', async () => {
   client.terminate()
 })
 
+it("sends a grouped commit's changes before its writer hears that it is committed", async () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const { docs, endpoint, url } = await serveLive(accounts)
+  docs.groupCommits()
+  const client = new WebSocket(url)
+  const messages: any[] = []
+  client.on('message', (raw) => messages.push(...[JSON.parse(String(raw))].flat()))
+  await new Promise((resolve) => client.on('open', resolve))
+  client.send(
+    JSON.stringify([
+      { t: 'auth', token: 'a token' },
+      { t: 'sub', id: 1, collection: 'versions' },
+    ]),
+  )
+  await until(() => messages.some((m) => m.t === 'reset'))
+
+  // What the endpoint hands its socket, in the order it does.
+  const [socket] = (endpoint as unknown as { sockets: Set<WebSocket> }).sockets
+  const handed: string[] = []
+  const send = socket.send.bind(socket)
+  vi.spyOn(socket, 'send').mockImplementation(((data: Buffer, opts: any, cb?: any) => {
+    handed.push(String(data))
+    return send(data, opts, cb)
+  }) as typeof socket.send)
+  docs.set('versions/a', { n: 1 })
+  // A write answered once `settled` resolves (a callable, the test API) is answered after this.
+  await docs.settled()
+  expect(handed.map((f) => JSON.parse(f).t)).toEqual(['changes'])
+  client.terminate()
+})
+
 it('sends a moment of large snapshots as one message that the page reads whole, and the next moment after it', async () => {
   const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
   const { docs, url } = await serveLive(accounts)

@@ -364,7 +364,7 @@ export class LiveEndpoint {
         working = false
         out.release()
         if (ws.isPaused) ws.resume()
-        // After the answers have left (their flush comes first in the next turn).
+        // In a later turn, once the answers have left.
         if (readAhead.asked && !closed) setImmediate(() => void readAhead.read(() => working || closed))
       }
     }
