@@ -81,6 +81,9 @@ export async function handleTest(
             noteTicketName(docs, ticket[1], data.branchId, data)
         }
       })
+      // Answered once committed, as a callable is: a failed commit is not reported as written, and
+      // the listeners hear of the writes first.
+      await docs.settled()
       return sendJson(res, 200, {})
     }
     case 'GET doc': {

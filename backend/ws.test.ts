@@ -9,7 +9,13 @@ import { openDb, type Db } from './db'
 import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { asciiJson } from './store/asciiJson'
-import { LiveEndpoint, MAX_LISTENERS_PER_CONNECTION, MAX_MESSAGE_BYTES, MAX_MESSAGES_PER_FRAME } from './ws'
+import {
+  LiveEndpoint,
+  MAX_LISTENERS_PER_CONNECTION,
+  MAX_MESSAGE_BYTES,
+  MAX_MESSAGES_PER_FRAME,
+  MAX_PREPARED_PER_CONNECTION,
+} from './ws'
 
 let dir: string
 let db: Db
@@ -117,6 +123,37 @@ it('sends the messages of one moment as one frame, in order', async () => {
   expect(messages().find((m) => m.t === 'changes').changes[0][3]).toEqual({ n: 1, name: 'Ñ' })
   // Every frame is ASCII alone, which a browser reads quicker.
   expect(raws.filter((r) => /[^ -~]/.test(r))).toEqual([])
+  client.terminate()
+})
+
+it("sends a grouped commit's changes before its writer hears that it is committed", async () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const { docs, endpoint, url } = await serveLive(accounts)
+  docs.groupCommits()
+  const client = new WebSocket(url)
+  const messages: any[] = []
+  client.on('message', (raw) => messages.push(...[JSON.parse(String(raw))].flat()))
+  await new Promise((resolve) => client.on('open', resolve))
+  client.send(
+    JSON.stringify([
+      { t: 'auth', token: 'a token' },
+      { t: 'sub', id: 1, collection: 'versions' },
+    ]),
+  )
+  await until(() => messages.some((m) => m.t === 'reset'))
+
+  // What the endpoint hands its socket, in the order it does.
+  const [socket] = (endpoint as unknown as { sockets: Set<WebSocket> }).sockets
+  const handed: string[] = []
+  const send = socket.send.bind(socket)
+  vi.spyOn(socket, 'send').mockImplementation(((data: Buffer, opts: any, cb?: any) => {
+    handed.push(String(data))
+    return send(data, opts, cb)
+  }) as typeof socket.send)
+  docs.set('versions/a', { n: 1 })
+  // A write answered once `settled` resolves (a callable, the test API) is answered after this.
+  await docs.settled()
+  expect(handed.map((f) => JSON.parse(f).t)).toEqual(['changes'])
   client.terminate()
 })
 
@@ -294,6 +331,56 @@ describe('a connection that floods the endpoint', () => {
     expect(meanwhile.answered).toBeGreaterThanOrEqual(3)
     expect(meanwhile.longest).toBeLessThan(meanwhile.took / 2)
     client.ws.terminate()
+  })
+})
+
+describe('queries a page says it will listen to next', () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const prepare = (collection: string, constraints: unknown[] = []) => ({
+    t: 'prepare',
+    collection,
+    constraints,
+  })
+
+  it("are read ahead within the reader's rights and follow the commits: the listener then opened is answered as a new one is", async () => {
+    const { docs, live, url } = await serveLive(accounts)
+    docs.set('versions/a', { n: 1 })
+    const client = await liveClient(url)
+    client.send([{ t: 'auth', token: 'a token' }, prepare('versions'), prepare('companies/c/tickets')])
+    await until(() => client.count('authed') === 1 && live.count() === 1)
+    docs.set('versions/b', { n: 2 })
+    docs.delete('versions/a')
+    client.send([
+      { t: 'sub', id: 1, collection: 'versions', constraints: [] },
+      { t: 'sub', id: 2, collection: 'versions', constraints: [] },
+      { t: 'sub', id: 3, collection: 'companies/c/tickets', constraints: [] },
+    ])
+    await until(() => client.count('reset') === 2 && client.count('error') === 1)
+    const [read, fresh] = client.messages.filter((m) => m.t === 'reset')
+    expect(read.id).toBe(1)
+    expect(read.docs).toEqual(fresh.docs)
+    expect(read.docs.map((d: unknown[]) => d[0])).toEqual(['b'])
+    // The query read ahead became the first listener; the one refused was never read.
+    expect(live.count()).toBe(2)
+    expect(client.messages.find((m) => m.t === 'error')).toMatchObject({ id: 3, code: 'permission-denied' })
+    client.ws.terminate()
+  })
+
+  it(`are at most ${MAX_PREPARED_PER_CONNECTION} a connection, and let go when it closes`, async () => {
+    const { live, url, endpoint } = await serveLive(accounts)
+    const client = await liveClient(url)
+    const many = Array.from({ length: 3 * MAX_PREPARED_PER_CONNECTION }, (_, i) =>
+      prepare('versions', [{ kind: 'where', field: 'n', op: '==', value: i }]),
+    )
+    client.send([{ t: 'auth', token: 'a token' }, ...many])
+    await until(() => live.count() === MAX_PREPARED_PER_CONNECTION)
+    client.send([{ t: 'sub', id: 1, path: 'versions/x' }])
+    await until(() => client.count('doc') === 1)
+    expect(live.count()).toBe(MAX_PREPARED_PER_CONNECTION + 1)
+    client.ws.terminate()
+    const sockets = (endpoint as unknown as { sockets: Set<unknown> }).sockets
+    await until(() => sockets.size === 0)
+    expect(live.count()).toBe(0)
   })
 })
 

@@ -13,9 +13,11 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { FrameMessages, outgoingFrames } from './wsFrames'
 
+type QueryTarget = { kind: 'query'; collection: string; constraints: Constraint[] }
+
 interface Sub {
   id: number
-  target: { kind: 'doc'; path: string } | { kind: 'query'; collection: string; constraints: Constraint[] }
+  target: { kind: 'doc'; path: string } | QueryTarget
   listener: Listener
   /** The reader's generation the listener was last found allowed for. */
   checked: number
@@ -30,6 +32,13 @@ export const MAX_LISTENERS_PER_CONNECTION = 2_000
 export const MAX_MESSAGES_PER_FRAME = 5_000
 /** The longest message (bytes): a page's longest, a listener with its filters, takes a few kB. */
 export const MAX_MESSAGE_BYTES = 64 * 1024
+/**
+ * Queries a connection may have read ahead of their listeners (a page says which listeners it will
+ * open next): two waves of a dashboard's listeners.
+ */
+export const MAX_PREPARED_PER_CONNECTION = 40
+/** A query read ahead that no listener has taken by then is let go (ms). */
+const PREPARED_MS = 10_000
 /** Frames a connection may have waiting before no more of its frames are read. */
 const FRAMES_WAITING = 16
 /** How long one connection's messages are handled before other work gets its turn (ms). */
@@ -46,6 +55,94 @@ const sameReader = (a: Reader | null, b: Reader | null) =>
     a.roleGroup === b.roleGroup &&
     a.companyId === b.companyId &&
     JSON.stringify(a.rules) === JSON.stringify(b.rules))
+
+function queryTarget(msg: any): QueryTarget {
+  const constraints = msg.constraints ?? []
+  const problem = checkConstraints(constraints)
+  if (problem) throw new PathError(problem)
+  return { kind: 'query', collection: collectionPath(msg.collection), constraints }
+}
+
+/**
+ * The queries a page says it will listen to next (a dashboard's next wave), read while the page is
+ * busy with the answers it has, so that their listeners are answered at once. Each follows the
+ * commits until its listener takes it; the oldest goes past the bound, and any not taken in time.
+ */
+class ReadAhead {
+  private asks = new Map<string, QueryTarget>()
+  private ready = new Map<string, { listener: Listener; at: number }>()
+  private reading = false
+
+  constructor(
+    private live: LiveListeners,
+    private allowed: (target: QueryTarget) => void,
+  ) {}
+
+  get asked(): boolean {
+    return this.asks.size > 0
+  }
+
+  ask(target: QueryTarget): void {
+    const key = keyOf(target)
+    this.asks.delete(key)
+    this.asks.set(key, target)
+    if (this.asks.size > MAX_PREPARED_PER_CONNECTION) this.asks.delete(this.asks.keys().next().value!)
+  }
+
+  /** The query read ahead for this listener, if there is one; it is the listener's from now on. */
+  take(target: QueryTarget): Listener | null {
+    const key = keyOf(target)
+    this.asks.delete(key)
+    const ready = this.ready.get(key)
+    if (!ready) return null
+    this.ready.delete(key)
+    return ready.listener
+  }
+
+  /** Reads the queries asked for, a slice of time at a time, until `stop` says the page is back. */
+  async read(stop: () => boolean): Promise<void> {
+    if (this.reading) return
+    this.reading = true
+    try {
+      const stale = performance.now() - PREPARED_MS
+      for (const [key, r] of this.ready) if (r.at < stale) this.letGo(key)
+      let sliceStart = performance.now()
+      while (this.asks.size && !stop()) {
+        const [key, target] = this.asks.entries().next().value!
+        this.asks.delete(key)
+        if (this.ready.has(key)) continue
+        try {
+          this.allowed(target)
+        } catch {
+          continue
+        }
+        const listener = this.live.prepareQuery(target.collection, target.constraints)
+        this.ready.set(key, { listener, at: performance.now() })
+        if (this.ready.size > MAX_PREPARED_PER_CONNECTION) this.letGo(this.ready.keys().next().value!)
+        if (performance.now() - sliceStart >= SLICE_MS) {
+          await nextTurn()
+          sliceStart = performance.now()
+        }
+      }
+    } finally {
+      this.reading = false
+    }
+  }
+
+  close(): void {
+    this.asks.clear()
+    for (const key of [...this.ready.keys()]) this.letGo(key)
+  }
+
+  private letGo(key: string): void {
+    const r = this.ready.get(key)
+    if (!r) return
+    this.ready.delete(key)
+    this.live.stop(r.listener)
+  }
+}
+
+const keyOf = (target: QueryTarget) => `${target.collection}\n${JSON.stringify(target.constraints)}`
 
 /** What a page is told of a failure: the refusals as they are, anything else only as internal. */
 function failure(err: any): { code: string; message: string } {
@@ -168,25 +265,25 @@ export class LiveEndpoint {
       send({ t: 'authed', uid: reader?.uid ?? null })
     }
 
+    const readAhead = new ReadAhead(live, allowed)
+
     const subscribe = (msg: any) => {
       if (subs.size >= MAX_LISTENERS_PER_CONNECTION) {
         const message = `A connection holds at most ${MAX_LISTENERS_PER_CONNECTION} live listeners`
         return send({ t: 'error', id: msg.id, code: 'resource-exhausted', message })
       }
       try {
-        let target: Sub['target']
-        if (typeof msg.path === 'string') target = { kind: 'doc', path: docPath(msg.path).path }
-        else {
-          const constraints = msg.constraints ?? []
-          const problem = checkConstraints(constraints)
-          if (problem) throw new PathError(problem)
-          target = { kind: 'query', collection: collectionPath(msg.collection), constraints }
-        }
+        const target: Sub['target'] =
+          typeof msg.path === 'string' ? { kind: 'doc', path: docPath(msg.path).path } : queryTarget(msg)
         allowed(target)
-        const listener =
-          target.kind === 'doc'
-            ? live.listenDoc(msg.id, target.path, sendLive)
+        let listener: Listener
+        if (target.kind === 'doc') listener = live.listenDoc(msg.id, target.path, sendLive)
+        else {
+          const ready = readAhead.take(target)
+          listener = ready
+            ? live.adopt(ready, msg.id, sendLive)
             : live.listenQuery(msg.id, target.collection, target.constraints, sendLive)
+        }
         subs.set(msg.id, { id: msg.id, target, listener, checked: generation })
       } catch (err) {
         send({ t: 'error', id: msg.id, ...failure(err) })
@@ -207,6 +304,13 @@ export class LiveEndpoint {
         )
       }
       if (msg.t === 'sub' && Number.isInteger(msg.id) && !subs.has(msg.id)) return subscribe(msg)
+      if (msg.t === 'prepare') {
+        try {
+          readAhead.ask(queryTarget(msg))
+        } catch {
+          // A query that could not be listened to is not read ahead: its listener will say why.
+        }
+      }
       if (msg.t === 'unsub') {
         const s = subs.get(msg.id)
         if (s) {
@@ -260,6 +364,8 @@ export class LiveEndpoint {
         working = false
         out.release()
         if (ws.isPaused) ws.resume()
+        // In a later turn, once the answers have left.
+        if (readAhead.asked && !closed) setImmediate(() => void readAhead.read(() => working || closed))
       }
     }
 
@@ -278,6 +384,7 @@ export class LiveEndpoint {
       this.rechecks.delete(ws)
       for (const s of subs.values()) live.stop(s.listener)
       subs.clear()
+      readAhead.close()
     })
     ws.on('error', () => ws.terminate())
   }

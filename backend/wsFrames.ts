@@ -95,15 +95,16 @@ export class FrameMessages {
   }
 }
 
-/**
 /** The size from which a message being made is sent on in pieces (characters). */
 const PIECE_SIZE = 16 * 1024
 
 /**
- * A connection's outgoing messages. Those made in one turn of the event loop (a page's listeners
- * opened together, one commit's changes) go out as one message, a JSON array, that the page handles
- * in one task; held, they wait for the answers to all the messages being handled. A large one leaves
- * in pieces as it is made: the browser takes in the first snapshots while later ones are being read.
+ * A connection's outgoing messages. Those made in one task (one commit's changes, the answers to a
+ * page's frame) go out as one message, a JSON array, that the page handles in one task; held, they
+ * wait for the answers to all the messages being handled. They leave as that task ends, not a turn
+ * of the event loop later: a commit's changes reach the page before the writer is answered. A large
+ * one leaves in pieces as it is made: the browser takes in the first snapshots while later ones are
+ * being read.
  */
 export function outgoingFrames(ws: WebSocket) {
   let texts: string[] = []
@@ -141,7 +142,7 @@ export function outgoingFrames(ws: WebSocket) {
       size += text.length
       if (!due) {
         due = true
-        setImmediate(flush)
+        queueMicrotask(flush)
       }
       if (size >= PIECE_SIZE) sendPiece(false)
     },
@@ -150,7 +151,7 @@ export function outgoingFrames(ws: WebSocket) {
     },
     release() {
       held = false
-      if (due) setImmediate(flush)
+      if (due) queueMicrotask(flush)
     },
   }
 }

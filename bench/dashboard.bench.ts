@@ -1,14 +1,18 @@
-// The live dashboard of a company of 200 branches with 20,000 tickets of the day: from the navigation
-// to every branch card showing its count, and from one ticket written in the backend to its card's
-// new count.
-import type { Page } from 'playwright-core'
+// The live dashboard of a company of 200, then 400 branches with 100 tickets of the day each: from a
+// fresh navigation to every branch card showing its count, and from one ticket written in the
+// backend to its card's new count.
+import type { BrowserContext, Page } from 'playwright-core'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import { median, percentile, report, signInWithForm, withStack } from './lib'
-import { c, companyOfBranches, dayTickets, writeAll } from './scale'
-import { servedClient } from '../e2e/harness'
+import { branchCopies, c, dayTickets, writeAll } from './scale'
+import { servedClient, type TestApi } from '../e2e/harness'
 
-const BRANCHES = 200
+/** Each size's limit on its first draw (ms). */
+const SIZES = [
+  { branches: 200, limit: 600 },
+  { branches: 400, limit: 1_000 },
+]
 const PER_BRANCH = 100
 const RUNS = 3
 const CHANGES = 30
@@ -16,12 +20,12 @@ const CHANGES = 30
 // Page side, from the start of each document: the instant (from the navigation) of the first frame in
 // which every card shows the count it was seeded with. The check runs when the page has changed the
 // cards, not at every frame, so that watching the page does not slow it down.
-const WATCH_FIRST_DRAW = `(() => {
+const watchFirstDraw = (branches: number) => `(() => {
   const allDrawn = () => {
     const view = document.querySelector('[data-test=branches-view]')
-    if (!view || view.querySelectorAll('[data-test=branch-summary-header][data-header=success]').length < ${BRANCHES}) return false
+    if (!view || view.querySelectorAll('[data-test=branch-summary-header][data-header=success]').length < ${branches}) return false
     const cards = view.querySelectorAll('[data-test=branch-summary]')
-    if (cards.length < ${BRANCHES}) return false
+    if (cards.length < ${branches}) return false
     for (const card of cards) {
       if (card.querySelector('[data-test=branch-summary-header]')?.getAttribute('data-header') !== 'success') return false
       if (card.querySelector('[data-test=summary-total] .fw-bold')?.textContent?.trim() !== '${PER_BRANCH}') return false
@@ -57,31 +61,64 @@ async function firstDraw(page: Page): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
+/**
+ * The dashboard opened as a signed-in administrator opens it: the address typed in a new tab of the
+ * browser he signed in with (its scripts cached, nothing of the page in memory). The tab stays open.
+ */
+async function freshDashboard(context: BrowserContext, port: number, branches: number): Promise<[Page, number]> {
+  const page = await context.newPage()
+  await page.addInitScript(watchFirstDraw(branches))
+  await page.goto(`http://localhost:${port}/main/dashboard`)
+  return [page, await firstDraw(page)]
+}
+
+/** Branch copies up to `count` and each new branch's tickets of the day. */
+async function growTo(api: TestApi, count: number, had: string[], now: number): Promise<string[]> {
+  const { ids, docs } = await branchCopies(api, count, Math.max(3, had.length + 1))
+  const centro = (await api.getDoc(`${c}/branches/${DEMO.branches.centro}`))!
+  const norte = (await api.getDoc(`${c}/branches/${DEMO.branches.norte}`))!
+  const added = ids.slice(had.length)
+  await writeAll(api, docs)
+  for (const id of added) {
+    const offsetMs = id === DEMO.branches.norte ? norte.gmtSignedOffset : centro.gmtSignedOffset
+    await writeAll(api, dayTickets(id, { total: PER_BRANCH, waiting: 8, serving: 4, now, offsetMs }))
+  }
+  return ids
+}
+
 await withStack(async (stack) => {
   const now = Date.now()
-  const ids = await companyOfBranches(stack.api, BRANCHES)
-  const centro = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.centro}`))!
-  const norte = (await stack.api.getDoc(`${c}/branches/${DEMO.branches.norte}`))!
-  for (const id of ids) {
-    const offsetMs = id === DEMO.branches.norte ? norte.gmtSignedOffset : centro.gmtSignedOffset
-    await writeAll(stack.api, dayTickets(id, { total: PER_BRANCH, waiting: 8, serving: 4, now, offsetMs }))
-  }
-
+  await stack.api.reset()
   const admin = (await stack.api.accounts()).find((a) => a.uid === DEMO.users.admin)!
-  const page = await stack.newPage({ locale: 'es-CO' })
-  await page.addInitScript(WATCH_FIRST_DRAW)
-  await signInWithForm(page, stack, admin.email, admin.password)
-  await page.waitForURL((u) => u.pathname === '/main/dashboard')
-  await firstDraw(page)
-
-  const draws: number[] = []
-  for (let run = 0; run < RUNS; run++) {
-    await page.reload()
-    draws.push(await firstDraw(page))
+  let ids: string[] = []
+  let context: BrowserContext | null = null
+  for (const { branches, limit } of SIZES) {
+    ids = await growTo(stack.api, branches, ids, now)
+    if (!context) {
+      const signing = await stack.newPage({ locale: 'es-CO' })
+      await signInWithForm(signing, stack, admin.email, admin.password)
+      await signing.waitForURL((u) => u.pathname === '/main/dashboard')
+      context = signing.context()
+      await signing.close()
+    }
+    // One untimed navigation, then the timed ones, each tab closed before the next opens.
+    const draws: number[] = []
+    let page: Page | null = null
+    for (let run = 0; run <= RUNS; run++) {
+      await page?.close()
+      const [opened, drawn] = await freshDashboard(context, stack.port, branches)
+      page = opened
+      if (run > 0) draws.push(drawn)
+    }
+    report(`dashboard-${branches}-first-draw`, Math.round(median(draws)), 'ms', { max: limit })
+    if (branches === SIZES[0].branches) await changes(page!, stack.api, ids, branches)
+    await page!.close()
   }
-  report(`dashboard-${BRANCHES}-first-draw`, Math.round(median(draws)), 'ms', { max: 1_000 })
+}, servedClient())
 
-  const changes: number[] = []
+/** From a ticket written in the backend to the frame that shows its branch's new waiting count. */
+async function changes(page: Page, api: TestApi, ids: string[], branches: number) {
+  const took: number[] = []
   for (let i = 0; i < CHANGES; i++) {
     const branchId = ids[(i * 37) % ids.length]
     const drawn = page.evaluate(nextCount(branchId)) as Promise<number>
@@ -90,8 +127,10 @@ await withStack(async (stack) => {
     const written = performance.timeOrigin + performance.now()
     const ticket = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate: Date.now(), name: `N-${i}` })
     ticket.branchId = branchId
-    await stack.api.writeDoc(`${c}/tickets/bench-change-${i}`, ticket)
-    changes.push((await drawn) - written)
+    await api.writeDoc(`${c}/tickets/bench-change-${i}`, ticket)
+    took.push((await drawn) - written)
   }
-  report(`dashboard-${BRANCHES}-change-p95`, Math.round(percentile(changes, 95)), 'ms', { max: 100 })
-}, servedClient())
+  // Every branch holds its seeded tickets again for the next size's first draw.
+  await api.writeDocs(took.map((_, i) => ({ op: 'delete' as const, path: `${c}/tickets/bench-change-${i}` })))
+  report(`dashboard-${branches}-change-p95`, Math.round(percentile(took, 95)), 'ms', { max: 100 })
+}

@@ -31,11 +31,13 @@ export async function companyOfBranches(api: TestApi, count: number): Promise<st
 
 /**
  * The ids of `count` branches: the demo's two, then copies of "Centro" named "Sede 003" and on, each
- * with the demo branch's lines. Returns the ids and the documents to write.
+ * with the demo branch's lines. Returns the ids and the documents to write for the copies from
+ * number `first` on (those before it written already).
  */
 export async function branchCopies(
   api: TestApi,
   count: number,
+  first = 3,
 ): Promise<{ ids: string[]; docs: Record<string, Data> }> {
   const centro = `${c}/branches/${DEMO.branches.centro}`
   const branch = (await api.getDoc(centro))!
@@ -45,6 +47,7 @@ export async function branchCopies(
   for (let i = 3; i <= count; i++) {
     const id = branchIdOf(i)
     ids.push(id)
+    if (i < first) continue
     docs[`${c}/branches/${id}`] = {
       ...branch,
       name: `Sede ${String(i).padStart(3, '0')}`,

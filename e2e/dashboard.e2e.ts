@@ -64,6 +64,73 @@ describe('dashboard', () => {
     expect(await stack.api.query(`${c}/warnings`)).toHaveLength(1)
   })
 
+  it('counts every branch of several waves, with tickets written while the waves load', async () => {
+    const centro = `${c}/branches/${DEMO.branches.centro}`
+    const branch = (await stack.api.getDoc(centro))!
+    const names: string[] = []
+    const waiting = new Map<string, number>()
+    const writes: { op: 'set'; path: string; data: Record<string, any> }[] = []
+    const ticketOf = (branchId: string, n: number) => {
+      const t = waitingTicketDoc({
+        lineId: DEMO.lines.general,
+        issueDate: Date.now() - 60_000,
+        name: `W-${n}`,
+      })
+      t.branchId = branchId
+      t.activity['0'].branchId = branchId
+      return t
+    }
+    for (let i = 1; i <= 34; i++) {
+      const id = `ola-${i}`
+      const name = `Ola ${String(i).padStart(2, '0')}`
+      names.push(name)
+      writes.push({ op: 'set', path: `${c}/branches/${id}`, data: { ...branch, name, branchGroupIds: [] } })
+      for (let n = 0; n < i % 4; n++)
+        writes.push({ op: 'set', path: `${c}/tickets/${id}-${n}`, data: ticketOf(id, n) })
+      waiting.set(name, i % 4)
+    }
+    await stack.api.writeDocs(writes)
+
+    const page = await signInAdmin()
+    // Once a wave has reported, branches of the waves after it get a ticket each: their listeners
+    // are opened, or their queries read ahead, or neither yet.
+    const late = async (i: number) => {
+      await stack.api.writeDoc(`${c}/tickets/ola-${i}-late`, ticketOf(`ola-${i}`, 9))
+      const name = `Ola ${String(i).padStart(2, '0')}`
+      waiting.set(name, waiting.get(name)! + 1)
+    }
+    const reported = (name: string) => async () =>
+      (await branchRow(page, name)
+        .locator('[data-test=branch-summary-header]')
+        .getAttribute('data-header')) !== 'none'
+    await waitFor(reported('Ola 01'), 'the first wave reported')
+    await late(25)
+    await late(31)
+    await waitFor(reported('Ola 09'), 'the second wave reported')
+    await late(33)
+    await late(12)
+    const shown = () =>
+      page.evaluate(() =>
+        Object.fromEntries(
+          [...document.querySelectorAll('[data-test=branches-view] [data-test=branch-summary]')].map(
+            (row) => [
+              row.querySelector('[data-test=summary-name]')!.textContent!.trim(),
+              row.querySelector('[data-test=summary-waiting] .fw-bold')!.textContent!.trim(),
+            ],
+          ),
+        ),
+      )
+    const expected = Object.fromEntries(names.map((name) => [name, String(waiting.get(name))]))
+    await waitFor(
+      async () => {
+        const rows = await shown()
+        return names.every((name) => rows[name] === expected[name])
+      },
+      'every branch with its waiting tickets',
+      30_000,
+    )
+  })
+
   it("opens a branch's slot tab, shows its indicators and comes back to the list", async () => {
     const page = await signInAdmin()
     const centro = branchRow(page, 'Centro')

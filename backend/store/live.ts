@@ -34,6 +34,8 @@ interface QueryListener {
   /** For a limited result: no matching document lies beyond the ones it holds. */
   complete: boolean
   send: Send
+  /** A result read ahead: its documents as the wire takes them, until a change touches it. */
+  wireDocs?: string
 }
 
 /**
@@ -89,6 +91,36 @@ export class LiveListeners {
 
   /** Starts a query listener and sends its first snapshot at once. */
   listenQuery(id: number, collection: string, constraints: Constraint[], send: Send): Listener {
+    const l = this.queryListener(id, collection, constraints, send)
+    this.sendReset(l)
+    return l
+  }
+
+  /**
+   * Reads a query ahead of a listener expected on it soon: the result follows every commit, as a
+   * listener's does, and nothing is sent until `adopt` makes it a listener.
+   */
+  prepareQuery(collection: string, constraints: Constraint[]): Listener {
+    const l = this.queryListener(-1, collection, constraints, () => {})
+    l.wireDocs = wireDocsOf(l)
+    return l
+  }
+
+  /** A query read ahead becomes listener `id`, and sends its first snapshot at once. */
+  adopt(l: Listener, id: number, send: Send): Listener {
+    if (l.kind !== 'query') throw new Error('only a query is read ahead')
+    l.id = id
+    l.send = send
+    this.sendReset(l)
+    return l
+  }
+
+  private queryListener(
+    id: number,
+    collection: string,
+    constraints: Constraint[],
+    send: Send,
+  ): QueryListener {
     const l: QueryListener = {
       kind: 'query',
       id,
@@ -102,7 +134,6 @@ export class LiveListeners {
     }
     this.reload(l)
     add(this.byCollection, collection, l)
-    this.sendReset(l)
     return l
   }
 
@@ -136,11 +167,9 @@ export class LiveListeners {
       enumerable: true,
       get: () => entries.map((e) => [e.id, e.v, e.data]),
     })
-    // A snapshot read from the database is sent as stored, not written out again from its copy.
-    if (entries.every((e) => e.text !== undefined)) {
-      const docs = entries.map((e) => `[${JSON.stringify(e.id)},${e.v},${e.text}]`).join(',')
-      Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
-    }
+    const docs = l.wireDocs ?? wireDocsOf(l)
+    Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
+    l.wireDocs = undefined
     for (const e of entries) e.sent()
     l.send(msg)
   }
@@ -169,13 +198,29 @@ export class LiveListeners {
     }
     for (const [l, c] of lastDocState)
       l.send({ t: 'doc', id: l.id, exists: !!c.after, v: c.v, data: c.after })
-    for (const [l, list] of touched) l.send({ t: 'changes', id: l.id, changes: list })
+    for (const [l, list] of touched) {
+      l.wireDocs = undefined
+      l.send({ t: 'changes', id: l.id, changes: list })
+    }
     for (const [l, state] of limited) {
+      l.wireDocs = undefined
       if (state.reload) this.reload(l)
       if (windowOf(l) !== state.before) this.sendReset(l)
     }
   }
 }
+
+/**
+ * A result's documents as the wire takes them: as stored where read from the database, written out
+ * again only where a change has replaced them.
+ */
+const wireDocsOf = (l: QueryListener) =>
+  l.ids
+    .map((id) => {
+      const e = l.entries.get(id)!
+      return `[${JSON.stringify(e.id)},${e.v},${e.text ?? JSON.stringify(e.data)}]`
+    })
+    .join(',')
 
 /** What a limited result holds: its documents in order, with their versions. */
 const windowOf = (l: QueryListener) => l.ids.map((id) => `${id}:${l.entries.get(id)!.v}`).join('\n')

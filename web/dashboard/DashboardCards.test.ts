@@ -103,6 +103,35 @@ describe('branch listeners in waves', () => {
     expect(fake.open(WARNINGS)).toHaveLength(15)
   })
 
+  it('draws a block of rows once its branches have reported, and every block once all have started', async () => {
+    const { fake, wrapper } = await mountCards({ branches: branchesNamed(25) })
+    const names = () => rows(wrapper).map((r) => r.find('[data-test="summary-name"]').text())
+    expect(names()).toEqual(Object.values(branchesNamed(10)).map((b) => b.name))
+    await reportAll(fake)
+    expect(rows(wrapper)).toHaveLength(10)
+    const now = Date.now()
+    fake.report(TICKETS, 'b12', {
+      t1: ticket('t1', 'WAITING', now - 60_000, [{ name: 'WAIT', startDate: now - 60_000 }]),
+    })
+    await reportAll(fake)
+    // The third wave is the last: every row is drawn, the second block's with its figures.
+    expect(names()).toEqual(Object.values(branchesNamed(25)).map((b) => b.name))
+    expect(rows(wrapper)[11].find('[data-test="summary-waiting"] .fw-bold').text()).toBe('1')
+  })
+
+  it('tells the backend, as each wave opens, the very queries the next wave will listen to', async () => {
+    const { fake } = await mountCards({ branches: branchesNamed(25) })
+    const preparedFor = (from: number) => fake.prepared.slice(from).map((p) => `${p.path} ${p.branchId}`)
+    const wave = (ids: number[]) => ids.flatMap((i) => [`${WARNINGS} b${i}`, `${TICKETS} b${i}`])
+    expect(preparedFor(0)).toEqual(wave([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]))
+    await reportAll(fake)
+    for (const p of fake.prepared.slice(0, 20))
+      expect(fake.constraintsOf(p.path, p.branchId as string)).toEqual(p.constraints)
+    expect(preparedFor(20)).toEqual(wave([21, 22, 23, 24, 25]))
+    await reportAll(fake)
+    expect(preparedFor(30)).toEqual([])
+  })
+
   it('goes on with the next wave when a branch cannot be read, and says so', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { fake } = await mountCards({ branches: branchesNamed(12) })

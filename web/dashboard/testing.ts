@@ -81,6 +81,8 @@ export function dashboardBackend() {
       } as QuerySnapshot
       for (const l of listeners) if (l.path === path && l.branchId === branchId && !l.stopped) l.next(snap)
     },
+    /** The queries the page said it would listen to next, in order. */
+    prepared: [] as { path: string; branchId: unknown; constraints: QueryConstraint[] }[],
     fail(path: string, branchId: string, error: Error) {
       for (const l of listeners)
         if (l.path === path && l.branchId === branchId && !l.stopped) l.error?.(error)
@@ -109,6 +111,8 @@ export function dashboardBackend() {
           l.stopped = true
         }
       },
+      prepareQuerySnapshot: (path: string, constraints: QueryConstraint[]) =>
+        fake.prepared.push({ path, branchId: branchOf(constraints), constraints }),
       onDocSnapshot: () => () => {},
       getDocs: async () => ({ docs: [], size: 0, empty: true, docChanges: () => [] }),
       getDoc: async (path: string) => ({

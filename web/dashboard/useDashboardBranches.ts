@@ -8,6 +8,7 @@ import {
   orderBy,
   where,
   type DocSnapshot,
+  type QueryConstraint,
   type QuerySnapshot,
   type Unsubscribe,
 } from '../core/backend'
@@ -31,6 +32,11 @@ import { browserEnv, createWarningNotifier, type NotifierEnv } from './warnings'
 const WAVE_LISTENERS = 20
 
 export type TrackDashboardBy = 'branches' | 'branchGroups'
+
+interface BranchQuery {
+  collection: string
+  constraints: QueryConstraint[]
+}
 
 interface SnapshotEntry {
   id: string
@@ -64,6 +70,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
   const todayWarningsDocs: Record<string, WarningDoc[]> = {}
   /** Bumped by every stop, so that a wave step scheduled before it does not reopen listeners. */
   let generation = 0
+  /** Told after each wave's listeners are opened (and when the starter finds no more branches). */
+  const waveOpened: (() => void)[] = []
   /** Bumped whenever a branch's figures or flags change: the company figures follow it. */
   const figuresVersion = ref(0)
   const figuresChanged = () => (figuresVersion.value += 1)
@@ -141,9 +149,31 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     })
   }
 
-  function openListeners(entry: SnapshotEntry) {
+  /** A branch's two queries of the day: its warnings and its tickets. */
+  function branchQueries(entry: SnapshotEntry) {
     const c = companyId()
     const d = branchDayStart(now, entry.gmtSignedOffset)
+    const warnings: BranchQuery = {
+      collection: `companies/${c}/warnings`,
+      constraints: [
+        where('branchId', '==', entry.id),
+        where('issueDate', '>=', d),
+        orderBy('issueDate', 'asc'),
+      ],
+    }
+    const tickets: BranchQuery = {
+      collection: `companies/${c}/tickets`,
+      constraints: [
+        where('branchId', '==', entry.id),
+        where('lastEventDate', '>=', d),
+        orderBy('lastEventDate', 'asc'),
+      ],
+    }
+    return { d, warnings, tickets }
+  }
+
+  function openListeners(entry: SnapshotEntry) {
+    const { d, warnings, tickets } = branchQueries(entry)
     const branch = userBranchesObj[entry.id]
     const docs = backend().documents
     // The tickets listener owns what it reads: a report hands over the same object for a ticket
@@ -154,8 +184,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       return ticket
     }
     const stopWarnings = docs.onQuerySnapshot(
-      `companies/${c}/warnings`,
-      [where('branchId', '==', entry.id), where('issueDate', '>=', d), orderBy('issueDate', 'asc')],
+      warnings.collection,
+      warnings.constraints,
       (snap: QuerySnapshot) => {
         todayWarningsDocs[entry.id] = snap.docs.map((doc) => ({ ...doc.data(), id: doc.id }))
       },
@@ -165,8 +195,8 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
       },
     )
     const stopTickets = docs.onQuerySnapshot(
-      `companies/${c}/tickets`,
-      [where('branchId', '==', entry.id), where('lastEventDate', '>=', d), orderBy('lastEventDate', 'asc')],
+      tickets.collection,
+      tickets.constraints,
       (snap: QuerySnapshot) => {
         processTicketsReport(branch, d, snap.docs.map(ticketOf), {
           // Read once per ticket: the plain map, not the session's reactive one.
@@ -207,6 +237,25 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     }
     // The whole wave is opened before any of its reports is handled.
     for (const entry of wave) openListeners(entry)
+    prepareNextWave()
+    for (const told of waveOpened) told()
+  }
+
+  /**
+   * Tells the backend the queries of the wave that comes next, as the order stands now: it reads them
+   * while the page takes in this wave's reports, and answers the next wave at once.
+   */
+  function prepareNextWave() {
+    const docs = backend().documents
+    if (!docs.prepareQuerySnapshot) return
+    let count = activeSnapshotsCount.value
+    for (let i = branchStarterIdx.value + 1; i < userBranchesForSnapshots.length; i++) {
+      const { warnings, tickets } = branchQueries(userBranchesForSnapshots[i])
+      docs.prepareQuerySnapshot(warnings.collection, warnings.constraints)
+      docs.prepareQuerySnapshot(tickets.collection, tickets.constraints)
+      count += 2
+      if (count % WAVE_LISTENERS === 0) break
+    }
   }
 
   function stopSnapshots() {
@@ -254,14 +303,18 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     startSnapshots()
   }
 
-  // Creation: one record per branch of the session, in the map's order.
-  const branches = (userInfo()?.branches ?? {}) as Record<string, BranchSource>
+  // Creation: one record per branch of the session, in the map's order, read from the plain session
+  // (hundreds of branches, each read once).
+  const branches = (toRaw(userInfo())?.branches ?? {}) as Record<string, BranchSource>
+  const origins = toRaw(originMap())
+  const options: { id: string; name: string }[] = []
   for (const [id, info] of Object.entries(branches)) {
-    const record = newDashboardBranch(id, info, originMap(), env.now())
+    const record = newDashboardBranch(id, info, origins, env.now())
     userBranchesObj[id] = record
     userBranchesForSnapshots.push({ id, name: record.name, gmtSignedOffset: record.gmtSignedOffset })
-    branchesMultiselectOptions.value.push({ id, name: record.name })
+    options.push({ id, name: record.name })
   }
+  branchesMultiselectOptions.value = options
 
   onMounted(startSnapshots)
 
@@ -300,6 +353,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     resolveOtherWarningsForBranch,
     showBranchIndicators,
     returnToBranchesList,
+    onWaveOpened: (told: () => void) => void waveOpened.push(told),
     openListenerCount: () => unsubTicketsSnapshots.length,
   }
 }

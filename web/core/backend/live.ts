@@ -17,6 +17,30 @@ import { copyJson } from './copyJson'
 type Entry = { v: number; data: DocumentData }
 type WireChange = ['added' | 'modified' | 'removed', string, number, DocumentData | null, number, number]
 
+/**
+ * A document of a query listener's result, at its version: also the snapshot of it every report
+ * hands out until it changes (one object per document, for results of thousands).
+ */
+class ResultDoc implements DocSnapshot {
+  readonly exists = true
+  constructor(
+    readonly id: string,
+    readonly v: number,
+    private value: DocumentData,
+    private sub: QuerySub,
+  ) {}
+
+  get path(): string {
+    return `${this.sub.collection}/${this.id}`
+  }
+
+  // A copy at each call, so that callers cannot change what later snapshots report; a listener
+  // that took ownership of its data gets the object itself, which nothing else holds.
+  data(): DocumentData {
+    return this.sub.handOver ? this.value : copyJson(this.value)
+  }
+}
+
 interface DocSub {
   kind: 'doc'
   id: number
@@ -32,8 +56,7 @@ interface QuerySub {
   collection: string
   constraints: QueryConstraint[]
   ids: string[] | null
-  entries: Map<string, Entry>
-  snaps: Map<string, DocSnapshot>
+  docs: Map<string, ResultDoc>
   /** The listener owns the data it reads: its snapshots hand out the parsed objects themselves. */
   handOver: boolean
   next: (snap: QuerySnapshot) => void
@@ -42,21 +65,20 @@ interface QuerySub {
 
 type Sub = DocSub | QuerySub
 
-export function docSnapshot(
-  path: string,
-  exists: boolean,
-  data: DocumentData | null,
-  handOver = false,
-): DocSnapshot {
+export function docSnapshot(path: string, exists: boolean, data: DocumentData | null): DocSnapshot {
   const id = path.slice(path.lastIndexOf('/') + 1)
-  // Each call hands out a copy, so that callers cannot change what later snapshots report; a
-  // listener that took ownership of its data gets the object itself, which nothing else holds.
-  if (handOver) return { id, path, exists, data: () => (exists && data ? data : undefined) }
+  // Each call hands out a copy, so that callers cannot change what later snapshots report.
   return { id, path, exists, data: () => (exists && data ? copyJson(data) : undefined) }
 }
 
-export function querySnapshot(docs: DocSnapshot[], changes: DocChange[]): QuerySnapshot {
-  return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => changes }
+/** A query snapshot; its changes may be worked out only when asked for. */
+export function querySnapshot(
+  docs: DocSnapshot[],
+  changes: DocChange[] | (() => DocChange[]),
+): QuerySnapshot {
+  let list = typeof changes === 'function' ? null : changes
+  const worked = changes as () => DocChange[]
+  return { docs, size: docs.length, empty: docs.length === 0, docChanges: () => (list ??= worked()) }
 }
 
 /**
@@ -143,12 +165,16 @@ export class LiveConnection {
       collection,
       constraints,
       ids: null,
-      entries: new Map(),
-      snaps: new Map(),
+      docs: new Map(),
       handOver: options?.handOver === true,
       next,
       error: error ?? logError,
     })
+  }
+
+  /** Asks the backend to read a query whose listener is about to open (only while connected). */
+  prepareQuery(collection: string, constraints: QueryConstraint[]): void {
+    if (this.ws?.readyState === WebSocket.OPEN) this.post(this.ws, { t: 'prepare', collection, constraints })
   }
 
   private add(sub: Sub): Unsubscribe {
@@ -242,63 +268,57 @@ export class LiveConnection {
     }
   }
 
-  private snapOf(sub: QuerySub, id: string): DocSnapshot {
-    let s = sub.snaps.get(id)
-    if (!s) {
-      s = docSnapshot(`${sub.collection}/${id}`, true, sub.entries.get(id)!.data, sub.handOver)
-      sub.snaps.set(id, s)
-    }
-    return s
-  }
-
   private emit(sub: QuerySub, changes: DocChange[]): void {
     sub.next(
       querySnapshot(
-        sub.ids!.map((id) => this.snapOf(sub, id)),
+        sub.ids!.map((id) => sub.docs.get(id)!),
         changes,
       ),
     )
   }
 
-  private applyReset(sub: QuerySub, docs: [string, number, DocumentData][]): void {
-    if (sub.ids === null) return this.applyFirstResult(sub, docs)
-    const ids = docs.map((d) => d[0])
-    const entries = new Map<string, Entry>(docs.map((d) => [d[0], { v: d[1], data: d[2] }]))
+  private applyReset(sub: QuerySub, wire: [string, number, DocumentData][]): void {
+    if (sub.ids === null) return this.applyFirstResult(sub, wire)
+    const ids = wire.map((d) => d[0])
+    const entries = new Map<string, Entry>(wire.map((d) => [d[0], { v: d[1], data: d[2] }]))
     const oldIds = sub.ids
-    const oldEntries = sub.entries
-    const oldSnaps = sub.snaps
-    const diff = diffResults(oldIds, oldEntries, ids, entries)
+    const oldDocs = sub.docs
+    const diff = diffResults(oldIds, oldDocs, ids, entries)
     if (!diff.length) return
     sub.ids = ids
-    sub.entries = entries
-    sub.snaps = new Map()
-    for (const id of ids)
-      if (oldEntries.get(id)?.v === entries.get(id)!.v && oldSnaps.has(id))
-        sub.snaps.set(id, oldSnaps.get(id)!)
+    // A document at the version it had keeps its snapshot, and the data its listener was handed.
+    sub.docs = new Map()
+    for (const id of ids) {
+      const old = oldDocs.get(id)
+      const e = entries.get(id)!
+      sub.docs.set(id, old && old.v === e.v ? old : new ResultDoc(id, e.v, e.data, sub))
+    }
     const changes = diff.map((c) => ({
       type: c.type,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
-      doc:
-        c.type === 'removed'
-          ? (oldSnaps.get(c.id) ?? docSnapshot(`${sub.collection}/${c.id}`, false, null))
-          : this.snapOf(sub, c.id),
+      doc: c.type === 'removed' ? oldDocs.get(c.id)! : sub.docs.get(c.id)!,
     }))
     this.emit(sub, changes)
   }
 
   /** A listener's first result: every document added, in order, with no earlier result to compare. */
-  private applyFirstResult(sub: QuerySub, docs: [string, number, DocumentData][]): void {
-    const ids: string[] = new Array(docs.length)
-    for (let i = 0; i < docs.length; i++) {
-      const [id, v, data] = docs[i]
+  private applyFirstResult(sub: QuerySub, wire: [string, number, DocumentData][]): void {
+    const ids: string[] = new Array(wire.length)
+    const docs: ResultDoc[] = new Array(wire.length)
+    for (let i = 0; i < wire.length; i++) {
+      const [id, v, data] = wire[i]
+      const doc = new ResultDoc(id, v, data, sub)
       ids[i] = id
-      sub.entries.set(id, { v, data })
+      docs[i] = doc
+      sub.docs.set(id, doc)
     }
     sub.ids = ids
-    const snaps = ids.map((id) => this.snapOf(sub, id))
-    const changes = snaps.map((doc, i): DocChange => ({ type: 'added', oldIndex: -1, newIndex: i, doc }))
-    sub.next(querySnapshot(snaps, changes))
+    sub.next(
+      querySnapshot(docs, () =>
+        docs.map((doc, i): DocChange => ({ type: 'added', oldIndex: -1, newIndex: i, doc })),
+      ),
+    )
   }
 
   private applyChanges(sub: QuerySub, wire: WireChange[]): void {
@@ -306,15 +326,15 @@ export class LiveConnection {
     const changes: DocChange[] = []
     for (const [type, id, v, data, oldIndex, newIndex] of wire) {
       if (oldIndex >= 0) ids.splice(oldIndex, 1)
-      const old = sub.snaps.get(id) ?? docSnapshot(`${sub.collection}/${id}`, false, null)
-      sub.snaps.delete(id)
+      const old = sub.docs.get(id) ?? docSnapshot(`${sub.collection}/${id}`, false, null)
       if (type === 'removed') {
-        sub.entries.delete(id)
+        sub.docs.delete(id)
         changes.push({ type, doc: old, oldIndex, newIndex })
       } else {
-        sub.entries.set(id, { v, data: data! })
+        const doc = new ResultDoc(id, v, data!, sub)
+        sub.docs.set(id, doc)
         ids.splice(newIndex, 0, id)
-        changes.push({ type, doc: this.snapOf(sub, id), oldIndex, newIndex })
+        changes.push({ type, doc, oldIndex, newIndex })
       }
     }
     this.emit(sub, changes)

@@ -168,6 +168,11 @@ export interface DocumentsPort {
     error?: (err: Error) => void,
     options?: QueryListenOptions,
   ): Unsubscribe
+  /**
+   * Says that a listener on this query is about to open: the backend reads it meanwhile, and the
+   * listener's first snapshot comes at once. Only a hint; an adapter may ignore it.
+   */
+  prepareQuerySnapshot?(collectionPath: string, constraints: QueryConstraint[]): void
 }
 
 // ---------------------------------------------------------------- file storage
