@@ -1,9 +1,10 @@
 // The common road of the administration lists and forms: a live list owned by the screen, and the
 // administration write with its loading flag, toast and alert.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useToast } from 'bootstrap-vue-next'
-import { backend, type QueryConstraint, type Unsubscribe } from '../backend'
+import { backend, type QueryConstraint } from '../backend'
+import { useLiveListeners, type ListenerFailure } from '../mixin/liveListeners'
 import { TOAST_MS } from '../mixin/dialogs'
 import { firstToLowerCase } from '../mixin/helpers'
 import { useGlobalFlags } from '../store'
@@ -16,25 +17,17 @@ export interface LiveListOptions {
   /** Turns the documents into rows (and sorts them); runs on every report. */
   build: (docs: Row[]) => Row[]
   /** Console text and the alert shown when the list cannot be opened. */
-  failure: { log: string; alert: () => string }
+  failure: Required<ListenerFailure>
   /** Work to do before the listener opens (e.g. one-time reads the form needs); a failure is logged. */
   before?: () => Promise<void>
 }
 
 /** A live list opened on mount and closed on unmount. */
 export function useLiveList(opts: LiveListOptions) {
-  const flags = useGlobalFlags()
   const isBusy = ref(false)
   const items: Ref<Row[]> = ref([])
   const totalRows = ref(0)
-  let stop: Unsubscribe = () => {}
-  let gone = false
-
-  const failed = (error: unknown) => {
-    console.error(opts.failure.log, error)
-    flags.setAlertModalConf({ msg: opts.failure.alert(), variant: 'warning', show: true })
-    isBusy.value = false
-  }
+  const live = useLiveListeners(opts.failure, () => (isBusy.value = false))
 
   onMounted(async () => {
     try {
@@ -42,26 +35,13 @@ export function useLiveList(opts: LiveListOptions) {
     } catch (error) {
       console.error(opts.failure.log, error)
     }
-    if (gone) return
+    if (live.gone) return
     isBusy.value = true
-    try {
-      stop = backend().documents.onQuerySnapshot(
-        opts.collection(),
-        opts.constraints(),
-        (snap) => {
-          items.value = opts.build(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })))
-          totalRows.value = items.value.length
-          isBusy.value = false
-        },
-        failed,
-      )
-    } catch (error) {
-      failed(error)
-    }
-  })
-  onBeforeUnmount(() => {
-    gone = true
-    stop()
+    live.query(opts.collection(), opts.constraints(), (snap) => {
+      items.value = opts.build(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })))
+      totalRows.value = items.value.length
+      isBusy.value = false
+    })
   })
   return { isBusy, items, totalRows }
 }

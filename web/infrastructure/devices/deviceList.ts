@@ -6,7 +6,7 @@ import { where } from '../../core/backend'
 import { customT } from '../../core/i18n'
 import { useDialogsById } from '../../core/mixin/dialogs'
 import { firstToLowerCase } from '../../core/mixin/helpers'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useSessionManager } from '../../core/store'
 import type { DeleteModal, DeletionUri } from '../../core/widgets'
 import { byPlainName, useAdminSave, useLiveList, type Row, type SaveOptions } from '../tree/treeLists'
 import { useBranchLines, type BranchLineOption } from './branchLines'
@@ -38,7 +38,6 @@ export interface DeviceListOptions {
 export function useDeviceList(o: DeviceListOptions) {
   const { t } = useI18n()
   const session = useSessionManager()
-  const flags = useGlobalFlags()
   const dialogs = useDialogsById()
   const companyId = session.adminCompany.id
   const branchId = session.infrastructureTabSelections.selectedBranch.id
@@ -54,10 +53,7 @@ export function useDeviceList(o: DeviceListOptions) {
 
   const createUpdateModal = reactive<DeviceModal>({ id: o.formModalId, data: null, action: 'create' })
   if (o.withLines !== false) {
-    const branchLines = useBranchLines((error) => {
-      console.error(o.log, error)
-      flags.setAlertModalConf({ msg: alertText(), variant: 'warning', show: true })
-    })
+    const branchLines = useBranchLines({ log: o.log, alert: alertText })
     watch(branchLines, (lines) => {
       if (lines) createUpdateModal.extras = { companyId, branchId, branchLines: lines }
     })

@@ -1,7 +1,7 @@
 // A live list owned by the screen: opened on mount, rebuilt whole on every report, closed on unmount.
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
-import { backend, type QueryConstraint, type Unsubscribe } from '../../../core/backend'
-import { useGlobalFlags } from '../../../core/store'
+import { onMounted, ref, type Ref } from 'vue'
+import type { QueryConstraint } from '../../../core/backend'
+import { useLiveListeners, type ListenerFailure } from '../../../core/mixin/liveListeners'
 
 export type Row = Record<string, any> & { id: string }
 
@@ -10,39 +10,22 @@ export interface LiveListOptions {
   constraints?: () => QueryConstraint[]
   /** Sorts (or otherwise shapes) the rows of each report. */
   build: (rows: Row[]) => Row[]
-  failure: { log: string; alert: () => string }
+  failure: Required<ListenerFailure>
 }
 
 export function useLiveList(opts: LiveListOptions) {
-  const flags = useGlobalFlags()
   const isBusy = ref(false)
   const items: Ref<Row[]> = ref([])
   const totalRows = ref(1)
-  let stop: Unsubscribe = () => {}
-
-  const failed = (error: unknown) => {
-    console.error(opts.failure.log, error)
-    flags.setAlertModalConf({ msg: opts.failure.alert(), variant: 'warning', show: true })
-    isBusy.value = false
-  }
+  const live = useLiveListeners(opts.failure, () => (isBusy.value = false))
 
   onMounted(() => {
     isBusy.value = true
-    try {
-      stop = backend().documents.onQuerySnapshot(
-        opts.collection(),
-        opts.constraints?.() ?? [],
-        (snap) => {
-          items.value = opts.build(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })))
-          totalRows.value = items.value.length
-          isBusy.value = false
-        },
-        failed,
-      )
-    } catch (error) {
-      failed(error)
-    }
+    live.query(opts.collection(), opts.constraints?.() ?? [], (snap) => {
+      items.value = opts.build(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id })))
+      totalRows.value = items.value.length
+      isBusy.value = false
+    })
   })
-  onBeforeUnmount(() => stop())
   return { isBusy, items, totalRows }
 }

@@ -1,36 +1,28 @@
 // Live listeners owned by a list: opened on mount, all closed on unmount; a failure to open them
 // logs the list's text and shows the read-error alert.
-import { onBeforeUnmount, onMounted, ref } from 'vue'
-import { backend, type QueryConstraint, type Unsubscribe } from '../../../core/backend'
-import { useGlobalFlags } from '../../../core/store'
+import { onMounted, ref } from 'vue'
+import type { QueryConstraint } from '../../../core/backend'
+import { useLiveListeners, type ListenerFailure } from '../../../core/mixin/liveListeners'
 import type { Row } from './integrationForm'
 
-export function useListeners(open: (listen: Listen) => void, failure: { log: string; alert: () => string }) {
-  const flags = useGlobalFlags()
+export function useListeners(open: (listen: Listen) => void, failure: Required<ListenerFailure>) {
   const isBusy = ref(true)
-  const stops: Unsubscribe[] = []
+  const live = useLiveListeners(failure, () => (isBusy.value = false))
+  // These lists keep their last rows when a listener ends: the backend's log tells it.
   const listen: Listen = {
     query(collection, constraints, next) {
-      stops.push(
-        backend().documents.onQuerySnapshot(collection, constraints, (snap) =>
-          next(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }))),
-        ),
+      live.query(
+        collection,
+        constraints,
+        (snap) => next(snap.docs.map((d) => ({ ...(d.data() ?? {}), id: d.id }))),
+        { reports: false },
       )
     },
     doc(path, next) {
-      stops.push(backend().documents.onDocSnapshot(path, (snap) => next(snap.data() ?? null)))
+      live.doc(path, (snap) => next(snap.data() ?? null), { reports: false })
     },
   }
-  onMounted(() => {
-    try {
-      open(listen)
-    } catch (error) {
-      console.error(failure.log, error)
-      flags.setAlertModalConf({ msg: failure.alert(), variant: 'warning', show: true })
-      isBusy.value = false
-    }
-  })
-  onBeforeUnmount(() => stops.splice(0).forEach((stop) => stop()))
+  onMounted(() => open(listen))
   return { isBusy }
 }
 
