@@ -52,6 +52,8 @@ export interface BackendOptions {
   storageLimits?: StorageLimits
   /** The bounds of open connections and of slow request bodies. */
   connectionLimits?: ConnectionLimits
+  /** The pesos a dollar is charged at by the stand-in payment widget. */
+  copPerUsd?: number
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -84,6 +86,7 @@ export async function createBackend(opts: BackendOptions) {
     files,
     testMode,
     committed: () => docs.settled(),
+    copPerUsd: opts.copPerUsd,
   })
   const liveEndpoint = new LiveEndpoint({ docs, live, accounts, testMode })
   followStanding({
@@ -109,7 +112,7 @@ export async function createBackend(opts: BackendOptions) {
     sessions.clear()
     outbox.clear()
     files.clear()
-    registry.calls = []
+    registry.callLog.clear()
     registry.failures.clear()
     await applyFixture(docs, accounts, fixture, files)
     seeded = fixture.accounts

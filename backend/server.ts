@@ -1,6 +1,7 @@
 // Starts the local backend: PORT (default 5080), DATA_DIR (default .data/), PUBLIC_URL (the address in
 // mailed links, default http://localhost:<PORT>), the session lifetimes VELKO_SESSION_IDLE_HOURS and
-// VELKO_SESSION_MAX_HOURS, test control only with VELKO_TEST_MODE=1. Always bound to 127.0.0.1.
+// VELKO_SESSION_MAX_HOURS, the payment widget's VELKO_COP_PER_USD, test control only with
+// VELKO_TEST_MODE=1. Always bound to 127.0.0.1.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
@@ -8,6 +9,7 @@ import { parsePublicUrl } from './auth/publicAddress'
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './lib/sessions'
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
 import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
+import { copPerUsdFromEnv } from './lib/paymentService'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -21,6 +23,7 @@ export interface ServerSettings {
   sessionLifetimes?: SessionLifetimes
   storageLimits?: StorageLimits
   connectionLimits?: ConnectionLimits
+  copPerUsd?: number
 }
 
 function hours(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
@@ -49,6 +52,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     },
     storageLimits: storageLimitsFromEnv(env),
     connectionLimits: connectionLimitsFromEnv(env),
+    copPerUsd: copPerUsdFromEnv(env),
   }
 }
 
@@ -62,6 +66,7 @@ export async function startServer(s: ServerSettings) {
     sessionLifetimes: s.sessionLifetimes,
     storageLimits: s.storageLimits,
     connectionLimits: s.connectionLimits,
+    copPerUsd: s.copPerUsd,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

@@ -9,6 +9,9 @@ import { emptyFixture, testFixture, demoFixture } from './seed/fixtures'
 import type { Documents } from './store/documents'
 import { checkConstraints } from './store/query'
 import type { Outbox } from './lib/outbox'
+import { noteTicketName } from './lib/ticketNames'
+
+const TICKET_PATH = /^companies\/([^/]+)\/tickets\/[^/]+$/
 
 export type FixtureSpec =
   | 'default'
@@ -71,6 +74,11 @@ export async function handleTest(
           else if (w.op === 'update') docs.update(w.path, w.data)
           else if (w.op === 'delete') docs.delete(w.path)
           else throw new HttpError(400, `unknown write ${String(w.op)}`)
+          // A ticket written by hand keeps its name from being given again.
+          const ticket = TICKET_PATH.exec(w.path)
+          const data = ticket && w.op !== 'delete' ? docs.get(w.path)?.data : null
+          if (ticket && typeof data?.branchId === 'string')
+            noteTicketName(docs, ticket[1], data.branchId, data)
         }
       })
       return sendJson(res, 200, {})
@@ -100,11 +108,11 @@ export async function handleTest(
     case 'GET calls': {
       const name = url.searchParams.get('name')
       return sendJson(res, 200, {
-        calls: name ? registry.calls.filter((c) => c.name === name) : registry.calls,
+        calls: registry.callLog.list(name),
       })
     }
     case 'POST clear-calls':
-      registry.calls = []
+      registry.callLog.clear()
       return sendJson(res, 200, {})
     case 'GET outbox':
       return sendJson(res, 200, { mails: deps.outbox.list() })

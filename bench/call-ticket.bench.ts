@@ -1,27 +1,27 @@
-// 50 advisors of one branch calling the next ticket and finishing it in a tight loop, on the same
-// line with 1,200 waiting: first alone, then with 20,000 more tickets of the day in the company. Each
-// call is timed from Node over HTTP; every called ticket must be one of the oldest and called once,
-// and no request may be reset unanswered. A first round, untimed, warms the server up to the state of
-// one that has served for a while (its code compiled, its statements prepared): the figures are of
-// that steady state.
+// Advisors of one branch calling the next ticket and finishing it in a tight loop, on the same line,
+// each call timed from Node over HTTP; every called ticket must be one of the oldest and called once,
+// and no request may be reset unanswered.
+// First 100 advisors on a backend just started, with 2,400 waiting and 20,000 more tickets of the day
+// in the company: nothing runs before them but the seeding and the advisors' own sign-in, as on a
+// morning's start, so the figures carry what a fresh process pays (its code compiled as it runs, its
+// callables loaded, its statements prepared). Then 50 advisors on the same, now warm, process: with
+// 1,200 waiting alone, and with the company's day.
 import { advisorAccount } from '../backend/seed/fixtures-advisor'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
 import type { FixtureAccount } from '../backend/seed/fixtures'
-import { percentile, report, withStack, type Stack } from './lib'
+import { percentile, postJson as post, report, withStack, type Limit, type Stack } from './lib'
 import { branchIdOf, c, endedTicketsOfDay, writeAll, DAY } from './scale'
 
-const ADVISORS = 50
-const WAITING = 1_200
 const CALLS_EACH = 20
 const MAX_MS = 120_000
 const PASSWORD = 'bench-advisors-1'
 const centro = `${c}/branches/${DEMO.branches.centro}`
 
-function world(now: number) {
+function world(now: number, advisors: number, waiting: number) {
   const docs: Record<string, Record<string, any>> = {}
   const accounts: FixtureAccount[] = []
-  for (let i = 0; i < ADVISORS; i++) {
+  for (let i = 0; i < advisors; i++) {
     const uid = `bench-advisor-${i}`
     const a = advisorAccount(uid, 'Asesor', `N${i}`, PASSWORD)
     accounts.push(a.account)
@@ -38,27 +38,28 @@ function world(now: number) {
     }
     docs[`${centro}/slots/bench-slot-${i}/lines/${DEMO.lines.general}`] = { enabled: true, priority: 0 }
   }
-  for (let k = 0; k < WAITING; k++)
+  for (let k = 0; k < waiting; k++)
     docs[`${c}/tickets/wait-${k}`] = waitingTicketDoc({
       lineId: DEMO.lines.general,
-      issueDate: now - (WAITING - k) * 1_000,
+      issueDate: now - (waiting - k) * 1_000,
       name: `A-${k}`,
     })
   return { docs, accounts }
 }
 
+/** The company's day: 20,000 ended tickets over 200 branches, Centro among them. */
+async function companyDay(stack: Stack): Promise<void> {
+  const now = Date.now()
+  const day = now - (now % DAY)
+  const docs = {}
+  for (let b = 1; b <= 200; b++)
+    Object.assign(docs, endedTicketsOfDay(b === 1 ? DEMO.branches.centro : branchIdOf(b), day, 100, now))
+  await writeAll(stack.api, docs)
+}
+
 interface Advisor {
   token: string
   session: string
-}
-
-async function post(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  return res.json()
 }
 
 async function placedAdvisor(stack: Stack, i: number): Promise<Advisor> {
@@ -89,12 +90,20 @@ async function placedAdvisor(stack: Stack, i: number): Promise<Advisor> {
   return { token, session: info.sessionId }
 }
 
-/** One round; a round with no label is the untimed warm-up, checked but not reported. */
-async function round(stack: Stack, label: string | null, now: number, extra: () => Promise<void>) {
-  const { docs, accounts } = world(now)
+interface Round {
+  name: string
+  advisors: number
+  waiting: number
+  companyDay: boolean
+  p95: Limit
+  throughput: Limit
+}
+
+async function round(stack: Stack, r: Round) {
+  const { docs, accounts } = world(Date.now(), r.advisors, r.waiting)
   await stack.api.reset({ base: 'default', docs, accounts })
-  await extra()
-  const advisors = await Promise.all(Array.from({ length: ADVISORS }, (_, i) => placedAdvisor(stack, i)))
+  if (r.companyDay) await companyDay(stack)
+  const advisors = await Promise.all(Array.from({ length: r.advisors }, (_, i) => placedAdvisor(stack, i)))
   const oldest = (
     await stack.api.query(`${c}/tickets`, [
       { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
@@ -136,31 +145,29 @@ async function round(stack: Stack, label: string | null, now: number, extra: () 
   )
   const seconds = (performance.now() - started) / 1000
   await stack.api.clearCallLog()
-  if (label === null) return
   const twice = called.length - new Set(called).size
   const expected = new Set(oldest.slice(0, called.length))
   const skipped = called.filter((id) => !expected.has(id)).length
-  report(`call-ticket-${ADVISORS}${label}-p95`, Math.round(percentile(latencies, 95)), 'ms', { max: 50 })
-  report(`call-ticket-${ADVISORS}${label}-throughput`, Math.round(called.length / seconds), 'calls/s', {
-    min: 300,
-  })
-  report(`call-ticket-${ADVISORS}${label}-double-or-skipped`, twice + skipped, 'tickets', { max: 0 })
-  report(`call-ticket-${ADVISORS}${label}-resets`, resets, 'requests', { max: 0 })
+  report(`${r.name}-p95`, Math.round(percentile(latencies, 95)), 'ms', r.p95)
+  report(`${r.name}-throughput`, Math.round(called.length / seconds), 'calls/s', r.throughput)
+  report(`${r.name}-double-or-skipped`, twice + skipped, 'tickets', { max: 0 })
+  report(`${r.name}-resets`, resets, 'requests', { max: 0 })
 }
 
 await withStack(
   async (stack) => {
-    await round(stack, null, Date.now(), async () => {})
-    await round(stack, '-1200-waiting', Date.now(), async () => {})
-    // The same with the company's day: 20,000 ended tickets over 200 branches, Centro among them.
-    await round(stack, '', Date.now(), async () => {
-      const now = Date.now()
-      const day = now - (now % DAY)
-      const docs = {}
-      for (let b = 1; b <= 200; b++)
-        Object.assign(docs, endedTicketsOfDay(b === 1 ? DEMO.branches.centro : branchIdOf(b), day, 100, now))
-      await writeAll(stack.api, docs)
+    // The cold round must be the process's first work.
+    await round(stack, {
+      name: 'call-ticket-100',
+      advisors: 100,
+      waiting: 2_400,
+      companyDay: true,
+      p95: { max: 50 },
+      throughput: { min: 1_500 },
     })
+    const warm = { advisors: 50, waiting: 1_200, p95: { max: 50 }, throughput: { min: 300 } }
+    await round(stack, { ...warm, name: 'call-ticket-50-1200-waiting', companyDay: false })
+    await round(stack, { ...warm, name: 'call-ticket-50', companyDay: true })
   },
   { noBrowser: true },
 )

@@ -34,6 +34,16 @@ export function report(name: string, value: number, unit = 'ms', limit?: Limit):
   process.exitCode = 1
 }
 
+/** POSTs `body` as JSON to the backend (with the ID token, when given) and reads the JSON answer. */
+export async function postJson(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
+  const res = await fetch(`${stack.baseUrl}/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  return res.json()
+}
+
 /** A port page signed in as the seeded account `uid`, with its backend session id. */
 export async function signedInPortPage(stack: Stack, uid: string): Promise<{ page: Page; session: string }> {
   const account = (await stack.api.accounts()).find((a) => a.uid === uid)

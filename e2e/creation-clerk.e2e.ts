@@ -45,9 +45,10 @@ async function signIn(
   uid: string,
   path: string,
   init?: (context: BrowserContext) => Promise<void>,
+  timezoneId?: string,
 ): Promise<Page> {
   const account = accounts.find((a) => a.uid === uid)!
-  const context = await stack.newContext({ locale: 'es-CO' })
+  const context = await stack.newContext({ locale: 'es-CO', timezoneId })
   await init?.(context)
   const page = await context.newPage()
   await signInWithForm(page, stack, account.email, account.password)
@@ -123,12 +124,17 @@ describe('advisor ticket creation', () => {
 describe('clerk desk', () => {
   /** Addresses the page asked for and did not get. */
   const missing: string[] = []
-  async function placedClerk(): Promise<Page> {
+  async function placedClerk(timezoneId?: string): Promise<Page> {
     missing.length = 0
-    const page = await signIn(DEMO.users.clerk, '/main/clerk', async (context) => {
-      context.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
-      await recordPrints(context)
-    })
+    const page = await signIn(
+      DEMO.users.clerk,
+      '/main/clerk',
+      async (context) => {
+        context.on('response', (r) => void (r.status() === 404 && missing.push(r.url())))
+        await recordPrints(context)
+      },
+      timezoneId,
+    )
     await page.locator('[data-test=branch-choice]', { hasText: 'Centro' }).click()
     await page.locator('[data-test=printer-choice-browserPrinter]').click()
     await page.locator('[data-test=clerk-cards]').waitFor()
@@ -256,26 +262,27 @@ describe('clerk desk', () => {
     ])
   })
 
-  it('prints with the template chosen in the touch-screen settings, on the branch clock its history shows', async () => {
+  it("prints with the template chosen in the touch-screen settings, on the browser's clock its history shows", async () => {
     // As the settings screens save them: the choice with the touch screens, none in multimedia.
     await stack.api.updateDoc(`${c}/_settings/global`, {
       'touchScreens.printTemplate': 'second',
       multimedia: { logos: [] },
     })
-    const page = await placedClerk()
+    // A desk in Tokyo at Centro, whose clock is five hours behind UTC.
+    const page = await placedClerk('Asia/Tokyo')
     await page.click('[data-test=create-caja]')
     await expect.poll(() => prints(page)).toHaveLength(1)
     expect(await frame(page).locator('#your_ticket_is').textContent()).toBe('SU TURNO ES:')
     const [{ date, hour }] = await prints(page)
-    // The browser runs on UTC; Centro's clock is five hours behind.
     const issued = (await stack.api.query(`${c}/tickets`)).find((t) => t.data.name === 'C-1')!.data.issueDate
-    const atBranch = new Date(issued - 5 * 3_600_000).toISOString()
-    expect([date, hour]).toEqual([`Fecha: ${atBranch.slice(0, 10)}`, `Hora: ${atBranch.slice(11, 19)}`])
+    const inTokyo = new Date(issued + 9 * 3_600_000).toISOString()
+    expect([date, hour]).toEqual([`Fecha: ${inTokyo.slice(0, 10)}`, `Hora: ${inTokyo.slice(11, 19)}`])
     await page.getByRole('tab', { name: 'Historial de turnos' }).click()
     const row = page.locator('[data-test=tickets-history] tbody tr', { hasText: 'C-1' })
-    const h = Number(atBranch.slice(11, 13))
-    const twelve = `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}${atBranch.slice(13, 19)} ${h >= 12 ? 'PM' : 'AM'}`
+    const h = Number(inTokyo.slice(11, 13))
+    const twelve = `${String(h % 12 === 0 ? 12 : h % 12).padStart(2, '0')}${inTokyo.slice(13, 19)} ${h >= 12 ? 'PM' : 'AM'}`
     await expect.poll(() => row.innerText()).toContain(twelve)
+    await expect.poll(() => row.innerText()).toContain(inTokyo.slice(0, 10))
   })
 
   it("prints a customer's name holding markup as text", async () => {

@@ -84,13 +84,17 @@ describe('payments through the local checkout', () => {
     await page.close()
   })
 
-  it('opens no widget for a period billed in dollars, and says to pay it by card', async () => {
+  it('charges a period billed in dollars its pesos through the widget, at the rate of the stand-in', async () => {
     await pendingPeriod('p1', 1_000)
     const page = await adminOnPayments()
+    await page.getByRole('tab', { name: 'Pagos realizados' }).click()
+    await page.locator('tbody tr', { hasText: '40 USD' }).first().waitFor()
     await choosePayment(page, 'pay-other')
-    await alertSays(page, 'páguelo con tarjeta de crédito')
-    expect(await page.locator('[data-checkout-widget]').count()).toBe(0)
-    expect(await statusOf('p1')).toBe('PENDING')
+    // 40 dollars at 4000 pesos a dollar.
+    await page.locator('[data-checkout-amount]', { hasText: '160000.00 COP' }).waitFor()
+    await page.click('[data-checkout=approve]')
+    await alertSays(page, PAID)
+    await waitFor(async () => (await statusOf('p1')) === 'PAID', 'the dollar period paid in pesos')
     await page.close()
   })
 

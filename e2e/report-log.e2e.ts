@@ -72,7 +72,7 @@ describe('the event log reports on the demo', () => {
     expect(new Date(sent[0].startDate).toISOString().slice(0, 10)).toBe(yesterdayThere())
   })
 
-  it('downloads the gradings of the week day by day as one sheet, times on the company clock', async () => {
+  it("downloads the gradings of the week day by day as one sheet, times on the browser's clock", async () => {
     const page = await reportsPage()
     await page.selectOption('[data-test=report-type]', 'report_detailed_gradings')
     await shortcut(page, 'Últimos 7 días')

@@ -251,7 +251,7 @@ describe('the two files of the detailed tickets report', () => {
     await page.getByText(shortcut, { exact: true }).click()
   }
 
-  it("write one format: the interface's language, the company's clock, details written out", async () => {
+  it("write one format: the interface's language, the browser's clock, details written out", async () => {
     const page = await englishPageInTokyo()
     expect(await page.locator('[data-test=report-utc-note]').innerText()).toContain('UTC')
     // Yesterday on screen, then the table's own spreadsheet.
@@ -267,11 +267,21 @@ describe('the two files of the detailed tickets report', () => {
     const week = await downloadedBook(page)
     const weekRows = week.XLSX.utils.sheet_to_json<Record<string, string>>(week.book.Sheets['Sheet 1'])
 
-    // r1 was issued at 10:00 UTC yesterday: 05:00 in Bogotá.
+    // r1 was issued at 10:00 UTC yesterday: 19:00 of the same day in Tokyo (05:00 in Bogotá).
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString().slice(0, 10)
     const r1 = (rows: Record<string, string>[]) => rows.find((r) => r['Total waiting time'] === '00:02:00')!
     for (const row of [r1(dayRows), r1(weekRows)])
-      expect(row).toMatchObject({ Status: 'Finished', 'Creation time': '05:00:00 AM' })
-    expect(r1(dayRows)['Creation date']).toBe(r1(weekRows)['Creation date'])
+      expect(row).toMatchObject({
+        Status: 'Finished',
+        'Creation date': yesterday,
+        'Creation time': '7:00:00 PM',
+      })
+    // Each of the seven days was asked for on the browser's clock.
+    const days = [
+      ...(await stack.api.callLog('funcs/report_detailed_tickets')),
+      ...(await stack.api.callLog('funcs/report_detailed_tickets_only_json_arrays')),
+    ].filter((r) => r.body?.format)
+    expect(days.map((r) => r.body?.timeZone)).toEqual(Array(7).fill('Asia/Tokyo'))
     expect(r1(dayRows).Extras).toBe(
       'Wait 1: Duration: 00:02:00 • Serve 1: Line: Atención general, Duration: 00:03:00, Status: Finished',
     )

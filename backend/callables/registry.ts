@@ -9,8 +9,10 @@ import { clientAddress } from '../auth/throttle'
 import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
 import { requestProblem } from '../lib/bounds'
 import { recordAdminCall } from '../lib/eventLog'
+import { DEFAULT_COP_PER_USD } from '../lib/paymentService'
 import type { Sessions } from '../lib/sessions'
 import { DOCUMENT_MAX_BYTES, DocumentTooLarge } from '../store/documents'
+import { CallLog, type CallRecord, type FailureMode } from './callLog'
 import {
   fail,
   type AccountsApi,
@@ -26,7 +28,7 @@ export const CALLABLE_NAME = /^(funcs|admin|tpr)\/[A-Za-z0-9_]+$/
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 
-export type FailureMode = 'answer' | 'transport' | 'after-work' | 'hang'
+export type { CallRecord, FailureMode }
 
 export interface InjectedFailure {
   mode: FailureMode
@@ -34,17 +36,6 @@ export interface InjectedFailure {
   code?: string
   /** Only the next N calls fail; absent = until cleared. */
   times?: number
-}
-
-export interface CallRecord {
-  name: string
-  at: number
-  body: Record<string, unknown> | null
-  answer: CallableAnswer | null
-  injected?: FailureMode
-  /** For an "after-work" failure: what the handler really answered. */
-  workAnswer?: CallableAnswer
-  ms: number
 }
 
 export interface RegistryDeps {
@@ -61,6 +52,8 @@ export interface RegistryDeps {
   testMode: boolean
   /** Resolves once the writes made so far are committed (answers wait for it). */
   committed?: () => Promise<void>
+  /** The pesos a dollar is charged at by the stand-in payment widget (a default when absent). */
+  copPerUsd?: number
 }
 
 /** The JSON of each answer a handler gave, written once: the answer sent is the one copied from it. */
@@ -107,7 +100,8 @@ export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
   private present = new Set<string>()
   readonly failures = new Map<string, InjectedFailure>()
-  calls: CallRecord[] = []
+  /** Test mode only: the calls served, newest kept. */
+  readonly callLog = new CallLog()
 
   constructor(
     private deps: RegistryDeps,
@@ -201,10 +195,12 @@ export class CallableRegistry {
             : null,
       now: this.deps.now,
       sendMail: this.deps.sendMail,
+      copPerUsd: this.deps.copPerUsd ?? DEFAULT_COP_PER_USD,
     }
     let validating = true
     const known = new Set<string>()
-    const request = noting(body, known)
+    // Only the admin log asks which fields a callable read.
+    const request = name.startsWith('admin/') ? noting(body, known) : body
     try {
       const problem = requestProblem(body) ?? def.validate?.(request) ?? null
       if (problem) return fail(problem, 'INVALID_REQUEST')
@@ -235,16 +231,18 @@ export class CallableRegistry {
     const started = performance.now()
     let body: Record<string, any> | null = null
     const record = (answer: CallableAnswer | null, injected?: FailureMode, workAnswer?: CallableAnswer) => {
-      if (this.deps.testMode)
-        this.calls.push({
-          name,
-          at: this.deps.now(),
-          body,
-          answer,
-          ...(injected ? { injected } : {}),
-          ...(workAnswer ? { workAnswer } : {}),
-          ms: performance.now() - started,
-        })
+      if (!this.deps.testMode) return
+      const declared = Number(req.headers['content-length'])
+      this.callLog.add(
+        { name, at: this.deps.now(), ...(injected ? { injected } : {}), ms: performance.now() - started },
+        {
+          body: { value: body, size: Number.isFinite(declared) ? declared : undefined },
+          answer: { value: answer, size: answer ? answerTexts.get(answer)?.length : 0 },
+          ...(workAnswer
+            ? { workAnswer: { value: workAnswer, size: answerTexts.get(workAnswer)?.length } }
+            : {}),
+        },
+      )
     }
     try {
       const large = await this.mayReadLargeBody(req)

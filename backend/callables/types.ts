@@ -25,6 +25,8 @@ export interface DocumentStore {
   newId(): string
   /** Runs `fn` atomically; listeners see its writes once it commits. */
   transaction<T>(fn: () => T): T
+  /** A number that changes whenever a document of the collection may have changed (see `Derived`). */
+  changeMark?(collection: string): number
 }
 
 export type RoleGroup = 'fullAdmin' | 'admin' | 'advisor' | 'clerk' | 'devices'
@@ -143,6 +145,8 @@ export interface CallableContext {
   now(): number
   /** Records an e-mail the hosted service would send (read back through the test API). */
   sendMail(mail: { to: string; kind: string; link?: string; [k: string]: unknown }): void
+  /** The pesos a dollar is charged at by the stand-in payment widget. */
+  copPerUsd: number
 }
 
 export type CallableAnswer = { success: boolean; msg?: string; code?: string; [key: string]: unknown }

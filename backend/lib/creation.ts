@@ -12,7 +12,7 @@ import {
   type CustomerFieldNames,
   type CustomerProblem,
 } from '../../web/core/customer/rule'
-import { nextTicketName } from './idle'
+import { nextTicketName } from './ticketNames'
 import { groupLineOf, isOffered, resolveLine } from './lineSettings'
 import { activityUser, ticketPath } from './tickets'
 

@@ -49,7 +49,7 @@ export function dayReport<T>(o: {
       if ('refusal' in targets) return targets.refusal
       const data = o.read(ctx.store, req, targets, ctx.now())
       if (req.format !== 'xlsx') return ok({ info: data })
-      const sheet = o.sheet(sheetContext(ctx.store, req.companyId, req.language), data)
+      const sheet = o.sheet(sheetContext(ctx.store, req), data)
       return ok({ uri: await writeDayFile(ctx, req.companyId, o.file, sheet.header, sheet.rows) })
     },
   })

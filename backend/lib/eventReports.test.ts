@@ -219,7 +219,7 @@ describe('the event log reports', () => {
     ])
   })
 
-  it('write day files with translated actions and times on the company’s clock', async () => {
+  it('write day files with translated actions and, asked for by no browser, times on the company’s clock', async () => {
     // 14:00 UTC is 09:00 in Bogotá.
     expect(await dayFile('funcs/report_detailed_user')).toEqual([
       ['Sede', 'Usuario', 'Fecha', 'Acción', 'Estado', 'Detalles'],

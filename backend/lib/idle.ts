@@ -3,6 +3,7 @@
 import type { CallableAnswer, DocumentStore, Session } from '../callables/types'
 import { fail } from '../callables/types'
 import { eventRecorder, ticketTarget } from './eventLog'
+import { nextTicketName } from './ticketNames'
 import {
   activityUser,
   addServingTicketToSlot,
@@ -20,7 +21,6 @@ import {
 type Data = Record<string, any>
 
 export const ADVISOR_STATUSES = ['idle', 'available', 'productive'] as const
-export const DAY_MS = 86_400_000
 
 export const isPlainObject = (v: unknown): v is Data => !!v && typeof v === 'object' && !Array.isArray(v)
 export const isNonEmptyText = (v: unknown): v is string => typeof v === 'string' && v.trim() !== ''
@@ -115,42 +115,6 @@ export function serveAtSlot(
 }
 
 // ---------------------------------------------------------------- created and served at once
-
-/** Start of the branch's local day holding `now`. */
-export function branchDayStart(now: number, gmtSignedOffset: number): number {
-  const local = now + gmtSignedOffset
-  return local - (((local % DAY_MS) + DAY_MS) % DAY_MS) - gmtSignedOffset
-}
-
-/**
- * The next name of the line's tickets today: its characters, "-", and one more than the highest
- * number the branch gave those characters today. Counting tickets instead would repeat a name as
- * soon as a day holds gaps or tickets sent on from another line. Runs inside the creating
- * transaction, so two tickets never get the same number.
- */
-export function nextTicketName(
-  store: DocumentStore,
-  companyId: string,
-  branchId: string,
-  chars: string,
-  now: number,
-): string {
-  const branch = store.get(`companies/${companyId}/branches/${branchId}`)?.data ?? {}
-  const dayStart = branchDayStart(now, Number(branch.gmtSignedOffset) || 0)
-  const today = store.query(`companies/${companyId}/tickets`, [
-    { kind: 'where', field: 'branchId', op: '==', value: branchId },
-    { kind: 'where', field: 'issueDate', op: '>=', value: dayStart },
-  ])
-  const prefix = `${chars}-`
-  let highest = 0
-  for (const t of today) {
-    const name = t.data.name
-    if (typeof name !== 'string' || !name.startsWith(prefix)) continue
-    const digits = name.slice(prefix.length)
-    if (/^\d{1,9}$/.test(digits)) highest = Math.max(highest, Number(digits))
-  }
-  return `${prefix}${highest + 1}`
-}
 
 export interface NewServedTicket {
   lineId: string

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../seed/ids'
 import { callableStack } from '../test/callables'
 import { setPlacement } from './sessions'
+import { availableBranchLines } from './tickets'
 
 const stack = callableStack('line-settings')
 const { docs, sessions, call } = stack
@@ -37,6 +38,20 @@ async function clerkAt(branchId: string) {
     'clerk',
   )
   return session
+}
+
+/** Places the advisor session at Centro's slot Caja 2, which serves line Caja. */
+function placeAtCaja2(session: string) {
+  setPlacement(
+    sessions,
+    sessions.get(session)!,
+    {
+      branch: { id: DEMO.branches.centro, name: '' },
+      slotGroup: { id: 'cajas' },
+      slot: { id: DEMO.slots.caja2 },
+    },
+    'advisor',
+  )
 }
 
 /** A ticket of line Caja created at the branch: its name and its first stage's limits, or the refusal. */
@@ -98,18 +113,66 @@ describe('line settings saved at a branch group', () => {
     expect(lines[DEMO.branches.norte].lines[DEMO.lines.caja]).toMatchObject({ chars: 'C', color: '#28A745' })
 
     await ticketAt(DEMO.branches.centro)
-    setPlacement(
-      sessions,
-      sessions.get(session)!,
-      {
-        branch: { id: DEMO.branches.centro, name: '' },
-        slotGroup: { id: 'cajas' },
-        slot: { id: DEMO.slots.caja2 },
-      },
-      'advisor',
-    )
+    placeAtCaja2(session)
     expect(await call('funcs/call_ticket', { session })).toMatchObject({ success: true })
     const [ticket] = docs.query(`${c}/tickets`)
     expect(ticket.data.status).toBe('IN_TRANSIT')
+  })
+})
+
+describe('line settings changed while advisors call', () => {
+  const slotLine = (lineId: string) =>
+    `${c}/branches/${DEMO.branches.centro}/slots/${DEMO.slots.caja2}/lines/${lineId}`
+
+  /** What the next call at Caja 2 opens, after a new ticket of Caja: its line and status, or nothing. */
+  async function nextCall(session: string) {
+    await ticketAt(DEMO.branches.centro)
+    const answer = await call('funcs/call_ticket', { session })
+    if (!answer.ticket_id) return 'nothing'
+    const { currentLineId, status } = docs.get(`${c}/tickets/${answer.ticket_id}`)!.data
+    await call('funcs/dump_ticket', { session, current_ticket_id: answer.ticket_id, dumpReasons: [] })
+    return `${currentLineId} ${status}`
+  }
+
+  it.each<[string, () => Promise<void> | void, string]>([
+    [
+      'the company line marked for transit',
+      () => docs.update(`${c}/lines/${DEMO.lines.caja}`, { markInTransitActivity: true }),
+      'caja IN_TRANSIT',
+    ],
+    [
+      "the group's line marked for transit in the editor",
+      () => saveGroupLine({ general: false }, { mark_in_transit_activity: true }),
+      'caja IN_TRANSIT',
+    ],
+    ['the branch line switched off', () => docs.update(centroCaja, { enabled: false }), 'nothing'],
+    [
+      "the slot's line replaced by another",
+      () => {
+        docs.update(slotLine(DEMO.lines.caja), { enabled: false })
+        docs.set(slotLine(DEMO.lines.general), { enabled: true, priority: 0 })
+      },
+      'nothing',
+    ],
+    [
+      'an edit rolled back after the lines were read with it',
+      () => {
+        expect(() =>
+          docs.transaction(() => {
+            docs.update(`${c}/lines/${DEMO.lines.caja}`, { markInTransitActivity: true })
+            const lines = availableBranchLines(docs, DEMO.company, DEMO.branches.centro)
+            expect(lines.get(DEMO.lines.caja)!.markInTransitActivity).toBe(true)
+            throw new Error('refused')
+          }),
+        ).toThrow('refused')
+      },
+      'caja SERVING',
+    ],
+  ])('%s: the next call sees it', async (_case, edit, next) => {
+    const { session } = await stack.signIn(DEMO.users.advisor)
+    placeAtCaja2(session)
+    expect(await nextCall(session)).toBe('caja SERVING')
+    await edit()
+    expect(await nextCall(session)).toBe(next)
   })
 })

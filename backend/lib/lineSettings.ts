@@ -2,6 +2,7 @@
 // the branch's group and then by the branch's own line, each where that level does not inherit.
 import { LINE_FLAGS } from '../../web/infrastructure/lines-branches/line-editor/lineRecord'
 import type { DocumentStore } from '../callables/types'
+import { Derived } from '../store/derived'
 import { isObject } from './widgets-deletion'
 
 type Data = Record<string, any>
@@ -79,22 +80,45 @@ export interface BranchLineView {
   line: Data
 }
 
-/** Every line of the branch that has a company line, by id. */
+/** The collections a branch's lines are read from: the branch, its group, its lines, the company's. */
+export const branchLineSources = (companyId: string, branchId: string) => [
+  `companies/${companyId}/branches`,
+  `companies/${companyId}/branchGroups`,
+  `companies/${companyId}/branches/${branchId}/lines`,
+  `companies/${companyId}/lines`,
+]
+
+/** Branches whose lines are kept resolved, per store. */
+const RESOLVED_BRANCHES = 2_000
+
+const resolved = new Derived<[string, BranchLineView][]>(RESOLVED_BRANCHES)
+
+/**
+ * Every line of the branch that has a company line, by id: resolved once per change of the records
+ * it comes from, and shared (frozen) between callers.
+ */
 export function branchLineViews(
   store: DocumentStore,
   companyId: string,
   branchId: string,
 ): Map<string, BranchLineView> {
-  const branchPath = `companies/${companyId}/branches/${branchId}`
-  const group = branchGroupOf(store, companyId, store.get(branchPath)?.data)
-  const out = new Map<string, BranchLineView>()
-  for (const l of store.query(`${branchPath}/lines`)) {
-    const root = store.get(`companies/${companyId}/lines/${l.id}`)?.data
-    if (!root) continue
-    const groupLine = lineOfGroup(group, l.id)
-    out.set(l.id, { root, groupLine, branchLine: l.data, line: resolveLine(root, [groupLine, l.data]) })
-  }
-  return out
+  return new Map(
+    resolved.get(store, `${companyId}/${branchId}`, branchLineSources(companyId, branchId), () => {
+      const branchPath = `companies/${companyId}/branches/${branchId}`
+      const group = branchGroupOf(store, companyId, store.get(branchPath)?.data)
+      const out: [string, BranchLineView][] = []
+      for (const l of store.query(`${branchPath}/lines`)) {
+        const root = store.get(`companies/${companyId}/lines/${l.id}`)?.data
+        if (!root) continue
+        const groupLine = lineOfGroup(group, l.id)
+        out.push([
+          l.id,
+          { root, groupLine, branchLine: l.data, line: resolveLine(root, [groupLine, l.data]) },
+        ])
+      }
+      return out
+    }),
+  )
 }
 
 const usable = (d: Data | undefined) => !!d && d.deleted !== true && d.enabled !== false

@@ -4,6 +4,7 @@
 import type { DocumentStore } from '../callables/types'
 import { customerKey, readCustomer } from './creation'
 import { ticketPath } from './tickets'
+import { noteTicketName } from './ticketNames'
 
 type Data = Record<string, any>
 
@@ -217,7 +218,11 @@ export function storeOfflineTickets(
         check(OFFLINE_KEY.test(key), 'el turno no tiene una clave offline válida')
         if (held.has(key)) continue
         const path = ticketPath(companyId, offlineTicketId(key))
-        if (!store.get(path)) store.set(path, offlineTicketDocument(store, companyId, raw, key))
+        if (!store.get(path)) {
+          const ticket = offlineTicketDocument(store, companyId, raw, key)
+          store.set(path, ticket)
+          noteTicketName(store, companyId, ticket.branchId, ticket)
+        }
         held.add(key)
         // Said again on a repeated upload, so that an answer lost the first time is not the only one.
         const { problem } = readTicketCustomer(raw)

@@ -2,7 +2,8 @@
 // ticket that records its preparation.
 import type { CallableAnswer, CallableContext, DocumentStore, Session } from '../callables/types'
 import { fail } from '../callables/types'
-import { isNonEmptyText, isRefusal, nextTicketName, requirePlace } from './idle'
+import { isNonEmptyText, isRefusal, requirePlace } from './idle'
+import { nextTicketName } from './ticketNames'
 import {
   activityUser,
   availableBranchLines,

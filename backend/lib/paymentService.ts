@@ -16,6 +16,41 @@ export interface Amount {
 /** The widget charges in Colombian pesos only. */
 export const WIDGET_CURRENCY = 'COP'
 
+/**
+ * The pesos a dollar is charged at. The hosted service converts at its own rate; this stand-in
+ * charges at a set one, which moves no money.
+ */
+export const DEFAULT_COP_PER_USD = 4000
+export const COP_PER_USD_SETTING = 'VELKO_COP_PER_USD'
+/** A rate has at most six decimals, so that the conversion is exact in whole numbers. */
+const RATE_SCALE = 1_000_000
+
+/** The rate of the setting, the default when unset; a text that is no rate stops the start. */
+export function copPerUsdFromEnv(env: NodeJS.ProcessEnv): number {
+  const text = env[COP_PER_USD_SETTING]?.trim()
+  if (text === undefined || text === '') return DEFAULT_COP_PER_USD
+  const rate = Number(text)
+  if (!/^\d+(\.\d{1,6})?$/.test(text) || !(rate > 0) || rate > 1e9)
+    throw new Error(
+      `${COP_PER_USD_SETTING} must be the pesos of one dollar, above 0 with at most 6 decimals, not "${text}"`,
+    )
+  return rate
+}
+
+/**
+ * What the widget charges for an amount billed: pesos as they are, dollars at `copPerUsd` rounded to
+ * the nearest hundredth of a peso (a half up); null for a currency with no rate.
+ */
+export function widgetCharge(billed: Amount, copPerUsd: number): Amount | null {
+  if (billed.currency === WIDGET_CURRENCY) return { ...billed }
+  if (billed.currency !== 'USD' || !Number.isSafeInteger(billed.amountInCents) || billed.amountInCents < 0)
+    return null
+  // In whole numbers: a rate times hundredths of a dollar, in millionths of hundredths of a peso.
+  const scaled = BigInt(billed.amountInCents) * BigInt(Math.round(copPerUsd * RATE_SCALE))
+  const half = BigInt(RATE_SCALE / 2)
+  return { amountInCents: Number((scaled + half) / BigInt(RATE_SCALE)), currency: WIDGET_CURRENCY }
+}
+
 export interface Checkout {
   companyId: string
   mode: CheckoutMode
@@ -24,8 +59,12 @@ export interface Checkout {
   settled: boolean
   /** The customer paid on the local checkout page (card checkouts only). */
   completed?: boolean
-  /** What the widget is to charge (widget checkouts only). */
+  /** What the period was billed, in its own currency (widget checkouts only). */
   billed?: Amount
+  /** What the widget is to charge for it, in pesos, and the rate it was converted at. */
+  charge?: Amount & { copPerUnit: number }
+  /** What the widget's transaction charged, once it settled the checkout. */
+  charged?: Amount
 }
 
 interface Transaction extends Amount {
@@ -52,11 +91,10 @@ export function openCheckout(
   companyId: string,
   mode: CheckoutMode,
   paymentId: string | null,
-  billed?: Amount,
+  amounts?: Pick<Checkout, 'billed' | 'charge'>,
 ): string {
   const id = ctx.store.newId()
-  const checkout: Checkout = { companyId, mode, paymentId, createdAt: ctx.now(), settled: false }
-  if (billed) checkout.billed = billed
+  const checkout: Checkout = { companyId, mode, paymentId, createdAt: ctx.now(), settled: false, ...amounts }
   ctx.store.set(checkoutPath(id), checkout as unknown as Record<string, unknown>)
   return id
 }
@@ -115,9 +153,14 @@ export function findTransaction(ctx: CallableContext, companyId: string, id: str
   return { status: t.status, checkoutId: t.checkoutId, checkout, charged }
 }
 
-/** Whether a transaction charged exactly what its checkout billed. */
-export const chargedAsBilled = (charged: Amount, billed: Amount | undefined) =>
-  !!billed && charged.amountInCents === billed.amountInCents && charged.currency === billed.currency
+/**
+ * Whether a transaction charged exactly what its checkout was to charge: the billed amount in pesos
+ * (a checkout opened before conversions were kept holds its pesos as billed).
+ */
+export function chargedAsBilled(charged: Amount, checkout: Checkout): boolean {
+  const due = checkout.charge ?? (checkout.billed?.currency === WIDGET_CURRENCY ? checkout.billed : undefined)
+  return !!due && charged.amountInCents === due.amountInCents && charged.currency === due.currency
+}
 
 /** The automatic payment's amount (hundredths of a dollar) for so many branches. */
 export const branchesTotal = (branches: number) => Math.max(branches, 1) * 2_000
@@ -138,9 +181,17 @@ export function subscriptionRecord(now: number, total: number) {
   }
 }
 
-/** Settles a checkout: marks its payment paid, or gives the company its automatic payment. */
-export function settleCheckout(ctx: CallableContext, id: string, c: Checkout): Record<string, any> | null {
-  ctx.store.update(checkoutPath(id), { settled: true })
+/**
+ * Settles a checkout: marks its payment paid, or gives the company its automatic payment. A widget
+ * checkout keeps what its transaction charged beside what was billed.
+ */
+export function settleCheckout(
+  ctx: CallableContext,
+  id: string,
+  c: Checkout,
+  charged?: Amount,
+): Record<string, any> | null {
+  ctx.store.update(checkoutPath(id), { settled: true, ...(charged ? { charged } : {}) })
   if (c.paymentId) {
     const path = `companies/${c.companyId}/payments/${c.paymentId}`
     if (ctx.store.get(path)) ctx.store.update(path, { status: 'PAID', paidAt: ctx.now() })

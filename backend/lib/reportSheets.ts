@@ -1,6 +1,6 @@
 // What the day files of the reports show: the texts of the catalog of the language asked for, Spanish
-// by default (the company's own words where it has them), times on the company's clock, and the rows
-// of each report as the screen's tables show them.
+// by default (the company's own words where it has them), times on the clock of the browser that asked
+// for them (the company's without one), and the rows of each report as the screen's tables show them.
 import type { DocumentStore } from '../callables/types'
 import enCatalog from '../../web/core/i18n/locales/en'
 import esCatalog from '../../web/core/i18n/locales/es'
@@ -53,7 +53,7 @@ export function sheetTexts(store: DocumentStore, companyId: string, language?: u
   }
 }
 
-// ---------------------------------------------------------------- the company's clock
+// ---------------------------------------------------------------- the clock of a file
 
 /** The IANA zone of the company's country (its global settings' location), UTC when unknown. */
 export function companyZone(store: DocumentStore, companyId: string): string {
@@ -63,8 +63,12 @@ export function companyZone(store: DocumentStore, companyId: string): string {
   return zoneOfCountry(countries, country)
 }
 
-export const companyClock = (store: DocumentStore, companyId: string) =>
-  zoneClock(companyZone(store, companyId))
+/**
+ * The clock a file is written on: the zone of the browser that asked for it, as its tables read
+ * their times; the company's for a caller that names no zone.
+ */
+export const sheetClock = (store: DocumentStore, companyId: string, timeZone?: string | null) =>
+  zoneClock(timeZone ?? companyZone(store, companyId))
 
 /** Whole seconds as hours:minutes:seconds, hours not capped. */
 export function secondsText(seconds: number): string {
@@ -90,7 +94,15 @@ export interface SheetContext extends SheetTexts {
   branchName(id: unknown): string | null
 }
 
-export function sheetContext(store: DocumentStore, companyId: string, language?: unknown): SheetContext {
+/** What a day file is written for: the company, and the language and time zone asked for. */
+export interface SheetRequest {
+  companyId: string
+  language?: string | null
+  timeZone?: string | null
+}
+
+export function sheetContext(store: DocumentStore, req: SheetRequest): SheetContext {
+  const { companyId } = req
   const names = new Map<string, string | null>()
   const branches = new Map<string, string | null>()
   const cached = (cache: Map<string, string | null>, id: unknown, read: (id: string) => string | null) => {
@@ -99,8 +111,8 @@ export function sheetContext(store: DocumentStore, companyId: string, language?:
     return cache.get(id)!
   }
   return {
-    ...sheetTexts(store, companyId, language),
-    clock: companyClock(store, companyId),
+    ...sheetTexts(store, companyId, req.language),
+    clock: sheetClock(store, companyId, req.timeZone),
     userName: (id) =>
       cached(names, id, (uid) => {
         const u = store.get(`users/${uid}`)?.data

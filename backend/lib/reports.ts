@@ -6,14 +6,15 @@ import { randomUUID } from 'node:crypto'
 import {
   SHEET_LANGUAGES,
   codeText,
-  companyClock,
   secondsText,
+  sheetClock,
   sheetTexts,
   spanishText,
   type SheetTexts,
 } from './reportSheets'
 import { isId } from './serving'
 import { TICKET_SHEET_COLUMNS, type TicketSheetColumn } from '../../web/reports/export/ticketSheetColumns'
+import { isKnownZone } from '../../web/core/data/zoneClock'
 
 type Data = Record<string, any>
 
@@ -120,6 +121,8 @@ export interface ReportWindow {
   endDate: number
   /** The language of a spreadsheet's texts: "es" (the default), "en" or "pt". */
   language?: string | null
+  /** The IANA zone of the browser that asks for a spreadsheet, whose clock its times are written on. */
+  timeZone?: string | null
 }
 
 const idList = (v: unknown) => Array.isArray(v) && v.length <= MAX_IDS && v.every(isId)
@@ -132,6 +135,8 @@ export function reportRequestProblem(r: Record<string, unknown>): string | null 
   if (!idList(r.lines)) return 'lines debe ser una lista de ids de filas'
   if (r.language !== undefined && r.language !== null && !SHEET_LANGUAGES.includes(r.language as never))
     return `language debe ser uno de ${SHEET_LANGUAGES.join(', ')}`
+  if (r.timeZone !== undefined && r.timeZone !== null && !isKnownZone(r.timeZone))
+    return 'timeZone debe ser el nombre de una zona horaria conocida, como America/Bogota'
   const { startDate, endDate } = r
   if (typeof startDate !== 'number' || !Number.isFinite(startDate))
     return 'startDate debe ser un instante en milisegundos'
@@ -582,12 +587,12 @@ const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /**
  * The detailed tickets of the window as spreadsheet rows keyed by the Spanish texts of their columns,
- * the values in the language asked for and times on the company's clock; open stages are measured up
+ * the values in the language asked for and times on the clock of the zone asked for; open stages are measured up
  * to `now`.
  */
 export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow, now: number): Data[] {
   const texts = sheetTexts(store, req.companyId, req.language)
-  const clock = companyClock(store, req.companyId)
+  const clock = sheetClock(store, req.companyId, req.timeZone)
   return detailedTicketsOfWindow(store, req).map(({ data: t }) => {
     let wait = 0
     let serve = 0
@@ -734,7 +739,7 @@ const activityText = (texts: SheetTexts, name: unknown) =>
 /** One row per serve, transit or automatic dump of the window's tickets, with the wait before it. */
 export function activitySheet(store: DocumentStore, req: ReportWindow, now: number) {
   const texts = sheetTexts(store, req.companyId, req.language)
-  const clock = companyClock(store, req.companyId)
+  const clock = sheetClock(store, req.companyId, req.timeZone)
   const rows: (string | number)[][] = []
   for (const { data: t } of detailedTicketsOfWindow(store, req)) {
     let wait = 0

@@ -3,6 +3,7 @@
 import type { CallableAnswer, CallableContext, DocumentStore } from '../callables/types'
 import { fail, ok } from '../callables/types'
 import { eventRecorder, ticketTarget } from './eventLog'
+import { noteTicketName } from './ticketNames'
 import {
   advisorPlace,
   availableBranchLines,
@@ -379,6 +380,7 @@ export function transferTicket(
     ...mergedSpecifics(ticket, stage.specifics),
   })
   removeServingTicketFromSlot(store, place.companyId, place.slotId, id, now)
+  if (to.branchId !== ticket.branchId) noteTicketName(store, place.companyId, to.branchId, ticket)
 }
 
 // ---------------------------------------------------------------- mass actions

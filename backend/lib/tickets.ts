@@ -2,7 +2,8 @@
 // calls next, opening and closing a ticket's activities, and the slot status document that the
 // dashboard, the telepresence station and the advisor's recovery read.
 import type { Constraint, Doc, DocumentStore, Session } from '../callables/types'
-import { branchLineViews, isOffered } from './lineSettings'
+import { Derived } from '../store/derived'
+import { branchLineSources, branchLineViews, isOffered } from './lineSettings'
 import { companyLevelConf } from './treeSettings'
 
 export { inheritedGroup } from './treeSettings'
@@ -77,30 +78,39 @@ export function availableBranchLines(
   return out
 }
 
+/** Slots whose lines are kept worked out, per store. */
+const SLOTS_KEPT = 5_000
+
+const servedLines = new Derived<SlotLine[]>(SLOTS_KEPT)
+
 /**
  * The lines a slot serves: its enabled slot lines that the branch offers, with their priority; a
- * slot with no enabled line serves every line of the branch at priority 0.
+ * slot with no enabled line serves every line of the branch at priority 0. Worked out once per
+ * change of the records they come from; the list is shared (frozen).
  */
 export function slotLines(
   store: DocumentStore,
   companyId: string,
   branchId: string,
   slotId: string,
-  available: Map<string, Data> = availableBranchLines(store, companyId, branchId),
-): SlotLine[] {
-  const enabled = store.query(`${branchPath(companyId, branchId)}/slots/${slotId}/lines`, [
-    { kind: 'where', field: 'enabled', op: '==', value: true },
-  ])
-  if (enabled.length === 0)
-    return [...available].map(([id, l]) => ({ id, name: String(l.name ?? ''), priority: 0 }))
-  return enabled
-    .filter((s) => available.has(s.id))
-    .map((s) => ({
-      id: s.id,
-      name: String(available.get(s.id)!.name ?? ''),
-      priority: Number.isInteger(s.data.priority) ? s.data.priority : 0,
-      amountTicketsToCall: typeof s.data.amountTicketsToCall === 'number' ? s.data.amountTicketsToCall : null,
-    }))
+): readonly SlotLine[] {
+  const slotLinesPath = `${branchPath(companyId, branchId)}/slots/${slotId}/lines`
+  const sources = [...branchLineSources(companyId, branchId), slotLinesPath]
+  return servedLines.get(store, `${companyId}/${branchId}/${slotId}`, sources, () => {
+    const available = availableBranchLines(store, companyId, branchId)
+    const enabled = store.query(slotLinesPath, [{ kind: 'where', field: 'enabled', op: '==', value: true }])
+    if (enabled.length === 0)
+      return [...available].map(([id, l]) => ({ id, name: String(l.name ?? ''), priority: 0 }))
+    return enabled
+      .filter((s) => available.has(s.id))
+      .map((s) => ({
+        id: s.id,
+        name: String(available.get(s.id)!.name ?? ''),
+        priority: Number.isInteger(s.data.priority) ? s.data.priority : 0,
+        amountTicketsToCall:
+          typeof s.data.amountTicketsToCall === 'number' ? s.data.amountTicketsToCall : null,
+      }))
+  })
 }
 
 export interface CallingRules {
@@ -130,7 +140,7 @@ export function passesCallingRules(ticket: Data, rules: CallingRules | null | un
 
 export interface CallChoice {
   slotId: string
-  lines: SlotLine[]
+  lines: readonly SlotLine[]
   callingRules?: CallingRules | null
   /** Help calling for another branch: its tickets of lines this slot does not serve come last. */
   anyLine?: boolean
@@ -149,7 +159,7 @@ const quota = (l: SlotLine) =>
  * tickets is used up in this round waits behind every other priority, and a line with amount 0 comes
  * after everything.
  */
-function lineRanks(lines: SlotLine[], round: CallRound | null | undefined): Map<string, number> {
+function lineRanks(lines: readonly SlotLine[], round: CallRound | null | undefined): Map<string, number> {
   const lowest = Math.max(0, ...lines.map((l) => l.priority))
   return new Map(
     lines.map((l) => {
@@ -168,7 +178,7 @@ function lineRanks(lines: SlotLine[], round: CallRound | null | undefined): Map<
  */
 export function advanceCallRound(
   round: CallRound | null | undefined,
-  lines: SlotLine[],
+  lines: readonly SlotLine[],
   lineId: string,
 ): CallRound {
   const line = lines.find((l) => l.id === lineId)

@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId } from './documents'
+import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId, type DocChangeRecord } from './documents'
 import { runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
@@ -65,14 +65,34 @@ function world(): { id: string; data: Data }[] {
 
 let all: { id: string; data: Data }[]
 
+/** The same documents with their two fields named as two the store keeps in columns of their own. */
+const columned = 'companies/c/columned'
+const COLUMN_NAMES: Record<string, string> = { v: 'status', w: 'issueDate' }
+const toColumns = (field: string) => (Object.hasOwn(COLUMN_NAMES, field) ? COLUMN_NAMES[field] : field)
+const renamed = (data: Data): Data =>
+  Object.fromEntries(Object.entries(data).map(([k, v]) => [toColumns(k), v]))
+let allColumned: { id: string; data: Data }[]
+
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-docs-'))
   db = openDb(dir)
   docs = new Documents(db)
   all = world()
+  allColumned = all.map((d) => ({ id: d.id, data: renamed(d.data) }))
   docs.transaction(() => {
     for (const d of all) docs.set(`${coll}/${d.id}`, d.data)
     docs.set('companies/c/other/a0', { v: 1 })
+    // Written first with other values, so that their columns are written again, some left as they were.
+    allColumned.forEach((d, i) => {
+      const path = `${columned}/${d.id}`
+      const first = allColumned[(i * 5) % allColumned.length].data
+      docs.set(path, i % 3 ? { ...first, status: d.data.status } : first)
+      if (i % 2) docs.set(path, d.data)
+      else {
+        docs.update(path, { status: d.data.status, issueDate: d.data.issueDate })
+        docs.set(path, d.data)
+      }
+    })
   })
 })
 afterAll(() => {
@@ -80,17 +100,31 @@ afterAll(() => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
-const ids = (constraints: Constraint[]) => docs.query(coll, constraints).map((d) => d.id)
-const expected = (constraints: Constraint[]) => runQuery(all, constraints).map((d) => d.id)
+/** Where the documents are and how their fields are named: as written, or in columns. */
+interface Held {
+  coll: string
+  all: () => { id: string; data: Data }[]
+  field: (f: string) => string
+}
+const asWritten: Held = { coll, all: () => all, field: (f) => f }
+const inColumns: Held = { coll: columned, all: () => allColumned, field: toColumns }
+
+const named = (held: Held, constraints: Constraint[]): Constraint[] =>
+  constraints.map((c) => (c.kind === 'limit' ? c : { ...c, field: held.field(c.field) }))
+const ids = (constraints: Constraint[], held = asWritten) =>
+  docs.query(held.coll, named(held, constraints)).map((d) => d.id)
+const expected = (constraints: Constraint[], held = asWritten) =>
+  runQuery(held.all(), named(held, constraints)).map((d) => d.id)
 
 /**
  * Checks the reading of stored texts against the filter in JavaScript: the same documents in the same
  * order, each text the document as written. Returns whether it answered the query.
  */
-function checkTexts(constraints: Constraint[]): boolean {
-  const texts = docs.queryTexts(coll, constraints)
+function checkTexts(given: Constraint[], held = asWritten): boolean {
+  const constraints = named(held, given)
+  const texts = docs.queryTexts(held.coll, constraints)
   if (!texts) return false
-  const want = runQuery(all, constraints)
+  const want = runQuery(held.all(), constraints)
   expect(
     texts.map((d) => d.id),
     JSON.stringify(constraints),
@@ -99,7 +133,10 @@ function checkTexts(constraints: Constraint[]): boolean {
   return true
 }
 
-describe('queries answered by SQLite', () => {
+describe.each([
+  ['fields of the JSON', asWritten],
+  ['fields kept in columns', inColumns],
+])('queries answered by SQLite, on %s', (_where, held) => {
   const where = (field: string, op: WhereOp, value: unknown): Constraint => ({
     kind: 'where',
     field,
@@ -143,8 +180,8 @@ describe('queries answered by SQLite', () => {
     ['a limit past every document', [where('w', '>', 0), limit(1e308)]],
     ['a name every object has', [where('toString', '!=', null), order('constructor')]],
   ])('%s', (_what, constraints) => {
-    expect(ids(constraints)).toEqual(expected(constraints))
-    checkTexts(constraints)
+    expect(ids(constraints, held)).toEqual(expected(constraints, held))
+    checkTexts(constraints, held)
   })
 
   it('agrees with the filter in JavaScript on a thousand mixed queries', () => {
@@ -163,8 +200,8 @@ describe('queries answered by SQLite', () => {
       for (let k = Math.floor(next() * 3); k > 0; k--)
         constraints.push(order(pick(fields), pick(['asc', 'desc'])))
       if (next() < 0.5) constraints.push(limit(Math.floor(next() * 6)))
-      expect(ids(constraints), JSON.stringify(constraints)).toEqual(expected(constraints))
-      if (checkTexts(constraints)) answeredFromTexts++
+      expect(ids(constraints, held), JSON.stringify(constraints)).toEqual(expected(constraints, held))
+      if (checkTexts(constraints, held)) answeredFromTexts++
     }
     // Every query without a limit is answered from the stored texts too.
     expect(answeredFromTexts).toBeGreaterThan(400)
@@ -219,6 +256,51 @@ describe('versions', () => {
     const third = new Documents(db)
     third.set(`${coll}/third`, {})
     expect(third.getStored(`${coll}/third`)!.v).toBeGreaterThan(again.getStored(`${coll}/many-19`)!.v)
+  })
+})
+
+describe('a database written by a version without the field columns', () => {
+  it('has them filled from its documents when opened, and its queries answered through them', () => {
+    const oldDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-older-'))
+    const old = openDb(oldDir)
+    old.exec(
+      "CREATE INDEX docs_branch_waiting ON docs (parent, json_extract(data, '$.branchId'), id) " +
+        "WHERE json_extract(data, '$.branchId') IS NOT NULL",
+    )
+    const tickets = [
+      ['t1', { branchId: 'b', status: 'WAITING', currentLineId: 'l', issueDate: 3 }],
+      ['t2', { branchId: 'b', status: 'WAITING', currentLineId: 'l', issueDate: 1 }],
+      ['t3', { branchId: 'b', status: 'FINISHED', currentLineId: 'l', issueDate: 2 }],
+      ['t4', { branchId: 'b', status: ['WAITING'], currentLineId: 'l', issueDate: true }],
+    ] as const
+    tickets.forEach(([id, data], v) =>
+      old
+        .prepare('INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?)')
+        .run(`${coll}/${id}`, coll, id, JSON.stringify(data), v + 1),
+    )
+    const opened = new Documents(old)
+    const waiting: Constraint[] = [
+      { kind: 'where', field: 'branchId', op: '==', value: 'b' },
+      { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
+      { kind: 'where', field: 'currentLineId', op: '==', value: 'l' },
+      { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+    ]
+    expect(opened.query(coll, waiting).map((d) => d.id)).toEqual(['t2', 't1'])
+    expect(
+      opened
+        .query(coll, [
+          { kind: 'orderBy', field: 'issueDate', direction: 'desc' },
+          { kind: 'limit', count: 2 },
+        ])
+        .map((d) => d.id),
+    ).toEqual(['t1', 't3'])
+    const sql = sqlQuery(waiting)
+    const plan = old.prepare(`EXPLAIN QUERY PLAN ${selectSql(sql)}`).all(coll, ...sql.params) as {
+      detail: string
+    }[]
+    expect(plan.map((r) => r.detail).join('; ')).toContain('USING INDEX docs_branch_waiting (parent=? AND')
+    old.close()
+    fs.rmSync(oldDir, { recursive: true, force: true })
   })
 })
 
@@ -301,6 +383,71 @@ describe('documents read again', () => {
     })
     expect(docs.get(p)!.data).toEqual({ n: 1, m: 1 })
     expect(docs.get('companies/c/again/d2')).toBeNull()
+  })
+
+  it('tell what a document held before a write, kept parsed or long since let go', () => {
+    const grouped = new Documents(db)
+    const heard: DocChangeRecord[] = []
+    const stop = grouped.onCommit((changes) => heard.push(...changes))
+    grouped.set('companies/c/before/old', { n: 1 })
+    // Written over by so many others that it is no longer kept parsed.
+    grouped.transaction(() => {
+      for (let i = 0; i < 6_000; i++) grouped.set(`companies/c/before-filler/${i}`, { i })
+    })
+    grouped.set('companies/c/before/old', { n: 2 })
+    grouped.set('companies/c/before/new', { n: 3 })
+    grouped.set('companies/c/before/new', { n: 4 })
+    stop()
+    const of = (id: string) => heard.filter((c) => c.id === id).map((c) => [c.before, c.after])
+    expect(of('old')).toEqual([
+      [null, { n: 1 }],
+      [{ n: 1 }, { n: 2 }],
+    ])
+    expect(of('new')).toEqual([
+      [null, { n: 3 }],
+      [{ n: 3 }, { n: 4 }],
+    ])
+    expect(grouped.get('companies/c/before/old')!.data).toEqual({ n: 2 })
+  })
+
+  it('give what another store on the same connection wrote since', () => {
+    docs.set(p, { n: 1 })
+    docs.get('companies/c/again/d3')
+    const other = new Documents(db)
+    other.update(p, { n: 2 })
+    other.set('companies/c/again/d3', { n: 3 })
+    expect([docs.get(p)!.data, docs.get('companies/c/again/d3')!.data]).toEqual([{ n: 2 }, { n: 3 }])
+  })
+
+  it('mark a collection changed by each write to it, one rolled back too, and by a wipe', () => {
+    const scratchDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-marks-'))
+    const scratchDb = openDb(scratchDir)
+    const scratch = new Documents(scratchDb)
+    const mark = () => [scratch.changeMark('companies/c/a'), scratch.changeMark('companies/c/b')]
+    const seen = [mark()]
+    scratch.set('companies/c/a/1', { n: 1 })
+    seen.push(mark())
+    scratch.get('companies/c/a/1')
+    scratch.get('companies/c/a/2')
+    seen.push(mark())
+    expect(() =>
+      scratch.transaction(() => {
+        scratch.update('companies/c/a/1', { n: 2 })
+        seen.push(mark())
+        throw new Error('refused')
+      }),
+    ).toThrow('refused')
+    seen.push(mark())
+    scratch.wipe()
+    seen.push(mark())
+    const [a, b] = [seen.map((m) => m[0]), seen.map((m) => m[1])]
+    // Reads change nothing; each write, its rollback and the wipe do.
+    expect(a[2]).toBe(a[1])
+    expect(new Set([a[0], a[1], a[3], a[4], a[5]]).size).toBe(5)
+    expect(new Set(b.slice(0, 5)).size).toBe(1)
+    expect(b[5]).not.toBe(b[4])
+    scratchDb.close()
+    fs.rmSync(scratchDir, { recursive: true, force: true })
   })
 })
 

@@ -7,11 +7,24 @@ import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
 import { compileQuery, fieldValue, type Data } from './query'
-import { indexStatements, orderedAlike, pushable, selectSql, sqlQuery } from './sqlQuery'
+import {
+  COLUMN_FIELDS,
+  FIELD_COLUMNS,
+  FIELD_COLUMNS_SQL,
+  fieldColumns,
+  indexStatements,
+  orderedAlike,
+  pushable,
+  selectSql,
+  sqlQuery,
+} from './sqlQuery'
 import { copyJson } from '../../web/core/backend/copyJson'
 import { asciiJson } from './asciiJson'
 
-/** One committed write: the document before and after (null when absent), and its new version. */
+/**
+ * One committed write: the document before and after (null when absent), and its new version. The
+ * two are the store's own objects, shared with every feed: read them, never change them.
+ */
 export interface DocChangeRecord {
   path: string
   parent: string
@@ -134,13 +147,41 @@ type Row = { id: string; data: string; v: number }
 
 /**
  * Documents kept parsed with their version: a document read again unchanged (the settings every call
- * reads, the one it has just written) is copied rather than parsed. A version is never given twice,
- * so an entry left by a write that was rolled back just no longer matches.
+ * reads, the one it has just written) is copied from here, without asking SQLite. What is kept is
+ * what the database holds (null: no document), as only this store writes the table: a write rolled
+ * back takes its documents out again.
  */
 const PARSED_KEPT = 5_000
 
+type Kept = { v: number; data: Data | null }
+
+/** What the stores opened on one connection share: they see one database, in one transaction. */
+interface Shared {
+  parsed: Map<string, Kept>
+  /** Per collection, the number of its last write (see `changeMark`). */
+  marks: Map<string, number>
+  /** The mark of every collection after a change the marks do not name (a wipe, a failed commit). */
+  floor: number
+  count: number
+}
+
+const sharedByDb = new WeakMap<Db, Shared>()
+
+/** Results of up to this many documents are kept parsed (see `queryStored`). */
+const ROWS_KEPT = 8
+
 /** Versions reserved by one write of the counter. */
 const VERSIONS_RESERVED = 1000
+
+/** Adds the field columns to a table made without them, filled from each document. */
+function addFieldColumns(db: Db): void {
+  const made = new Set((db.prepare('PRAGMA table_info(docs)').all() as { name: string }[]).map((c) => c.name))
+  if (FIELD_COLUMNS.every((c) => made.has(c))) return
+  db.transaction(() => {
+    for (const c of FIELD_COLUMNS) if (!made.has(c)) db.exec(`ALTER TABLE docs ADD COLUMN ${c}`)
+    db.exec(`UPDATE docs SET ${FIELD_COLUMNS.map((c, i) => `${c} = ${FIELD_COLUMNS_SQL[i]}`).join(', ')}`)
+  })()
+}
 
 export class Documents implements DocumentStore {
   private seq: number
@@ -157,7 +198,10 @@ export class Documents implements DocumentStore {
     waiting: { done: () => void; failed: (e: Error) => void }[]
   } | null = null
   private queries = new Map<string, Statement>()
-  private parsed = new Map<string, { v: number; data: Data }>()
+  /** The statements of `rewrite`, by the field columns they set. */
+  private rewrites: Statement[] = []
+  private shared: Shared
+  private parsed: Map<string, Kept>
   private q
   /** Runs a function in a transaction (a savepoint within one): made once, not at every call. */
   private atomic: <T>(fn: () => T) => T
@@ -165,16 +209,27 @@ export class Documents implements DocumentStore {
   constructor(private db: Db) {
     this.seq = Number(getMeta(db, 'docSeq') ?? 0)
     this.reserved = this.seq
-    for (const statement of indexStatements()) db.exec(statement)
+    let shared = sharedByDb.get(db)
+    if (!shared) sharedByDb.set(db, (shared = { parsed: new Map(), marks: new Map(), floor: 0, count: 0 }))
+    this.shared = shared
+    this.parsed = shared.parsed
+    addFieldColumns(db)
+    // An index made otherwise by an older version is made again.
+    const made = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").pluck()
+    for (const { name, sql } of indexStatements())
+      if (made.get(name) !== sql) db.exec(`DROP INDEX IF EXISTS ${name}; ${sql}`)
     this.q = {
-      // The text only when it is not the version kept parsed.
-      get: db.prepare(
-        'SELECT id, v, CASE WHEN v = ? THEN NULL ELSE data END AS data FROM docs WHERE path = ?',
-      ),
+      get: db.prepare('SELECT v, data FROM docs WHERE path = ?'),
       list: db.prepare('SELECT id, data, v FROM docs WHERE parent = ?'),
+      insert: db.prepare(
+        `INSERT INTO docs (path, parent, id, data, v, ${FIELD_COLUMNS.join(', ')}) ` +
+          `VALUES (?, ?, ?, ?, ?${', ?'.repeat(FIELD_COLUMNS.length)}) ON CONFLICT(path) DO NOTHING`,
+      ),
       put: db.prepare(
-        'INSERT INTO docs (path, parent, id, data, v) VALUES (?, ?, ?, ?, ?) ' +
-          'ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v',
+        `INSERT INTO docs (path, parent, id, data, v, ${FIELD_COLUMNS.join(', ')}) ` +
+          `VALUES (?, ?, ?, ?, ?${', ?'.repeat(FIELD_COLUMNS.length)}) ` +
+          `ON CONFLICT(path) DO UPDATE SET data = excluded.data, v = excluded.v, ` +
+          FIELD_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', '),
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
       seq: db.prepare(
@@ -217,6 +272,7 @@ export class Documents implements DocumentStore {
       this.db.exec('COMMIT')
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
+      this.forgetAll()
       this.reserved = -1
       for (const w of group.waiting) w.failed(err instanceof Error ? err : new Error(String(err)))
       return
@@ -233,14 +289,17 @@ export class Documents implements DocumentStore {
 
   getStored(path: string): StoredDoc | null {
     const p = docPath(path)
-    const kept = this.parsed.get(p.path)
-    const row = this.q.get.get(kept?.v ?? -1, p.path) as
-      { id: string; data: string | null; v: number } | undefined
-    if (!row) return null
-    if (row.data === null) return { id: row.id, path: p.path, data: copyJson(kept!.data), v: row.v }
-    const data = JSON.parse(row.data)
-    this.keep(p.path, row.v, data)
-    return { id: row.id, path: p.path, data: copyJson(data), v: row.v }
+    const { v, data } = this.current(p.path)
+    return data ? { id: p.id, path: p.path, data: copyJson(data), v } : null
+  }
+
+  /**
+   * A number that changes with every write to a document of `collection` (and with any change the
+   * store cannot name, such as a rollback of many): what was worked out from the collection's
+   * documents holds while its mark stays the same.
+   */
+  changeMark(collection: string): number {
+    return Math.max(this.shared.marks.get(collection) ?? 0, this.shared.floor)
   }
 
   get(path: string): Doc | null {
@@ -275,12 +334,14 @@ export class Documents implements DocumentStore {
           ? this.prepared(ordered).all(parent, ...sql.params)
           : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
       ) as Row[]
+      // A few documents read are kept parsed: most likely the one a call goes on to write.
+      const keep = rows.length <= ROWS_KEPT
       return rows.map((r) => {
         const path = `${parent}/${r.id}`
         return {
           id: r.id,
           path,
-          data: this.parsedRow(path, r),
+          data: this.parsedRow(path, r, keep),
           v: r.v,
           text: r.data,
         }
@@ -344,22 +405,24 @@ export class Documents implements DocumentStore {
 
   update(path: string, patch: Record<string, any>): void {
     const p = docPath(path)
-    const current = this.getStored(p.path)
-    if (!current) throw new Error(`no document to update at ${p.path}`)
-    const next = copyJson(current.data)
+    const before = this.current(p.path).data
+    if (!before) throw new Error(`no document to update at ${p.path}`)
+    const next = copyJson(before)
     for (const [k, v] of Object.entries(patch))
       setNested(next, k, v === undefined ? undefined : plainValue(v))
-    this.write(p, next, current.data)
+    this.write(p, next, before)
   }
 
   delete(path: string): void {
     const p = docPath(path)
     this.single(() => {
-      const before = this.getStored(p.path)
+      const before = this.current(p.path).data
       if (!before) return
       this.q.del.run(p.path)
-      this.parsed.delete(p.path)
-      this.record({ ...p, before: before.data, after: null })
+      const v = this.nextSeq()
+      this.keep(p.path, v, null)
+      this.touch(p.parent)
+      this.pending.push({ ...p, before, after: null, v })
     })
   }
 
@@ -381,7 +444,10 @@ export class Documents implements DocumentStore {
     } catch (err) {
       // Whatever was stored, the next commit reserves again.
       this.reserved = -1
+      for (let i = mark; i < this.pending.length; i++) this.forget(this.pending[i])
       this.pending.length = mark
+      // SQLite may have rolled back the whole group itself (a full disk): then nothing kept is sure.
+      if (this.group && !this.db.inTransaction) this.forgetAll()
       throw err
     } finally {
       this.depth--
@@ -398,7 +464,7 @@ export class Documents implements DocumentStore {
   /** Removes every document without telling listeners (test resets drop the listeners first). */
   wipe(): void {
     this.db.prepare('DELETE FROM docs').run()
-    this.parsed.clear()
+    this.forgetAll()
   }
 
   private write(
@@ -411,12 +477,50 @@ export class Documents implements DocumentStore {
     if (text.length > DOCUMENT_MAX_BYTES)
       throw new DocumentTooLarge(`${p.path} would hold ${text.length} bytes, past ${DOCUMENT_MAX_BYTES}`)
     this.single(() => {
-      const before = knownBefore ?? this.getStored(p.path)?.data ?? null
       const v = this.nextSeq()
-      this.q.put.run(p.path, p.parent, p.id, text, v)
+      const columns = fieldColumns(data)
+      const kept = knownBefore ? { data: knownBefore } : this.parsed.get(p.path)
+      // A document written without being read is most often a new one (a log record, a ticket).
+      const inserted = !kept && this.q.insert.run(p.path, p.parent, p.id, text, v, ...columns).changes === 1
+      const before = kept ? kept.data : inserted ? null : this.current(p.path).data
+      if (!inserted && (!before || this.rewrite(p.path, text, v, fieldColumns(before), columns) !== 1))
+        this.q.put.run(p.path, p.parent, p.id, text, v, ...columns)
       this.pending.push({ ...p, before, after: data, v })
-      this.keep(p.path, v, copyJson(data))
+      this.keep(p.path, v, data)
+      this.touch(p.parent)
     })
+  }
+
+  /**
+   * Writes a stored document again, setting only the field columns that change (so that SQLite
+   * leaves every index on the others alone); answers how many rows it changed.
+   */
+  private rewrite(path: string, text: string, v: number, before: unknown[], after: unknown[]): number {
+    let mask = 0
+    const values: unknown[] = [text, v]
+    for (let i = 0; i < COLUMN_FIELDS.length; i++)
+      if (before[2 * i] !== after[2 * i] || before[2 * i + 1] !== after[2 * i + 1]) {
+        mask |= 1 << i
+        values.push(after[2 * i], after[2 * i + 1])
+      }
+    let statement = this.rewrites[mask]
+    if (!statement) {
+      const set = COLUMN_FIELDS.flatMap((f, i) => (mask & (1 << i) ? [`k_${f} = ?`, `f_${f} = ?`] : []))
+      statement = this.rewrites[mask] = this.db.prepare(
+        `UPDATE docs SET ${['data = ?', 'v = ?', ...set].join(', ')} WHERE path = ?`,
+      )
+    }
+    return statement.run(...values, path).changes
+  }
+
+  /** The document as the database holds it now, kept parsed: the store's own object, not a copy. */
+  private current(path: string): Kept {
+    const kept = this.parsed.get(path)
+    if (kept) return kept
+    const row = this.q.get.get(path) as { data: string; v: number } | undefined
+    const read = row ? { v: row.v, data: JSON.parse(row.data) as Data } : { v: 0, data: null }
+    this.keep(path, read.v, read.data)
+    return read
   }
 
   /**
@@ -428,21 +532,39 @@ export class Documents implements DocumentStore {
     else this.transaction(fn)
   }
 
-  /** The data of a row read by a query: copied when kept parsed at its version, else parsed. */
-  private parsedRow(path: string, r: Row): Data {
+  /** The data of a row read by a query: copied when kept parsed at its version, else parsed (and kept). */
+  private parsedRow(path: string, r: Row, keep = false): Data {
     const kept = this.parsed.get(path)
-    return kept && kept.v === r.v ? copyJson(kept.data) : JSON.parse(r.data)
+    if (kept?.data && kept.v === r.v) return copyJson(kept.data)
+    const data = JSON.parse(r.data)
+    if (!keep) return data
+    this.keep(path, r.v, data)
+    return copyJson(data)
   }
 
-  /** Keeps `data`, which nobody else holds, as the document's parsed version `v`. */
-  private keep(path: string, v: number, data: Data): void {
-    this.parsed.delete(path)
-    this.parsed.set(path, { v, data })
-    if (this.parsed.size > PARSED_KEPT) this.parsed.delete(this.parsed.keys().next().value!)
+  /** Keeps `data`, which no caller holds, as the document's version `v` (null: there is none). */
+  private keep(path: string, v: number, data: Data | null): void {
+    const parsed = this.parsed
+    parsed.delete(path)
+    parsed.set(path, { v, data })
+    if (parsed.size > PARSED_KEPT) parsed.delete(parsed.keys().next().value!)
   }
 
-  private record(c: Omit<DocChangeRecord, 'v'>): void {
-    this.pending.push({ ...c, v: this.nextSeq() })
+  /** Marks the collection changed (see `changeMark`). */
+  private touch(collection: string): void {
+    this.shared.marks.set(collection, ++this.shared.count)
+  }
+
+  /** Takes a write that was rolled back out of what is kept. */
+  private forget(c: DocChangeRecord): void {
+    this.parsed.delete(c.path)
+    this.touch(c.parent)
+  }
+
+  /** Forgets every document kept, and every mark handed out. */
+  private forgetAll(): void {
+    this.parsed.clear()
+    this.shared.floor = ++this.shared.count
   }
 
   private nextSeq(): number {

@@ -1,6 +1,6 @@
 // Queries evaluated by SQLite over the JSON documents: each filter becomes a condition that every
 // matching document meets (possibly a few more, which the exact filter in JavaScript then drops),
-// and the order becomes one SQLite follows through the expression indexes below. SQLite orders
+// and the order becomes one SQLite follows through the indexes below. SQLite orders
 // like the store for null, booleans, numbers and most texts; where it may not (texts with characters
 // from U+D800 up, arrays, objects), the caller sorts again or reads the whole result.
 import type { Constraint } from '../callables/types'
@@ -14,37 +14,91 @@ export const pushable = (field: string) =>
   PLAIN_FIELD.test(field) && field.split('.').every((part) => !(part in Object.prototype))
 
 /** The field's value as SQLite reads it from the JSON. */
-export const valueSql = (field: string) => `json_extract(data, '$.${field}')`
+const jsonValueSql = (field: string) => `json_extract(data, '$.${field}')`
 
 /** The store's order of kinds: null, booleans, numbers, texts, arrays, objects; NULL when missing. */
-export const kindSql = (field: string) =>
+const jsonKindSql = (field: string) =>
   `CASE json_type(data, '$.${field}') WHEN 'null' THEN 0 WHEN 'true' THEN 1 WHEN 'false' THEN 1 ` +
   `WHEN 'integer' THEN 2 WHEN 'real' THEN 2 WHEN 'text' THEN 3 WHEN 'array' THEN 4 WHEN 'object' THEN 5 END`
 
 /**
- * The indexes behind the screens' queries: a branch's tickets (or slot statuses, warnings) of the
- * day by issue or last event, a branch's waiting tickets of a line in issue order, and the whole
- * company's tickets of a period.
+ * The fields the indexes read, each kept in two columns beside the document: its kind (`k_<field>`,
+ * as `jsonKindSql`) and its value (`f_<field>`, as `json_extract` gives a plain value; NULL for a
+ * list or an object, which only the filter in JavaScript compares). A write that leaves a field as
+ * it was leaves its columns, and every index on them, untouched.
  */
-const INDEXES: Record<string, string[]> = {
-  docs_branch_issue: ['branchId', '~issueDate'],
-  docs_branch_last_event: ['branchId', '~lastEventDate'],
-  docs_branch_waiting: ['branchId', 'status', 'currentLineId', '~issueDate'],
-  docs_issue: ['~issueDate'],
+export const COLUMN_FIELDS = ['branchId', 'status', 'currentLineId', 'issueDate', 'lastEventDate']
+
+const inColumns = (field: string) => COLUMN_FIELDS.includes(field)
+
+/** The field's value as SQLite reads it: from its column, or from the JSON. */
+export const valueSql = (field: string) => (inColumns(field) ? `f_${field}` : jsonValueSql(field))
+
+/** The field's kind in the store's order: from its column, or from the JSON. */
+export const kindSql = (field: string) => (inColumns(field) ? `k_${field}` : jsonKindSql(field))
+
+/** The columns of COLUMN_FIELDS, kind then value for each. */
+export const FIELD_COLUMNS = COLUMN_FIELDS.flatMap((f) => [`k_${f}`, `f_${f}`])
+
+/** How an existing row's columns are filled from its JSON, in the order of FIELD_COLUMNS. */
+export const FIELD_COLUMNS_SQL = COLUMN_FIELDS.flatMap((f) => [
+  jsonKindSql(f),
+  `CASE WHEN json_type(data, '$.${f}') IN ('array', 'object') THEN NULL ELSE ${jsonValueSql(f)} END`,
+])
+
+const kindOf = (v: unknown): number | null =>
+  v === undefined
+    ? null
+    : v === null
+      ? 0
+      : typeof v === 'boolean'
+        ? 1
+        : typeof v === 'number'
+          ? 2
+          : typeof v === 'string'
+            ? 3
+            : Array.isArray(v)
+              ? 4
+              : 5
+
+/** The column values of a document read from JSON, in the order of FIELD_COLUMNS. */
+export function fieldColumns(data: Data | null | undefined): (number | string | null)[] {
+  const out: (number | string | null)[] = []
+  for (const f of COLUMN_FIELDS) {
+    const v = data?.[f]
+    out.push(kindOf(v))
+    out.push(typeof v === 'boolean' ? (v ? 1 : 0) : typeof v === 'number' || typeof v === 'string' ? v : null)
+  }
+  return out
 }
 
 /**
- * The statements that create the indexes ("~field" is a field in the store's order). Each holds only
- * the documents that have its first field, which every query it serves asks for: the many other
- * documents cost no index writes.
+ * The indexes behind the screens' queries: a branch's tickets (or slot statuses, warnings) of the
+ * day by issue or last event, a branch's waiting tickets of a line in issue order, and the whole
+ * company's tickets of a period. Each holds only the documents that have its first `present`
+ * fields, which every query it serves asks for: the many other documents (the event log's records,
+ * slot statuses) cost no writes of it.
  */
-export function indexStatements(): string[] {
-  return Object.entries(INDEXES).map(([name, fields]) => {
+const INDEXES: Record<string, { fields: string[]; present: number }> = {
+  docs_branch_issue: { fields: ['branchId', '~issueDate'], present: 1 },
+  docs_branch_last_event: { fields: ['branchId', '~lastEventDate'], present: 2 },
+  docs_branch_waiting: { fields: ['branchId', 'status', 'currentLineId', '~issueDate'], present: 2 },
+  docs_issue: { fields: ['~issueDate'], present: 1 },
+}
+
+/** The index named and the statement that creates it ("~field" is a field in the store's order). */
+export function indexStatements(): { name: string; sql: string }[] {
+  return Object.entries(INDEXES).map(([name, { fields, present }]) => {
     const columns = fields.flatMap((f) =>
       f.startsWith('~') ? [kindSql(f.slice(1)), valueSql(f.slice(1))] : [valueSql(f)],
     )
-    const first = fields[0].startsWith('~') ? kindSql(fields[0].slice(1)) : valueSql(fields[0])
-    return `CREATE INDEX IF NOT EXISTS ${name} ON docs (parent, ${columns.join(', ')}, id) WHERE ${first} IS NOT NULL`
+    const held = fields
+      .slice(0, present)
+      .map((f) => `${f.startsWith('~') ? kindSql(f.slice(1)) : valueSql(f)} IS NOT NULL`)
+    return {
+      name,
+      sql: `CREATE INDEX ${name} ON docs (parent, ${columns.join(', ')}, id) WHERE ${held.join(' AND ')}`,
+    }
   })
 }
 
@@ -145,7 +199,12 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
  * it; with `fields`, each one's JSON type and value follow (`json_type`, `json_extract`).
  */
 export function selectSql(sql: SqlQuery, fields: string[] = []): string {
-  const columns = ['id', 'data', 'v', ...fields.flatMap((f) => [`json_type(data, '$.${f}')`, valueSql(f)])]
+  const columns = [
+    'id',
+    'data',
+    'v',
+    ...fields.flatMap((f) => [`json_type(data, '$.${f}')`, jsonValueSql(f)]),
+  ]
   const text = `SELECT ${columns.join(', ')} FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
   return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
 }

@@ -33,6 +33,8 @@ export interface ReportRequest {
   userId: string | null
   /** The language of a spreadsheet's texts, asked for with the downloads. */
   language?: string
+  /** The browser's IANA time zone, whose clock the downloads' times are written on. */
+  timeZone?: string
   branchGroups?: Record<string, { name: string; branches: string[] }>
 }
 

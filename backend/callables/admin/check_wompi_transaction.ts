@@ -14,10 +14,10 @@ export default defineCallable<{ id: string }>({
     if (!transaction) return fail('No se encontró la transacción.', 'TRANSACTION_NOT_FOUND')
     if (transaction.status !== 'APPROVED')
       return ok({ status: transaction.status, msg: 'La transacción fue rechazada.' })
-    // A period is paid only by what it was billed, however the widget was opened.
-    if (!chargedAsBilled(transaction.charged, transaction.checkout.billed))
+    // A period is paid only by what it was billed, in pesos, however the widget was opened.
+    if (!chargedAsBilled(transaction.charged, transaction.checkout))
       return fail('El monto cobrado no corresponde al del periodo facturado.', 'AMOUNT_MISMATCH')
-    settleCheckout(ctx, transaction.checkoutId, transaction.checkout)
+    settleCheckout(ctx, transaction.checkoutId, transaction.checkout, transaction.charged)
     return ok({ status: 'APPROVED' })
   },
 })

@@ -1,7 +1,7 @@
-// Starts the widget payment of the company's oldest pending period: its reference and amount. The
-// widget charges pesos only: a period billed in another currency is paid by card, since neither the
-// period nor the service gives a rate to change its amount at.
-import { oldestPending, openCheckout, WIDGET_CURRENCY } from '../../lib/paymentService'
+// Starts the widget payment of the company's oldest pending period: its reference and the amount the
+// widget charges, in pesos. A period billed in dollars is charged at the service's rate; one billed in
+// a currency with no rate is paid by card.
+import { oldestPending, openCheckout, WIDGET_CURRENCY, widgetCharge } from '../../lib/paymentService'
 import { COMPANY_REQUIRED } from '../../lib/tenant'
 import { defineCallable, fail, ok } from '../types'
 
@@ -13,13 +13,21 @@ export default defineCallable({
     if (!companyId) return fail(COMPANY_REQUIRED, 'COMPANY_REQUIRED')
     const payment = oldestPending(ctx, companyId)
     if (!payment) return fail('No hay pagos pendientes.', 'NOTHING_TO_PAY')
-    const currency = String(payment.data.currency ?? '')
-    if (currency !== WIDGET_CURRENCY)
+    const billed = {
+      amountInCents: Number(payment.data.total) || 0,
+      currency: String(payment.data.currency ?? ''),
+    }
+    const charge = widgetCharge(billed, ctx.copPerUsd)
+    if (!charge)
       return fail(
-        `Este periodo se facturó en ${currency || 'otra moneda'} y los otros medios de pago cobran solo en ${WIDGET_CURRENCY}: páguelo con tarjeta de crédito.`,
+        `Este periodo se facturó en ${billed.currency || 'una moneda sin código'}, que los otros medios de pago no pueden cobrar en ${WIDGET_CURRENCY}: páguelo con tarjeta de crédito.`,
         'CURRENCY_NOT_SUPPORTED',
       )
-    const billed = { amountInCents: Number(payment.data.total) || 0, currency }
-    return ok({ refId: openCheckout(ctx, companyId, 'widget', payment.id, billed), ...billed })
+    const copPerUnit = billed.currency === WIDGET_CURRENCY ? 1 : ctx.copPerUsd
+    const refId = openCheckout(ctx, companyId, 'widget', payment.id, {
+      billed,
+      charge: { ...charge, copPerUnit },
+    })
+    return ok({ refId, ...charge })
   },
 })

@@ -312,35 +312,51 @@ describe('payments through the stand-in service', () => {
     expect(docs.get(`companies/${DEMO.company}`)!.data.subscription).toBeNull()
   })
 
+  // The demo's dollar period: 40 USD, which the stand-in charges at 4000 pesos a dollar.
+  const dollars = { total: 4000, currency: 'USD' }
+  const inPesos = { total: 16_000_000, currency: 'COP' }
   it.each([
-    ['the billed amount in pesos', 'COP', pesos(16_000_000), { success: true, status: 'APPROVED' }, 'PAID'],
-    ['less than billed', 'COP', pesos(1_600_000), { success: false, code: 'AMOUNT_MISMATCH' }, 'PENDING'],
+    ['a period in pesos, charged as billed', inPesos, pesos(16_000_000), 'APPROVED'],
+    ['a period in dollars, charged its pesos', dollars, pesos(16_000_000), 'APPROVED'],
+    ["a period in dollars, charged the dollars' figure as pesos", dollars, pesos(4000), 'AMOUNT_MISMATCH'],
+    ['a period in pesos, charged less (a tampered amount)', inPesos, pesos(1_600_000), 'AMOUNT_MISMATCH'],
     [
-      'the billed figure in another currency',
-      'COP',
+      'a period in dollars, charged the pesos figure in dollars',
+      dollars,
       { amountInCents: 16_000_000, currency: 'USD' },
-      { success: false, code: 'AMOUNT_MISMATCH' },
-      'PENDING',
+      'AMOUNT_MISMATCH',
     ],
   ])(
-    'settles a widget payment that charged %s only when it matches',
-    async (_c, currency, charged, answer, status) => {
-      docs.update(`${p}/old`, { total: 16_000_000, currency })
+    'opens the widget in pesos and settles %s only when it matches',
+    async (_c, billed, charged, outcome) => {
+      docs.update(`${p}/old`, billed)
       const s = session()
       const ref = await call('admin/get_wompi_ref', { session: s, debug: false })
       expect(ref).toMatchObject({ success: true, amountInCents: 16_000_000, currency: 'COP' })
       const tx = recordTransaction(docs, String(ref.refId), 'APPROVED', charged, Date.now())!
-      expect(await call('admin/check_wompi_transaction', { session: s, id: tx })).toMatchObject(answer)
-      expect(docs.get(`${p}/old`)!.data.status).toBe(status)
+      const answer = await call('admin/check_wompi_transaction', { session: s, id: tx })
+      const paid = outcome === 'APPROVED'
+      expect(answer).toMatchObject(
+        paid ? { success: true, status: 'APPROVED' } : { success: false, code: outcome },
+      )
+      expect(docs.get(`${p}/old`)!.data.status).toBe(paid ? 'PAID' : 'PENDING')
+      // The checkout keeps what was billed, what the widget was to charge and, once paid, what it charged.
+      expect(docs.get(`_checkouts/${ref.refId}`)!.data).toMatchObject({
+        settled: paid,
+        billed: { amountInCents: billed.total, currency: billed.currency },
+        charge: { ...pesos(16_000_000), copPerUnit: billed.currency === 'COP' ? 1 : 4000 },
+        ...(paid ? { charged } : {}),
+      })
     },
   )
 
-  it('opens no widget for a period billed in dollars: the widget charges pesos, at no rate given', async () => {
+  it('opens no widget for a period billed in a currency it has no rate for, and says to pay it by card', async () => {
+    docs.update(`${p}/old`, { currency: 'EUR' })
     const s = session()
     expect(await call('admin/get_wompi_ref', { session: s, debug: false })).toMatchObject({
       success: false,
       code: 'CURRENCY_NOT_SUPPORTED',
-      msg: expect.stringContaining('USD'),
+      msg: expect.stringMatching(/EUR.*páguelo con tarjeta de crédito/),
     })
     expect(docs.get(`${p}/old`)!.data.status).toBe('PENDING')
   })

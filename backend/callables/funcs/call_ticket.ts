@@ -39,7 +39,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
     if (!slot || slot.deleted) return fail('El puesto ya no existe', 'SLOT_NOT_FOUND')
 
     const ownLines = availableBranchLines(store, place.companyId, place.branchId)
-    const lines = slotLines(store, place.companyId, place.branchId, place.slotId, ownLines)
+    const lines = slotLines(store, place.companyId, place.branchId, place.slotId)
     let branchId = place.branchId
     let branchName = place.branchName
     const helpId = req.helpCallingBranchId || null

@@ -144,6 +144,53 @@ describe('the detailed report callables', () => {
     }
   })
 
+  // 01:00 UTC on 15 January (t1's issue; its grading came at 01:14) on each clock.
+  it.each([
+    ['a browser in Tokyo', 'Asia/Tokyo', '2030-01-15', '10:00:00 AM', '10:14:00'],
+    ['a browser in India', 'Asia/Kolkata', '2030-01-15', '06:30:00 AM', '06:44:00'],
+    ['a browser on UTC', 'UTC', '2030-01-15', '01:00:00 AM', '01:14:00'],
+    ["no zone: the company's, in Colombia", undefined, '2030-01-14', '8:00:00 PM', '20:14:00'],
+  ])('writes every download of %s on its clock', async (_who, timeZone, date, time12, time24) => {
+    docs.update(`${c}/tickets/t1`, { 'activity.1.gradings': { g1: { question: '¿Bien?', answer: ['Sí'] } } })
+    const zone = timeZone === undefined ? {} : { timeZone }
+    for (const [name, format] of [
+      ['funcs/report_detailed_tickets', 'jsonArrayReport'],
+      ['funcs/report_detailed_tickets_only_json_arrays', 'xlsx'],
+    ]) {
+      const rows = (await call(name, request(admin, { format, ...zone }))).tickets as Record<
+        string,
+        unknown
+      >[]
+      expect(rows[0]).toMatchObject({ 'Fecha creación': date, 'Hora de creación': time12 })
+    }
+    const XLSX = await import('@e965/xlsx')
+    const fileRow = async (name: string) => {
+      const file = await call(name, request(admin, { format: 'xlsx', ...zone }))
+      const sheet = XLSX.read(stack.files.read(file.uri as string)!.bytes).Sheets['Hoja 1']
+      return XLSX.utils.sheet_to_json<unknown[]>(sheet, { header: 1 })[1]
+    }
+    expect((await fileRow('funcs/report_detailed_tickets_by_activity')).slice(3, 5)).toEqual([date, time12])
+    expect((await fileRow('funcs/report_detailed_gradings')).slice(3, 5)).toEqual([date, time24])
+  })
+
+  it.each([
+    ['a zone no database has', 'Mars/Olympus_Mons'],
+    ['an offset, which is no zone', '+05:00'],
+    ['a number', -300],
+    ['an empty text', ''],
+    ['a long text', `America/${'x'.repeat(100)}`],
+  ])('refuses a download asked for in %s, saying what it needs', async (_what, timeZone) => {
+    for (const [name, format] of [
+      ['funcs/report_detailed_tickets', 'jsonArrayReport'],
+      ['funcs/report_detailed_gradings', 'xlsx'],
+    ])
+      expect(await call(name, request(admin, { format, timeZone }))).toMatchObject({
+        success: false,
+        code: 'INVALID_REQUEST',
+        msg: 'timeZone debe ser el nombre de una zona horaria conocida, como America/Bogota',
+      })
+  })
+
   it("writes the day file of a download into the company's file storage", async () => {
     const XLSX = await import('@e965/xlsx')
     for (const [name, header, firstRow] of [

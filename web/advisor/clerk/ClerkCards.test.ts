@@ -241,7 +241,7 @@ describe('ticket issue at once', () => {
           ? [
               [
                 expect.objectContaining({ ticket_name: 'C-4' }),
-                { template: 'second', branchName: 'Centro', clock: -18_000_000, customer: null },
+                { template: 'second', branchName: 'Centro', customer: null },
               ],
             ]
           : [],

@@ -108,14 +108,20 @@ describe('filling and printing the frame', () => {
     expect(printed).toHaveLength(2)
   })
 
-  it("writes the date and the hour on the branch's clock when the desk knows it", async () => {
-    // 15:04:05 UTC is 10:04:05 at a branch five hours behind, 00:04:05 of the next day nine ahead.
-    await setAndFillAndPrint(answer, { template: 'first', branchName: 'Centro', clock: -18_000_000 })
-    expect(el('date').textContent).toBe('2024-05-10 10:04:05')
-    await setAndFillAndPrint(answer, { template: 'second', branchName: 'Centro', clock: 9 * 3_600_000 })
+  it("writes the date and the hour on the browser's clock, as the desk's history shows them", async () => {
+    const lateEvening = new Date(2024, 4, 10, 23, 59, 30).getTime()
+    await setAndFillAndPrint(
+      { ...answer, ticket_date: lateEvening },
+      { template: 'first', branchName: 'Centro' },
+    )
+    expect(el('date').textContent).toBe('2024-05-10 23:59:30')
+    await setAndFillAndPrint(
+      { ...answer, ticket_date: lateEvening },
+      { template: 'second', branchName: 'Centro' },
+    )
     expect([el('date').textContent, el('hour').textContent]).toEqual([
-      `${t('date')}: 2024-05-11`,
-      `${t('hour')}: 00:04:05`,
+      `${t('date')}: 2024-05-10`,
+      `${t('hour')}: 23:59:30`,
     ])
   })
 

@@ -4,8 +4,7 @@
 import { backend } from '../../core/backend'
 import { currentLocale, i18n } from '../../core/i18n'
 import { fetchDataUrl, fetchFile } from '../../core/mixin/files'
-import { firstToLowerCase } from '../../core/mixin/helpers'
-import { clockParts, type BranchClock } from '../history/historyRows'
+import { firstToLowerCase, timestampToStrLocal } from '../../core/mixin/helpers'
 
 export const PRINT_FRAME_ID = 'printing-frame'
 export const TEMPLATE_PAGE = '/main/templates/globalTemplate.html'
@@ -193,8 +192,6 @@ export interface IssuedTicket {
 export interface PrintContext {
   template: PrintTemplate
   branchName: string
-  /** The branch's clock, which the desk's history also reads its times on. */
-  clock?: BranchClock
   /** The customer of a ticket issued from the capture dialog. */
   customer?: { docId?: string; name?: string } | null
 }
@@ -227,7 +224,7 @@ export async function setAndFillAndPrint(answer: IssuedTicket, context: PrintCon
   for (const id of SAMPLE_CELLS) hide(setText(doc, id, ''))
   setText(doc, 'ticket_name', String(answer.ticket_name ?? ''))
   setText(doc, 'line_name', String(answer.ticket_line ?? ''))
-  const { date, time } = clockParts(Number(answer.ticket_date), context.clock ?? null)
+  const { date, time } = timestampToStrLocal(Number(answer.ticket_date))
   if (context.template === 'first') {
     show(setText(doc, 'date', `${date} ${time}`))
     show(

@@ -8,7 +8,6 @@ import { useGlobalFlags, useSessionManager } from '../../core/store'
 import type { CallableResponse, SessionPlacement, TicketOrigin } from '../../core/types'
 import type { CustomerRecord } from '../creation/customerForm'
 import type { CustomFieldDefinition } from '../creation/customFields'
-import { branchClockOf } from '../history/historyRows'
 import { readStoredPlacement } from '../placement/placementStorage'
 import { TOAST_MS } from '../serving/dialogs'
 import { setAndFillAndPrint, type IssuedTicket, type PrintTemplate } from './printing'
@@ -106,7 +105,6 @@ export function useTicketIssue() {
         void setAndFillAndPrint(answer as IssuedTicket, {
           template,
           branchName: String(placement?.branch?.name ?? ''),
-          clock: branchClockOf(placement?.branch?.id, session.user.userInfo?.branches),
           customer: input.capture?.customer ?? null,
         })
       return true

@@ -25,8 +25,8 @@ vi.mock('./MassiveTicketManagement.vue', async () => {
 let backend: FakeBackend
 let pinia: ReturnType<typeof freshStore>
 
-// Times of day at the demo branch "centro" (five hours behind UTC), whose clock the table reads.
-const at = (h: number, m: number) => Date.UTC(2026, 2, 10, h, m, 0) + 5 * 3_600_000
+// Times of day on the browser's clock, which the table reads.
+const at = (h: number, m: number) => new Date(2026, 2, 10, h, m, 0).getTime()
 
 function ticket(id: string, status: string, issued: number, over: Record<string, unknown> = {}) {
   const served = !['WAITING'].includes(status)
@@ -115,22 +115,27 @@ describe('AdminTicketsHistoryTable', () => {
     expect(document.querySelector('[data-test="update-bookings"]')).toBeNull()
   })
 
+  // Centro half an hour off every zone these tests run in: its clock cannot pass for the browser's.
+  const OFF_ZONE = 5.5 * 3_600_000
   it.each([
     ['the advisor, who hands no branch', 'advisor', undefined],
     ['the clerk, whose branch carries no offset', 'clerk', { id: 'centro', name: 'Centro' }],
     [
       'the dashboard, whose branch does',
       'admin',
-      { id: 'centro', name: 'Centro', gmtSignedOffset: -18_000_000 },
+      { id: 'centro', name: 'Centro', gmtSignedOffset: OFF_ZONE },
     ],
-  ])("reads the times on the branch's clock for %s", async (_who, roleGroup, selectedBranch) => {
-    signIn(roleGroup)
-    await mountTable({ tickets: ticket('C-2', 'SERVING', at(23, 50)), selectedBranch })
-    // 04:50 UTC of the next day: still the 10th at the branch.
-    expect(body()).toContain('2026-03-10')
-    expect(body()).toContain('11:50:00 PM')
-    expect(body()).toContain('11:51:00 PM')
-  })
+  ])(
+    "reads the times on the browser's clock for %s, not on the branch's",
+    async (_who, roleGroup, selectedBranch) => {
+      signIn(roleGroup)
+      useSessionManager().user.userInfo!.branches!.centro.gmtSignedOffset = OFF_ZONE
+      await mountTable({ tickets: ticket('C-2', 'SERVING', at(23, 50)), selectedBranch })
+      expect(body()).toContain('2026-03-10')
+      expect(body()).toContain('11:50:00 PM')
+      expect(body()).toContain('11:51:00 PM')
+    },
+  )
 
   it('filters by the status label as text (dumped lists the auto-dumped too) and by any typed text', async () => {
     signIn('advisor')

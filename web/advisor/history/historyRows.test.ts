@@ -33,23 +33,16 @@ describe('dateToHourFormat', () => {
   })
 })
 
-describe('the branch clock', () => {
-  const HOUR = 3_600_000
-  // 02:05:09 UTC on 11 March: still the evening of the 10th at a branch five hours behind.
-  const late = Date.UTC(2026, 2, 11, 2, 5, 9)
-  it.each([
-    ['five hours behind UTC', -5 * HOUR, '2026-03-10', '09:05:09 PM'],
-    ['on UTC', 0, '2026-03-11', '02:05:09 AM'],
-    ['half an hour ahead', 5.5 * HOUR, '2026-03-11', '07:35:09 AM'],
-  ])('reads times %s on the branch’s own day and hour', (_case, clock, day, time) => {
-    expect([dateOf(late, clock), dateToHourFormat(late, clock)]).toEqual([day, time])
+describe('the text a row is searched by', () => {
+  it("holds the date and the times as the table shows them, on the browser's clock", () => {
+    const late = at(21, 5, 9)
     const row = buildRow(
       { id: 't', name: 'A-1', issueDate: late, activity: {} } as unknown as HistoryTicket,
       titles,
       late,
-      clock,
     )
-    expect(rowText(row)).toContain(time.toLowerCase())
+    expect(rowText(row)).toContain(`${dateOf(late)}\u0000${'09:05:09 PM'.toLowerCase()}`)
+    expect(dateOf(late)).toBe('2026-03-10')
   })
 })
 

@@ -1,12 +1,6 @@
 // Rows of the branch ticket history: one per ticket, with its status badge, the user who holds it and
 // the last wait (still running while the ticket waits).
-import {
-  diffTime,
-  format2digits,
-  meridiemZone,
-  timestampToStrLocal,
-  timestampToStrUtc,
-} from '../../core/mixin/helpers'
+import { diffTime, format2digits, meridiemZone, timestampToStrLocal } from '../../core/mixin/helpers'
 import type { TicketActivity, TicketInfo, TicketStatus } from '../../core/types'
 
 export type HistoryTicket = TicketInfo & { id: string }
@@ -29,8 +23,6 @@ export interface HistoryRow {
   lastWait: string
   lastWaitStartDate: number | null
   user: string
-  /** The clock of the ticket's branch. */
-  clock: BranchClock
 }
 
 /** The translated title of each status that has a badge. */
@@ -58,37 +50,16 @@ export function formatDuration(ms: number): string {
   return d < 1000 ? '00:00:00' : diffTime(0, d)
 }
 
-/**
- * The clock times are read on: the branch's offset from UTC in milliseconds, the one the dashboard's
- * charts count hours by; null when the branch is unknown, which reads the browser's own clock.
- */
-export type BranchClock = number | null
-
-/** The branch's clock from the branch record at hand, else from the session's branches. */
-export function branchClockOf(
-  branchId: string | undefined,
-  sessionBranches: Record<string, { [field: string]: unknown } | undefined> | null | undefined,
-  given?: { id?: string; [field: string]: unknown } | null,
-): BranchClock {
-  const own = given && given.id === branchId ? given.gmtSignedOffset : undefined
-  const offset = typeof own === 'number' ? own : sessionBranches?.[branchId ?? '']?.gmtSignedOffset
-  return typeof offset === 'number' && Number.isFinite(offset) ? offset : null
-}
-
-/** The date "YYYY-MM-DD" and the 24-hour time "HH:MM:SS" of an instant on a branch's clock. */
-export const clockParts = (ms: number, clock: BranchClock) =>
-  clock === null ? timestampToStrLocal(ms) : timestampToStrUtc(ms + clock)
-const partsOn = clockParts
-
-/** The time on a 12-hour clock, "hh:mm:ss AM"; the hour after midnight reads 12. */
-export function dateToHourFormat(ms: number | null | undefined, clock: BranchClock = null): string {
+/** The browser's time on a 12-hour clock, "hh:mm:ss AM"; the hour after midnight reads 12. */
+export function dateToHourFormat(ms: number | null | undefined): string {
   if (ms === null || ms === undefined || Number.isNaN(Number(ms))) return ''
-  const [h, m, s] = partsOn(ms, clock).time.split(':').map(Number)
+  const [h, m, s] = timestampToStrLocal(ms).time.split(':').map(Number)
   const hour12 = h % 12 === 0 ? 12 : h % 12
   return `${format2digits(hour12)}:${format2digits(m)}:${format2digits(s)} ${meridiemZone(h)}`
 }
 
-export const dateOf = (ms: number, clock: BranchClock = null) => partsOn(ms, clock).date
+/** The browser's date "YYYY-MM-DD". */
+export const dateOf = (ms: number) => timestampToStrLocal(ms).date
 
 /** The last WAIT stage decides: its length when it ended, else when it started (it still runs). */
 export function lastWaitOf(
@@ -106,12 +77,7 @@ export function lastWaitOf(
   return { lastWait: formatDuration(now - last.startDate), lastWaitStartDate: last.startDate }
 }
 
-export function buildRow(
-  ticket: HistoryTicket,
-  titles: StatusTitles,
-  now: number,
-  clock: BranchClock = null,
-): HistoryRow {
+export function buildRow(ticket: HistoryTicket, titles: StatusTitles, now: number): HistoryRow {
   const current = ticket.activity?.[String(ticket.currentActivity)]
   const held = ticket.status !== 'WAITING' && !!current?.user
   return {
@@ -126,7 +92,6 @@ export function buildRow(
     servingTime: held ? (current!.startDate ?? null) : null,
     ...lastWaitOf(ticket, now),
     user: held ? `${current!.user!.name ?? ''} ${current!.user!.lastName ?? ''}` : '',
-    clock,
   }
 }
 
@@ -138,10 +103,10 @@ export function rowText(row: HistoryRow): string {
     row.slot,
     row.status.title,
     row.customerId,
-    dateOf(row.creationDate, row.clock),
-    dateToHourFormat(row.creationTime, row.clock),
+    dateOf(row.creationDate),
+    dateToHourFormat(row.creationTime),
     row.lastWait,
-    dateToHourFormat(row.servingTime, row.clock),
+    dateToHourFormat(row.servingTime),
     row.user,
   ]
     .join('\u0000')

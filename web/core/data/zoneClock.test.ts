@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { WALL_CLOCK_PARTS, zoneClock, zoneOfCountry } from './zoneClock'
+import { WALL_CLOCK_PARTS, isKnownZone, zoneClock, zoneOfCountry } from './zoneClock'
 
 /** The wall clock of an instant in `timeZone`, read from the platform's formatter each time. */
 function wallClock(timeZone: string) {
@@ -47,5 +47,23 @@ describe('the zone of a country', () => {
     ['UTC for no country', null, undefined, 'UTC'],
   ])('is %s', (_what, countries, country, zone) => {
     expect(zoneOfCountry(countries, country)).toBe(zone)
+  })
+})
+
+describe('the zones a browser may report', () => {
+  it('are known by their names old and new, and offsets and unknown names are not', () => {
+    const known = ['Asia/Tokyo', 'UTC', 'Etc/UTC', 'Asia/Calcutta', 'Asia/Kolkata', 'Europe/Kyiv']
+    const more = ['America/Argentina/Buenos_Aires', 'America/Port-au-Prince', 'Etc/GMT+5', 'Etc/GMT-14']
+    expect([...known, ...more].filter((zone) => !isKnownZone(zone))).toEqual([])
+    const unknown = [
+      'Mars/Olympus_Mons',
+      '+05:00',
+      'UTC+5',
+      '../etc/passwd',
+      'Asia/Tokyo\u0000',
+      ' UTC',
+      null,
+    ]
+    expect(unknown.filter((zone) => isKnownZone(zone))).toEqual([])
   })
 })

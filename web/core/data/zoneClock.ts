@@ -1,6 +1,7 @@
-// A wall clock in one time zone, which the reports read their times on: the dates, the 24-hour and the
-// 12-hour times of instants, as the report tables and files write them. The zone of a company is the
-// one of its country.
+// A wall clock in one time zone, which the report files are written on: the dates, the 24-hour and the
+// 12-hour times of instants, as the report tables show them in the browser. A file is written on the
+// clock of the browser that asked for it; the zone of a company, the one of its country, serves
+// callers that name none.
 import zones from './time-zones.json'
 
 const pad2 = (n: number) => String(n).padStart(2, '0')
@@ -86,4 +87,20 @@ export function zoneOfCountry(
 ): string {
   const key = typeof country === 'string' ? countries?.[country]?.timezoneKey : undefined
   return zones.find((z) => z.key === key)?.utc[0] ?? 'UTC'
+}
+
+/** Zone names are short ("America/Argentina/Buenos_Aires"): a longer text is no zone. */
+const ZONE_NAME_MAX = 64
+
+/** Whether `zone` names a zone of the time-zone database, as a browser reports its own (an IANA name). */
+export function isKnownZone(zone: unknown): zone is string {
+  if (typeof zone !== 'string' || zone.length === 0 || zone.length > ZONE_NAME_MAX) return false
+  // Names only: an offset such as "+05:00" is no zone with its own rules of daylight saving.
+  if (!/^[A-Za-z][A-Za-z0-9_+-]*(\/[A-Za-z0-9_+-]+)*$/.test(zone)) return false
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone })
+    return true
+  } catch {
+    return false
+  }
 }

@@ -9,17 +9,12 @@ import {
   ReportLoginLogoutDetailed,
 } from './logTables'
 import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
+import ReportDetailedGradings from './ReportDetailedGradings.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
 import { flush } from '../../core/testing'
 
-// 09:00 on 15 January at the company, in Colombia (five hours behind UTC).
-const T0 = Date.UTC(2030, 0, 15, 14, 0, 0)
-function companyInColombia() {
-  const session = useSessionManager()
-  session.setCountries({ CO: { timezoneKey: 'SA Pacific Standard Time' } })
-  session.setGlobalSettings({ section: 'location', val: { country: 'CO' } })
-}
+const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
 const query = (reportSelected: DataQuery['reportSelected'], reportResult: DataQuery['reportResult']) => ({
   dataQuery: {
     reportSelected,
@@ -47,12 +42,40 @@ describe('report result tables', () => {
     expect(document.body.textContent).not.toContain('HAWB')
   })
 
-  it("reads the times on the clock of the company's country, whatever the browser's", async () => {
-    const ticket = { name: 'A-1', status: 'FINISHED', issueDate: T0, lastEventDate: T0, activity: {} }
-    mountInApp(ReportDetailedTickets, query('report_detailed_tickets', [ticket]))
-    companyInColombia()
+  // A company in India, half an hour off every zone these tests run in: its clock is not the one read.
+  function companyInIndia() {
+    const session = useSessionManager()
+    session.setCountries({ IN: { timezoneKey: 'India Standard Time' } })
+    session.setGlobalSettings({ section: 'location', val: { country: 'IN' } })
+  }
+
+  it.each([
+    [
+      'report_detailed_tickets',
+      ReportDetailedTickets,
+      'report-detailed-tickets',
+      [{ name: 'A-1', status: 'FINISHED', issueDate: T0, lastEventDate: T0, activity: {} }],
+      /2030-01-15.*09:00:00 AM/,
+    ],
+    [
+      'report_detailed_user',
+      ReportDetailedUser,
+      'report-detailed-user',
+      [{ action: 'call_ticket', userId: 'u1', issueDate: T0, target: {} }],
+      /2030-01-15 09:00:00/,
+    ],
+    [
+      'report_detailed_gradings',
+      ReportDetailedGradings,
+      'report-detailed-gradings',
+      [{ branchName: 'Centro', question: 'Q', answer: ['5'], issueDate: T0 - 9 * 3_600_000 - 1000 }],
+      /2030-01-14.*23:59:59/,
+    ],
+  ] as const)('%s shows its times on the browser’s clock', async (type, table, test, records, shown) => {
+    companyInIndia()
+    mountInApp(table, query(type, [...records]))
     await flush()
-    expect(bodyRows('report-detailed-tickets')[0].textContent).toMatch(/2030-01-15.*09:00:00 AM/)
+    expect(bodyRows(test)[0].textContent).toMatch(shown)
   })
 
   it('names a user of the users report from the users list', async () => {
@@ -107,7 +130,6 @@ describe('report result tables', () => {
         at(60_000, 'release_placement'),
       ]),
     )
-    companyInColombia()
     mountInApp(
       ReportByBreakCause,
       query('report_by_break_cause', [

@@ -2,7 +2,7 @@
 // a wait adds no row, its time goes to the next row of the same ticket.
 import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
 import { keyFromStatus } from '../../core/i18n/derived'
-import { isoDatedName, localClock, secondsText, type Clock } from './formats'
+import { dateText, isoDatedName, secondsText, time12 } from './formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string
@@ -22,12 +22,7 @@ function customerCells(customer: Data | undefined): ReportRow {
   return row
 }
 
-export function activityRows(
-  records: unknown[],
-  t: Translate,
-  now: () => number = Date.now,
-  clock: Clock = localClock,
-): ReportRow[] {
+export function activityRows(records: unknown[], t: Translate, now: () => number = Date.now): ReportRow[] {
   const rows: ReportRow[] = []
   let ticketId: unknown = undefined
   let created = { date: '', time: '' }
@@ -38,7 +33,7 @@ export function activityRows(
     if (record.ticketId !== ticketId) {
       ticketId = record.ticketId
       const issue = Number(record.issueDate) || 0
-      created = { date: clock.date(issue), time: clock.time12(issue) }
+      created = { date: dateText(issue), time: time12(issue) }
       wait = ''
       transit = ''
     }

@@ -1,6 +1,6 @@
 // Rows and columns of the orders and appointments reports.
 import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { isoDatedName, localClock, type Clock } from './formats'
+import { dateText, isoDatedName, time12 } from './formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string
@@ -11,8 +11,7 @@ const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const entries = (v: unknown): [string, Data][] =>
   v && typeof v === 'object' ? Object.entries(v as Data) : []
 const fullName = (c: Data | undefined) => `${text(c?.name)} ${text(c?.lastName)}`.trim()
-const shortStamp = (ms: unknown, clock: Clock) =>
-  `${clock.date(Number(ms) || 0)} ${clock.time12(Number(ms) || 0, false)}`
+const localStamp = (ms: unknown) => `${dateText(Number(ms) || 0)} ${time12(Number(ms) || 0, false)}`
 const statusKey = (s: unknown) => text(s).toLowerCase()
 
 function utcTime12(ms: number): string {
@@ -36,7 +35,7 @@ export function orderDetails(customFields: unknown): string {
   return out
 }
 
-export function ordersRows(days: unknown[], t: Translate, clock: Clock = localClock): ReportRow[] {
+export function ordersRows(days: unknown[], t: Translate): ReportRow[] {
   const rows: ReportRow[] = []
   for (const day of days)
     for (const [branch, lines] of entries(day))
@@ -54,7 +53,7 @@ export function ordersRows(days: unknown[], t: Translate, clock: Clock = localCl
             'customer-name': fullName(order?.customer),
             'customer-doc-type': order?.customer?.docType,
             'customer-doc-id': order?.customer?.docId,
-            'creation-date': shortStamp(order?.issueDate, clock),
+            'creation-date': localStamp(order?.issueDate),
             'finished-by': text(order?.finishedBy?.name),
           })
         }
@@ -94,7 +93,7 @@ function fieldValue(value: unknown, t: Translate): unknown {
  * The cargo rows of a booking: one per reference. A booking, OPD or AWB without anything below it
  * still gets a row, so no appointment drops out of the report.
  */
-function cargoRows(row: ReportRow, specifics: Data | undefined, clock: Clock): ReportRow[] {
+function cargoRows(row: ReportRow, specifics: Data | undefined): ReportRow[] {
   const copy = (extra: Data): ReportRow => ({ ...structuredClone(row), ...extra })
   const opds = entries(specifics?.opds)
   if (opds.length === 0) return [copy({})]
@@ -104,8 +103,8 @@ function cargoRows(row: ReportRow, specifics: Data | undefined, clock: Clock): R
     const opdCells = {
       opd,
       plate: text(o?.driver?.plate),
-      'arrival-date': arrival === null ? '' : clock.date(arrival),
-      'arrival-time': arrival === null ? '' : clock.time12(arrival, false),
+      'arrival-date': arrival === null ? '' : dateText(arrival),
+      'arrival-time': arrival === null ? '' : time12(arrival, false),
     }
     const awbs = entries(o?.awbs)
     if (awbs.length === 0) out.push(copy(opdCells))
@@ -147,7 +146,6 @@ export function appointmentsRows(
   days: unknown[],
   t: Translate,
   integrations: readonly string[],
-  clock: Clock = localClock,
 ): ReportRow[] {
   const cargo = integrations.includes(CARGO)
   const rows: ReportRow[] = []
@@ -161,15 +159,15 @@ export function appointmentsRows(
         action: t('scheduled-appointment'),
         branch: text(branch?.name),
         line: text(line?.name),
-        date: clock.date(due),
-        time: clock.time12(due, false),
+        date: dateText(due),
+        time: time12(due, false),
         status: { title: booking.status ? t(statusKey(booking.status)) : '' },
         details: text(booking.details),
         'customer-name': fullName(customer),
         'customer-doc-type': customer.docType,
         'customer-doc-id': customer.docId,
         target: { 'custom-fields': fields },
-        'creation-date': shortStamp(booking.issueDate, clock),
+        'creation-date': localStamp(booking.issueDate),
         'created-by': text(booking.createdBy?.name),
         'served-by': text(booking.calledBy?.name),
         utcDueDate: due,
@@ -177,7 +175,7 @@ export function appointmentsRows(
         'phone-number': customer.phoneNumbers?.main,
         email: customer.email,
       }
-      if (cargo) rows.push(...cargoRows(row, booking.specifics, clock))
+      if (cargo) rows.push(...cargoRows(row, booking.specifics))
       else rows.push(row)
     }
   return rows.sort((a, b) => b.utcDueDate - a.utcDueDate)

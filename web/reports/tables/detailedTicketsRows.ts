@@ -2,7 +2,7 @@
 // ticket when the company works with the air-cargo integration.
 import type { ReportColumn, ReportRow, StatusCell } from '../../core/widgets/reportTable'
 import { keyFromStatus } from '../../core/i18n/derived'
-import { durationText, isoDatedName, localClock, secondsText, type Clock } from './formats'
+import { dateText, durationText, isoDatedName, secondsText, time12 } from './formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string
@@ -49,13 +49,10 @@ export interface DetailedTicketsOptions {
   integrations: readonly string[]
   /** The instant open stages are measured up to, taken once per build. */
   now: number
-  /** The clock times are read on; the browser's when not given. */
-  clock?: Clock
 }
 
 function ticketRow(ticket: Data, o: DetailedTicketsOptions): ReportRow {
   const { t } = o
-  const clock = o.clock ?? localClock
   let waiting = 0
   let serving = 0
   const counters = { wait: 1, 'in-transit': 1, serve: 1 }
@@ -86,8 +83,8 @@ function ticketRow(ticket: Data, o: DetailedTicketsOptions): ReportRow {
       stages[`${t('wait')} ${counters.wait++}`] = stage
     } else if (act.name === 'IN_TRANSIT' || act.name === 'SERVE') {
       serving += duration
-      calling['calling-date'] = clock.date(start)
-      calling['calling-time'] = clock.time12(start)
+      calling['calling-date'] = dateText(start)
+      calling['calling-time'] = time12(start)
       calling.slot = text(act.slotRef)
       const stage: Data = {
         line: text(act.lineName),
@@ -120,10 +117,10 @@ function ticketRow(ticket: Data, o: DetailedTicketsOptions): ReportRow {
     'current-line': text(ticket.currentLineName),
     ticket: text(ticket.name),
     status: statusCell(ticket.status, t, o.customT),
-    'creation-date': clock.date(issue),
-    'creation-time': clock.time12(issue),
-    'end-date': clock.date(last),
-    'end-time': clock.time12(last),
+    'creation-date': dateText(issue),
+    'creation-time': time12(issue),
+    'end-date': dateText(last),
+    'end-time': time12(last),
     'created-by': text(ticket.createdBy?.name),
     origin: originText(ticket.origin, t),
     details,
@@ -169,7 +166,7 @@ function ticketRow(ticket: Data, o: DetailedTicketsOptions): ReportRow {
  * without anything below it still gets a row, with the cargo columns it has and the rest empty,
  * so no ticket drops out of the report.
  */
-function cargoRows(ticket: Data, row: ReportRow, t: Translate, clock: Clock): ReportRow[] {
+function cargoRows(ticket: Data, row: ReportRow, t: Translate): ReportRow[] {
   const specifics = ticket.specifics ?? {}
   const arrival = typeof specifics.customerArrivalTime === 'number' ? specifics.customerArrivalTime : null
   const copy = (extra: Data): ReportRow => ({ ...structuredClone(row), ...extra })
@@ -186,8 +183,8 @@ function cargoRows(ticket: Data, row: ReportRow, t: Translate, clock: Clock): Re
     const opdCells = {
       opd: opdKey,
       plate: text(opd?.driver?.plate),
-      'arrival-date': arrival === null ? '' : clock.date(arrival),
-      'arrival-time': arrival === null ? '' : clock.time12(arrival, false),
+      'arrival-date': arrival === null ? '' : dateText(arrival),
+      'arrival-time': arrival === null ? '' : time12(arrival, false),
       'fulles-approved': twoDecimals(sum(() => true)),
       'fulles-received': twoDecimals(sum((a) => a?.received === true)),
     }
@@ -222,7 +219,7 @@ export function detailedTicketsRows(tickets: unknown[], o: DetailedTicketsOption
   for (const ticket of tickets) {
     if (!ticket || typeof ticket !== 'object') continue
     const row = ticketRow(ticket as Data, o)
-    if (cargo) rows.push(...cargoRows(ticket as Data, row, o.t, o.clock ?? localClock))
+    if (cargo) rows.push(...cargoRows(ticket as Data, row, o.t))
     else rows.push(row)
   }
   return rows

@@ -1,6 +1,7 @@
 // Rows and columns of the gradings and warnings reports.
+import { timestampToStrLocal } from '../../core/mixin/helpers'
 import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { browserDatedName, localClock, stampOn, type Clock } from './formats'
+import { browserDatedName } from './formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string
@@ -8,15 +9,11 @@ type Translate = (key: string) => string
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const col = (key: string, label: string, sortable = true): ReportColumn => ({ key, label, sortable })
 
-export function gradingsRows(
-  records: unknown[],
-  nameOf: (userId: unknown) => string,
-  clock: Clock = localClock,
-): ReportRow[] {
+export function gradingsRows(records: unknown[], nameOf: (userId: unknown) => string): ReportRow[] {
   return (records as Data[])
     .filter((r) => r && typeof r === 'object')
     .map((r) => {
-      const at = stampOn(clock, Number(r.issueDate) || 0)
+      const at = timestampToStrLocal(Number(r.issueDate) || 0)
       return {
         branch: text(r.branchName),
         question: text(r.question),
@@ -50,12 +47,11 @@ export function gradingsColumns(t: Translate, customT: Translate, days: [Date, D
 export function warningsRows(
   records: unknown[],
   branchName: (id: unknown) => string | undefined,
-  clock: Clock = localClock,
 ): ReportRow[] {
   return (records as Data[])
     .filter((r) => r && typeof r === 'object')
     .map((r) => {
-      const at = stampOn(clock, Number(r.issueDate) || 0)
+      const at = timestampToStrLocal(Number(r.issueDate) || 0)
       return {
         ...r,
         date: at.date,

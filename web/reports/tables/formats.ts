@@ -1,8 +1,5 @@
 // Value formats and file names shared by the report tables.
-import type { Clock } from '../../core/data/zoneClock'
 import { diffTime, dynamicTimeFormat, format2digits } from '../../core/mixin/helpers'
-
-export type { Clock }
 
 const ms = (v: Date | number) => (v instanceof Date ? v.getTime() : Number(v))
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -28,23 +25,6 @@ export function time12(value: Date | number, long = true): string {
   const h = d.getHours()
   const secs = long ? `:${pad(d.getSeconds())}` : ''
   return `${hour12(h)}:${pad(d.getMinutes())}${secs} ${h >= 12 ? 'PM' : 'AM'}`
-}
-
-/** The browser's own clock, for a company whose country's clock is unknown. */
-export const localClock: Clock = {
-  date: (ms) => dateText(ms),
-  time: (ms) => {
-    const d = new Date(ms)
-    return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  },
-  time12: (ms, long = true) => time12(ms, long),
-}
-
-/** An instant's date and 24-hour time on a clock, with the two together as the tables show them. */
-export function stampOn(clock: Clock, ms: number) {
-  const date = clock.date(ms)
-  const time = clock.time(ms)
-  return { date, time, concat: `${date} ${time}` }
 }
 
 /** Label and the first and last chosen day as YYYY-MM-DD. */

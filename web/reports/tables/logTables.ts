@@ -24,7 +24,7 @@ function logTable(name: string, test: string, rows: Props['rows'], columns: Prop
   })
 }
 
-const names = (c: LogReportContext) => [c.t, c.userOf, c.branchOf, c.clock] as const
+const names = (c: LogReportContext) => [c.t, c.userOf, c.branchOf] as const
 
 export const ReportDetailedUser = logTable(
   'ReportDetailedUser',
@@ -43,7 +43,7 @@ export const ReportDetailedAdmin = logTable(
 export const ReportLoginLogoutDetailed = logTable(
   'ReportLoginLogoutDetailed',
   'report-login-logout-detailed',
-  (list, c) => loginLogoutRows(list, c.t, c.userOf, c.clock),
+  (list, c) => loginLogoutRows(list, c.t, c.userOf),
   (c) => loginLogoutColumns(c.t, c.customT, c.days),
 )
 

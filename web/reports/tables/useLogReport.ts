@@ -6,8 +6,6 @@ import { customT } from '../../core/i18n'
 import { useSessionManager } from '../../core/store'
 import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
 import type { DataQuery } from '../types'
-import type { Clock } from './formats'
-import { useReportClock } from './useReportClock'
 
 type Translate = (key: string) => string
 type NameOf = (id: unknown) => string | undefined
@@ -19,8 +17,6 @@ export interface LogReportContext {
   branchOf: NameOf
   days: [Date, Date]
   userChosen: boolean
-  /** The clock the times are read on. */
-  clock: Clock
 }
 
 export function useLogReport(
@@ -34,7 +30,6 @@ export function useLogReport(
 ) {
   const { t, locale } = useI18n()
   const session = useSessionManager()
-  const clock = useReportClock()
   const context = computed<LogReportContext>(() => {
     void locale.value
     const users = session.usersListCache as { value?: unknown; text?: unknown }[]
@@ -50,7 +45,6 @@ export function useLogReport(
         typeof id === 'string' && branches[id] ? String(branches[id].name ?? '') : undefined,
       days: props.dataQuery.datesSelected,
       userChosen: props.dataQuery.user !== undefined,
-      clock: clock.value,
     }
   })
   const items = computed(() => {

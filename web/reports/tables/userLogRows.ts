@@ -1,9 +1,9 @@
 // Rows and columns of the reports read from the user and admin logs: the users' actions, the
 // administration, the placements and the breaks.
 import { keyFromSnake } from '../../core/i18n/derived'
-import { dynamicTimeFormat } from '../../core/mixin/helpers'
+import { dynamicTimeFormat, timestampToStrLocal } from '../../core/mixin/helpers'
 import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { browserDatedName, localClock, stampOn, type Clock } from './formats'
+import { browserDatedName } from './formats'
 import { breakLength, pairPlacements, runningStatuses, type LogRecord } from './userLog'
 
 type Translate = (key: string) => string
@@ -12,7 +12,7 @@ type NameOf = (id: unknown) => string | undefined
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const col = (key: string, label: string, sortable = true): ReportColumn => ({ key, label, sortable })
-const stamp = (ms: unknown, clock: Clock) => stampOn(clock, Number(ms) || 0)
+const stamp = (ms: unknown) => timestampToStrLocal(Number(ms) || 0)
 const records = (list: unknown[]) => list.filter((r): r is LogRecord => !!r && typeof r === 'object')
 const actionText = (t: Translate, action: unknown) => t(keyFromSnake(text(action)).toLowerCase())
 
@@ -21,13 +21,12 @@ export function detailedUserRows(
   t: Translate,
   userOf: NameOf,
   branchOf: NameOf,
-  clock: Clock = localClock,
 ): ReportRow[] {
   const rows = records(list)
   const statuses = runningStatuses(rows)
   return rows.map((r, i) => ({
     ...r,
-    issueDate: stamp(r.issueDate, clock).concat,
+    issueDate: stamp(r.issueDate).concat,
     color: statuses[i],
     'advisor-status': statuses[i] ? t(statuses[i]) : '',
     action: actionText(t, r.action),
@@ -56,13 +55,12 @@ export function detailedAdminRows(
   t: Translate,
   userOf: NameOf,
   branchOf: NameOf,
-  clock: Clock = localClock,
 ): ReportRow[] {
   return records(list).map((r) => {
     const branch = branchOf(r.branchId)
     return {
       ...r,
-      issueDate: stamp(r.issueDate, clock).concat,
+      issueDate: stamp(r.issueDate).concat,
       action: actionText(t, r.action),
       target: branch === undefined ? r.target : { ...r.target, branch },
       user: userOf(r.userId) ?? text(r.userId),
@@ -83,16 +81,11 @@ export function detailedAdminColumns(t: Translate, days: [Date, Date], userChose
   }
 }
 
-export function loginLogoutRows(
-  list: unknown[],
-  t: Translate,
-  userOf: NameOf,
-  clock: Clock = localClock,
-): ReportRow[] {
+export function loginLogoutRows(list: unknown[], t: Translate, userOf: NameOf): ReportRow[] {
   return pairPlacements(records(list)).map(({ start, end }) => {
     const target = start.target ?? {}
-    const from = stamp(start.issueDate, clock)
-    const until = end ? stamp(end.issueDate, clock) : { date: '', time: '' }
+    const from = stamp(start.issueDate)
+    const until = end ? stamp(end.issueDate) : { date: '', time: '' }
     return {
       user: userOf(start.userId) ?? '(Zelbur)',
       branch: text(target.branchName),
@@ -125,19 +118,13 @@ export function loginLogoutColumns(t: Translate, customT: Translate, days: [Date
   }
 }
 
-export function breakCauseRows(
-  list: unknown[],
-  t: Translate,
-  userOf: NameOf,
-  branchOf: NameOf,
-  clock: Clock = localClock,
-): ReportRow[] {
+export function breakCauseRows(list: unknown[], t: Translate, userOf: NameOf, branchOf: NameOf): ReportRow[] {
   return records(list).map((r) => {
     const length = breakLength(r.target)
     return {
       ...r,
       breakCause: text(r.target?.causeName),
-      issueDate: stamp(r.issueDate, clock).concat,
+      issueDate: stamp(r.issueDate).concat,
       branch: branchOf(r.branchId) ?? text(r.branchId),
       user: userOf(r.userId) ?? text(r.userId),
       elapsedTime: length.seconds.map(dynamicTimeFormat).join(' + '),
