@@ -27,11 +27,14 @@ export function useBranchTickets() {
   let opened = ''
 
   function onReport(snap: QuerySnapshot) {
-    console.log('Todos los tickets del main snapshot:', snap.size)
+    // Logged once the report is taken in: logged from inside the socket's message handler, the
+    // console's capture of that stack cost tens of milliseconds over a busy day's first result.
+    const size = snap.size
+    queueMicrotask(() => console.log('Todos los tickets del main snapshot:', size))
     const byId = { ...report.value?.byId }
     for (const change of snap.docChanges()) {
-      // The snapshot hands out its own copy: the id goes into it rather than into another copy, and a
-      // stored field of that name keeps its value.
+      // This listener alone reads its snapshots, which hand out the parsed data itself: the id goes
+      // into it, and a stored field of that name keeps its value.
       const ticket = (change.doc.data() ?? {}) as DayTicket
       if (!Object.hasOwn(ticket, 'id')) ticket.id = change.doc.id
       byId[change.doc.id] = ticket
@@ -51,6 +54,8 @@ export function useBranchTickets() {
         `companies/${companyId}/tickets`,
         [where('branchId', '==', branchId), where('issueDate', '>=', from), orderBy('issueDate')],
         onReport,
+        undefined,
+        { handOver: true },
       )
       opened = wanted
     } catch (error) {
