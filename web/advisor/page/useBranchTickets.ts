@@ -27,10 +27,7 @@ export function useBranchTickets() {
   let opened = ''
 
   function onReport(snap: QuerySnapshot) {
-    // Logged once the report is taken in: logged from inside the socket's message handler, the
-    // console's capture of that stack cost tens of milliseconds over a busy day's first result.
-    const size = snap.size
-    queueMicrotask(() => console.log('Todos los tickets del main snapshot:', size))
+    console.log('Todos los tickets del main snapshot:', snap.size)
     const byId = { ...report.value?.byId }
     for (const change of snap.docChanges()) {
       // This listener alone reads its snapshots, which hand out the parsed data itself: the id goes
