@@ -1,6 +1,7 @@
 // The advisor's page over a busy branch day, placed at "Asesor 1" of "Centro": from the navigation to
 // the waiting count drawn, from one ticket's change in the backend to the new count, and from a click
-// on "next" to the serving card showing the oldest waiting ticket.
+// on "next" to the serving card showing the oldest waiting ticket, the first call of a page load
+// (which finds no serving panel built yet by a call) apart from the later ones.
 import type { Page } from 'playwright-core'
 import { busyDay, waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
@@ -9,6 +10,7 @@ import { c, dayWindow, writeAll } from './scale'
 import { servedClient } from '../e2e/harness'
 
 const WAITING = 2_000
+const BUSY = 8_000
 const RUNS = 5
 const UPDATES = 9
 const CALLS = 15
@@ -60,6 +62,41 @@ async function firstDraw(page: Page, expected: string): Promise<number> {
   }
   return Math.round(median(showing))
 }
+
+/**
+ * Until the page has had nothing left to do for two whole idle periods in a row: what it does on its
+ * own after the first draw is done, as it is before a person who has read the page clicks.
+ */
+const settled = (page: Page) =>
+  page.evaluate(`new Promise((resolve) => {
+    let quiet = 0
+    const check = (deadline) => {
+      quiet = deadline.timeRemaining() >= 49 ? quiet + 1 : 0
+      if (quiet >= 2) resolve()
+      else requestIdleCallback(check)
+    }
+    requestIdleCallback(check)
+  })`)
+
+/**
+ * From a click on "next" to the serving card showing the ticket `name`, at the frame after. Passed as
+ * text: the bench runner renames functions, and the page must not see that.
+ */
+const callToServing = (page: Page, name: string) =>
+  page.evaluate(`new Promise((resolve) => {
+    const started = performance.now()
+    const shown = () => {
+      const card = document.querySelector('[data-test=on-serving-cards]')
+      return !!card && card.checkVisibility() && card.textContent.includes('${name}')
+    }
+    const seen = new MutationObserver(() => {
+      if (!shown()) return
+      seen.disconnect()
+      requestAnimationFrame(() => resolve(performance.now() - started))
+    })
+    seen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
+    document.querySelector('[data-test=next]').click()
+  })`) as Promise<number>
 
 /**
  * `count` waiting tickets of "Centro" named W-0 (the oldest) on, over `lines`, issued within the
@@ -124,27 +161,35 @@ await withStack(
     const calls: number[] = []
     for (let i = 0; i < CALLS; i++) {
       await page.locator(`[data-test=ticket-management][data-waiting-count="${WAITING - i}"]`).waitFor()
-      const name = `W-${i}`
-      // Passed as text: the bench runner renames functions, and the page must not see that.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const started = performance.now()
-        const shown = () => {
-          const card = document.querySelector('[data-test=on-serving-cards]')
-          return !!card && card.checkVisibility() && card.textContent.includes('${name}')
-        }
-        const seen = new MutationObserver(() => {
-          if (!shown()) return
-          seen.disconnect()
-          requestAnimationFrame(() => resolve(performance.now() - started))
-        })
-        seen.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true })
-        document.querySelector('[data-test=next]').click()
-      })`)) as number
+      const ms = await callToServing(page, `W-${i}`)
       calls.push(ms)
       await stack.api.updateDoc(`${c}/tickets/w-${i}`, { status: 'FINISHED' })
       await page.locator('[data-test=on-idle-card]').waitFor()
     }
     report(`advisor-${WAITING}-call-to-serving`, Math.round(median(calls)), 'ms', { max: 100 })
+    await page.context().close()
+  },
+  servedClient(),
+)
+
+// 8,000 waiting tickets in the slot's lines, with 1,000 ended ones of the day; then the first call of
+// each of a few page loads, made as an advisor makes it: once the page has drawn and settled.
+await withStack(
+  async (stack) => {
+    await stack.api.reset()
+    await queue(stack, BUSY, [DEMO.lines.general, DEMO.lines.citas], 1_000)
+    const page = await advisorPage(stack)
+    report(`advisor-${BUSY}-first-draw`, await firstDraw(page, String(BUSY)), 'ms', { max: 300 })
+    const firstCalls: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      await page.reload()
+      await page.locator(`[data-test=ticket-management][data-waiting-count="${BUSY - i}"]`).waitFor()
+      await settled(page)
+      firstCalls.push(await callToServing(page, `W-${i}`))
+      await stack.api.updateDoc(`${c}/tickets/w-${i}`, { status: 'FINISHED' })
+      await page.locator('[data-test=on-idle-card]').waitFor()
+    }
+    report('advisor-first-call', Math.round(median(firstCalls)), 'ms', { max: 100 })
     await page.context().close()
   },
   servedClient(),

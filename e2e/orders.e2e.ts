@@ -52,7 +52,8 @@ describe('the orders tab', () => {
     expect(ticket.data).toMatchObject({ status: 'SERVING', origin: { action: 'ORDER' } })
     // The desk stays free to call: the preparation is not a served ticket of the workstation.
     await page.locator('[role=tab]', { hasText: 'Gestión de turnos' }).click()
-    expect(await page.locator('[data-test=on-serving-cards]').count()).toBe(0)
+    await page.locator('[data-test=on-idle-card] [data-test=next]').waitFor()
+    expect(await page.locator('[data-test=on-serving-cards]').isVisible()).toBe(false)
     await page.locator('[role=tab]', { hasText: 'Pedidos' }).click()
 
     await page.locator('[data-test=orders-list] tr', { has: statusCell(page, id) }).click()

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { BApp } from 'bootstrap-vue-next'
+import { BApp, BModal } from 'bootstrap-vue-next'
 import { createKit } from '../../core/kit'
 import { getActivePinia } from 'pinia'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { i18n } from '../../core/i18n'
 import { useGlobalFlags } from '../../core/store'
 import type { PlacementLine } from '../../core/types'
@@ -20,7 +20,7 @@ import {
 import OnIdleCardOfflineApp from './OnIdleCardOfflineApp.vue'
 import OnServingCardsOfflineApp from './OnServingCardsOfflineApp.vue'
 import { fakeShell, type FakeShell } from './testing'
-import { flush, until } from '../../core/testing'
+import { dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const companyReasons = {
   consulta: { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 },
@@ -157,6 +157,26 @@ describe('the offline serving panel', () => {
     for (const online of ['transfer', 'insist', 'line-up-again', 'video-call-column'])
       expect(byTest(online)).toBeNull()
     expect(byTest('serving-ticket-name')?.textContent).toContain('C-7')
+  })
+
+  it('closes an open idle-card dialog when it appears', async () => {
+    serveInShell()
+    const showPanel = ref(false)
+    const visible = ref(true)
+    const Host = defineComponent({
+      setup: () => () => [
+        h(BModal, {
+          id: 'modal-reuse',
+          modelValue: visible.value,
+          'onUpdate:modelValue': (v: boolean) => (visible.value = v),
+        }),
+        showPanel.value ? h(OnServingCardsOfflineApp, { companyReasons, companyDumpReasons }) : null,
+      ],
+    })
+    await mountServing(Host)
+    await dialogOpen('modal-reuse')
+    showPanel.value = true
+    await eventually(() => expect(visible.value).toBe(false))
   })
 
   it('leaves the ticket served when the advisor turns to a new ticket', async () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { BModal } from 'bootstrap-vue-next'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
 import type { TicketCount } from '../../core/types'
 import OfflineCardsPlaceholder from '../offline/OfflineCardsPlaceholder.vue'
 import TicketManagementTab from './TicketManagementTab.vue'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
-import { eventually, flush, until } from '../../core/testing'
+import { dialogOpen, eventually, flush, until } from '../../core/testing'
 
 const { seen } = vi.hoisted(() => ({ seen: {} as Record<string, Record<string, any> | null> }))
 
@@ -102,7 +104,7 @@ describe('TicketManagementTab', () => {
     expect(backend.open('companies/demo/tickets/t1')).toHaveLength(1)
     expect(tickets.currentServingTicketId).toBe('t2')
     expect(seen.inTransit).toBeTruthy()
-    expect(seen.serving).toBeFalsy()
+    expect(servingVisible()).toBe(false)
     expect(idleVisible()).toBe(false)
     expect(pills()).toEqual([['C-1', 'success']])
 
@@ -112,6 +114,46 @@ describe('TicketManagementTab', () => {
     expect(seen.serving).toMatchObject({ status: 'productive' })
     expect(seen.inTransit).toBeNull()
     expect(pills()).toEqual([['C-2', 'warning']])
+  })
+
+  it('builds the serving panel ahead once the first count is in, for the first ticket served', async () => {
+    // An idle dialog open while the panel is built ahead stays open; it closes when a ticket is served.
+    const reuseOpen = ref(true)
+    const Host = defineComponent({
+      inheritAttrs: false,
+      setup:
+        (_, { attrs }) =>
+        () => [
+          h(BModal, {
+            id: 'modal-reuse',
+            modelValue: reuseOpen.value,
+            'onUpdate:modelValue': (open: boolean) => (reuseOpen.value = open),
+          }),
+          h(TicketManagementTab, attrs as ReturnType<typeof props>),
+        ],
+    })
+    const mounted = mountAdvisor(Host, { pinia, props: props(null) })
+    await dialogOpen('modal-reuse')
+    await flush()
+    expect(seen.serving).toBeFalsy()
+    Object.assign(mounted.props, props(3))
+    await until(() => !!seen.serving, 'the panel built ahead')
+    const built = seen.serving!
+    expect(built.ticketId).toBeNull()
+    expect(servingVisible()).toBe(false)
+    expect(idleVisible()).toBe(true)
+    expect(reuseOpen.value).toBe(true)
+
+    useTicketManager().addServingTicket({
+      companyId: 'demo',
+      ticketId: 't1',
+      ticketInfo: ticket('C-1', 'SERVING') as never,
+      fromOfflineApp: true,
+    })
+    await until(servingVisible, 'the serving panel shown')
+    expect(seen.serving).toBe(built)
+    expect(built.ticketId).toBe('t1')
+    await eventually(() => expect(reuseOpen.value).toBe(false))
   })
 
   it('keeps the serving panel built, hidden, between one served ticket and the next', async () => {

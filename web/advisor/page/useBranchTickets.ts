@@ -30,8 +30,8 @@ export function useBranchTickets() {
     console.log('Todos los tickets del main snapshot:', snap.size)
     const byId = { ...report.value?.byId }
     for (const change of snap.docChanges()) {
-      // The snapshot hands out its own copy: the id goes into it rather than into another copy, and a
-      // stored field of that name keeps its value.
+      // This listener alone reads its snapshots, which hand out the parsed data itself: the id goes
+      // into it, and a stored field of that name keeps its value.
       const ticket = (change.doc.data() ?? {}) as DayTicket
       if (!Object.hasOwn(ticket, 'id')) ticket.id = change.doc.id
       byId[change.doc.id] = ticket
@@ -51,6 +51,8 @@ export function useBranchTickets() {
         `companies/${companyId}/tickets`,
         [where('branchId', '==', branchId), where('issueDate', '>=', from), orderBy('issueDate')],
         onReport,
+        undefined,
+        { handOver: true },
       )
       opened = wanted
     } catch (error) {

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
-import { BModal } from 'bootstrap-vue-next'
 import type { PlacementLine } from '../../core/types'
 import OnServingCards from './OnServingCards.vue'
 import { byTest, click, fakeBackend, freshStore, mountServing, placement, type FakeBackend } from './testing'
-import { dialogOpen, eventually } from '../../core/testing'
 
 const companyReasons = {
   consulta: { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 },
@@ -170,28 +167,6 @@ describe('OnServingCards', () => {
       name: 'funcs/finish_ticket',
       data: { reasons: [{ id: 'tramite', name: 'Trámite', softLimitTime: 3, hardLimitTime: 4 }] },
     })
-  })
-
-  it('closes an open idle-card dialog when it appears', async () => {
-    serving()
-    const showPanel = ref(false)
-    const visible = ref(true)
-    const Host = defineComponent({
-      setup: () => () => [
-        h(BModal, {
-          id: 'modal-reuse',
-          modelValue: visible.value,
-          'onUpdate:modelValue': (v: boolean) => (visible.value = v),
-        }),
-        showPanel.value
-          ? h(OnServingCards, { status: 'productive', companyReasons, companyDumpReasons: {} })
-          : null,
-      ],
-    })
-    await mountServing(Host)
-    await dialogOpen('modal-reuse')
-    showPanel.value = true
-    await eventually(() => expect(visible.value).toBe(false))
   })
 
   it('stores the stage details typed in the details dialog, and Cancel keeps what was stored', async () => {

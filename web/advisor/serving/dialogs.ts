@@ -1,4 +1,6 @@
 // The advisor cards' dialogs; opening by id and the toast duration live with the core helpers.
+import type { DialogsById } from '../../core/mixin/dialogs'
+
 export { TOAST_MS, useDialogsById, type DialogsById } from '../../core/mixin/dialogs'
 
 /** The idle card's dialogs, closed when a serving card appears. */
@@ -10,3 +12,8 @@ export const IDLE_DIALOG_IDS = [
   'modal-show-agenda',
   'select-break-cause-modal-id',
 ] as const
+
+/** Closes the idle card's dialogs: one left open would cover the serving card now shown. */
+export function hideIdleDialogs(dialogs: DialogsById): void {
+  for (const id of IDLE_DIALOG_IDS) dialogs.hide(id)
+}

@@ -1,8 +1,7 @@
 // The pieces the online and the offline serving panels both compute from the placement and the
 // current ticket, so that the two always hide, offer and lay out the same things.
-import { computed, onMounted } from 'vue'
+import { computed } from 'vue'
 import { useSessionManager, useTicketManager } from '../../core/store'
-import { IDLE_DIALOG_IDS, useDialogsById } from './dialogs'
 import { hiddenButtonKeys } from './hiddenButtons'
 import { CARGO_INTEGRATION, integrationIsSet } from './integrations'
 import { servingLayout } from './layout'
@@ -11,7 +10,6 @@ import { offeredVisitReasons, type VisitReason } from './reasons'
 export function useServingPanel(companyReasons: () => Record<string, VisitReason>) {
   const session = useSessionManager()
   const tickets = useTicketManager()
-  const dialogs = useDialogsById()
 
   const currentTicket = computed(() =>
     tickets.currentServingTicketId ? tickets.servingTickets[tickets.currentServingTicketId] : undefined,
@@ -27,11 +25,6 @@ export function useServingPanel(companyReasons: () => Record<string, VisitReason
     session.placement.slot?.advisorInterfaceConf?.layout?.onServingButtons?.position,
     cargo,
   )
-
-  // An idle dialog left open would cover the panel of the ticket now served.
-  onMounted(() => {
-    for (const id of IDLE_DIALOG_IDS) dialogs.hide(id)
-  })
 
   return { hidden, offered, cargo, layout }
 }

@@ -1,21 +1,12 @@
 import { inject, onBeforeUnmount, onMounted, shallowRef, watch, type InjectionKey } from 'vue'
 import { chartDrawer, type ChartData, type ChartKind, type ChartSettings, type DrawnChart } from './drawer'
+import { whenIdle } from '../whenIdle'
 
 /** Calls `draw` when a chart may be drawn; the function returned cancels a call not made yet. */
 export type ChartSchedule = (draw: () => void) => () => void
 
 /** The schedule of the charts inside a widget that provides one; elsewhere a chart is drawn on mounting. */
 export const CHART_SCHEDULE: InjectionKey<ChartSchedule> = Symbol('chartSchedule')
-
-/** Runs `run` once the page is idle (soon after, where the browser cannot say so); returns its cancel. */
-function whenIdle(run: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(run, { timeout: 500 })
-    return () => window.cancelIdleCallback(id)
-  }
-  const id = setTimeout(run, 0)
-  return () => clearTimeout(id)
-}
 
 /** Charts drawn in the first idle moment once `ready()` is true (and at every later mounting). */
 export function drawnOnceReady(ready: () => boolean): ChartSchedule {
