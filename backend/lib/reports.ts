@@ -13,6 +13,7 @@ import {
   type SheetTexts,
 } from './reportSheets'
 import { isId } from './serving'
+import { onReportThread } from './reportThreads'
 import { TICKET_SHEET_COLUMNS, type TicketSheetColumn } from '../../web/reports/export/ticketSheetColumns'
 import { isKnownZone } from '../../web/core/data/zoneClock'
 
@@ -651,6 +652,14 @@ export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow,
     for (const [key, text] of keys) row[text] = cells[key]
     return row
   })
+}
+
+/** The rows of `detailedTicketSheetRows` for a call, worked out on a report thread when there is one. */
+export function ticketSheetRows(ctx: CallableContext, req: ReportWindow): Promise<Data[]> {
+  const now = ctx.now()
+  return onReportThread(ctx.store, { kind: 'ticketSheetRows', req, now }, () =>
+    detailedTicketSheetRows(ctx.store, req, now),
+  )
 }
 
 // ---------------------------------------------------------------- day files
