@@ -13,6 +13,7 @@ import { handleAuth } from './auth/routes'
 import { CALLABLE_NAME, CallableRegistry } from './callables/registry'
 import { handleCheckout } from './checkout/routes'
 import { startCheckpoints } from './checkpoints'
+import { ReportThreads, useReportThreads } from './lib/reportThreads'
 import { getMeta, openDb, setMeta } from './db'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
@@ -54,6 +55,8 @@ export interface BackendOptions {
   connectionLimits?: ConnectionLimits
   /** The pesos a dollar is charged at by the stand-in payment widget. */
   copPerUsd?: number
+  /** Threads the report days are worked out on (none: on the event loop). */
+  reportThreads?: number
 }
 
 export async function createBackend(opts: BackendOptions) {
@@ -63,6 +66,8 @@ export async function createBackend(opts: BackendOptions) {
   const stopCheckpoints = startCheckpoints(db)
   const docs = new Documents(db)
   docs.groupCommits()
+  const reportThreads = opts.reportThreads ? new ReportThreads(docs, db.name, opts.reportThreads) : null
+  if (reportThreads) useReportThreads(docs, reportThreads)
   const live = new LiveListeners(docs)
   const accounts = new Accounts(db, signingKey(opts.dataDir), now)
   const sessions = new Sessions(db, now, opts.sessionLifetimes)
@@ -268,6 +273,7 @@ export async function createBackend(opts: BackendOptions) {
       return new Promise((resolve) => {
         server.close(async () => {
           docs.commitGroup()
+          await reportThreads?.close()
           await stopCheckpoints()
           db.close()
           resolve()

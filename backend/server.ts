@@ -5,6 +5,7 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
+import { REPORT_THREADS } from './lib/reportThreads'
 import { parsePublicUrl } from './auth/publicAddress'
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './lib/sessions'
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
@@ -67,6 +68,7 @@ export async function startServer(s: ServerSettings) {
     storageLimits: s.storageLimits,
     connectionLimits: s.connectionLimits,
     copPerUsd: s.copPerUsd,
+    reportThreads: REPORT_THREADS,
   })
   // A port that cannot be had leaves nothing open behind it.
   const port = await backend.listen(s.port).catch(async (error) => {

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { DEMO } from '../backend/seed/ids'
+import { DAYS_IN_FLIGHT } from '../web/reports/query/daysAhead'
 import { fileStack } from './lib/file-stack'
 import { signedInPage } from './lib/sign-in'
 
@@ -80,14 +81,16 @@ describe('the elemental report', () => {
     expect(await rows.nth(1).innerText()).toMatch(/Centro\s+Atención general\s+3/)
 
     const sent = (await stack.api.callLog('funcs/elemental_report')).map((r) => r.body as Record<string, any>)
-    expect(sent.map((b) => b.index)).toEqual([0, 1, 2, 3, 4, 5, 6])
+    // One call a day, each day once; a few are asked at once, so they may end in any order.
+    expect(sent.map((b) => b.index).sort()).toEqual([0, 1, 2, 3, 4, 5, 6])
+    expect(new Set(sent.map((b) => b.startDate)).size).toBe(7)
     expect(sent[0]).toMatchObject({
       companyId: DEMO.company,
       branches: expect.arrayContaining([DEMO.branches.centro, DEMO.branches.norte]),
       isMultiQuery: true,
       format: null,
     })
-    expect(sent[6].endDate - sent[0].startDate).toBe(7 * D)
+    expect(Math.max(...sent.map((b) => b.endDate)) - Math.min(...sent.map((b) => b.startDate))).toBe(7 * D)
   })
 
   it('tells a failed day and shows no table', async () => {
@@ -100,7 +103,10 @@ describe('the elemental report', () => {
     await lastSevenDays(page)
     await page.click('[data-test=send]')
     await expect.poll(() => page.locator('[data-testid=alert-msg]').innerText()).toBe('Día no disponible')
-    expect(await stack.api.callLog('funcs/elemental_report')).toHaveLength(1)
+    // Only the first days, asked at once before the failure came back; none after it.
+    const sent = (await stack.api.callLog('funcs/elemental_report')).map((r) => r.body as Record<string, any>)
+    expect(sent.map((b) => b.index).sort()).toEqual([0, 1, 2, 3].slice(0, sent.length))
+    expect(sent.length).toBeLessThanOrEqual(DAYS_IN_FLIGHT)
     expect(await page.locator('[data-test=report-elemental]').count()).toBe(0)
   })
 })

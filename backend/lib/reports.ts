@@ -13,6 +13,7 @@ import {
   type SheetTexts,
 } from './reportSheets'
 import { isId } from './serving'
+import { onReportThread } from './reportThreads'
 import { TICKET_SHEET_COLUMNS, type TicketSheetColumn } from '../../web/reports/export/ticketSheetColumns'
 import { isKnownZone } from '../../web/core/data/zoneClock'
 
@@ -249,16 +250,30 @@ export interface CountingTarget {
   counters(entry: string, line: string): [ElementalCounters, ElementalCounters]
 }
 
+/** A ticket's stages in their order (the activity's keys are their numbers). */
+function orderedStages(ticket: Data): Data[] {
+  const activity = ticket.activity
+  if (!activity || typeof activity !== 'object') return []
+  const keys = Object.keys(activity)
+  // Whole-number keys come in ascending order already; only other keys need the sort.
+  let sorted = true
+  for (let i = 1; i < keys.length && sorted; i++) sorted = Number(keys[i - 1]) <= Number(keys[i])
+  if (!sorted) keys.sort((a, b) => Number(a) - Number(b))
+  const out: Data[] = []
+  for (const k of keys) {
+    const a = activity[k]
+    if (a && typeof a === 'object') out.push(a)
+  }
+  return out
+}
+
 /**
  * Adds one ticket to the counters. Ticket figures (count, end status, origin, "at least one")
  * go to the branch and line the ticket started on; stage figures to the branch and line of each
  * stage. Open stages have no duration yet and add no time.
  */
 export function countTicket(ticket: Data, place: Placer, target: CountingTarget, interfaceMap: Data) {
-  const acts: Data[] = Object.keys(ticket.activity ?? {})
-    .sort((a, b) => Number(a) - Number(b))
-    .map((k) => ticket.activity[k])
-    .filter((a) => a && typeof a === 'object')
+  const acts = orderedStages(ticket)
   const first = acts[0]
   const start = place(first?.branchId ?? ticket.branchId, ticket.startLineId ?? first?.lineId)
   let extendedWait = false
@@ -365,12 +380,6 @@ export function elementalStats(
 
 // ---------------------------------------------------------------- detailed records
 
-const orderedStages = (ticket: Data): Data[] =>
-  Object.keys(ticket.activity ?? {})
-    .sort((a, b) => Number(a) - Number(b))
-    .map((k) => ticket.activity[k])
-    .filter((a) => a && typeof a === 'object')
-
 /**
  * The window's tickets that started on one of the requested branches and passed through one of the
  * requested lines (any line when none), in issue order.
@@ -378,22 +387,21 @@ const orderedStages = (ticket: Data): Data[] =>
 export function detailedTicketsOfWindow(
   store: DocumentStore,
   req: ReportWindow,
-): { id: string; data: Data }[] {
+): { id: string; data: Data; stages: Data[] }[] {
   const branches = new Set(req.branches)
   const lines = new Set(req.lines)
-  return store
-    .query(`companies/${req.companyId}/tickets`, [
-      { kind: 'where', field: 'issueDate', op: '>=', value: req.startDate },
-      { kind: 'where', field: 'issueDate', op: '<', value: req.endDate },
-      { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
-    ])
-    .filter(({ data }) => {
-      const stages = orderedStages(data)
-      if (!branches.has(stages[0]?.branchId ?? data.branchId)) return false
-      if (lines.size === 0) return true
-      return [data.startLineId, ...stages.map((s) => s.lineId)].some((l) => lines.has(l))
-    })
-    .map((d) => ({ id: d.id, data: d.data }))
+  const out: { id: string; data: Data; stages: Data[] }[] = []
+  for (const { id, data } of store.query(`companies/${req.companyId}/tickets`, [
+    { kind: 'where', field: 'issueDate', op: '>=', value: req.startDate },
+    { kind: 'where', field: 'issueDate', op: '<', value: req.endDate },
+    { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+  ])) {
+    const stages = orderedStages(data)
+    if (!branches.has(stages[0]?.branchId ?? data.branchId)) continue
+    if (lines.size > 0 && !lines.has(data.startLineId) && !stages.some((s) => lines.has(s.lineId))) continue
+    out.push({ id, data, stages })
+  }
+  return out
 }
 
 /** The longest period a one-call report covers. */
@@ -561,8 +569,8 @@ export function usersElementalStats(
 /** One record per stage of each ticket of `detailedTicketsOfWindow`, tickets in issue order and stages in theirs. */
 export function activityRecordsOfWindow(store: DocumentStore, req: ReportWindow): Data[] {
   const out: Data[] = []
-  for (const { id, data } of detailedTicketsOfWindow(store, req))
-    for (const thisActivity of orderedStages(data))
+  for (const { id, data, stages } of detailedTicketsOfWindow(store, req))
+    for (const thisActivity of stages)
       out.push({
         ticketId: id,
         name: data.name,
@@ -593,11 +601,19 @@ const txt = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow, now: number): Data[] {
   const texts = sheetTexts(store, req.companyId, req.language)
   const clock = sheetClock(store, req.companyId, req.timeZone)
-  return detailedTicketsOfWindow(store, req).map(({ data: t }) => {
+  // The same few status and origin codes recur on every row: each is looked up once.
+  const codeTexts = new Map<unknown, string>()
+  const code = (c: unknown) => {
+    let text = codeTexts.get(c)
+    if (text === undefined) codeTexts.set(c, (text = codeText(texts, c)))
+    return text
+  }
+  const keys = TICKET_SHEET_COLUMNS.map((key) => [key, spanishText(key)] as const)
+  return detailedTicketsOfWindow(store, req).map(({ data: t, stages }) => {
     let wait = 0
     let serve = 0
     const reasons: string[] = []
-    for (const act of orderedStages(t)) {
+    for (const act of stages) {
       const ms = (typeof act.endDate === 'number' ? act.endDate : now) - (Number(act.startDate) || 0)
       if (act.name === 'WAIT') wait += ms
       else if (act.name === 'SERVE' || act.name === 'IN_TRANSIT') serve += ms
@@ -611,12 +627,12 @@ export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow,
       branch: txt(t.branchName),
       'custom-branch-id': txt(t.customBranchId),
       ticket: txt(t.name),
-      status: codeText(texts, t.status),
+      status: code(t.status),
       'start-line': txt(t.startLineName),
       'current-line': txt(t.currentLineName),
       'served-by-current': user ? `${txt(user.name)} ${txt(user.lastName)}`.trim() : '',
       'created-by': txt(t.createdBy?.name),
-      origin: codeText(texts, iface),
+      origin: code(iface),
       'creation-date': clock.date(Number(t.issueDate) || 0),
       'creation-time': clock.time12(Number(t.issueDate) || 0),
       'total-waiting-time': hms(wait),
@@ -632,8 +648,18 @@ export function detailedTicketSheetRows(store: DocumentStore, req: ReportWindow,
       details: txt(t.details),
       'all-reasons': reasons.join(', '),
     }
-    return Object.fromEntries(TICKET_SHEET_COLUMNS.map((key) => [spanishText(key), cells[key]]))
+    const row: Data = {}
+    for (const [key, text] of keys) row[text] = cells[key]
+    return row
   })
+}
+
+/** The rows of `detailedTicketSheetRows` for a call, worked out on a report thread when there is one. */
+export function ticketSheetRows(ctx: CallableContext, req: ReportWindow): Promise<Data[]> {
+  const now = ctx.now()
+  return onReportThread(ctx.store, { kind: 'ticketSheetRows', req, now }, () =>
+    detailedTicketSheetRows(ctx.store, req, now),
+  )
 }
 
 // ---------------------------------------------------------------- day files
@@ -682,8 +708,8 @@ export function reasonsSheet(store: DocumentStore, req: ReportWindow) {
     string,
     { reason: string; branch: string; line: string; n: number; sum: number; min: number; max: number }
   >()
-  for (const { data: t } of detailedTicketsOfWindow(store, req))
-    for (const act of orderedStages(t)) {
+  for (const { data: t, stages } of detailedTicketsOfWindow(store, req))
+    for (const act of stages) {
       if (!Array.isArray(act.reasons) || typeof act.endDate !== 'number' || typeof act.startDate !== 'number')
         continue
       const ms = act.endDate - act.startDate
@@ -741,9 +767,9 @@ export function activitySheet(store: DocumentStore, req: ReportWindow, now: numb
   const texts = sheetTexts(store, req.companyId, req.language)
   const clock = sheetClock(store, req.companyId, req.timeZone)
   const rows: (string | number)[][] = []
-  for (const { data: t } of detailedTicketsOfWindow(store, req)) {
+  for (const { data: t, stages } of detailedTicketsOfWindow(store, req)) {
     let wait = 0
-    for (const act of orderedStages(t)) {
+    for (const act of stages) {
       const ms = (typeof act.endDate === 'number' ? act.endDate : now) - (Number(act.startDate) || 0)
       if (act.name === 'WAIT') {
         wait = ms
@@ -791,8 +817,8 @@ export function activitySheet(store: DocumentStore, req: ReportWindow, now: numb
 /** The answers given on grading devices for the window's tickets, one record per question answered. */
 export function gradingRecords(store: DocumentStore, req: ReportWindow, userId: string | null): Data[] {
   const out: Data[] = []
-  for (const { data: t } of detailedTicketsOfWindow(store, req))
-    for (const act of orderedStages(t)) {
+  for (const { data: t, stages } of detailedTicketsOfWindow(store, req))
+    for (const act of stages) {
       if (!act.gradings || typeof act.gradings !== 'object') continue
       if (userId && act.user?.id !== userId) continue
       for (const g of Object.values(act.gradings as Data)) {

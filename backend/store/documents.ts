@@ -461,6 +461,11 @@ export class Documents implements DocumentStore {
     return result
   }
 
+  /** Forgets every document kept parsed: for a reader whose connection others write through. */
+  forgetKept(): void {
+    this.forgetAll()
+  }
+
   /** Removes every document without telling listeners (test resets drop the listeners first). */
   wipe(): void {
     this.db.prepare('DELETE FROM docs').run()

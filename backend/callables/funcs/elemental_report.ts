@@ -1,5 +1,6 @@
 // The elemental report of one day: ticket and stage figures per branch and line.
 import { elementalStats, reportAccessRefusal, reportRequestProblem, reportTargets } from '../../lib/reports'
+import { onReportThread } from '../../lib/reportThreads'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{
@@ -11,17 +12,24 @@ export default defineCallable<{
 }>({
   roleGroups: ['admin', 'fullAdmin'],
   validate: reportRequestProblem,
-  handler: (req, ctx) => {
+  handler: async (req, ctx) => {
     const refusal = reportAccessRefusal(ctx, req.companyId)
     if (refusal) return refusal
     const targets = reportTargets(ctx.store, req)
     if ('refusal' in targets) return targets.refusal
-    const stats = elementalStats(
+    const branchNames = [...targets.branches].map(([id, b]): [string, string] => [id, String(b.name ?? '')])
+    const names = new Map(branchNames)
+    const stats = await onReportThread(
       ctx.store,
-      req,
-      targets.lines,
-      (branchId) => branchId,
-      (branchId) => String(targets.branches.get(branchId)?.name ?? ''),
+      { kind: 'elemental', req, lineNames: [...targets.lines], branchNames },
+      () =>
+        elementalStats(
+          ctx.store,
+          req,
+          targets.lines,
+          (branchId) => branchId,
+          (branchId) => names.get(branchId) ?? '',
+        ),
     )
     return ok({ stats })
   },

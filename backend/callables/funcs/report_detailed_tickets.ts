@@ -1,11 +1,11 @@
 // The detailed tickets report of one day: the ticket records keyed by id for the screen, or
 // spreadsheet rows for a download ("jsonArrayReport").
 import {
-  detailedTicketSheetRows,
   detailedTicketsOfWindow,
   reportAccessRefusal,
   reportRequestProblem,
   reportTargets,
+  ticketSheetRows,
 } from '../../lib/reports'
 import { defineCallable, ok } from '../types'
 
@@ -19,13 +19,12 @@ export default defineCallable<{
 }>({
   roleGroups: ['admin', 'fullAdmin'],
   validate: reportRequestProblem,
-  handler: (req, ctx) => {
+  handler: async (req, ctx) => {
     const refusal = reportAccessRefusal(ctx, req.companyId)
     if (refusal) return refusal
     const targets = reportTargets(ctx.store, req)
     if ('refusal' in targets) return targets.refusal
-    if (req.format === 'jsonArrayReport')
-      return ok({ tickets: detailedTicketSheetRows(ctx.store, req, ctx.now()) })
+    if (req.format === 'jsonArrayReport') return ok({ tickets: await ticketSheetRows(ctx, req) })
     const tickets: Record<string, unknown> = {}
     for (const { id, data } of detailedTicketsOfWindow(ctx.store, req)) tickets[id] = { ...data, id }
     return ok({ tickets })

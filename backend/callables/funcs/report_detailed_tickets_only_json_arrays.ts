@@ -1,10 +1,5 @@
 // The detailed tickets of one older day as spreadsheet rows, for downloads over many days.
-import {
-  detailedTicketSheetRows,
-  reportAccessRefusal,
-  reportRequestProblem,
-  reportTargets,
-} from '../../lib/reports'
+import { reportAccessRefusal, reportRequestProblem, reportTargets, ticketSheetRows } from '../../lib/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{
@@ -16,11 +11,11 @@ export default defineCallable<{
 }>({
   roleGroups: ['admin', 'fullAdmin'],
   validate: reportRequestProblem,
-  handler: (req, ctx) => {
+  handler: async (req, ctx) => {
     const refusal = reportAccessRefusal(ctx, req.companyId)
     if (refusal) return refusal
     const targets = reportTargets(ctx.store, req)
     if ('refusal' in targets) return targets.refusal
-    return ok({ tickets: detailedTicketSheetRows(ctx.store, req, ctx.now()) })
+    return ok({ tickets: await ticketSheetRows(ctx, req) })
   },
 })

@@ -1,25 +1,35 @@
-// Gzips the pieces it is sent, in order, until it is sent null; then sends back the whole stream.
-// The page goes on writing the next pieces while this thread compresses the ones it has.
+// Gzips streams of pieces, each named by its id: the pieces of a stream in order, then null; then
+// sends back that stream whole. The page goes on writing the next pieces while this thread
+// compresses the ones it has. It says "ready" once it takes messages.
 import { collected, type Bytes } from './gzip'
 
+type Message = { id: number; piece: Bytes | null }
+
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<Bytes | null>) => void) | null
+  onmessage: ((event: MessageEvent<Message>) => void) | null
   postMessage(message: unknown, transfer?: Transferable[]): void
 }
 
-const compressor = new CompressionStream('gzip')
-const writer = compressor.writable.getWriter()
-const whole = collected(compressor.readable)
+const streams = new Map<number, WritableStreamDefaultWriter<Bytes>>()
 
-scope.onmessage = ({ data }) => {
+scope.onmessage = ({ data: { id, piece } }) => {
+  let writer = streams.get(id)
+  if (!writer) {
+    const compressor = new CompressionStream('gzip')
+    writer = compressor.writable.getWriter()
+    streams.set(id, writer)
+    collected(compressor.readable).then(
+      (gz) => scope.postMessage({ id, gz }, [gz.buffer]),
+      (error) => scope.postMessage({ id, error: String(error) }),
+    )
+  }
   // A failed write fails the stream, which the answer tells.
-  if (data) {
-    writer.write(data).catch(() => undefined)
+  if (piece) {
+    writer.write(piece).catch(() => undefined)
     return
   }
+  streams.delete(id)
   writer.close().catch(() => undefined)
-  whole.then(
-    (gz) => scope.postMessage({ gz }, [gz.buffer]),
-    (error) => scope.postMessage({ error: String(error) }),
-  )
 }
+
+scope.postMessage({ ready: true })

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import { buildWorkbook, type ExportTable } from './exportXlsx'
 import { xlsxFile } from './xlsxFile'
@@ -79,5 +79,48 @@ describe('xlsxFile', () => {
     const table = { header: ['Detalles'], rows: [['x'.repeat(32_768)]] }
     expect(() => libraryFile(table, 'Hoja 1')).toThrow(/32767/)
     await expect(ownFile(table)).rejects.toThrow(/32767/)
+  })
+})
+
+describe('xlsxFile with its compressor thread', () => {
+  it('deflates every large sheet on one thread kept for them all, each file whole', async () => {
+    // The thread's own module, run here behind a stand-in for the browser's Worker.
+    const made: { onmessage: ((e: { data: unknown }) => void) | null }[] = []
+    const scope = {
+      location: self.location,
+      onmessage: null as ((e: { data: unknown }) => void) | null,
+      postMessage: (data: unknown) => setTimeout(() => made[0]?.onmessage?.({ data })),
+    }
+    vi.stubGlobal('self', scope)
+    vi.stubGlobal(
+      'Worker',
+      class {
+        onmessage: ((e: { data: unknown }) => void) | null = null
+        onerror = null
+        constructor() {
+          made.push(this)
+          void import('./gzipWorker')
+        }
+        postMessage(data: unknown) {
+          setTimeout(() => scope.onmessage?.({ data }))
+        }
+        terminate() {}
+      },
+    )
+    try {
+      const other: ExportTable = {
+        header: ['Sede', 'Fila'],
+        rows: Array.from({ length: 2_345 }, (_, i) => [`Sede ${i}`, `Fila ${i % 3}`]),
+      }
+      // Two at once, then one more: the streams of one thread never mix.
+      const [a, b] = await Promise.all([ownFile(manyRows), ownFile(other)])
+      const c = await ownFile(manyRows)
+      expect(partsOf(a)).toEqual(partsOf(libraryFile(manyRows, 'Hoja 1')))
+      expect(partsOf(b)).toEqual(partsOf(libraryFile(other, 'Hoja 1')))
+      expect(partsOf(c)).toEqual(partsOf(a))
+      expect(made).toHaveLength(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -115,16 +115,55 @@ function fromGzip(gz: Bytes, size: number): Deflated {
   return { data: gz.subarray(gzipHeaderLength(gz), end), crc: readU32(gz, end), size }
 }
 
-/** Gzips the pieces on a thread of its own, so that the next pieces are written meanwhile. */
-function gzippedAside(pieces: Iterable<Bytes>): Promise<Bytes> {
-  const worker = new Worker(new URL('./gzipWorker.ts', import.meta.url), { type: 'module' })
-  return new Promise<Bytes>((resolve, reject) => {
-    worker.onmessage = ({ data }: MessageEvent<{ gz?: Bytes; error?: string }>) =>
-      data.gz ? resolve(data.gz) : reject(new Error(data.error))
-    worker.onerror = (event) => reject(new Error(event.message || 'the compressor thread failed'))
-    for (const piece of pieces) worker.postMessage(piece, [piece.buffer])
-    worker.postMessage(null)
-  }).finally(() => worker.terminate())
+type CompressorAnswer = { ready?: boolean; id?: number; gz?: Bytes; error?: string }
+
+/**
+ * The compressor thread, started once and kept for every workbook: a thread started while the page
+ * writes a large sheet only begins once that work is done, and a later one could wait seconds more.
+ */
+let compressor: Promise<{ worker: Worker; answers: Map<number, (a: CompressorAnswer) => void> }> | null =
+  null
+let streamIds = 0
+
+function compressorThread() {
+  compressor ??= new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./gzipWorker.ts', import.meta.url), { type: 'module' })
+    const answers = new Map<number, (a: CompressorAnswer) => void>()
+    const failAll = (message: string) => {
+      compressor = null
+      worker.terminate()
+      reject(new Error(message))
+      for (const answer of answers.values()) answer({ error: message })
+      answers.clear()
+    }
+    worker.onmessage = ({ data }: MessageEvent<CompressorAnswer>) => {
+      if (data.ready) resolve({ worker, answers })
+      else if (data.id !== undefined) {
+        answers.get(data.id)?.(data)
+        answers.delete(data.id)
+      }
+    }
+    worker.onerror = (event) => failAll(event.message || 'the compressor thread failed')
+  })
+  return compressor
+}
+
+/** Gzips the pieces on the compressor thread, so that the next pieces are written meanwhile. */
+async function gzippedAside(pieces: Iterable<Bytes>): Promise<Bytes> {
+  const { worker, answers } = await compressorThread()
+  const id = ++streamIds
+  const answer = new Promise<Bytes>((resolve, reject) =>
+    answers.set(id, (a) => (a.gz ? resolve(a.gz) : reject(new Error(a.error)))),
+  )
+  try {
+    for (const piece of pieces) worker.postMessage({ id, piece }, [piece.buffer])
+  } catch (error) {
+    answers.delete(id)
+    throw error
+  } finally {
+    worker.postMessage({ id, piece: null })
+  }
+  return answer
 }
 
 function gzipHeaderLength(gz: Bytes): number {

@@ -10,6 +10,7 @@ import {
   rowsTable,
   sortRowsByCreation,
 } from './detailedTicketsExport'
+import { DAYS_IN_FLIGHT } from '../query/daysAhead'
 
 const D = 86_400_000
 const TODAY = Date.UTC(2030, 0, 20)
@@ -115,8 +116,8 @@ describe('the detailed tickets export', () => {
 })
 
 describe('export rows', () => {
-  it('asks for the next day before the answer of this one has come, and takes the days in order', async () => {
-    const days = [TODAY - 3 * D, TODAY - 2 * D, TODAY - D]
+  it('asks for the next days before the answer of this one has come, and takes the days in order', async () => {
+    const days = Array.from({ length: DAYS_IN_FLIGHT + 2 }, (_, i) => TODAY - (DAYS_IN_FLIGHT + 2 - i) * D)
     const answers: ((a: ReportAnswer) => void)[] = []
     const started: number[] = []
     const written: number[] = []
@@ -131,13 +132,13 @@ describe('export rows', () => {
       write: async (rows) => void written.push(...rows.map((r) => r.day as number)),
     })
     await Promise.resolve()
-    expect(started).toEqual(days.slice(0, 2))
-    answers[1]({ success: true, tickets: [{ day: 2 }] })
-    answers[0]({ success: true, tickets: [{ day: 1 }] })
+    expect(started).toEqual(days.slice(0, DAYS_IN_FLIGHT))
+    for (let i = DAYS_IN_FLIGHT - 1; i >= 0; i--) answers[i]({ success: true, tickets: [{ day: i + 1 }] })
     await eventually(() => expect(started).toEqual(days))
-    answers[2]({ success: true, tickets: [{ day: 3 }] })
-    expect(await export_).toEqual({ failedDays: [], rowCount: 3 })
-    expect(written).toEqual([1, 2, 3])
+    answers[DAYS_IN_FLIGHT + 1]({ success: true, tickets: [{ day: DAYS_IN_FLIGHT + 2 }] })
+    answers[DAYS_IN_FLIGHT]({ success: true, tickets: [{ day: DAYS_IN_FLIGHT + 1 }] })
+    expect(await export_).toEqual({ failedDays: [], rowCount: days.length })
+    expect(written).toEqual(days.map((_, i) => i + 1))
   })
 
   it('sorts by creation date then time as texts, and heads the sheet with the keys as first seen', () => {

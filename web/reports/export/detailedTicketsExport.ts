@@ -6,6 +6,7 @@ import { saveFile } from '../../core/widgets/saveFile'
 import { xlsxFile } from '../../core/widgets/xlsxFile'
 import type { ReportAnswer, ReportRequest } from '../types'
 import { DAY_MS, utcDayStart } from '../query/dates'
+import { inOrder } from '../query/daysAhead'
 
 type Row = Record<string, unknown>
 
@@ -150,15 +151,17 @@ export async function exportDetailedTicketsByDay(
     const dayRows: Row[] = []
     return fetchDetailedTicketsDay(deps, callable, request, dayRows).then((ok) => (ok ? dayRows : null))
   }
-  // The next day is asked for before this one's answer arrives, so that the backend works on it
-  // while the page reads this one; the days are still taken in order.
-  const asked: (Promise<Row[] | null> | null)[] = days.slice(0, 2).map((_, i) => ask(i))
+  // The next days are asked for before this one's answer arrives, so that the backend works on
+  // them while the page reads this one; the days are still taken in order.
+  const answers = inOrder(days.length, ask)
   for (let i = 0; i < days.length; i++) {
-    const dayRows = await unlessCancelled(asked[i]!, deps.signal)
-    if (deps.signal?.aborted) return { failedDays, rowCount, cancelled: true }
+    const next = await unlessCancelled(answers.next(), deps.signal)
+    if (deps.signal?.aborted) {
+      void answers.return(undefined)
+      return { failedDays, rowCount, cancelled: true }
+    }
     deps.progress?.(i + 1, days.length)
-    asked[i] = null
-    if (i + 2 < days.length) asked.push(ask(i + 2))
+    const dayRows = next?.done ? null : next!.value
     if (dayRows) rows.push(...dayRows)
     else failedDays.push(days[i])
     if (rows.length > ROWS_PER_BOOK) {

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { ReportAnswer, ReportRequest, ReportType } from '../types'
 import { mergeCounters, sumUpElementalStats } from './merge'
 import { runReportQuery, type ReportSelection } from './reportQuery'
+import { DAYS_IN_FLIGHT } from './daysAhead'
 
 const DAY = Date.UTC(2030, 4, 6)
 const D = 86_400_000
@@ -134,6 +135,37 @@ describe('merging the days', () => {
     })
   })
 
+  it('asks the next days before a day answers and sums them in day order whatever order they answer in', async () => {
+    const answers: ((a: ReportAnswer) => void)[] = []
+    const sent: ReportRequest[] = []
+    const deps = {
+      call: (_name: string, req: ReportRequest) =>
+        new Promise<ReportAnswer>((resolve) => {
+          sent.push(req)
+          answers.push(resolve)
+        }),
+      alert: () => undefined,
+      unhandledError: '',
+    }
+    const days = [DAY, DAY + D, DAY + 2 * D, DAY + 3 * D, DAY + 4 * D, DAY + 5 * D]
+    const done = runReportQuery(selection('elemental_report', days), deps)
+    await vi.waitFor(() => expect(sent).toHaveLength(DAYS_IN_FLIGHT))
+    const day = (i: number) => ({
+      success: true,
+      stats: { centro: entry(`Centro ${i}`, { tickets: i + 1, minWaitTime: 100 * (i + 1) }) },
+    })
+    // The later days answer first; the first day's name is the one kept.
+    for (let i = DAYS_IN_FLIGHT - 1; i >= 0; i--) answers[i](day(i))
+    await vi.waitFor(() => expect(sent).toHaveLength(days.length))
+    answers[5](day(5))
+    answers[4](day(4))
+    const out = await done
+    expect(sent.map((r) => [r.startDate, r.endDate, r.index])).toEqual(days.map((d, i) => [d, d + D, i]))
+    expect(out!.result).toEqual({
+      centro: entry('Centro 0', expect.objectContaining({ tickets: 21, minWaitTime: 100 })),
+    })
+  })
+
   it.each([
     ['5,000 then none', 5000, undefined, 5000],
     ['none then 5,000', undefined, 5000, 5000],
@@ -170,15 +202,18 @@ describe('merging the days', () => {
 })
 
 describe('a query that fails', () => {
-  it('ends an elemental series at the first failed day, with its message', async () => {
+  it('ends an elemental series at the first failed day, with its message, asking no further day', async () => {
     const { deps, alerts, sent } = backendOf([
       { success: true, stats: {} },
       { success: false, msg: 'Sin permiso' },
+      { success: false, msg: 'Otro fallo' },
     ])
-    const out = await runReportQuery(selection('elemental_report', [DAY, DAY + D, DAY + 2 * D]), deps)
+    const days = Array.from({ length: 10 }, (_, i) => DAY + i * D)
+    const out = await runReportQuery(selection('elemental_report', days), deps)
     expect(out).toBeNull()
     expect(alerts).toEqual(['Sin permiso'])
-    expect(sent).toHaveLength(2)
+    // The days already asked ahead when the failure arrived, and none after them.
+    expect(sent).toHaveLength(1 + DAYS_IN_FLIGHT)
   })
 
   it('tells a transport failure as the unhandled error and logs it', async () => {

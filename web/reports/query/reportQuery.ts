@@ -1,8 +1,9 @@
-// The on-screen query: one call per UTC day, one after the other, merged into one result.
+// The on-screen query: one call per UTC day, merged into one result in day order.
 import type { ElementalStats, ReportAnswer, ReportRequest, ReportType, UsersElementalStats } from '../types'
 import { DAY_MS, selectionWindow } from './dates'
 import { mergeDetailedDays, sumUpElementalStats, sumUpUsersElementalStats } from './merge'
 import { ELEMENTAL_FAMILY } from './reportTypes'
+import { inOrder } from './daysAhead'
 
 export interface ReportSelection {
   type: ReportType
@@ -59,11 +60,12 @@ export async function runReportQuery(s: ReportSelection, deps: ReportQueryDeps):
     if (ELEMENTAL_FAMILY.includes(s.type)) {
       request.isMultiQuery = true
       const acc: Record<string, any> = {}
-      for (const day of s.days) {
+      const first = request.index
+      const days = inOrder(s.days.length, (i) =>
         // Whole days, even for one day: the hours travel only in `queryDates`.
-        request.startDate = day
-        request.endDate = day + DAY_MS
-        const answer = await deps.call(name, { ...request })
+        deps.call(name, { ...request, startDate: s.days[i], endDate: s.days[i] + DAY_MS, index: first + i }),
+      )
+      for await (const answer of days) {
         if (answer?.success !== true) {
           deps.alert(answer?.msg ?? '')
           return null
@@ -71,7 +73,6 @@ export async function runReportQuery(s: ReportSelection, deps: ReportQueryDeps):
         if (s.type === 'users_elemental_report')
           sumUpUsersElementalStats(acc as UsersElementalStats, (answer.stats ?? {}) as UsersElementalStats)
         else sumUpElementalStats(acc as ElementalStats, (answer.stats ?? {}) as ElementalStats)
-        request.index++
       }
       return { result: acc }
     }
