@@ -172,6 +172,24 @@ describe('clerk desk', () => {
     })
   })
 
+  it("names the demo desk's first ticket after the day's tickets its history shows", async () => {
+    await stack.api.reset('demo')
+    const page = await placedClerk()
+    await page.click(`[data-test=create-${DEMO.lines.general}]`)
+    const toast = page.getByText(/El turno A-\d+ ha sido creado/).first()
+    const issued = /A-\d+/.exec(await toast.innerText())![0]
+    await page.getByRole('tab', { name: 'Historial de turnos' }).click()
+    const names = page.locator('[data-test=tickets-history] tbody tr td:first-child')
+    await expect.poll(() => names.allInnerTexts()).toContain(issued)
+    const numbers = (await names.allInnerTexts())
+      .filter((name) => name.startsWith('A-'))
+      .map((name) => Number(name.slice(2)))
+      .sort((a, b) => a - b)
+    // A-1 … A-n with no gap and no stray higher number, the new ticket the last of them.
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1))
+    expect(issued).toBe(`A-${numbers.length}`)
+  })
+
   it("prints with the style sheet the backend made from the company's uploaded archive", async () => {
     const admin = accounts.find((a) => a.uid === DEMO.users.admin)!
     const port = await openPortPage(stack)
