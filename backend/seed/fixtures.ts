@@ -519,7 +519,8 @@ function nameTodayInIssueOrder(docs: Record<string, Data>, company: string, now:
     if (!path.startsWith(`${company}/tickets/`)) continue
     const branch = docs[`${company}/branches/${ticket.branchId}`]
     const chars = /^(.*)-\d+$/s.exec(String(ticket.name))?.[1]
-    if (!branch || chars === undefined || ticket.issueDate < branchDayStart(now, branch.gmtSignedOffset)) continue
+    if (!branch || chars === undefined || ticket.issueDate < branchDayStart(now, branch.gmtSignedOffset))
+      continue
     const key = JSON.stringify([ticket.branchId, chars])
     if (!day.has(key)) day.set(key, { chars, tickets: [] })
     day.get(key)!.tickets.push(ticket)
