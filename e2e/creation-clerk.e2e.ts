@@ -142,6 +142,9 @@ describe('clerk desk', () => {
   }
 
   const frame = (page: Page) => page.frameLocator('#printing-frame')
+  /** The lines the frame prints once its style sheet is in: hidden blocks and the paper feed print nothing. */
+  const paperLines = async (page: Page) =>
+    (await frame(page).locator('body').innerText()).split('\n').filter((line) => line.trim())
 
   it("issues and prints a ticket on the clerk's computer, and the line's waiting count rises", async () => {
     const page = await placedClerk()
@@ -158,6 +161,16 @@ describe('clerk desk', () => {
     expect(await frame(page).locator('#your_ticket_is').isVisible()).toBe(false)
     // The demo company has its own ticket style: the desk finds it at once.
     await expect.poll(() => frame(page).locator('#styles_link').getAttribute('href')).toMatch(/^blob:/)
+    // What reaches the paper, once the style sheet is in: the ticket's own lines and nothing else.
+    await expect
+      .poll(() => paperLines(page))
+      .toEqual([
+        expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        'Bienvenido a Centro, su turno es:',
+        'Caja',
+        'C-1',
+        'Desarrollado por Velko',
+      ])
     expect(missing).toEqual([])
     await expect
       .poll(() => page.locator('[data-test=waiting-caja]').textContent(), { timeout: 3_500 })
@@ -170,6 +183,24 @@ describe('clerk desk', () => {
       origin: { action: 'TICKET', interface: 'CLERK' },
       printers: [{ id: 'browserPrinter', name: 'Imprimir usando mi computador' }],
     })
+  })
+
+  it("names the demo desk's first ticket after the day's tickets its history shows", async () => {
+    await stack.api.reset('demo')
+    const page = await placedClerk()
+    await page.click(`[data-test=create-${DEMO.lines.general}]`)
+    const toast = page.getByText(/El turno A-\d+ ha sido creado/).first()
+    const issued = /A-\d+/.exec(await toast.innerText())![0]
+    await page.getByRole('tab', { name: 'Historial de turnos' }).click()
+    const names = page.locator('[data-test=tickets-history] tbody tr td:first-child')
+    await expect.poll(() => names.allInnerTexts()).toContain(issued)
+    const numbers = (await names.allInnerTexts())
+      .filter((name) => name.startsWith('A-'))
+      .map((name) => Number(name.slice(2)))
+      .sort((a, b) => a - b)
+    // A-1 … A-n with no gap and no stray higher number, the new ticket the last of them.
+    expect(numbers).toEqual(numbers.map((_, i) => i + 1))
+    expect(issued).toBe(`A-${numbers.length}`)
   })
 
   it("prints with the style sheet the backend made from the company's uploaded archive", async () => {
@@ -277,6 +308,9 @@ describe('clerk desk', () => {
     const issued = (await stack.api.query(`${c}/tickets`)).find((t) => t.data.name === 'C-1')!.data.issueDate
     const inTokyo = new Date(issued + 9 * 3_600_000).toISOString()
     expect([date, hour]).toEqual([`Fecha: ${inTokyo.slice(0, 10)}`, `Hora: ${inTokyo.slice(11, 19)}`])
+    await expect
+      .poll(() => paperLines(page))
+      .toEqual([date, hour, 'Caja', 'SU TURNO ES:', 'C-1', 'Desarrollado por Velko'])
     await page.getByRole('tab', { name: 'Historial de turnos' }).click()
     const row = page.locator('[data-test=tickets-history] tbody tr', { hasText: 'C-1' })
     const h = Number(inTokyo.slice(11, 13))

@@ -127,6 +127,27 @@ describe('tenant administration', () => {
     expect(errors.filter((e) => e.includes('companies//'))).toEqual([])
   })
 
+  it('lays the companies and authorization pages across the width, as the infrastructure page is', async () => {
+    const full = await signIn(account(DEMO.users.fullAdmin).email, account(DEMO.users.fullAdmin).password)
+    await full.setViewportSize({ width: 1366, height: 768 })
+    // How much narrower than the window (less any scroll bar) the page's content is.
+    const narrower = (page: string) =>
+      full
+        .locator(`main[data-page=${page}]`)
+        .evaluate((main) => document.documentElement.clientWidth - main.getBoundingClientRect().width)
+    await full.locator('[data-page=companies] tbody tr').first().waitFor()
+    const companies = await narrower('companies')
+    await full
+      .locator('[data-page=companies] tbody tr', { hasText: 'Velko Demo' })
+      .getByText('Ver más')
+      .click()
+    await full.waitForURL((u) => u.pathname === '/main/infrastructure')
+    const infrastructure = await narrower('infrastructure')
+    await navItem(full, 'Autorización').click()
+    await full.locator('[data-page=authorization] tbody tr').first().waitFor()
+    expect([infrastructure, companies, await narrower('authorization-frame')]).toEqual([0, 0, 0])
+  })
+
   it('the full administrator enters a company and administers it', async () => {
     const full = await signIn(account(DEMO.users.fullAdmin).email, account(DEMO.users.fullAdmin).password)
     await full.waitForURL((u) => u.pathname === '/main/companies')

@@ -2,6 +2,7 @@
 import type { RoleGroup } from '../callables/types'
 import { branchesTotal, subscriptionRecord } from '../lib/paymentService'
 import { RULES } from '../lib/rules'
+import { branchDayStart } from '../../web/core/mixin/branchDay'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
 import { DEMO_CALENDARS, demoCalendars } from './fixtures-calendars'
@@ -500,10 +501,32 @@ export function demoFixture(password: string, { samples = true }: { samples?: bo
       { ...DEMO_CALENDARS.appointments },
     ]
   }
+  if (samples) nameTodayInIssueOrder(docs, c, Date.now())
   Object.assign(docs, telepresenceSlot(docs))
   Object.assign(docs, demoOrders(docs))
   for (const a of accounts) a.emailVerified = true
   return { docs, accounts, files: ticketStyleFiles() }
+}
+
+/**
+ * Names the seeded tickets of each branch's current day as the backend would have: per characters, one
+ * after another in the order they were issued. The samples and the graded tickets come from separate
+ * tables, and a desk's first new ticket must follow the last name its history shows.
+ */
+function nameTodayInIssueOrder(docs: Record<string, Data>, company: string, now: number): void {
+  const day = new Map<string, { chars: string; tickets: Data[] }>()
+  for (const [path, ticket] of Object.entries(docs)) {
+    if (!path.startsWith(`${company}/tickets/`)) continue
+    const branch = docs[`${company}/branches/${ticket.branchId}`]
+    const chars = /^(.*)-\d+$/s.exec(String(ticket.name))?.[1]
+    if (!branch || chars === undefined || ticket.issueDate < branchDayStart(now, branch.gmtSignedOffset))
+      continue
+    const key = JSON.stringify([ticket.branchId, chars])
+    if (!day.has(key)) day.set(key, { chars, tickets: [] })
+    day.get(key)!.tickets.push(ticket)
+  }
+  for (const { chars, tickets } of day.values())
+    tickets.sort((a, b) => a.issueDate - b.issueDate).forEach((t, i) => (t.name = `${chars}-${i + 1}`))
 }
 
 /** The test fixture: the demo company plus a second, small company. */

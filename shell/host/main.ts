@@ -1,9 +1,15 @@
 import { createConsoleLogger } from '../node'
 import { startShellHost } from './host'
-import { settingsFromEnv } from './settings'
+import { noDisplayMessage, settingsFromEnv } from './settings'
 
 const logger = createConsoleLogger()
 const settings = settingsFromEnv()
+// Chromium would end on a long boxed message and a stack trace of its launch.
+const noDisplay = noDisplayMessage(settings)
+if (noDisplay) {
+  console.error(noDisplay)
+  process.exit(1)
+}
 const host = await startShellHost(settings, logger)
 
 let stopping = false

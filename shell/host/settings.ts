@@ -46,3 +46,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     connected: env.VELKO_SHELL_OFFLINE !== '1',
   }
 }
+
+/**
+ * What `npm run shell` says instead of starting, when the window it opens has no display to go to
+ * (a Linux machine with neither an X nor a Wayland display); null when it can start.
+ */
+export function noDisplayMessage(
+  settings: Pick<HostSettings, 'headless'>,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string | null {
+  if (settings.headless || platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return null
+  return 'The offline shell opens a window and this machine has no display (DISPLAY is not set): run it on a desktop, or under a virtual one with `xvfb-run npm run shell`.'
+}
