@@ -90,3 +90,12 @@ export function forgettingWrites(db: Db, forget: () => void): Db {
     },
   })
 }
+
+/** The value kept under `key`, else read and kept; past `most` entries the oldest make way. */
+export function keptRead<T>(map: Map<string, T>, key: string, most: number, read: () => T): T {
+  if (map.has(key)) return map.get(key) as T
+  const value = read()
+  if (map.size >= most) map.delete(map.keys().next().value!)
+  map.set(key, value)
+  return value
+}

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { SignJWT, jwtVerify } from 'jose'
-import { forgettingWrites, type Db } from '../db'
+import { forgettingWrites, keptRead, type Db } from '../db'
 import { MailGuard, SignInGuard } from './throttle'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -160,11 +160,11 @@ export class Accounts {
   }
 
   private row(uid: string): Row | undefined {
-    return kept(this.rows, uid, () => this.byUid.get(uid) as Row | undefined)
+    return keptRead(this.rows, uid, ROWS_KEPT, () => this.byUid.get(uid) as Row | undefined)
   }
 
   private signIn(sid: string): SignInRow | undefined {
-    return kept(this.signIns, sid, () => this.signInById.get(sid) as SignInRow | undefined)
+    return keptRead(this.signIns, sid, ROWS_KEPT, () => this.signInById.get(sid) as SignInRow | undefined)
   }
 
   /** Forgets the rows kept read: the database may hold others now (a write, or writes undone). */
@@ -491,13 +491,4 @@ export class Accounts {
     if (payload) this.db.prepare('DELETE FROM action_codes WHERE hash = ?').run(sha256(String(code)))
     return payload
   }
-}
-
-/** The value kept under `key`, else read and kept. */
-function kept<T>(map: Map<string, T>, key: string, read: () => T): T {
-  if (map.has(key)) return map.get(key) as T
-  const value = read()
-  if (map.size >= ROWS_KEPT) map.delete(map.keys().next().value!)
-  map.set(key, value)
-  return value
 }

@@ -1,7 +1,7 @@
 // Backend sessions: opened by funcs/get_user_info, named by `session` in every later request.
 import { randomBytes } from 'node:crypto'
 import type { Session, SessionStore } from '../callables/types'
-import { forgettingWrites, type Db } from '../db'
+import { forgettingWrites, keptRead, type Db } from '../db'
 
 /** How long a session lasts: `idleMs` after the last request that named it, `maxMs` in all. */
 export interface SessionLifetimes {
@@ -41,12 +41,7 @@ export class Sessions implements SessionStore {
   }
 
   private row(id: string): StoredRow | undefined {
-    const rows = this.rows
-    if (rows.has(id)) return rows.get(id)
-    const row = this.byId.get(id) as StoredRow | undefined
-    if (rows.size >= ROWS_KEPT) rows.delete(rows.keys().next().value!)
-    rows.set(id, row)
-    return row
+    return keptRead(this.rows, id, ROWS_KEPT, () => this.byId.get(id) as StoredRow | undefined)
   }
 
   /** Forgets the rows kept read: the database may hold others now (a write, or writes undone). */
