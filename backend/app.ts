@@ -72,6 +72,11 @@ export async function createBackend(opts: BackendOptions) {
   const accounts = new Accounts(db, signingKey(opts.dataDir), now)
   const sessions = new Sessions(db, now, opts.sessionLifetimes)
   accounts.onSignInsEnded = (uid, kept) => sessions.endSignIns(uid, kept)
+  // Sessions and sign-ins written in a transaction SQLite undid are read again.
+  docs.onUndo(() => {
+    accounts.forgetKept()
+    sessions.forgetKept()
+  })
   let listening = 0
   const address = publicAddress(opts.publicUrl, () => listening)
   const outbox = new Outbox(db, now)

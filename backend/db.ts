@@ -54,3 +54,48 @@ export function setMeta(db: Db, key: string, value: string): void {
     'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
   ).run(key, value)
 }
+
+/**
+ * The connection as a class that keeps rows it read sees it: every write through it, and every
+ * statement that may write, calls `forget` before and after it runs, so that nothing kept outlives
+ * a change. Reads go through untouched.
+ */
+export function forgettingWrites(db: Db, forget: () => void): Db {
+  const written = <T>(run: () => T): T => {
+    forget()
+    try {
+      return run()
+    } finally {
+      forget()
+    }
+  }
+  const bound = (target: object, key: string | symbol) => {
+    const value = Reflect.get(target, key)
+    return typeof value === 'function' ? value.bind(target) : value
+  }
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'exec') return (sql: string) => written(() => target.exec(sql))
+      if (key !== 'prepare') return bound(target, key)
+      return (sql: string) => {
+        const statement = target.prepare(sql)
+        if (statement.reader) return statement
+        return new Proxy(statement, {
+          get(s, k) {
+            if (k === 'run') return (...params: unknown[]) => written(() => s.run(...params))
+            return bound(s, k)
+          },
+        })
+      }
+    },
+  })
+}
+
+/** The value kept under `key`, else read and kept; past `most` entries the oldest make way. */
+export function keptRead<T>(map: Map<string, T>, key: string, most: number, read: () => T): T {
+  if (map.has(key)) return map.get(key) as T
+  const value = read()
+  if (map.size >= most) map.delete(map.keys().next().value!)
+  map.set(key, value)
+  return value
+}

@@ -1,4 +1,5 @@
 // Pieces for benchmarks: a stack (backend in test mode + Chromium), the port page, figures.
+import http from 'node:http'
 import type { Page } from 'playwright-core'
 import { startStack, type Stack, type StackOptions } from '../e2e/harness'
 import { openPortPage, signIn } from '../e2e/lib/port'
@@ -34,14 +35,46 @@ export function report(name: string, value: number, unit = 'ms', limit?: Limit):
   process.exitCode = 1
 }
 
+/**
+ * Connections kept open between requests, as a browser keeps them. Node's own client, not `fetch`:
+ * a hundred advisors in one bench process would otherwise spend more time in the client's streams
+ * than the backend spends answering them, and the figures would measure the bench.
+ */
+const keptAlive = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+
 /** POSTs `body` as JSON to the backend (with the ID token, when given) and reads the JSON answer. */
-export async function postJson(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
-  const res = await fetch(`${stack.baseUrl}/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
+export function postJson(stack: Stack, path: string, body: unknown, token?: string): Promise<any> {
+  const text = JSON.stringify(body)
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: stack.port,
+        path: `/${path}`,
+        method: 'POST',
+        agent: keptAlive,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(text),
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve(JSON.parse(Buffer.concat(chunks).toString('utf8')))
+          } catch (err) {
+            reject(err)
+          }
+        })
+        res.on('error', reject)
+      },
+    )
+    req.on('error', reject)
+    req.end(text)
   })
-  return res.json()
 }
 
 /** A port page signed in as the seeded account `uid`, with its backend session id. */

@@ -3,7 +3,7 @@
 import { createHash, randomBytes, scrypt as scryptCb, timingSafeEqual } from 'node:crypto'
 import { promisify } from 'node:util'
 import { SignJWT, jwtVerify } from 'jose'
-import type { Db } from '../db'
+import { forgettingWrites, keptRead, type Db } from '../db'
 import { MailGuard, SignInGuard } from './throttle'
 
 const scrypt = promisify(scryptCb) as (pw: string, salt: Buffer, len: number, opts: object) => Promise<Buffer>
@@ -107,20 +107,34 @@ const CHECKED_ID_TOKENS = 5_000
 /** Codes mailed to an address: they stop working when the account's address changes. */
 const MAILED_CODES = ['resetPassword', 'verifyEmail']
 
+/** Account rows and sign-ins kept read, at most this many of each (the oldest make way). */
+const ROWS_KEPT = 5_000
+
+type SignInRow = { uid: string; expires_at: number }
+
 export class Accounts {
   private checkedIdTokens = new Map<string, Record<string, any>>()
+  private db: Db
   private byUid
   private signInById
+  /**
+   * The account rows and sign-ins every call checks, as the database holds them (undefined: none).
+   * Any write of this class forgets them all, so a disabled account or an ended sign-in is refused
+   * at its next call.
+   */
+  private rows = new Map<string, Row | undefined>()
+  private signIns = new Map<string, SignInRow | undefined>()
   readonly guard = new SignInGuard()
   readonly mails = new MailGuard()
   /** Told when a password change ends the account's sign-ins, all of them or all but `kept`. */
   onSignInsEnded?: (uid: string, kept: string | null) => void
 
   constructor(
-    private db: Db,
+    db: Db,
     private key: Uint8Array,
     private now: () => number = Date.now,
   ) {
+    this.db = db = forgettingWrites(db, () => this.forgetKept())
     // A data folder made before sign-ins had ids gets the column; its old sign-ins get one when next used.
     const columns = db.prepare('PRAGMA table_info(refresh_tokens)').all() as { name: string }[]
     if (!columns.some((c) => c.name === 'sid')) db.exec('ALTER TABLE refresh_tokens ADD COLUMN sid TEXT')
@@ -146,7 +160,17 @@ export class Accounts {
   }
 
   private row(uid: string): Row | undefined {
-    return this.byUid.get(uid) as Row | undefined
+    return keptRead(this.rows, uid, ROWS_KEPT, () => this.byUid.get(uid) as Row | undefined)
+  }
+
+  private signIn(sid: string): SignInRow | undefined {
+    return keptRead(this.signIns, sid, ROWS_KEPT, () => this.signInById.get(sid) as SignInRow | undefined)
+  }
+
+  /** Forgets the rows kept read: the database may hold others now (a write, or writes undone). */
+  forgetKept(): void {
+    this.rows.clear()
+    this.signIns.clear()
   }
 
   get(uid: string): Account | null {
@@ -399,10 +423,7 @@ export class Accounts {
     if (!a || a.disabled) throw new AuthFailure('auth/user-token-expired')
     // A token from before sign-ins had ids names none; it stands until it expires, within the hour.
     if (p.sid !== undefined) {
-      const signIn =
-        typeof p.sid === 'string'
-          ? (this.signInById.get(p.sid) as { uid: string; expires_at: number } | undefined)
-          : undefined
+      const signIn = typeof p.sid === 'string' ? this.signIn(p.sid) : undefined
       if (!signIn || signIn.uid !== a.uid || signIn.expires_at < this.now())
         throw new AuthFailure('auth/user-token-expired')
     }

@@ -1,12 +1,13 @@
 // A backend session lasts while it is used, up to a whole working day, and no longer.
 import { beforeEach, describe, expect, it } from 'vitest'
 import { demoEmail } from '../seed/fixtures'
+import { DEMO } from '../seed/ids'
 import { settingsFromEnv } from '../server'
 import { serverStack } from '../test/server'
 
 const HOUR = 3600_000
 let clock = Date.UTC(2031, 4, 5, 7)
-const { call, reset, signIn } = await serverStack('session-lifetimes', {
+const { backend, call, reset, signIn } = await serverStack('session-lifetimes', {
   now: () => clock,
   sessionLifetimes: { idleMs: 4 * HOUR, maxMs: 16 * HOUR },
 })
@@ -49,6 +50,58 @@ describe('session lifetimes', () => {
     expect(await call('funcs/account_info', { session: reopened.sessionId }, again.idToken)).toMatchObject({
       success: true,
     })
+  })
+})
+
+describe('what a call reads of its session and sign-in', () => {
+  const placement = {
+    branch: { id: DEMO.branches.centro, name: 'Centro' },
+    slotGroup: { id: DEMO.slotGroups.asesoria, name: 'Asesoría' },
+    slot: { id: DEMO.slots.asesor1, name: 'Asesor 1' },
+  }
+  /** Runs `change` in a store transaction, read back at once as a later step of the same call would; `undo`: it then fails. */
+  const inTransaction = (change: () => void, read: () => void, undo: boolean) => {
+    const run = () =>
+      backend.docs.transaction(() => {
+        change()
+        read()
+        if (undo) throw new Error('the call failed')
+      })
+    if (undo) expect(run).toThrow('the call failed')
+    else run()
+  }
+
+  it.each([true, false])(
+    'a placement written by a call that failed (%s) is not seen by the next',
+    async (undo) => {
+      const advisor = await signIn(demoEmail('advisor'))
+      const called = () => call('funcs/call_ticket', { session: advisor.session }, advisor.idToken)
+      expect((await called()).code).toBe('PLACEMENT_REQUIRED')
+      inTransaction(
+        () => backend.sessions.update(advisor.session, { placement, fulfilledBy: 'advisor' }),
+        () => backend.sessions.get(advisor.session),
+        undo,
+      )
+      backend.docs.commitGroup()
+      expect((await called()).code === 'PLACEMENT_REQUIRED').toBe(undo)
+    },
+  )
+
+  it.each([true, false])('an account disabled by a call that failed (%s) keeps its sign-in', async (undo) => {
+    const advisor = await signIn(demoEmail('advisor'))
+    const verified = () =>
+      backend.accounts.verifyIdToken(advisor.idToken).then(
+        () => 'signed in',
+        (err) => err.code,
+      )
+    expect(await verified()).toBe('signed in')
+    inTransaction(
+      () => void backend.accounts.update(advisor.uid, { disabled: true }),
+      () => backend.accounts.get(advisor.uid),
+      undo,
+    )
+    backend.docs.commitGroup()
+    expect(await verified()).toBe(undo ? 'signed in' : 'auth/user-token-expired')
   })
 })
 

@@ -1,7 +1,7 @@
 // Backend sessions: opened by funcs/get_user_info, named by `session` in every later request.
 import { randomBytes } from 'node:crypto'
 import type { Session, SessionStore } from '../callables/types'
-import type { Db } from '../db'
+import { forgettingWrites, keptRead, type Db } from '../db'
 
 /** How long a session lasts: `idleMs` after the last request that named it, `maxMs` in all. */
 export interface SessionLifetimes {
@@ -17,18 +17,36 @@ type Row = { id: string; data: string }
 // A session's last use is written at most this often: a request a second writes nothing extra.
 const USE_GRAIN_MS = 60_000
 
+/** Session rows kept read, at most this many (the oldest make way). */
+const ROWS_KEPT = 5_000
+
+type StoredRow = { data: string; ended: number }
+
 export class Sessions implements SessionStore {
+  private db: Db
   // Read by every callable: prepared once.
   private byId
   private touch
+  /** The rows every call reads, as stored (undefined: none); any write of this class forgets them. */
+  private rows = new Map<string, StoredRow | undefined>()
 
   constructor(
-    private db: Db,
+    db: Db,
     private now: () => number = Date.now,
     private lifetimes: SessionLifetimes = DEFAULT_SESSION_LIFETIMES,
   ) {
+    this.db = db = forgettingWrites(db, () => this.forgetKept())
     this.byId = db.prepare('SELECT data, ended FROM sessions WHERE id = ?')
     this.touch = db.prepare("UPDATE sessions SET data = json_set(data, '$.usedAt', ?) WHERE id = ?")
+  }
+
+  private row(id: string): StoredRow | undefined {
+    return keptRead(this.rows, id, ROWS_KEPT, () => this.byId.get(id) as StoredRow | undefined)
+  }
+
+  /** Forgets the rows kept read: the database may hold others now (a write, or writes undone). */
+  forgetKept(): void {
+    this.rows.clear()
   }
 
   /** Whether a session has lived past its idle or its whole lifetime. */
@@ -42,7 +60,7 @@ export class Sessions implements SessionStore {
   /** The session as stored; one past its lifetime is ended on the way. */
   get(id: string): Session | null {
     if (typeof id !== 'string' || !id) return null
-    const row = this.byId.get(id) as { data: string; ended: number } | undefined
+    const row = this.row(id)
     if (!row) return null
     const s: Session = { ...JSON.parse(row.data), ended: !!row.ended }
     if (s.ended || !this.outlived(s)) return s
@@ -65,7 +83,7 @@ export class Sessions implements SessionStore {
   /** Whether a session that is no longer live ended by time rather than by sign-out or standing. */
   endedByTime(id: unknown): boolean {
     if (typeof id !== 'string' || !id) return false
-    const row = this.byId.get(id) as { data: string } | undefined
+    const row = this.row(id)
     return !!row && this.outlived(JSON.parse(row.data))
   }
 
@@ -85,7 +103,7 @@ export class Sessions implements SessionStore {
   }
 
   update(id: string, patch: Partial<Session>): void {
-    const row = this.byId.get(id) as { data: string; ended: number } | undefined
+    const row = this.row(id)
     if (!row) throw new Error('no such session')
     const s: Session = { ...JSON.parse(row.data), ended: !!row.ended }
     const next = { ...s, ...patch, id: s.id, uid: s.uid }
@@ -95,7 +113,7 @@ export class Sessions implements SessionStore {
   }
 
   end(id: string, endedFor?: string): void {
-    const row = this.byId.get(id) as { ended: number } | undefined
+    const row = this.row(id)
     if (row && !row.ended)
       this.update(id, { ended: true, placement: null, fulfilledBy: '', ...(endedFor ? { endedFor } : {}) })
   }

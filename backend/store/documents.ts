@@ -190,6 +190,7 @@ export class Documents implements DocumentStore {
   private depth = 0
   private pending: DocChangeRecord[] = []
   private feeds = new Set<(changes: DocChangeRecord[]) => void>()
+  private undone = new Set<() => void>()
   /** Whether the transactions of one turn of the event loop are committed together. */
   private grouped = false
   /** The open group's changes, told to the feeds once it commits. */
@@ -273,12 +274,22 @@ export class Documents implements DocumentStore {
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
       this.forgetAll()
+      this.tellUndone()
       this.reserved = -1
       for (const w of group.waiting) w.failed(err instanceof Error ? err : new Error(String(err)))
       return
     }
     if (group.changes.length) for (const feed of this.feeds) feed(group.changes)
     for (const w of group.waiting) w.done()
+  }
+
+  /**
+   * Tells `fn` whenever SQLite undid writes (a transaction that failed, a commit that could not be
+   * made): what other classes keep of the same connection's tables may no longer hold.
+   */
+  onUndo(fn: () => void): () => void {
+    this.undone.add(fn)
+    return () => this.undone.delete(fn)
   }
 
   /** Subscribes to committed writes; returns the unsubscriber. */
@@ -448,6 +459,7 @@ export class Documents implements DocumentStore {
       this.pending.length = mark
       // SQLite may have rolled back the whole group itself (a full disk): then nothing kept is sure.
       if (this.group && !this.db.inTransaction) this.forgetAll()
+      this.tellUndone()
       throw err
     } finally {
       this.depth--
@@ -564,6 +576,10 @@ export class Documents implements DocumentStore {
   private forget(c: DocChangeRecord): void {
     this.parsed.delete(c.path)
     this.touch(c.parent)
+  }
+
+  private tellUndone(): void {
+    for (const fn of this.undone) fn()
   }
 
   /** Forgets every document kept, and every mark handed out. */
