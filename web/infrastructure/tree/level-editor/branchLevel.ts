@@ -1,0 +1,85 @@
+// What the branch and branch group editors share beyond the settings every level has: the display
+// and kiosk groups, their style archives, and the checks of their colour and status limits.
+import type { Ref } from 'vue'
+import { backend } from '../../../core/backend'
+import { i18n } from '../../../core/i18n'
+import { uploadFailureKey } from '../../../core/mixin/files'
+import { isHexColour } from '../branch-settings'
+import { sectionOf, type Refusal, type Section } from './levelEditor'
+
+/** The style archives chosen in the screens and touch screens tabs, sent once the record is saved. */
+export interface StyleArchives {
+  screens: File | null
+  touchScreens: File | null
+  ticket: File | null
+}
+export const noStyleArchives = (): StyleArchives => ({ screens: null, touchScreens: null, ticket: null })
+
+/**
+ * Uploads the chosen archives below `base` (the record's public css folder), in tab order; stops at
+ * the first that fails, which is shown, and answers false.
+ */
+export async function uploadStyleArchives(
+  base: string,
+  archives: StyleArchives,
+  printTemplate: string,
+  alert: (msg: string) => void,
+): Promise<boolean> {
+  const uploads: [File | null, string, string][] = [
+    [
+      archives.screens,
+      `${base}/screens/css.zip`,
+      'No se pudo subir el archivo de estilos css de la pantalla:',
+    ],
+    [
+      archives.touchScreens,
+      `${base}/touch_screens/css.zip`,
+      'No se pudo subir el archivo de estilos css de la táctil:',
+    ],
+    [
+      archives.ticket,
+      `${base}/ticket_templates/${printTemplate}/css.zip`,
+      'No se pudo subir el archivo de estilos css para el turno impreso:',
+    ],
+  ]
+  for (const [file, path, log] of uploads) {
+    if (!file) continue
+    try {
+      await backend().storage.upload(path, file, 'application/zip')
+    } catch (error) {
+      console.error(log, error)
+      alert(i18n.global.t(uploadFailureKey(error, 'unable-to-upload-the-file')))
+      return false
+    }
+  }
+  return true
+}
+
+/** Whether each typed status limit pair is valid, as the extended statuses tab last said. */
+export type LimitStates = { available: boolean | null; productive: boolean | null }
+export const unknownLimitStates = (): LimitStates => ({ available: null, productive: null })
+
+/** The extended statuses group kept in seconds under `seconds`, its validity in `states`. */
+export function limitsSection<T extends object>(
+  holder: () => T,
+  inherit: keyof T,
+  seconds: keyof T,
+  states: Ref<LimitStates>,
+): Section {
+  return sectionOf(holder, inherit, seconds, (s, held) => {
+    ;(held as any)[seconds] = { available: s.available, productive: s.productive }
+    states.value = { available: s.availableLimitState, productive: s.productiveLimitState }
+  })
+}
+
+/** An own status limit pair the tab found wrong refuses a send. */
+export const limitsValid =
+  (section: Section, states: Ref<LimitStates>): Refusal =>
+  () =>
+    !section.inherit && Object.values(states.value).includes(false)
+
+/** An own kiosk line button colour that is not a hex colour refuses a send. */
+export const colourValid =
+  (touchScreens: Section): Refusal =>
+  () =>
+    !touchScreens.inherit && !isHexColour(touchScreens.settings?.style?.lineButtonColor)
