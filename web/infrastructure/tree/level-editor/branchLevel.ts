@@ -1,6 +1,6 @@
 // What the branch and branch group editors share beyond the settings every level has: the display
 // and kiosk groups, their style archives, and the checks of their colour and status limits.
-import type { Ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { backend } from '../../../core/backend'
 import { i18n } from '../../../core/i18n'
 import { uploadFailureKey } from '../../../core/mixin/files'
@@ -13,13 +13,13 @@ export interface StyleArchives {
   touchScreens: File | null
   ticket: File | null
 }
-export const noStyleArchives = (): StyleArchives => ({ screens: null, touchScreens: null, ticket: null })
+const noStyleArchives = (): StyleArchives => ({ screens: null, touchScreens: null, ticket: null })
 
 /**
  * Uploads the chosen archives below `base` (the record's public css folder), in tab order; stops at
  * the first that fails, which is shown, and answers false.
  */
-export async function uploadStyleArchives(
+async function uploadStyleArchives(
   base: string,
   archives: StyleArchives,
   printTemplate: string,
@@ -57,10 +57,10 @@ export async function uploadStyleArchives(
 
 /** Whether each typed status limit pair is valid, as the extended statuses tab last said. */
 export type LimitStates = { available: boolean | null; productive: boolean | null }
-export const unknownLimitStates = (): LimitStates => ({ available: null, productive: null })
+const unknownLimitStates = (): LimitStates => ({ available: null, productive: null })
 
 /** The extended statuses group kept in seconds under `seconds`, its validity in `states`. */
-export function limitsSection<T extends object>(
+function limitsSection<T extends object>(
   holder: () => T,
   inherit: keyof T,
   seconds: keyof T,
@@ -73,13 +73,40 @@ export function limitsSection<T extends object>(
 }
 
 /** An own status limit pair the tab found wrong refuses a send. */
-export const limitsValid =
+const limitsValid =
   (section: Section, states: Ref<LimitStates>): Refusal =>
   () =>
     !section.inherit && Object.values(states.value).includes(false)
 
 /** An own kiosk line button colour that is not a hex colour refuses a send. */
-export const colourValid =
+const colourValid =
   (touchScreens: Section): Refusal =>
   () =>
     !touchScreens.inherit && !isHexColour(touchScreens.settings?.style?.lineButtonColor)
+
+/**
+ * What a branch level keeps beside its form: the archives chosen for upload and whether its own
+ * status limits are valid. Must be called in a component's setup.
+ */
+export function useBranchLevel(alert: (msg: string) => void) {
+  const files = ref(noStyleArchives())
+  const statusStates = ref(unknownLimitStates())
+  return {
+    files,
+    /** A new opening: no archive chosen, no limit typed yet. */
+    reset() {
+      files.value = noStyleArchives()
+      statusStates.value = unknownLimitStates()
+    },
+    limits: <T extends object>(holder: () => T, inherit: keyof T, seconds: keyof T) =>
+      limitsSection(holder, inherit, seconds, statusStates),
+    /** The kiosk's colour and the status limits refuse a send while wrong (and not inherited). */
+    checks: (touchScreens: Section, limits: Section): Refusal[] => [
+      colourValid(touchScreens),
+      limitsValid(limits, statusStates),
+    ],
+    /** Uploads the chosen archives below the saved record's css folder `base`. */
+    upload: (base: string, printTemplate: string) =>
+      uploadStyleArchives(base, files.value, printTemplate, alert),
+  }
+}
