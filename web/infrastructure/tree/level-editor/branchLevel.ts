@@ -1,5 +1,5 @@
-// What the branch and branch group editors share beyond the settings every level has: the display
-// and kiosk groups, their style archives, and the checks of their colour and status limits.
+// What the branch and branch group editors keep beside the settings every level has: the style
+// archives of their display and kiosk tabs, and the checks of the kiosk colour and the status limits.
 import { ref, type Ref } from 'vue'
 import { backend } from '../../../core/backend'
 import { i18n } from '../../../core/i18n'
