@@ -58,6 +58,8 @@ export interface SaveOptions {
   /** The thing's key ("the-slot-group"), for "error-creating"/"error-updating". */
   thing: string
   updating: boolean
+  /** Work the write is not done without (the saved record's files), run once it is taken: false stops there. */
+  saved?: (answer: Record<string, any>) => Promise<boolean>
 }
 
 /**
@@ -76,6 +78,7 @@ export function useAdminSave(accepted: (success: unknown) => boolean = (success)
         o.request,
       )
       if (accepted(answer?.success)) {
+        if (o.saved && !(await o.saved(answer))) return false
         toast.create({
           title: o.successTitle,
           body: o.successBody ?? t('successfully-done'),
