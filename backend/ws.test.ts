@@ -384,6 +384,70 @@ describe('queries a page says it will listen to next', () => {
   })
 })
 
+describe('a query listener that names the fields it reads', () => {
+  const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
+  const sub = (id: number, fields?: unknown) => ({
+    t: 'sub',
+    id,
+    collection: 'versions',
+    constraints: [],
+    fields,
+  })
+
+  it('is sent each document with only those fields, first and on every change, read ahead or not', async () => {
+    const { docs, url } = await serveLive(accounts)
+    docs.set('versions/a', { n: 1, big: 'x'.repeat(100), nested: { k: 1 } })
+    const client = await liveClient(url)
+    client.send([
+      { t: 'auth', token: 'a token' },
+      // Read ahead for whole documents: a listener naming fields must not take this one.
+      { t: 'prepare', collection: 'versions', constraints: [] },
+      { t: 'prepare', collection: 'versions', constraints: [], fields: ['n', 'nested'] },
+    ])
+    await until(() => client.count('authed') === 1)
+    client.send([sub(1, ['n', 'nested', 'absent']), sub(2, ['n', 'nested']), sub(3)])
+    await until(() => client.count('reset') === 3)
+    const resets = new Map(client.messages.filter((m) => m.t === 'reset').map((m) => [m.id, m.docs]))
+    expect(resets.get(1)).toEqual([['a', 1, { n: 1, nested: { k: 1 } }]])
+    expect(resets.get(2)).toEqual(resets.get(1))
+    expect(resets.get(3)[0][2]).toHaveProperty('big')
+
+    docs.set('versions/a', { n: 2, big: 'y', nested: { k: 1 } })
+    docs.set('versions/b', { n: 3, big: 'z' })
+    await until(() => client.count('changes') === 6)
+    const sentTo = (id: number) =>
+      client.messages
+        .filter((m) => m.t === 'changes' && m.id === id)
+        .flatMap((m) => m.changes.map((c: unknown[]) => c[3]))
+    expect(sentTo(1)).toEqual([{ n: 2, nested: { k: 1 } }, { n: 3 }])
+    expect(sentTo(2)).toEqual(sentTo(1))
+    expect(sentTo(3)[1]).toEqual({ n: 3, big: 'z' })
+    client.ws.terminate()
+  })
+
+  it.each([
+    ['not a list', 'n'],
+    ['an empty name', ['n', '']],
+    ['a name that is not text', [1]],
+    ['too many names', Array.from({ length: 65 }, (_, i) => `f${i}`)],
+  ])('is refused for %s, and a refused query stays refused with fields named', async (_what, fields) => {
+    const { url } = await serveLive(accounts)
+    const client = await liveClient(url)
+    client.send([
+      { t: 'auth', token: 'a token' },
+      sub(1, fields),
+      { t: 'sub', id: 2, collection: 'companies/c/tickets', constraints: [], fields: ['status'] },
+    ])
+    await until(() => client.count('error') === 2)
+    const errors = client.messages.filter((m) => m.t === 'error')
+    expect(errors.map((m) => [m.id, m.code])).toEqual([
+      [1, 'invalid-argument'],
+      [2, 'permission-denied'],
+    ])
+    client.ws.terminate()
+  })
+})
+
 describe('the bounds of a connection', () => {
   const accounts = { verifyIdToken: async () => ({ uid: 'nobody' }) } as unknown as Accounts
 

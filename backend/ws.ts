@@ -13,7 +13,7 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { FrameMessages, outgoingFrames } from './wsFrames'
 
-type QueryTarget = { kind: 'query'; collection: string; constraints: Constraint[] }
+type QueryTarget = { kind: 'query'; collection: string; constraints: Constraint[]; fields: string[] | null }
 
 interface Sub {
   id: number
@@ -37,6 +37,8 @@ export const MAX_MESSAGE_BYTES = 64 * 1024
  * open next): two waves of a dashboard's listeners.
  */
 export const MAX_PREPARED_PER_CONNECTION = 40
+/** The most fields a query listener may ask for by name. */
+export const MAX_LISTEN_FIELDS = 64
 /** A query read ahead that no listener has taken by then is let go (ms). */
 const PREPARED_MS = 10_000
 /** Frames a connection may have waiting before no more of its frames are read. */
@@ -60,7 +62,24 @@ function queryTarget(msg: any): QueryTarget {
   const constraints = msg.constraints ?? []
   const problem = checkConstraints(constraints)
   if (problem) throw new PathError(problem)
-  return { kind: 'query', collection: collectionPath(msg.collection), constraints }
+  return {
+    kind: 'query',
+    collection: collectionPath(msg.collection),
+    constraints,
+    fields: listenFields(msg.fields),
+  }
+}
+
+/** A listener's list of the field paths it reads ("a", "a.b", "a.*.b"), or null for whole documents. */
+function listenFields(fields: unknown): string[] | null {
+  if (fields === undefined || fields === null) return null
+  if (
+    !Array.isArray(fields) ||
+    fields.length > MAX_LISTEN_FIELDS ||
+    !fields.every((f) => typeof f === 'string' && f.length <= 200 && f.split('.').every((k) => k.length > 0))
+  )
+    throw new PathError(`fields must be a list of at most ${MAX_LISTEN_FIELDS} field paths`)
+  return [...new Set(fields as string[])]
 }
 
 /**
@@ -116,7 +135,7 @@ class ReadAhead {
         } catch {
           continue
         }
-        const listener = this.live.prepareQuery(target.collection, target.constraints)
+        const listener = this.live.prepareQuery(target.collection, target.constraints, target.fields)
         this.ready.set(key, { listener, at: performance.now() })
         if (this.ready.size > MAX_PREPARED_PER_CONNECTION) this.letGo(this.ready.keys().next().value!)
         if (performance.now() - sliceStart >= SLICE_MS) {
@@ -142,7 +161,8 @@ class ReadAhead {
   }
 }
 
-const keyOf = (target: QueryTarget) => `${target.collection}\n${JSON.stringify(target.constraints)}`
+const keyOf = (target: QueryTarget) =>
+  `${target.collection}\n${JSON.stringify(target.constraints)}\n${JSON.stringify(target.fields)}`
 
 /** What a page is told of a failure: the refusals as they are, anything else only as internal. */
 function failure(err: any): { code: string; message: string } {
@@ -282,7 +302,7 @@ export class LiveEndpoint {
           const ready = readAhead.take(target)
           listener = ready
             ? live.adopt(ready, msg.id, sendLive)
-            : live.listenQuery(msg.id, target.collection, target.constraints, sendLive)
+            : live.listenQuery(msg.id, target.collection, target.constraints, sendLive, target.fields)
         }
         subs.set(msg.id, { id: msg.id, target, listener, checked: generation })
       } catch (err) {

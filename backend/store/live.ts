@@ -2,6 +2,7 @@
 // touches, one ordered message: a document's new state, or a query's changes with their indexes.
 // A listener matches each write against its query; only a limited result that loses a document
 // it cannot replace from what it holds is read again.
+import { fieldTree, pickFields, type FieldTree } from '../../web/core/backend/fieldPick'
 import type { Constraint } from '../callables/types'
 import type { DocChangeRecord, Documents } from './documents'
 import { compileQuery, type CompiledQuery, type Data } from './query'
@@ -28,6 +29,8 @@ interface QueryListener {
   id: number
   collection: string
   constraints: Constraint[]
+  /** The fields the listener reads: it is sent each document's id and these, nothing else. */
+  fields: FieldTree | null
   q: CompiledQuery
   ids: string[]
   entries: Map<string, Entry>
@@ -90,8 +93,14 @@ export class LiveListeners {
   }
 
   /** Starts a query listener and sends its first snapshot at once. */
-  listenQuery(id: number, collection: string, constraints: Constraint[], send: Send): Listener {
-    const l = this.queryListener(id, collection, constraints, send)
+  listenQuery(
+    id: number,
+    collection: string,
+    constraints: Constraint[],
+    send: Send,
+    fields: string[] | null = null,
+  ): Listener {
+    const l = this.queryListener(id, collection, constraints, send, fields)
     this.sendReset(l)
     return l
   }
@@ -100,8 +109,8 @@ export class LiveListeners {
    * Reads a query ahead of a listener expected on it soon: the result follows every commit, as a
    * listener's does, and nothing is sent until `adopt` makes it a listener.
    */
-  prepareQuery(collection: string, constraints: Constraint[]): Listener {
-    const l = this.queryListener(-1, collection, constraints, () => {})
+  prepareQuery(collection: string, constraints: Constraint[], fields: string[] | null = null): Listener {
+    const l = this.queryListener(-1, collection, constraints, () => {}, fields)
     l.wireDocs = wireDocsOf(l)
     return l
   }
@@ -120,12 +129,14 @@ export class LiveListeners {
     collection: string,
     constraints: Constraint[],
     send: Send,
+    fields: string[] | null,
   ): QueryListener {
     const l: QueryListener = {
       kind: 'query',
       id,
       collection,
       constraints,
+      fields: fields ? fieldTree(fields) : null,
       q: compileQuery(constraints),
       ids: [],
       entries: new Map(),
@@ -165,7 +176,7 @@ export class LiveListeners {
     const msg = { t: 'reset', id: l.id } as LiveMessage
     Object.defineProperty(msg, 'docs', {
       enumerable: true,
-      get: () => entries.map((e) => [e.id, e.v, e.data]),
+      get: () => entries.map((e) => [e.id, e.v, pick(l, e.data)]),
     })
     const docs = l.wireDocs ?? wireDocsOf(l)
     Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
@@ -218,9 +229,13 @@ const wireDocsOf = (l: QueryListener) =>
   l.ids
     .map((id) => {
       const e = l.entries.get(id)!
-      return `[${JSON.stringify(e.id)},${e.v},${e.text ?? JSON.stringify(e.data)}]`
+      const data = l.fields ? JSON.stringify(pick(l, e.data)) : (e.text ?? JSON.stringify(e.data))
+      return `[${JSON.stringify(e.id)},${e.v},${data}]`
     })
     .join(',')
+
+/** The part of a document the listener is sent: the fields it named, or the whole document. */
+const pick = (l: QueryListener, data: Data): Data => (l.fields ? pickFields(data, l.fields) : data)
 
 /** What a limited result holds: its documents in order, with their versions. */
 const windowOf = (l: QueryListener) => l.ids.map((id) => `${id}:${l.entries.get(id)!.v}`).join('\n')
@@ -270,7 +285,7 @@ function applyChange(l: QueryListener, c: DocChangeRecord): WireChange | null {
   const newIndex = insertionPoint(l, entry)
   l.ids.splice(newIndex, 0, c.id)
   l.entries.set(c.id, entry)
-  return [was ? 'modified' : 'added', c.id, c.v, c.after, oldIndex, newIndex]
+  return [was ? 'modified' : 'added', c.id, c.v, pick(l, c.after!), oldIndex, newIndex]
 }
 
 function insertionPoint(l: QueryListener, entry: { id: string; data: Data }): number {

@@ -125,8 +125,10 @@ describe('branch listeners in waves', () => {
     const wave = (ids: number[]) => ids.flatMap((i) => [`${WARNINGS} b${i}`, `${TICKETS} b${i}`])
     expect(preparedFor(0)).toEqual(wave([11, 12, 13, 14, 15, 16, 17, 18, 19, 20]))
     await reportAll(fake)
-    for (const p of fake.prepared.slice(0, 20))
+    for (const p of fake.prepared.slice(0, 20)) {
       expect(fake.constraintsOf(p.path, p.branchId as string)).toEqual(p.constraints)
+      expect(fake.fieldsOf(p.path, p.branchId as string)).toEqual(p.fields)
+    }
     expect(preparedFor(20)).toEqual(wave([21, 22, 23, 24, 25]))
     await reportAll(fake)
     expect(preparedFor(30)).toEqual([])

@@ -1,6 +1,13 @@
 // Small builders shared by the dashboard's tests.
 import { vi } from 'vitest'
-import { setBackend, type BackendPort, type QueryConstraint, type QuerySnapshot } from '../core/backend'
+import {
+  setBackend,
+  type BackendPort,
+  type QueryConstraint,
+  type QueryListenOptions,
+  type QuerySnapshot,
+} from '../core/backend'
+import { fieldTree, pickFields } from '../core/backend/fieldPick'
 import type { DashboardTicket, OriginInterfaceMap, TicketActivity } from './types'
 
 export const ORIGINS: OriginInterfaceMap = {
@@ -42,6 +49,8 @@ interface Listener {
   path: string
   branchId: unknown
   constraints: QueryConstraint[]
+  /** The fields the listener named: it is handed only those, as the backend sends them. */
+  fields?: string[]
   next: (snap: QuerySnapshot) => void
   error?: (err: Error) => void
   stopped: boolean
@@ -66,23 +75,24 @@ export function dashboardBackend() {
         .map((l) => l.branchId),
     constraintsOf: (path: string, branchId: string) =>
       listeners.find((l) => l.path === path && l.branchId === branchId && !l.stopped)?.constraints ?? [],
+    fieldsOf: (path: string, branchId: string) =>
+      listeners.find((l) => l.path === path && l.branchId === branchId && !l.stopped)?.fields,
     report(path: string, branchId: string, docs: Record<string, Record<string, unknown>>) {
-      const list = Object.entries(docs).map(([id, data]) => ({
-        id,
-        path: `${path}/${id}`,
-        exists: true,
-        data: () => structuredClone(data),
-      }))
-      const snap = {
-        docs: list,
-        size: list.length,
-        empty: !list.length,
-        docChanges: () => [],
-      } as QuerySnapshot
-      for (const l of listeners) if (l.path === path && l.branchId === branchId && !l.stopped) l.next(snap)
+      for (const l of listeners) {
+        if (l.path !== path || l.branchId !== branchId || l.stopped) continue
+        const tree = l.fields && fieldTree(l.fields)
+        const pick = (data: Record<string, unknown>) => (tree ? pickFields(data, tree) : data)
+        const list = Object.entries(docs).map(([id, data]) => ({
+          id,
+          path: `${path}/${id}`,
+          exists: true,
+          data: () => structuredClone(pick(data)),
+        }))
+        l.next({ docs: list, size: list.length, empty: !list.length, docChanges: () => [] } as QuerySnapshot)
+      }
     },
     /** The queries the page said it would listen to next, in order. */
-    prepared: [] as { path: string; branchId: unknown; constraints: QueryConstraint[] }[],
+    prepared: [] as { path: string; branchId: unknown; constraints: QueryConstraint[]; fields?: string[] }[],
     fail(path: string, branchId: string, error: Error) {
       for (const l of listeners)
         if (l.path === path && l.branchId === branchId && !l.stopped) l.error?.(error)
@@ -97,11 +107,18 @@ export function dashboardBackend() {
       }),
     },
     documents: {
-      onQuerySnapshot: (path: string, constraints: QueryConstraint[], next: any, error?: any) => {
+      onQuerySnapshot: (
+        path: string,
+        constraints: QueryConstraint[],
+        next: any,
+        error?: any,
+        options?: QueryListenOptions,
+      ) => {
         const l: Listener = {
           path,
           branchId: branchOf(constraints),
           constraints,
+          fields: options?.fields,
           next,
           error,
           stopped: false,
@@ -111,8 +128,8 @@ export function dashboardBackend() {
           l.stopped = true
         }
       },
-      prepareQuerySnapshot: (path: string, constraints: QueryConstraint[]) =>
-        fake.prepared.push({ path, branchId: branchOf(constraints), constraints }),
+      prepareQuerySnapshot: (path: string, constraints: QueryConstraint[], options?: QueryListenOptions) =>
+        fake.prepared.push({ path, branchId: branchOf(constraints), constraints, fields: options?.fields }),
       onDocSnapshot: () => () => {},
       getDocs: async () => ({ docs: [], size: 0, empty: true, docChanges: () => [] }),
       getDoc: async (path: string) => ({

@@ -31,6 +31,23 @@ import { browserEnv, createWarningNotifier, type NotifierEnv } from './warnings'
 /** Listeners a wave brings the count up to a multiple of (two per branch). */
 const WAVE_LISTENERS = 20
 
+/**
+ * The ticket fields the branch figures and warnings read: a branch's tickets of the day come without
+ * the rest (names of branches and lines kept for reports, and the like).
+ */
+const DASHBOARD_TICKET_FIELDS = [
+  'name',
+  'status',
+  'issueDate',
+  'origin',
+  'currentActivity',
+  'currentLineId',
+  'currentLineName',
+  ...(['name', 'startDate', 'endDate', 'lineId', 'softLimitTime', 'softWaitLimitTickets'] as const).map(
+    (field) => `activity.*.${field}`,
+  ),
+]
+
 export type TrackDashboardBy = 'branches' | 'branchGroups'
 
 interface BranchQuery {
@@ -215,7 +232,7 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
         nextWaveStep(branch)
         figuresChanged()
       },
-      { handOver: true },
+      { handOver: true, fields: DASHBOARD_TICKET_FIELDS },
     )
     unsubWarningsSnapshots.push(stopWarnings)
     unsubTicketsSnapshots.push(stopTickets)
@@ -252,7 +269,9 @@ export function useDashboardBranches(env: NotifierEnv = browserEnv) {
     for (let i = branchStarterIdx.value + 1; i < userBranchesForSnapshots.length; i++) {
       const { warnings, tickets } = branchQueries(userBranchesForSnapshots[i])
       docs.prepareQuerySnapshot(warnings.collection, warnings.constraints)
-      docs.prepareQuerySnapshot(tickets.collection, tickets.constraints)
+      docs.prepareQuerySnapshot(tickets.collection, tickets.constraints, {
+        fields: DASHBOARD_TICKET_FIELDS,
+      })
       count += 2
       if (count % WAVE_LISTENERS === 0) break
     }

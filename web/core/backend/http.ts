@@ -76,7 +76,8 @@ export function createHttpBackend(config: BackendConfig): BackendPort {
     onDocSnapshot: (path, next, error) => live.listenDoc(path, next as any, error),
     onQuerySnapshot: (collectionPath, constraints, next, error, options) =>
       live.listenQuery(collectionPath, constraints, next as any, error, options),
-    prepareQuerySnapshot: (collectionPath, constraints) => live.prepareQuery(collectionPath, constraints),
+    prepareQuerySnapshot: (collectionPath, constraints, options) =>
+      live.prepareQuery(collectionPath, constraints, options?.fields),
   }
 
   /** An upload that reports its bytes and can be stopped: fetch can do neither for a request body. */

@@ -239,6 +239,33 @@ describe('what a listener changes in the data it reads', () => {
     expect(await readsAfterChanges(handOver, frames)).toEqual(expected)
   })
 
+  it('asks for the fields a listener names when it opens, when it is read ahead, and again after a new connection', async () => {
+    const live = new LiveConnection('ws://backend.test/__ws', async () => null)
+    const fields = ['status', 'activity']
+    live.listenQuery('tickets', [], () => {}, undefined, { fields })
+    live.listenQuery('reasons', [], () => {})
+    const first = FakeSocket.last
+    await first.open()
+    live.prepareQuery('tickets', [], fields)
+    live.prepareQuery('reasons', [])
+    await Promise.resolve()
+    const asked = (socket: FakeSocket) =>
+      socket.sent.flat().map((m) => [m.t, m.collection ?? '', m.fields ?? null])
+    expect(asked(first).filter(([t]) => t !== 'auth')).toEqual([
+      ['sub', 'tickets', fields],
+      ['sub', 'reasons', null],
+      ['prepare', 'tickets', fields],
+      ['prepare', 'reasons', null],
+    ])
+    first.onclose?.()
+    await vi.waitFor(() => expect(FakeSocket.last).not.toBe(first))
+    await FakeSocket.last.open()
+    expect(asked(FakeSocket.last).filter(([t]) => t === 'sub')).toEqual([
+      ['sub', 'tickets', fields],
+      ['sub', 'reasons', null],
+    ])
+  })
+
   it('hands a listener that reads copies a new copy on every read of one snapshot', async () => {
     const live = new LiveConnection('ws://backend.test/__ws', async () => null)
     const snaps: QuerySnapshot[] = []

@@ -59,6 +59,8 @@ interface QuerySub {
   docs: Map<string, ResultDoc>
   /** The listener owns the data it reads: its snapshots hand out the parsed objects themselves. */
   handOver: boolean
+  /** The fields asked for, or null for whole documents. */
+  fields: string[] | null
   next: (snap: QuerySnapshot) => void
   error: (err: Error) => void
 }
@@ -167,14 +169,16 @@ export class LiveConnection {
       ids: null,
       docs: new Map(),
       handOver: options?.handOver === true,
+      fields: options?.fields ? [...options.fields] : null,
       next,
       error: error ?? logError,
     })
   }
 
   /** Asks the backend to read a query whose listener is about to open (only while connected). */
-  prepareQuery(collection: string, constraints: QueryConstraint[]): void {
-    if (this.ws?.readyState === WebSocket.OPEN) this.post(this.ws, { t: 'prepare', collection, constraints })
+  prepareQuery(collection: string, constraints: QueryConstraint[], fields?: string[]): void {
+    if (this.ws?.readyState === WebSocket.OPEN)
+      this.post(this.ws, { t: 'prepare', collection, constraints, ...(fields ? { fields } : {}) })
   }
 
   private add(sub: Sub): Unsubscribe {
@@ -230,7 +234,13 @@ export class LiveConnection {
     const msg =
       sub.kind === 'doc'
         ? { t: 'sub', id: sub.id, path: sub.path }
-        : { t: 'sub', id: sub.id, collection: sub.collection, constraints: sub.constraints }
+        : {
+            t: 'sub',
+            id: sub.id,
+            collection: sub.collection,
+            constraints: sub.constraints,
+            ...(sub.fields ? { fields: sub.fields } : {}),
+          }
     this.post(this.ws!, msg)
   }
 

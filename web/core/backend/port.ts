@@ -148,6 +148,11 @@ export interface QueryListenOptions {
    * snapshots; what it changes in that object it sees again, no other listener does.
    */
   handOver?: boolean
+  /**
+   * The top-level fields the listener reads: each document's data may hold only these, and the
+   * backend sends no more, so that big results cost the page less to take in.
+   */
+  fields?: string[]
 }
 
 export interface DocumentsPort {
@@ -172,7 +177,11 @@ export interface DocumentsPort {
    * Says that a listener on this query is about to open: the backend reads it meanwhile, and the
    * listener's first snapshot comes at once. Only a hint; an adapter may ignore it.
    */
-  prepareQuerySnapshot?(collectionPath: string, constraints: QueryConstraint[]): void
+  prepareQuerySnapshot?(
+    collectionPath: string,
+    constraints: QueryConstraint[],
+    options?: Pick<QueryListenOptions, 'fields'>,
+  ): void
 }
 
 // ---------------------------------------------------------------- file storage
