@@ -128,7 +128,8 @@ describe('the event log reports on the demo', () => {
     await page.click('[data-test=send]')
     await page.locator('[data-test=report-elemental] tbody tr').first().waitFor()
     const sent = (await stack.api.callLog('funcs/elemental_report')).map((r) => r.body as Record<string, any>)
-    expect(sent.map((b) => new Date(b.startDate).toISOString().slice(0, 10))).toEqual([
+    // The days are asked side by side, so their calls may end in either order; each is asked once.
+    expect(sent.map((b) => new Date(b.startDate).toISOString().slice(0, 10)).sort()).toEqual([
       `${month}-01`,
       `${month}-02`,
     ])
