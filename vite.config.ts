@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { SOURCE_ALIASES } from './web/core/boot/sourceAliases.ts'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { integrityHashes } from './shell/host/build/integrityHashes.ts'
@@ -39,6 +40,7 @@ export default defineConfig({
   publicDir: 'www/main',
   resolve: {
     alias: [
+      ...SOURCE_ALIASES,
       { find: /^\.\/deployments\/selected$/, replacement: deploymentFile },
       // vuedraggable's package points bundlers at its UMD build, which requires Vue's CommonJS build
       // and with it the template compiler; its ES sources import Vue's runtime like everything else.

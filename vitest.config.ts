@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import { fileURLToPath } from 'node:url'
+import { SOURCE_ALIASES } from './web/core/boot/sourceAliases.ts'
 import vue from '@vitejs/plugin-vue'
 
 // The tests of code that reads calendar days or clock times also run in a zone west and one east of
@@ -18,7 +19,8 @@ const WEB_DATE_TESTS = [
   'web/infrastructure/company-settings/calendars/**/*.test.ts',
 ]
 const NODE_DATE_TESTS = [
-  'backend/lib/{eventReports,eventLog}.test.ts',
+  'backend/reports/{eventReports,eventLog}.test.ts',
+  'common/**/*.test.ts',
   'backend/callables/funcs/{detailed_reports,elemental_report,orders,creation-clerk}.test.ts',
 ]
 const ZONE_RUNS_OWN = ['**/*.zones.test.ts']
@@ -39,6 +41,7 @@ export default defineConfig({
   // As in vite.config.ts: every screen's picker is the library's with the ARIA that screen readers need.
   resolve: {
     alias: [
+      ...SOURCE_ALIASES,
       {
         find: /^vue-multiselect$/,
         replacement: fileURLToPath(new URL('./web/core/a11y/multiselect.ts', import.meta.url)),
@@ -60,7 +63,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'node',
-          include: ['backend/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['common/**/*.test.ts', 'backend/**/*.test.ts', 'shell/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'UTC' },
           testTimeout: 20000,

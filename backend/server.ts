@@ -5,12 +5,12 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createBackend } from './app'
-import { REPORT_THREADS } from './lib/reportThreads'
+import { REPORT_THREADS } from './reports/reportThreads'
 import { parsePublicUrl } from './auth/publicAddress'
-import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './lib/sessions'
+import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './tenant/sessions'
 import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
 import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
-import { copPerUsdFromEnv } from './lib/paymentService'
+import { copPerUsdFromEnv } from './tenant/paymentService'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 

@@ -8,8 +8,8 @@ import type { Fixture, FixtureAccount } from './seed/fixtures'
 import { emptyFixture, testFixture, demoFixture } from './seed/fixtures'
 import type { Documents } from './store/documents'
 import { checkConstraints } from './store/query'
-import type { Outbox } from './lib/outbox'
-import { noteTicketName } from './lib/ticketNames'
+import type { Outbox } from './tenant/outbox'
+import { noteTicketName } from './tickets/ticketNames'
 
 const TICKET_PATH = /^companies\/([^/]+)\/tickets\/[^/]+$/
 

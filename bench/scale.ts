@@ -3,7 +3,7 @@
 import { reportTicketDoc } from '../backend/seed/fixtures-reports'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { DEMO } from '../backend/seed/ids'
-import { branchDayStart } from '../web/core/mixin/branchDay'
+import { branchDayStart } from '../common/time/branchDay'
 import type { TestApi } from '../e2e/harness'
 
 type Data = Record<string, any>

@@ -6,7 +6,7 @@ import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
 import { openPortPage, signIn as portSignIn } from './lib/port'
 import { placeAdvisor, signInWithForm } from './lib/sign-in'
-import { writeZip } from '../backend/lib/zip'
+import { writeZip } from '../backend/storage/zip'
 
 const { stack, accounts } = fileStack()
 

@@ -3,9 +3,9 @@
 import type { BrowserContext } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import en from '../web/core/i18n/locales/en'
-import es from '../web/core/i18n/locales/es'
-import pt from '../web/core/i18n/locales/pt'
+import en from '../common/i18n/locales/en'
+import es from '../common/i18n/locales/es'
+import pt from '../common/i18n/locales/pt'
 import { fileStack } from './lib/file-stack'
 import { signInWithForm } from './lib/sign-in'
 

@@ -1,8 +1,8 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
-import es from '../web/core/i18n/locales/es'
-import en from '../web/core/i18n/locales/en'
+import es from '../common/i18n/locales/es'
+import en from '../common/i18n/locales/en'
 import { fileStack } from './lib/file-stack'
 import { chooseFromUserMenu, exitThroughUserMenu, signInWithForm } from './lib/sign-in'
 

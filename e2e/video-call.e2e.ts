@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
 import { TELEPRESENCE_SLOT } from '../backend/seed/fixtures-telepresence'
 import { DEMO } from '../backend/seed/ids'
-import es from '../web/core/i18n/locales/es'
+import es from '../common/i18n/locales/es'
 import { fileStack, servedClient } from './lib/file-stack'
 import { placeAdvisor, signedInPage } from './lib/sign-in'
 

@@ -1,7 +1,10 @@
 import { defineConfig } from 'vitest/config'
+import { SOURCE_ALIASES } from '../web/core/boot/sourceAliases'
 
 // Browser tests: each file starts its own backend and Chromium, so files run in a few forks.
 export default defineConfig({
+  // as in vite.config.ts, for the page modules the tests import
+  resolve: { alias: SOURCE_ALIASES },
   test: {
     include: ['e2e/**/*.e2e.ts'],
     // A run prints the failures and the summary, with what a failing file logged (the accessibility

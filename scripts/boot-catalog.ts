@@ -3,9 +3,9 @@
 import { writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { bootCatalog } from '../web/core/i18n/bootCatalog'
-import en from '../web/core/i18n/locales/en'
-import es from '../web/core/i18n/locales/es'
-import pt from '../web/core/i18n/locales/pt'
+import en from '../common/i18n/locales/en'
+import es from '../common/i18n/locales/es'
+import pt from '../common/i18n/locales/pt'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 for (const [lang, catalog] of Object.entries({ es, en, pt })) {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 import { settingsFromEnv, startServer, type ServerSettings } from '../backend/server'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'web', 'www']
+const SOURCES = ['index.html', 'vite.config.ts', 'package.json', 'web', 'common', 'www']
 
 function newest(p: string): number {
   const stat = fs.statSync(p, { throwIfNoEntry: false })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
-import { PLUS_COMPANY_ID } from '../lib/tenant'
+import { PLUS_COMPANY_ID } from '../tenant/tenant'
 import { checkDocRead, checkQueryRead, checkStorage, readerOf, type Reader } from './rules'
 
 const rules = (read: string[], write: string[] = []) => ({ read, create: write, update: write, delete: [] })

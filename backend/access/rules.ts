@@ -1,8 +1,8 @@
 // Who may read which documents and files. Clients never write documents; these rules guard the
 // reads, live listeners and file-storage requests made with an ID token.
 import type { Constraint, DocumentStore, RoleGroup, RoleRules } from '../callables/types'
-import { PLUS_COMPANY_ID } from '../lib/tenant'
-import { loadProfile } from '../lib/userInfo'
+import { PLUS_COMPANY_ID } from '../tenant/tenant'
+import { loadProfile } from '../tenant/userInfo'
 
 export interface Reader {
   uid: string

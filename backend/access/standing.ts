@@ -8,7 +8,7 @@ import {
   type Session,
   type SessionStore,
 } from '../callables/types'
-import { COMPANY_DISABLED, COMPANY_DISABLED_TEXT, loadProfile } from '../lib/userInfo'
+import { COMPANY_DISABLED, COMPANY_DISABLED_TEXT, loadProfile } from '../tenant/userInfo'
 import type { DocChangeRecord } from '../store/documents'
 
 export interface StandingDeps {

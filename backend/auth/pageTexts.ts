@@ -1,6 +1,6 @@
 // The texts of the pages behind the links of the e-mails the local identity service records
 // (choosing a password, verifying the address), in each language the web client speaks.
-import type { Texts } from '../lib/pageLanguage'
+import type { Texts } from '../http/pageLanguage'
 
 type Key =
   | 'newPassword'

@@ -1,7 +1,7 @@
 // The few HTML pages of the local identity service: the provider sign-in page that stands in
 // for outside identity providers, and the pages behind the links of the e-mails it records.
 import { escapeHtml as h } from '../http/util'
-import type { PageLanguage } from '../lib/pageLanguage'
+import type { PageLanguage } from '../http/pageLanguage'
 import { AUTH_PAGE_TEXTS } from './pageTexts'
 
 function page(title: string, body: string, lang: PageLanguage = 'es'): string {

@@ -3,13 +3,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DocumentStore } from '../callables/types'
 import { HttpError, bearer, originAllowed, readBody, readJson, sendHtml, sendJson } from '../http/util'
-import type { Outbox } from '../lib/outbox'
-import { companyClosed } from '../lib/userInfo'
+import type { Outbox } from '../tenant/outbox'
+import { companyClosed } from '../tenant/userInfo'
 import { AuthFailure, isEmail, publicUser, type Account, type Accounts } from './accounts'
 import { messagePage, providerSignInPage, resetPasswordPage } from './pages'
 import type { PublicAddress } from './publicAddress'
 import { clientAddress } from './throttle'
-import { PAGE_LANGUAGES, pageLanguage, type PageLanguage } from '../lib/pageLanguage'
+import { PAGE_LANGUAGES, pageLanguage, type PageLanguage } from '../http/pageLanguage'
 import { AUTH_PAGE_TEXTS } from './pageTexts'
 
 export interface AuthDeps {

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { openDb } from '../db'
-import { Sessions } from '../lib/sessions'
+import { Sessions } from '../tenant/sessions'
 import { Documents } from '../store/documents'
 import { CallableRegistry } from './registry'
 

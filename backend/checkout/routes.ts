@@ -4,8 +4,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { DocumentStore } from '../callables/types'
 import { HttpError, readBody, readJson, sendHtml, sendJson } from '../http/util'
-import { completeCheckout, openCheckoutById, recordTransaction } from '../lib/paymentService'
-import { isSegment } from '../lib/tenant'
+import { completeCheckout, openCheckoutById, recordTransaction } from '../tenant/paymentService'
+import { isSegment } from '../tenant/tenant'
 import { checkoutPage, closedCheckoutPage } from './pages'
 import { WIDGET_SCRIPT } from './widgetScript'
 

@@ -3,7 +3,7 @@
 // the company and the lines it takes appointments on, so the link can be followed on this machine.
 import type { ServerResponse } from 'node:http'
 import type { DocumentStore } from '../callables/types'
-import { isSegment } from '../lib/widgets-deletion'
+import { isSegment } from '../tenant/widgets-deletion'
 
 export const APPOINTMENTS_PORTAL_PATH = '/portals/appointments'
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
 import path from 'node:path'
-import { acceptedEncodings, isTextAsset } from '../../web/core/boot/precompressed'
+import { acceptedEncodings, isTextAsset } from '../../common/http/precompressed'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

@@ -1,7 +1,7 @@
 // The demo company's event log: every day of the history, the advisor's shift at "Centro" (calls,
 // services, breaks, status changes), the clerk's tickets and a few administrative writes, recorded
 // as the backend records them.
-import { logDayPath, utcDay, type LogKind, type SoftLimits, type UserEventRecord } from '../lib/eventLog'
+import { logDayPath, utcDay, type LogKind, type SoftLimits, type UserEventRecord } from '../reports/eventLog'
 import { HISTORY_DAYS } from './fixtures-history'
 import { DEMO } from './ids'
 

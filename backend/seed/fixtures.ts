@@ -1,8 +1,8 @@
 // Seed data: the demo company (first start of `npm start`), and the test fixtures built on it.
 import type { RoleGroup } from '../callables/types'
-import { branchesTotal, subscriptionRecord } from '../lib/paymentService'
-import { RULES } from '../lib/rules'
-import { branchDayStart } from '../../web/core/mixin/branchDay'
+import { branchesTotal, subscriptionRecord } from '../tenant/paymentService'
+import { RULES } from '../tenant/rules'
+import { branchDayStart } from '../../common/time/branchDay'
 import { COUNTRIES } from './countries'
 import { DEMO, OTHER } from './ids'
 import { DEMO_CALENDARS, demoCalendars } from './fixtures-calendars'

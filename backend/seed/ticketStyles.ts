@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { ticketStyleSheetOf } from '../lib/ticketStyleArchive'
-import { writeZip } from '../lib/zip'
+import { ticketStyleSheetOf } from '../devices/ticketStyleArchive'
+import { writeZip } from '../storage/zip'
 import type { FixtureFile } from './fixtures'
 import { DEMO } from './ids'
 

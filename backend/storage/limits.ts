@@ -1,6 +1,6 @@
 // How much a company may keep in file storage, and how large one file may be in each kind of folder.
 // An upload past either is refused by its declared length, before a byte of it is stored.
-import { FILE_TOO_LARGE, QUOTA_EXCEEDED } from '../../web/core/backend/port'
+import { FILE_TOO_LARGE, QUOTA_EXCEEDED } from '../../common/storage/codes'
 import { storageCompany } from '../access/rules'
 import type { FileStorage } from './files'
 

@@ -18,7 +18,7 @@ import {
   selectSql,
   sqlQuery,
 } from './sqlQuery'
-import { copyJson } from '../../web/core/backend/copyJson'
+import { copyJson } from '../../common/copyJson'
 import { asciiJson } from './asciiJson'
 
 /**

@@ -2,7 +2,7 @@
 // touches, one ordered message: a document's new state, or a query's changes with their indexes.
 // A listener matches each write against its query; only a limited result that loses a document
 // it cannot replace from what it holds is read again.
-import { fieldTree, pickFields, type FieldTree } from '../../web/core/backend/fieldPick'
+import { fieldTree, pickFields, type FieldTree } from '../../common/documents/fieldPick'
 import type { Constraint } from '../callables/types'
 import type { DocChangeRecord, Documents } from './documents'
 import { compileQuery, type CompiledQuery, type Data } from './query'

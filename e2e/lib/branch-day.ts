@@ -1,4 +1,4 @@
-import { DAY_MS, branchDayStart } from '../../web/core/mixin/branchDay'
+import { DAY_MS, branchDayStart } from '../../common/time/branchDay'
 
 /** The Centro branch's clock, five hours behind UTC. */
 export const CENTRO_OFFSET_MS = -18_000_000

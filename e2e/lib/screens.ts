@@ -2,8 +2,8 @@
 // changing the interface language, opening and closing dialogs, waiting for what each step draws.
 import type { Locator, Page } from 'playwright-core'
 import type { FixtureAccount } from '../../backend/seed/fixtures'
-import en from '../../web/core/i18n/locales/en'
-import es from '../../web/core/i18n/locales/es'
+import en from '../../common/i18n/locales/en'
+import es from '../../common/i18n/locales/es'
 import type { Stack } from '../harness'
 import { signInWithForm } from './sign-in'
 

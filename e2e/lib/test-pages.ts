@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { SOURCE_ALIASES } from '../../web/core/boot/sourceAliases'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 // One folder per checkout: two checkouts of different versions on one machine would otherwise serve
@@ -16,7 +17,7 @@ export const TEST_PAGES_DIR = path.join(
 )
 
 const PAGES = ['port-page']
-const SOURCES = [path.join(ROOT, 'e2e/fixtures'), path.join(ROOT, 'web/core/backend')]
+const SOURCES = [path.join(ROOT, 'e2e/fixtures'), path.join(ROOT, 'web/core/backend'), path.join(ROOT, 'common')]
 
 function newestMtime(dir: string): number {
   let newest = 0
@@ -36,6 +37,7 @@ export async function buildTestPages(): Promise<string> {
   for (const page of PAGES) {
     await build({
       configFile: false,
+      resolve: { alias: SOURCE_ALIASES },
       root: path.join(ROOT, 'e2e/fixtures', page),
       base: `/__test-pages/${page}/`,
       logLevel: 'warn',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { setLocale } from '../core/i18n'
+import { setLocale } from '@core/i18n'
 import { mountWidget } from './charts/testing'
 import { newDashboardBranch } from './figures'
 import Summary from './Summary.vue'

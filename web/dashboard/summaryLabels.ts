@@ -2,7 +2,7 @@
 // of hundreds of branches draws hundreds of rows, and each row is drawn again every second while
 // its clocks run.
 import { computed, effectScope, type ComputedRef } from 'vue'
-import { i18n } from '../core/i18n'
+import { i18n } from '@core/i18n'
 
 const LABELS = [
   'waiting',

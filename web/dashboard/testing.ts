@@ -6,8 +6,8 @@ import {
   type QueryConstraint,
   type QueryListenOptions,
   type QuerySnapshot,
-} from '../core/backend'
-import { fieldTree, pickFields } from '../core/backend/fieldPick'
+} from '@core/backend'
+import { fieldTree, pickFields } from '@common/documents/fieldPick'
 import type { DashboardTicket, OriginInterfaceMap, TicketActivity } from './types'
 
 export const ORIGINS: OriginInterfaceMap = {

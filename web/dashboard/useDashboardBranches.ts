@@ -11,11 +11,11 @@ import {
   type QueryConstraint,
   type QuerySnapshot,
   type Unsubscribe,
-} from '../core/backend'
-import { callFunction } from '../core/callables'
-import { foldText, superSort } from '../core/mixin/helpers'
-import { useGlobalFlags, useSessionManager } from '../core/store'
-import { branchDayStart } from '../core/mixin/branchDay'
+} from '@core/backend'
+import { callFunction } from '@core/callables'
+import { foldText, superSort } from '@common/helpers'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import { branchDayStart } from '@common/time/branchDay'
 import { newDashboardBranch, processTicketsReport, type BranchSource } from './figures'
 import type {
   DashboardBranch,

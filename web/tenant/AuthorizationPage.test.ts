@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { el, fakePort, mountScreen, signedIn } from './testing'
 import AuthorizationPage from './AuthorizationPage.vue'
-import { flush } from '../core/testing'
+import { flush } from '@core/testing'
 
 describe('Authorization page', () => {
   it.each([

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, signedIn } from './testing'
-import { i18n } from '../core/i18n'
+import { i18n } from '@core/i18n'
 import CompaniesPage from './CompaniesPage.vue'
-import { dialogClosed, dialogOpen, flush, until } from '../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 async function openCompanies() {
   localStorage.clear()

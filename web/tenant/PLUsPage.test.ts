@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
-import { PLUS_COMPANY_ID } from '../core/root/navItems'
-import { useGlobalFlags } from '../core/store'
+import { PLUS_COMPANY_ID } from '@core/root/navItems'
+import { useGlobalFlags } from '@core/store'
 import { el, fakePort, mountScreen, signedIn } from './testing'
 import PLUsPage from './PLUsPage.vue'
 import { differsFromStored, sanitizePLUs } from './plus/plus'
-import { eventually, flush, until } from '../core/testing'
+import { eventually, flush, until } from '@core/testing'
 
 const b = `companies/${PLUS_COMPANY_ID}/branches`
 

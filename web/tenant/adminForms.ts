@@ -5,4 +5,4 @@ export {
   type LiveListOptions,
   type Row,
   type SaveOptions,
-} from '../core/widgets/adminRecords'
+} from '@core/widgets/adminRecords'

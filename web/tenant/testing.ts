@@ -6,12 +6,12 @@ import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../core/kit'
+import { createKit } from '@core/kit'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '../core/backend'
-import { i18n } from '../core/i18n'
-import { useSessionManager } from '../core/store'
-import { flush } from '../core/testing'
+import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '@core/backend'
+import { i18n } from '@core/i18n'
+import { useSessionManager } from '@core/store'
+import { flush } from '@core/testing'
 
 type Data = Record<string, any>
 type Answer = unknown | ((data: Data) => unknown)
@@ -177,7 +177,7 @@ export const textOf = (id: string) =>
 
 export const el = (selector: string) => document.querySelector(selector) as HTMLElement | null
 
-export { isShown } from '../core/testing'
+export { isShown } from '@core/testing'
 
 /** The check box input of a control marked with `data-test`. */
 export function checkbox(name: string): HTMLInputElement {

@@ -1,5 +1,5 @@
 // Ends the company's automatic card payment.
-import { COMPANY_REQUIRED } from '../../lib/tenant'
+import { COMPANY_REQUIRED } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable({

@@ -1,6 +1,6 @@
 // Confirms a card checkout on the client's return from it.
-import { findCheckout, settleCheckout } from '../../lib/paymentService'
-import { COMPANY_REQUIRED, isSegment } from '../../lib/tenant'
+import { findCheckout, settleCheckout } from '../../tenant/paymentService'
+import { COMPANY_REQUIRED, isSegment } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ id: string }>({

@@ -1,6 +1,6 @@
 // Confirms a widget payment by its transaction id.
-import { chargedAsBilled, findTransaction, settleCheckout } from '../../lib/paymentService'
-import { COMPANY_REQUIRED, isSegment } from '../../lib/tenant'
+import { chargedAsBilled, findTransaction, settleCheckout } from '../../tenant/paymentService'
+import { COMPANY_REQUIRED, isSegment } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ id: string }>({

@@ -1,5 +1,5 @@
 // Saves the product codes of one line of one branch of the product-code company.
-import { PLUS_COMPANY_ID, isSegment } from '../../lib/tenant'
+import { PLUS_COMPANY_ID, isSegment } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 const DOC = 'customInfo/grupoTavroPLUs'

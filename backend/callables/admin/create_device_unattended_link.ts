@@ -1,6 +1,6 @@
 // A one-hour start-up link for a display or kiosk, so that it runs without a device account.
-import { deviceStartUrl, findDevice, isDeviceKind, DEVICE_KINDS } from '../../lib/deviceStartup'
-import { COMPANY_REQUIRED, mayDo } from '../../lib/tenant'
+import { deviceStartUrl, findDevice, isDeviceKind, DEVICE_KINDS } from '../../devices/deviceStartup'
+import { COMPANY_REQUIRED, mayDo } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

@@ -1,7 +1,7 @@
 // Creates or updates a phone-app record of the session's company and links branches to it: a branch
 // belongs to one app at most, so linking takes it from any other app.
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../tenant/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

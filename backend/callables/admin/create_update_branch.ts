@@ -1,9 +1,9 @@
 // Creates or updates a branch of the session's company with its settings groups, its group, its app
 // and its location.
-import { branchConfOf, gmtOffsetMs } from '../../lib/branchConf'
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { invoiceTotal } from '../../lib/paymentService'
+import { branchConfOf, gmtOffsetMs } from '../../tree/branchConf'
+import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../tenant/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { invoiceTotal } from '../../tenant/paymentService'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

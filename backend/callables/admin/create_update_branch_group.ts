@@ -1,8 +1,8 @@
 // Creates or updates a branch group with its inheritable settings, and moves branches in and out of
 // it. Membership lives on the branches: a branch belongs to the group first in its `branchGroupIds`.
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../lib/tenant'
-import { confGroupsOf } from '../../lib/treeSettings'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../../tenant/tenant'
+import { confGroupsOf } from '../../tree/treeSettings'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

@@ -1,7 +1,7 @@
 // Creates or updates a named group of a branch's lines. The group's membership lives on the lines:
 // each branch line lists the groups it belongs to in `branchLineGroupIds`.
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { branchForWrite, trimmed, writeAction } from '../../lib/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { branchForWrite, trimmed, writeAction } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

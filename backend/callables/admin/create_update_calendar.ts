@@ -1,6 +1,6 @@
 // A calendar of the company; its target is fixed when it is created.
-import { companyRecordWrite, isBool } from '../../lib/companyRecords'
-import { trimmed } from '../../lib/tenant'
+import { companyRecordWrite, isBool } from '../../tree/companyRecords'
+import { trimmed } from '../../tenant/tenant'
 
 export const CALENDAR_TARGETS = ['multimedia', 'appointments']
 

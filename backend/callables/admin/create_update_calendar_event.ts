@@ -1,8 +1,8 @@
 // An event of one of the company's calendars: playlists in time for multimedia calendars, one
 // appointment set over a date range for appointment calendars.
-import { companyRecordWrite, isBool } from '../../lib/companyRecords'
-import { trimmed } from '../../lib/tenant'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { companyRecordWrite, isBool } from '../../tree/companyRecords'
+import { trimmed } from '../../tenant/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
 import type { CallableContext } from '../types'
 
 const PERIODS = ['notRepeat', 'daily', 'weekday', 'weekly', 'monthly', 'annually']

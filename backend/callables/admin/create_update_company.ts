@@ -1,5 +1,5 @@
 // Creates or edits a company (a tenant): only the service's full administrator does.
-import { isSegment, stringList, trimmed, writeAction } from '../../lib/tenant'
+import { isSegment, stringList, trimmed, writeAction } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 const FLAGS = [

@@ -1,8 +1,8 @@
 // Creates or updates a grader of a branch: the slot it belongs to and the company's questions it asks,
 // in order.
-import { deviceWriteProblem, deviceWriteTarget, isWrite } from '../../lib/branchDevices'
-import { stringList, trimmed } from '../../lib/tenant'
-import { isSegment } from '../../lib/widgets-deletion'
+import { deviceWriteProblem, deviceWriteTarget, isWrite } from '../../devices/branchDevices'
+import { stringList, trimmed } from '../../tenant/tenant'
+import { isSegment } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

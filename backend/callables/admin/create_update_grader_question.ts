@@ -1,6 +1,6 @@
 // A grader question; the order of its answers is the grade order (first = best).
-import { companyRecordWrite, isBool } from '../../lib/companyRecords'
-import { trimmed } from '../../lib/tenant'
+import { companyRecordWrite, isBool } from '../../tree/companyRecords'
+import { trimmed } from '../../tenant/tenant'
 
 const TYPES = ['singleAnswer', 'multipleAnswer']
 

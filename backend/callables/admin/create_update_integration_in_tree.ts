@@ -1,8 +1,8 @@
 // Creates or updates the settings of one client integration at company, branch group or branch level.
 // The company record is the activation of the key; a branch record registers it at the branch; the
 // group keeps its settings under conf.integrations. The integration's record is written whole.
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo, stringList, writeAction } from '../../lib/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo, stringList, writeAction } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 type Section = 'root' | 'branchGroup' | 'branchIntegration'

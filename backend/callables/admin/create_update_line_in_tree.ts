@@ -1,8 +1,8 @@
 // Creates or updates a service line at one level of the tree: the company line, a branch group's
 // override of it or a branch's line. The request's snake_case groups become the stored camelCase ones.
-import { LINE_SETTING_GROUPS } from '../../lib/lineSettings'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, idListOrAll, mayDo, trimmed, writeAction } from '../../lib/tenant'
+import { LINE_SETTING_GROUPS } from '../../tree/lineSettings'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { COMPANY_REQUIRED, idListOrAll, mayDo, trimmed, writeAction } from '../../tenant/tenant'
 import { defineCallable, fail, ok, type CallableContext } from '../types'
 
 type Data = Record<string, any>

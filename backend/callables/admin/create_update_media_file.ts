@@ -1,7 +1,7 @@
 // A media file's record. The video is uploaded by the client first; the record may only name a video
 // of the company's own media folder that exists, and an update never moves it.
-import { companyRecordWrite } from '../../lib/companyRecords'
-import { trimmed } from '../../lib/tenant'
+import { companyRecordWrite } from '../../tree/companyRecords'
+import { trimmed } from '../../tenant/tenant'
 import { isCompanyMediaPath } from './delete_media_file'
 
 export default companyRecordWrite({

@@ -1,8 +1,8 @@
 // A playlist with its whole element list. Media-file elements take their video from the company's
 // own record, and web pages must be web addresses, since screens open them.
-import { companyRecordWrite, isBool } from '../../lib/companyRecords'
-import { trimmed } from '../../lib/tenant'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { companyRecordWrite, isBool } from '../../tree/companyRecords'
+import { trimmed } from '../../tenant/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
 import type { CallableContext } from '../types'
 import { isCompanyMediaPath } from './delete_media_file'
 

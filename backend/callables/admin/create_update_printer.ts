@@ -1,7 +1,7 @@
 // Creates or updates a ticket printer of a branch. Fields the form does not edit (its address, for
 // instance) are kept from the stored record.
-import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../lib/branchDevices'
-import { stringList, trimmed } from '../../lib/tenant'
+import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../devices/branchDevices'
+import { stringList, trimmed } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 const TYPES = new Set(['', 'NETWORK', 'USB'])

@@ -1,3 +1,3 @@
-import { catalogueWrite } from '../../lib/reasonCatalogues'
+import { catalogueWrite } from '../../tickets/reasonCatalogues'
 
 export default catalogueWrite({ collection: 'reasons', rule: 'reasons', withLimits: true })

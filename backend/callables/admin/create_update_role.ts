@@ -1,6 +1,6 @@
 // Creates or edits a role of the session's company with its rule lists.
-import { RULES } from '../../lib/rules'
-import { NAME_MAX, textTooLong } from '../../lib/bounds'
+import { RULES } from '../../tenant/rules'
+import { NAME_MAX, textTooLong } from '../../http/bounds'
 import {
   COMPANY_REQUIRED,
   grantRefused,
@@ -13,7 +13,7 @@ import {
   takeRefused,
   trimmed,
   writeAction,
-} from '../../lib/tenant'
+} from '../../tenant/tenant'
 import { defineCallable, fail, ok, type CallableContext, type RoleRules, type Session } from '../types'
 
 const ROLE_GROUPS = ['admin', 'advisor', 'devices', 'clerk'] as const

@@ -1,7 +1,7 @@
 // Creates or updates a display screen of a branch; its display settings are kept flat on the record.
-import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../lib/branchDevices'
-import { stringList, trimmed } from '../../lib/tenant'
-import { isObject } from '../../lib/widgets-deletion'
+import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../devices/branchDevices'
+import { stringList, trimmed } from '../../tenant/tenant'
+import { isObject } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 const SETTING_KEYS = [

@@ -1,7 +1,7 @@
 // Creates or updates a slot of one of the session company's branches, with the lines it serves.
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { branchForWrite, stringList, trimmed, writeAction } from '../../lib/tenant'
-import { confGroupsOf } from '../../lib/treeSettings'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { branchForWrite, stringList, trimmed, writeAction } from '../../tenant/tenant'
+import { confGroupsOf } from '../../tree/treeSettings'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

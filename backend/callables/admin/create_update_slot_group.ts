@@ -1,7 +1,7 @@
 // Creates or updates a slot group of one of the session company's branches.
-import { isObject, isSegment } from '../../lib/widgets-deletion'
-import { branchForWrite, trimmed, writeAction } from '../../lib/tenant'
-import { confGroupsOf } from '../../lib/treeSettings'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
+import { branchForWrite, trimmed, writeAction } from '../../tenant/tenant'
+import { confGroupsOf } from '../../tree/treeSettings'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

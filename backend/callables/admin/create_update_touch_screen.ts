@@ -1,8 +1,8 @@
 // Creates or updates a touch screen (kiosk) of a branch. The request names three step groups in snake
 // case; the record keeps them, like its other settings, flat and in camel case.
-import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../lib/branchDevices'
-import { stringList, trimmed } from '../../lib/tenant'
-import { isObject, isSegment } from '../../lib/widgets-deletion'
+import { branchLineIds, deviceWriteProblem, deviceWriteTarget, isWrite } from '../../devices/branchDevices'
+import { stringList, trimmed } from '../../tenant/tenant'
+import { isObject, isSegment } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok } from '../types'
 
 const STEPS = new Set(['lines', 'nameInput', 'phoneInput', 'docInput', 'customFieldsInput'])

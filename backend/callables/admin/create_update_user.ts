@@ -1,6 +1,6 @@
 // Creates or edits a user of the session's company: the sign-in account of the identity service and
 // the user record. The password goes to the identity service only; it is never stored or answered.
-import { NAME_MAX, textTooLong } from '../../lib/bounds'
+import { NAME_MAX, textTooLong } from '../../http/bounds'
 import {
   COMPANY_REQUIRED,
   grantRefused,
@@ -13,7 +13,7 @@ import {
   takeRefused,
   trimmed,
   writeAction,
-} from '../../lib/tenant'
+} from '../../tenant/tenant'
 import { defineCallable, fail, ok, type CallableContext } from '../types'
 
 interface UserRequest {

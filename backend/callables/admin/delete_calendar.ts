@@ -1,4 +1,4 @@
-import { BAD_LOCATION, defineDeletion } from '../../lib/widgets-deletion'
+import { BAD_LOCATION, defineDeletion } from '../../tenant/widgets-deletion'
 
 const TARGETS = ['multimedia', 'appointments']
 

@@ -1,4 +1,4 @@
-import { BAD_LOCATION, defineDeletion, isObject, isSegment } from '../../lib/widgets-deletion'
+import { BAD_LOCATION, defineDeletion, isObject, isSegment } from '../../tenant/widgets-deletion'
 
 const TARGETS = ['multimedia', 'appointments']
 

@@ -1,3 +1,3 @@
-import { companyRecord } from '../../lib/widgets-deletion'
+import { companyRecord } from '../../tenant/widgets-deletion'
 
 export default companyRecord('graderQuestions', 'graders')

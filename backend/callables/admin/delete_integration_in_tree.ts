@@ -1,4 +1,4 @@
-import { BAD_LOCATION, NO_BRANCH, branchOf, defineDeletion, isObject } from '../../lib/widgets-deletion'
+import { BAD_LOCATION, NO_BRANCH, branchOf, defineDeletion, isObject } from '../../tenant/widgets-deletion'
 
 // Integration lists read their collections whole, so the document itself goes.
 export default defineDeletion((req, c, ctx) => {

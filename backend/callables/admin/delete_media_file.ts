@@ -1,4 +1,4 @@
-import { BAD_LOCATION, defineDeletion } from '../../lib/widgets-deletion'
+import { BAD_LOCATION, defineDeletion } from '../../tenant/widgets-deletion'
 
 /** Whether `path` names a file inside the company's own video folder. */
 export function isCompanyMediaPath(path: unknown, companyId: string): path is string {

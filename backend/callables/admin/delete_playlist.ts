@@ -1,4 +1,4 @@
-import { defineDeletion } from '../../lib/widgets-deletion'
+import { defineDeletion } from '../../tenant/widgets-deletion'
 
 // Playlists are listed whole, without a `deleted` filter: the document goes.
 export default defineDeletion((req, c) => ({

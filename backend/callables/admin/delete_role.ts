@@ -1,5 +1,5 @@
 import { fail } from '../types'
-import { defineDeletion } from '../../lib/widgets-deletion'
+import { defineDeletion } from '../../tenant/widgets-deletion'
 
 export default defineDeletion((req, c) => ({
   path: `roles/${req.id}`,

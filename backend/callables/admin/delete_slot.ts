@@ -1,3 +1,3 @@
-import { branchRecord } from '../../lib/widgets-deletion'
+import { branchRecord } from '../../tenant/widgets-deletion'
 
 export default branchRecord('slots', 'slots')

@@ -1,5 +1,5 @@
-import { roleGrants, takeRefused } from '../../lib/tenant'
-import { defineDeletion } from '../../lib/widgets-deletion'
+import { roleGrants, takeRefused } from '../../tenant/tenant'
+import { defineDeletion } from '../../tenant/widgets-deletion'
 
 const deletion = defineDeletion((req, c, ctx) => ({
   path: `users/${req.id}`,

@@ -1,5 +1,5 @@
 import { defineCallable, fail, ok } from '../types'
-import { linkTarget, validTargetEmail } from '../../lib/widgets-links'
+import { linkTarget, validTargetEmail } from '../../tenant/widgets-links'
 
 export default defineCallable<{ targetEmail: string }>({
   roleGroups: ['fullAdmin', 'admin'],

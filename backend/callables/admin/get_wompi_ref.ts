@@ -1,8 +1,8 @@
 // Starts the widget payment of the company's oldest pending period: its reference and the amount the
 // widget charges, in pesos. A period billed in dollars is charged at the service's rate; one billed in
 // a currency with no rate is paid by card.
-import { oldestPending, openCheckout, WIDGET_CURRENCY, widgetCharge } from '../../lib/paymentService'
-import { COMPANY_REQUIRED } from '../../lib/tenant'
+import { oldestPending, openCheckout, WIDGET_CURRENCY, widgetCharge } from '../../tenant/paymentService'
+import { COMPANY_REQUIRED } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable({

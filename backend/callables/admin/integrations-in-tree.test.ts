@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { callableStack } from '../../test/callables'
-import { integrationsAt } from '../../lib/placement'
+import { integrationsAt } from '../../tenant/placement'
 import type { RoleGroup } from '../types'
 
 const { docs, sessions, call } = callableStack('integrations-in-tree')

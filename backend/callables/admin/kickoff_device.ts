@@ -1,6 +1,6 @@
 // Binds a device waiting on its start-up document (the id its QR code shows) to one configured display,
 // kiosk or grader of a branch. Only the full administrator starts devices this way.
-import { isSegment } from '../../lib/widgets-deletion'
+import { isSegment } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok, type CallableContext, type Doc } from '../types'
 
 const KINDS = ['touchScreens', 'screens', 'graders'] as const

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { callableStack } from '../../test/callables'
 import { DEMO, OTHER } from '../../seed/ids'
-import { availableBranchLines } from '../../lib/tickets'
+import { availableBranchLines } from '../../tickets/tickets'
 
 const { docs, sessions, call, reset } = callableStack('line-callables')
 

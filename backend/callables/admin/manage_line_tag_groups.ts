@@ -1,6 +1,6 @@
 // Replaces the session company's line tag tree with the one the tag manager sends.
-import { isObject } from '../../lib/widgets-deletion'
-import { COMPANY_REQUIRED, mayDo } from '../../lib/tenant'
+import { isObject } from '../../tenant/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 const MAX_DEPTH = 32

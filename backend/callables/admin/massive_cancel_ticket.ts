@@ -1,5 +1,5 @@
 // Mass action of the branch ticket history: cancels every selected waiting ticket at once.
-import { massiveEnd, massiveRequestProblem } from '../../lib/serving'
+import { massiveEnd, massiveRequestProblem } from '../../tickets/serving'
 import { defineCallable } from '../types'
 
 export default defineCallable<{

@@ -1,7 +1,7 @@
 // A dashboard records a ticket warning of a branch. Several dashboards of one company send the same
 // warning under the same `ref`, which names the one document kept for it: the first one wins. A
 // dashboard may send the warnings due together in one request, as `warnings`.
-import { isSegment } from '../../lib/widgets-deletion'
+import { isSegment } from '../../tenant/widgets-deletion'
 import { defineCallable, fail, ok, type CallableContext } from '../types'
 
 const TYPES = ['waitWarn', 'waitTicketsWarn']

@@ -1,6 +1,6 @@
 // Starts the card payment of the company's oldest pending period.
-import { oldestPending, openCheckout } from '../../lib/paymentService'
-import { COMPANY_REQUIRED } from '../../lib/tenant'
+import { oldestPending, openCheckout } from '../../tenant/paymentService'
+import { COMPANY_REQUIRED } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable({

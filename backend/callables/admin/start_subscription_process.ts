@@ -1,6 +1,6 @@
 // Starts the automatic card payment of the company.
-import { openCheckout } from '../../lib/paymentService'
-import { COMPANY_REQUIRED } from '../../lib/tenant'
+import { openCheckout } from '../../tenant/paymentService'
+import { COMPANY_REQUIRED } from '../../tenant/tenant'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable({

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, OTHER } from '../../seed/ids'
-import { completeCheckout, recordTransaction } from '../../lib/paymentService'
-import { PLUS_COMPANY_ID } from '../../lib/tenant'
+import { completeCheckout, recordTransaction } from '../../tenant/paymentService'
+import { PLUS_COMPANY_ID } from '../../tenant/tenant'
 import { callableStack } from '../../test/callables'
 import type { RoleGroup } from '../types'
 

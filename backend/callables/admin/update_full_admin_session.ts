@@ -1,5 +1,5 @@
 // A full administrator enters a company: the session works on it from now on.
-import { companyView } from '../../lib/userInfo'
+import { companyView } from '../../tenant/userInfo'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ session: string; company: { id: string; name?: string } }>({

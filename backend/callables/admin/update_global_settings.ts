@@ -1,6 +1,6 @@
 // Saves one section of the company's global settings.
-import { keepStoredSmsSecrets } from '../../lib/smsSecrets'
-import { isObject } from '../../lib/widgets-deletion'
+import { keepStoredSmsSecrets } from '../../tree/smsSecrets'
+import { isObject } from '../../tenant/widgets-deletion'
 import { asciiJson } from '../../store/asciiJson'
 import { defineCallable, fail, ok } from '../types'
 

@@ -1,5 +1,5 @@
 // The signed-in user's own profile data.
-import { globalSettingsOf } from '../../lib/userInfo'
+import { globalSettingsOf } from '../../tenant/userInfo'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable({

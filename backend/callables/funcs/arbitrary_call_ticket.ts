@@ -1,8 +1,8 @@
 // Calls a ticket the advisor chose: a waiting one of the slot's lines, or (reuse) one that was
 // finished or dumped and is served again. A pier's call also brings the visit's specifics naming
 // the waybills it calls.
-import { isNonEmptyText, isPlainObject, isRefusal, requirePlace, serveAtSlot } from '../../lib/idle'
-import { slotLines, ticketPath } from '../../lib/tickets'
+import { isNonEmptyText, isPlainObject, isRefusal, requirePlace, serveAtSlot } from '../../tickets/idle'
+import { slotLines, ticketPath } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 const REUSABLE = ['FINISHED', 'DUMPED']

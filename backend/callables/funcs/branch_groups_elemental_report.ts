@@ -1,6 +1,6 @@
 // The elemental report of one day summed per branch group: the requested branches count towards
 // the group they belong to; a branch outside every group is left out.
-import { elementalStats, reportAccessRefusal, reportRequestProblem, reportTargets } from '../../lib/reports'
+import { elementalStats, reportAccessRefusal, reportRequestProblem, reportTargets } from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

@@ -1,5 +1,5 @@
 // Calls the next waiting ticket for the session's slot (or, when helping, of another branch).
-import { eventRecorder, ticketTarget } from '../../lib/eventLog'
+import { eventRecorder, ticketTarget } from '../../reports/eventLog'
 import {
   activityUser,
   addServingTicketToSlot,
@@ -14,7 +14,7 @@ import {
   slotConfLevels,
   slotLines,
   ticketPath,
-} from '../../lib/tickets'
+} from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 const helpBranchIds = (help: any): string[] =>

@@ -1,5 +1,5 @@
 // Cancels an order nobody has started preparing.
-import { orderForStep, orderRequestProblem } from '../../lib/orders'
+import { orderForStep, orderRequestProblem } from '../../tickets/orders'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ line_id: string; order_id: string }>({

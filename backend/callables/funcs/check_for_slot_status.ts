@@ -1,6 +1,6 @@
 // The slot's live status as the backend keeps it: what the advisor's client compares with its own
 // state after a request failed.
-import { advisorPlace, getSlotStatus, liveServingTickets } from '../../lib/tickets'
+import { advisorPlace, getSlotStatus, liveServingTickets } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable({

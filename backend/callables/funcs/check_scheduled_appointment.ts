@@ -1,6 +1,6 @@
 // Looks up the appointment a customer's QR code names and tells whether it is still scheduled.
 // The code holds the appointment's locator: "<branch id>/<line id>/<appointment id>/<booked place>".
-import { appointmentEntry, appointmentPath, isRefusal, requirePlace } from '../../lib/idle'
+import { appointmentEntry, appointmentPath, isRefusal, requirePlace } from '../../tickets/idle'
 import { defineCallable, fail, ok } from '../types'
 
 const LOCATOR = /^([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/(\d{1,4})$/

@@ -14,11 +14,11 @@ import {
   isRefusal,
   requirePlace,
   slotLineOf,
-} from '../../lib/idle'
-import { readCustomer } from '../../lib/creation'
-import { eventRecorder, ticketTarget } from '../../lib/eventLog'
-import { ticketPath } from '../../lib/tickets'
-import { createOrderTicket, orderForStep, orderRequestProblem } from '../../lib/orders'
+} from '../../tickets/idle'
+import { readCustomer } from '../../tickets/creation'
+import { eventRecorder, ticketTarget } from '../../reports/eventLog'
+import { ticketPath } from '../../tickets/tickets'
+import { createOrderTicket, orderForStep, orderRequestProblem } from '../../tickets/orders'
 import { defineCallable, fail, ok } from '../types'
 
 const ORIGINS: Record<string, string> = { APPOINTMENT: 'ADVISOR', TICKET: 'ADVISOR', ORDER: 'ADVISOR' }

@@ -1,8 +1,8 @@
 // Issues a waiting ticket on a line of the branch where the session works: an advisor at a slot
 // (origin interface ADVISOR, customer as the Customer record) or a clerk at a desk (CLERK, customer
 // with snake_case keys, details and the desk's print choice).
-import { eventRecorder, ticketTarget } from '../../lib/eventLog'
-import { MAX_DETAILS, issueLine, issuePlace, readCustomer, writeWaitingTicket } from '../../lib/creation'
+import { eventRecorder, ticketTarget } from '../../reports/eventLog'
+import { MAX_DETAILS, issueLine, issuePlace, readCustomer, writeWaitingTicket } from '../../tickets/creation'
 import { defineCallable, fail, ok } from '../types'
 
 interface CreateTicketRequest {

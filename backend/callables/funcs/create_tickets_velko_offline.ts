@@ -1,7 +1,7 @@
 // Uploads the tickets an advisor made inside the phone shell. Each is stored once per offline key;
 // the answer lists the keys the company holds (stored now or by an earlier try), which the shell
 // then deletes, and the tickets it refused stay in the shell.
-import { MAX_OFFLINE_TICKETS, OFFLINE_ORIGIN, storeOfflineTickets } from '../../lib/offline'
+import { MAX_OFFLINE_TICKETS, OFFLINE_ORIGIN, storeOfflineTickets } from '../../tickets/offline'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ session: string; origin: unknown; tickets: unknown[] }>({

@@ -1,9 +1,9 @@
 // Records the customer of a ticket: the ticket carries the customer and its key from now on, and the
 // customer search finds the new data under that key. Only an advisor placed at a slot of the ticket's
 // company may change it.
-import { customerKey, readCustomer } from '../../lib/creation'
-import { isId } from '../../lib/serving'
-import { advisorPlace, ticketPath } from '../../lib/tickets'
+import { customerKey, readCustomer } from '../../tickets/creation'
+import { isId } from '../../tickets/serving'
+import { advisorPlace, ticketPath } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ currentTicketId: string; customer: Record<string, unknown> }>({

@@ -1,5 +1,5 @@
 // Ends the service of a ticket the session's slot serves as dumped, with its dump reasons.
-import { endServedTicket, stageRequestProblem } from '../../lib/serving'
+import { endServedTicket, stageRequestProblem } from '../../tickets/serving'
 import { defineCallable } from '../types'
 
 export default defineCallable<{

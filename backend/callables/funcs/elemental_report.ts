@@ -1,6 +1,6 @@
 // The elemental report of one day: ticket and stage figures per branch and line.
-import { elementalStats, reportAccessRefusal, reportRequestProblem, reportTargets } from '../../lib/reports'
-import { onReportThread } from '../../lib/reportThreads'
+import { elementalStats, reportAccessRefusal, reportRequestProblem, reportTargets } from '../../reports/reports'
+import { onReportThread } from '../../reports/reportThreads'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

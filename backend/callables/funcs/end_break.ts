@@ -6,8 +6,8 @@ import {
   isRefusal,
   requirePlace,
   type BreakCauseInfo,
-} from '../../lib/idle'
-import { getSlotStatus } from '../../lib/tickets'
+} from '../../tickets/idle'
+import { getSlotStatus } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{

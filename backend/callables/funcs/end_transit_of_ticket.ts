@@ -1,6 +1,6 @@
 // Ends the transit of a called ticket: its customer arrived (the service starts) or did not (dumped).
-import { endTicket, isId, servedTicket } from '../../lib/serving'
-import { addServingTicketToSlot, closeActivityPatch, openActivityPatch, ticketPath } from '../../lib/tickets'
+import { endTicket, isId, servedTicket } from '../../tickets/serving'
+import { addServingTicketToSlot, closeActivityPatch, openActivityPatch, ticketPath } from '../../tickets/tickets'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ ticket_id: string; customer_arrived: boolean }>({

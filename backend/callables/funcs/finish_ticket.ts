@@ -1,5 +1,5 @@
 // Ends the service of a ticket the session's slot serves, with the visit reasons of the attention.
-import { endServedTicket, stageRequestProblem } from '../../lib/serving'
+import { endServedTicket, stageRequestProblem } from '../../tickets/serving'
 import { defineCallable } from '../types'
 
 export default defineCallable<{

@@ -5,7 +5,7 @@ import {
   orderForStep,
   orderRequestProblem,
   orderTicket,
-} from '../../lib/orders'
+} from '../../tickets/orders'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ line_id: string; order_id: string; ticket_id: string }>({

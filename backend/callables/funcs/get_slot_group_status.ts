@@ -1,5 +1,5 @@
 // The slots of one slot group as the placement picker shows them: settings, and who holds each now.
-import { slotEntry, slotsOfGroup, workplaceOf } from '../../lib/placement'
+import { slotEntry, slotsOfGroup, workplaceOf } from '../../tenant/placement'
 import { defineCallable, fail, ok } from '../types'
 
 const isId = (v: unknown) => typeof v === 'string' && v.length > 0 && !v.includes('/')

@@ -1,7 +1,7 @@
 // The targets a ticket served at the session's slot may be transferred to: within the slot's branch
 // (asked by the ticket's line) or within another branch the slot may transfer to.
-import { branchIsUsable, isId, slotLock, transferOptionsFor } from '../../lib/serving'
-import { advisorPlace, availableBranchLines } from '../../lib/tickets'
+import { branchIsUsable, isId, slotLock, transferOptionsFor } from '../../tickets/serving'
+import { advisorPlace, availableBranchLines } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ lineId?: string; branchId?: string }>({

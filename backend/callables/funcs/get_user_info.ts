@@ -1,5 +1,5 @@
 // Opens (or reuses) the backend session of the signed-in account and tells the client who it is.
-import { buildUserInfo, loadProfile, openOrReuseSession } from '../../lib/userInfo'
+import { buildUserInfo, loadProfile, openOrReuseSession } from '../../tenant/userInfo'
 import { defineCallable, fail, ok } from '../types'
 
 /** The claims of a token that has already been verified. */

@@ -1,7 +1,7 @@
 // Calls the customer of a ticket the session's slot serves once more; the calling screens follow
 // the ticket's insistence count.
-import { eventRecorder, ticketTarget } from '../../lib/eventLog'
-import { isId, servedTicket } from '../../lib/serving'
+import { eventRecorder, ticketTarget } from '../../reports/eventLog'
+import { isId, servedTicket } from '../../tickets/serving'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ current_ticket_id: string }>({

@@ -1,7 +1,7 @@
 // Ends the backend session and tells the client where the company wants signed-out users to go.
-import { recordRelease } from '../../lib/eventLog'
-import { globalSettingsOf } from '../../lib/userInfo'
-import { advisorPlace, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
+import { recordRelease } from '../../reports/eventLog'
+import { globalSettingsOf } from '../../tenant/userInfo'
+import { advisorPlace, getSlotStatus, writeSlotStatus } from '../../tickets/tickets'
 import { defineCallable, ok } from '../types'
 
 const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : '')

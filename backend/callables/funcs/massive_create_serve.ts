@@ -11,7 +11,7 @@ import {
   isRefusal,
   requirePlace,
   slotLineOf,
-} from '../../lib/idle'
+} from '../../tickets/idle'
 import { defineCallable, fail, ok } from '../types'
 
 const isId = (v: unknown): v is string => isNonEmptyText(v) && !v.includes('/')

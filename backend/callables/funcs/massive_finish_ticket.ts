@@ -1,6 +1,6 @@
 // Finishes every ticket of a group appointment the session's slot serves, with the visit reasons of
 // the attention and each ticket's own stage details and specifics.
-import { endServedGroup, servedGroupProblem, type ServedGroupRequest } from '../../lib/servedGroup'
+import { endServedGroup, servedGroupProblem, type ServedGroupRequest } from '../../tickets/servedGroup'
 import { defineCallable } from '../types'
 
 export default defineCallable<ServedGroupRequest>({

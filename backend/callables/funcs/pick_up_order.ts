@@ -1,5 +1,5 @@
 // Records that the customer collected a ready order.
-import { orderForStep, orderRequestProblem, orderTicket } from '../../lib/orders'
+import { orderForStep, orderRequestProblem, orderTicket } from '../../tickets/orders'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ line_id: string; order_id: string; ticket_id: string }>({

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO } from '../../seed/ids'
-import { eventsOfWindow } from '../../lib/eventLog'
+import { eventsOfWindow } from '../../reports/eventLog'
 import { callableStack } from '../../test/callables'
 
 const stack = callableStack('placement', { now: () => 5_000 })

@@ -7,7 +7,7 @@ import {
   reportRequestProblem,
   reportTargets,
   writeDayFile,
-} from '../../lib/reports'
+} from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

@@ -5,7 +5,7 @@ import {
   isDeviceKind,
   DEVICE_KINDS,
   userMayWorkAt,
-} from '../../lib/deviceStartup'
+} from '../../devices/deviceStartup'
 import { defineCallable, fail, ok } from '../types'
 
 interface Request {

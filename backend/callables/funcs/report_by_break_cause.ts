@@ -1,7 +1,7 @@
 // The breaks report of one day: each break that ended at the requested branches, with its cause and length.
-import { dayReport } from '../../lib/dayReport'
-import { breakRecords } from '../../lib/eventReports'
-import { breakCauseSheet } from '../../lib/reportSheets'
+import { dayReport } from '../../reports/dayReport'
+import { breakRecords } from '../../reports/eventReports'
+import { breakCauseSheet } from '../../reports/reportSheets'
 
 export default dayReport({
   file: 'breaks',

@@ -4,7 +4,7 @@ import {
   periodRequestProblem,
   reportAccessRefusal,
   reportTargets,
-} from '../../lib/reports'
+} from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

@@ -1,7 +1,7 @@
 // The administration report of one day: every administrative write of the company, optionally of one user.
-import { dayReport } from '../../lib/dayReport'
-import { adminRecords } from '../../lib/eventReports'
-import { adminSheet } from '../../lib/reportSheets'
+import { dayReport } from '../../reports/dayReport'
+import { adminRecords } from '../../reports/eventReports'
+import { adminSheet } from '../../reports/reportSheets'
 
 export default dayReport({
   file: 'admin',

@@ -1,7 +1,7 @@
 // The appointments report of one day: the appointments due per branch and line, with their bookings.
-import { dayReport } from '../../lib/dayReport'
-import { appointmentsSheet } from '../../lib/reportSheets'
-import { appointmentsOfWindow } from '../../lib/reports'
+import { dayReport } from '../../reports/dayReport'
+import { appointmentsSheet } from '../../reports/reportSheets'
+import { appointmentsOfWindow } from '../../reports/reports'
 
 export default dayReport({
   file: 'appointments',

@@ -1,7 +1,7 @@
 // The gradings report of one day: every answer given for the day's tickets, optionally of one user.
-import { dayReport } from '../../lib/dayReport'
-import { gradingsSheet } from '../../lib/reportSheets'
-import { gradingRecords } from '../../lib/reports'
+import { dayReport } from '../../reports/dayReport'
+import { gradingsSheet } from '../../reports/reportSheets'
+import { gradingRecords } from '../../reports/reports'
 
 export default dayReport({
   file: 'gradings',

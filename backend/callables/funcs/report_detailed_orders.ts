@@ -1,8 +1,8 @@
 // The orders report of one day (on screen the window comes as ISO 8601 UTC texts): the day's orders
 // per branch and line.
-import { dayReport } from '../../lib/dayReport'
-import { ordersSheet } from '../../lib/reportSheets'
-import { ordersOfDay } from '../../lib/reports'
+import { dayReport } from '../../reports/dayReport'
+import { ordersSheet } from '../../reports/reportSheets'
+import { ordersOfDay } from '../../reports/reports'
 
 export default dayReport({
   file: 'orders',

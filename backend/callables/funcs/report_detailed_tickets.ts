@@ -6,7 +6,7 @@ import {
   reportRequestProblem,
   reportTargets,
   ticketSheetRows,
-} from '../../lib/reports'
+} from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

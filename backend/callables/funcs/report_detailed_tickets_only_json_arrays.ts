@@ -1,5 +1,5 @@
 // The detailed tickets of one older day as spreadsheet rows, for downloads over many days.
-import { reportAccessRefusal, reportRequestProblem, reportTargets, ticketSheetRows } from '../../lib/reports'
+import { reportAccessRefusal, reportRequestProblem, reportTargets, ticketSheetRows } from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

@@ -1,7 +1,7 @@
 // The users report of one day: every action of the users at the requested branches, optionally of one user.
-import { dayReport } from '../../lib/dayReport'
-import { detailedUserRecords } from '../../lib/eventReports'
-import { userActionsSheet } from '../../lib/reportSheets'
+import { dayReport } from '../../reports/dayReport'
+import { detailedUserRecords } from '../../reports/eventReports'
+import { userActionsSheet } from '../../reports/reportSheets'
 
 export default dayReport({
   file: 'users',

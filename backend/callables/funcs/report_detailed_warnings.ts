@@ -1,7 +1,7 @@
 // The warnings report of one day: the warnings raised on the requested branches.
-import { dayReport } from '../../lib/dayReport'
-import { warningsSheet } from '../../lib/reportSheets'
-import { warningRecords } from '../../lib/reports'
+import { dayReport } from '../../reports/dayReport'
+import { warningsSheet } from '../../reports/reportSheets'
+import { warningRecords } from '../../reports/reports'
 
 export default dayReport({
   file: 'warnings',

@@ -1,7 +1,7 @@
 // The customer whose key (document type id, "_", document number) is exactly the one asked for, as
 // the company's newest ticket for that key carries it. Only a session working as an advisor or a
 // clerk at a branch of its company may look people up.
-import { CUSTOMER_ID, findCustomer, issuePlace } from '../../lib/creation'
+import { CUSTOMER_ID, findCustomer, issuePlace } from '../../tickets/creation'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ session: string; customerId: string }>({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { setPlacement } from '../../lib/sessions'
+import { setPlacement } from '../../tenant/sessions'
 import { DEMO, OTHER } from '../../seed/ids'
 import { callableStack } from '../../test/callables'
 

@@ -1,7 +1,7 @@
 // The advisor starts a break, with one of the causes the slot allows or without a cause.
-import { eventRecorder } from '../../lib/eventLog'
-import { breakCauseProblem, isRefusal, requirePlace, type BreakCauseInfo } from '../../lib/idle'
-import { inIdList } from '../../lib/userInfo'
+import { eventRecorder } from '../../reports/eventLog'
+import { breakCauseProblem, isRefusal, requirePlace, type BreakCauseInfo } from '../../tickets/idle'
+import { inIdList } from '../../tenant/userInfo'
 import {
   advisorSlotBase,
   getSlotStatus,
@@ -9,7 +9,7 @@ import {
   liveServingTickets,
   slotConfLevels,
   writeSlotStatus,
-} from '../../lib/tickets'
+} from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 export default defineCallable<{ session: string; status: 'break'; breakCause: BreakCauseInfo }>({

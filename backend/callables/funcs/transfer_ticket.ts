@@ -1,6 +1,6 @@
 // Ends the current stage of a served ticket and puts it back to wait: on another line or slot, in
 // another branch, on its next stage, or again on its own line.
-import { eventRecorder, ticketTarget } from '../../lib/eventLog'
+import { eventRecorder, ticketTarget } from '../../reports/eventLog'
 import {
   UNKNOWN_REASON,
   catalogueReasons,
@@ -11,7 +11,7 @@ import {
   servedTicket,
   stageRequestProblem,
   transferTicket,
-} from '../../lib/serving'
+} from '../../tickets/serving'
 import { defineCallable, ok } from '../types'
 
 interface Target {

@@ -1,5 +1,5 @@
 // A telepresence station reports its slot idle (its remote service ended) or empty (it left).
-import { writeSlotStatus } from '../../lib/tickets'
+import { writeSlotStatus } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 const STATUSES = ['idle', 'empty']

@@ -1,7 +1,7 @@
 // The advisor's live status as the advisor's client reports it; the dashboard reads the slot status.
-import { eventRecorder } from '../../lib/eventLog'
-import { ADVISOR_STATUSES, endBreak, isRefusal, requirePlace } from '../../lib/idle'
-import { advisorSlotBase, getSlotStatus, writeSlotStatus } from '../../lib/tickets'
+import { eventRecorder } from '../../reports/eventLog'
+import { ADVISOR_STATUSES, endBreak, isRefusal, requirePlace } from '../../tickets/idle'
+import { advisorSlotBase, getSlotStatus, writeSlotStatus } from '../../tickets/tickets'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{ session: string; status: (typeof ADVISOR_STATUSES)[number] }>({

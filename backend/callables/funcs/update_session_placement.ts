@@ -1,9 +1,9 @@
 // Records where a session works. An empty placement releases it. Each kind of placement checks its own
 // form; the slot an advisor takes shows as taken to everyone else.
-import { eventRecorder, placementTarget, recordRelease } from '../../lib/eventLog'
-import { setPlacement } from '../../lib/sessions'
-import { integrationsAt, userMayUseSlot, workplaceOf } from '../../lib/placement'
-import { clerkForm } from '../../lib/clerkPlacement'
+import { eventRecorder, placementTarget, recordRelease } from '../../reports/eventLog'
+import { setPlacement } from '../../tenant/sessions'
+import { integrationsAt, userMayUseSlot, workplaceOf } from '../../tenant/placement'
+import { clerkForm } from '../../tenant/clerkPlacement'
 import { defineCallable, fail, ok, type CallableAnswer, type CallableContext, type Session } from '../types'
 
 type Data = Record<string, any>

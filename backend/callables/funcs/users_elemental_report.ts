@@ -1,12 +1,12 @@
 // The users elemental report of one day: each user's ticket figures and time per advisor status, per
 // branch, with the branch total.
-import { addStatusTimes } from '../../lib/eventReports'
+import { addStatusTimes } from '../../reports/eventReports'
 import {
   reportAccessRefusal,
   reportRequestProblem,
   reportTargets,
   usersElementalStats,
-} from '../../lib/reports'
+} from '../../reports/reports'
 import { defineCallable, ok } from '../types'
 
 export default defineCallable<{

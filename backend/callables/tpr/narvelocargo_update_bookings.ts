@@ -1,6 +1,6 @@
 // Refreshes the cargo client's bookings of one waiting or served ticket. The stand-in has no cargo
 // system to ask: it stamps the refresh on the ticket's specifics, which the ticket's listeners see.
-import { ticketPath } from '../../lib/tickets'
+import { ticketPath } from '../../tickets/tickets'
 import { defineCallable, fail, ok } from '../types'
 
 const INTEGRATION = 'narvelo_cargo_advisor_interface'

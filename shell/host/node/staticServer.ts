@@ -3,8 +3,8 @@ import { realpath, stat } from 'node:fs/promises'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
-import { acceptedEncodings, isTextAsset } from '../../../web/core/boot/precompressed'
-import { SERVED_HEADERS } from '../../../web/core/boot/servedHeaders'
+import { acceptedEncodings, isTextAsset } from '../../../common/http/precompressed'
+import { SERVED_HEADERS } from '../../../common/http/servedHeaders'
 import type { StaticServer, StaticServerFactory } from '../ports'
 
 const mimeTypes: Record<string, string> = {

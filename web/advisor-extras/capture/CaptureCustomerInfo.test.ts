@@ -8,10 +8,10 @@ import {
   type FakeBackend,
 } from '../../advisor/serving/testing'
 import { fakeShell } from '../../advisor/offline/testing'
-import type { PlacementLine, SessionPlacement } from '../../core/types'
+import type { PlacementLine, SessionPlacement } from '@core/types'
 import CaptureCustomerInfo from './CaptureCustomerInfo.vue'
 import { CAPTURE_MODAL_ID } from './captureCustomer'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const countries = { CO: { docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } } }
 const origin = { action: 'TICKET' as const, interface: 'ADVISOR' }

@@ -1,10 +1,10 @@
 // What the customer capture sends and where: the backend callable, or the phone shell's own ticket
 // table for the tickets that live there.
-import { backend } from '../../core/backend'
-import { requestShell } from '../../core/bridge'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { CallableResponse, ShellResult, TicketOrigin } from '../../core/types'
+import { backend } from '@core/backend'
+import { requestShell } from '@core/bridge'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { CallableResponse, ShellResult, TicketOrigin } from '@core/types'
 import type { CustomFieldDefinition } from '../../advisor/creation/customFields'
 import type { CustomerRecord } from '../../advisor/creation/customerForm'
 

@@ -11,7 +11,7 @@ import {
 } from '../../advisor/serving/testing'
 import type { CargoSpecifics } from './cargo'
 import TransferToNextStage from './TransferToNextStage.vue'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const consulta = { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 }
 const tramite = { name: 'Trámite', softLimitTime: 3, hardLimitTime: 4 }

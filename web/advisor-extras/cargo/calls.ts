@@ -1,9 +1,9 @@
 // The calls the cargo panes make, each followed after a failure by the slot status check, which may
 // find that the backend gave this slot the ticket after all.
-import { callFunction } from '../../core/callables'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { CallableResponse } from '../../core/types'
+import { callFunction } from '@core/callables'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { CallableResponse } from '@core/types'
 
 const APPOINTMENT_ORIGIN = { action: 'APPOINTMENT', interface: 'ADVISOR' }
 

@@ -1,6 +1,6 @@
 // The air-cargo data a ticket carries in its specifics, and the rules every cargo screen shares: when
 // an OPD is approved, when a waybill is still open, and which stage a workstation serves.
-import { useSessionManager } from '../../core/store'
+import { useSessionManager } from '@core/store'
 
 export const CARGO_INTEGRATION = 'narvelo_cargo_advisor_interface'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { backend } from '../../core/backend'
-import { i18n } from '../../core/i18n'
+import { backend } from '@core/backend'
+import { i18n } from '@core/i18n'
 import {
   byTest,
   click,
@@ -10,12 +10,12 @@ import {
   placement,
   text,
 } from '../../advisor/serving/testing'
-import type { PlacementLine } from '../../core/types'
+import type { PlacementLine } from '@core/types'
 import CallArbitraryNarveloCargoApprovals from './CallArbitraryNarveloCargoApprovals.vue'
 import CallArbitraryNarveloCargoPiers from './CallArbitraryNarveloCargoPiers.vue'
 import ReuseNarveloCargo from './ReuseNarveloCargo.vue'
 import ShowAgendaNarveloCargo from './ShowAgendaNarveloCargo.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const all = (name: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${name}"]`)]
 const input = (el: Element) => (el.matches('input') ? el : el.querySelector('input')!) as HTMLInputElement

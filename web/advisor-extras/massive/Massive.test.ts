@@ -12,7 +12,7 @@ import {
 } from '../../advisor/serving/testing'
 import MassiveDumpTickets from './MassiveDumpTickets.vue'
 import MassiveFinishTickets from './MassiveFinishTickets.vue'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const FINISH_CONFIRM = 'massive-finish-confirm-modal-id'
 const FINISH_REASONS = 'massive-finish-reason-modal-id'

@@ -1,6 +1,6 @@
 // The one request that ends every ticket this workstation serves, and the bracket around it.
-import { useSessionManager, useTicketManager } from '../../core/store'
-import type { DumpReasonEntry, VisitReasonEntry } from '../../core/types'
+import { useSessionManager, useTicketManager } from '@core/store'
+import type { DumpReasonEntry, VisitReasonEntry } from '@core/types'
 import { useEndOfService } from '../../advisor/serving/endOfService'
 
 export interface MassiveRequest {

@@ -4,9 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { BApp } from 'bootstrap-vue-next'
 import { VueDatePicker } from '@vuepic/vue-datepicker'
-import { createKit } from '../../core/kit'
-import { i18n } from '../../core/i18n'
-import { until } from '../../core/testing'
+import { createKit } from '@core/kit'
+import { i18n } from '@core/i18n'
+import { until } from '@core/testing'
 import DatePicker from './DatePicker.vue'
 
 const zone = process.env.TZ

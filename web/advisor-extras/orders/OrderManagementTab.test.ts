@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../../core/kit'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { createKit } from '@core/kit'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { demoUserInfo, fakeBackend, freshStore, type FakeBackend } from '../../advisor/page/testing'
 import OrderManagementTab from './OrderManagementTab.vue'
-import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const orders = (line: string, date: string) => `companies/C/branches/B/lines/${line}/orders/${date}/detailed`

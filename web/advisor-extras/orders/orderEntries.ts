@@ -1,7 +1,7 @@
 // Orders as the orders lists hold them: where each line keeps them, the step an advisor may take
 // next, the pick-up time read from the id and the one-line summary of the ordered items.
-import { dynamicTimeFormat, format12hours, format2digits, meridiemZone } from '../../core/mixin/helpers'
-import type { PlacementLine, SessionPlacement } from '../../core/types'
+import { dynamicTimeFormat, format12hours, format2digits, meridiemZone } from '@common/helpers'
+import type { PlacementLine, SessionPlacement } from '@core/types'
 
 type Data = Record<string, any>
 

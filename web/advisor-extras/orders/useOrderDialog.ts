@@ -1,8 +1,8 @@
 // The order dialog's state, shared by the live list and the history: the chosen order, its next
 // step, its preparation ticket and the preparation clock.
 import { onBeforeUnmount, ref, shallowRef } from 'vue'
-import { backend, limit, where } from '../../core/backend'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { backend, limit, where } from '@core/backend'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { preparationTime, type OrderListEntry, type OrderStep } from './orderEntries'
 
 export interface OrderTicket extends Record<string, any> {

@@ -1,8 +1,8 @@
 // The live listeners on the orders of some lines and days, merged into one list of entries.
 import { onBeforeUnmount, shallowRef } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend, orderBy, type Unsubscribe } from '../../core/backend'
-import { useSessionManager } from '../../core/store'
+import { backend, orderBy, type Unsubscribe } from '@core/backend'
+import { useSessionManager } from '@core/store'
 import {
   mergeOrders,
   orderEntry,

@@ -1,4 +1,4 @@
-import type { ServingTicket } from '../../core/types'
+import type { ServingTicket } from '@core/types'
 
 /**
  * Tickets called together for a group appointment are ended together: the first served ticket (in

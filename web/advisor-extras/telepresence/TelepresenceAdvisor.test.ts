@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { byTest, click, freshStore, mountServing, text } from '../../advisor/serving/testing'
-import { emptyPlacement } from '../../core/store'
-import type { SessionPlacement } from '../../core/types'
+import { emptyPlacement } from '@core/store'
+import type { SessionPlacement } from '@core/types'
 import { callBackend, lastMeeting, meetingLoaded, meetings, type CallBackend } from '../video-call/testing'
 import TelepresenceAdvisor from './TelepresenceAdvisor.vue'
-import { eventually, flush, until } from '../../core/testing'
+import { eventually, flush, until } from '@core/testing'
 
 const station: SessionPlacement = {
   fulfilledBy: 'devices',

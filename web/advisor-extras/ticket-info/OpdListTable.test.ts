@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { byTest, fakeBackend, freshStore, mountServing, placement, text } from '../../advisor/serving/testing'
 import OpdListTable from './OpdListTable.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const awb = (
   flightNumber: string,

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { backend } from '../../core/backend'
-import { START_TIMES_KEY } from '../../core/store/ticketManager'
+import { backend } from '@core/backend'
+import { START_TIMES_KEY } from '@core/store/ticketManager'
 import {
   byTest,
   click,
@@ -12,7 +12,7 @@ import {
   text,
 } from '../../advisor/serving/testing'
 import TicketInformation from './TicketInformation.vue'
-import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '@core/testing'
 
 const HOUR = 3_600_000
 

@@ -1,7 +1,7 @@
 // What the ticket information panel works out from a served ticket, kept apart from the screen so
 // that each rule can be checked on its own.
-import { dynamicTimeFormat, format2digits } from '../../core/mixin'
-import type { Customer, TicketInfo } from '../../core/types'
+import { dynamicTimeFormat, format2digits } from '@core/mixin'
+import type { Customer, TicketInfo } from '@core/types'
 
 export const SALESFORCE_INTEGRATION = 'custavia_crm_salesforce'
 export const ZQK_INTEGRATION = 'brel_get_customer_from_zqk'
@@ -13,7 +13,7 @@ export function clockText(ms: number | null | undefined): string {
   return dynamicTimeFormat(Math.floor(value / 1000))
 }
 
-export { docTypeShortName } from '../../core/mixin/docTypes'
+export { docTypeShortName } from '@core/mixin/docTypes'
 
 export interface CustomField {
   name: string

@@ -1,7 +1,7 @@
 // The serving clock of the current ticket. Its start is kept in browser storage, shared by every tab
 // and kept across reloads, so the clock goes on from the ticket's first display.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { START_TIMES_KEY } from '../../core/store/ticketManager'
+import { START_TIMES_KEY } from '@core/store/ticketManager'
 import { clockText } from './ticketInfo'
 
 export const CLOCK_TICK_MS = 990

@@ -2,9 +2,9 @@
 // the picture viewer.
 import { reactive, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend } from '../../core/backend'
-import { firstToLowerCase } from '../../core/mixin'
-import { useGlobalFlags } from '../../core/store'
+import { backend } from '@core/backend'
+import { firstToLowerCase } from '@core/mixin'
+import { useGlobalFlags } from '@core/store'
 import type { ImageModalData } from './ImageModal.vue'
 import { fileOpening, pdfWindowFeatures, type TouchScreenFile } from './ticketInfo'
 

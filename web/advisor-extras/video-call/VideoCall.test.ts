@@ -4,7 +4,7 @@ import { byTest, click, freshStore, mountServing, placement, text } from '../../
 import VideoCall from './VideoCall.vue'
 import { serverMeetingHost, setMeetingHost } from './meetingHost'
 import { callBackend, lastMeeting, meetingLoaded, meetings, type CallBackend } from './testing'
-import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const ROOM = 'sala-1'
 const CALL_DOC = `portalVideoCallTicket/${ROOM}`

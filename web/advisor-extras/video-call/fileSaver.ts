@@ -1,5 +1,5 @@
 // Saving a received file in the browser under its name. Tests put a recording saver in its place.
-import { saveFile } from '../../core/widgets/saveFile'
+import { saveFile } from '@core/widgets/saveFile'
 
 export interface FileSaver {
   save(content: Blob, fileName: string): void

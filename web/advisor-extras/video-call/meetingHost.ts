@@ -2,8 +2,8 @@
 // embeds the meeting through the server's own browser API, loaded from the server at run time; the
 // local stand-in draws a plain meeting frame, raises the meeting's events when a test asks and
 // records the commands it is given.
-import { meetingEmbed } from '../../core/boot/meeting'
-import { loadGlobal } from '../../core/boot/outsideScript'
+import { meetingEmbed } from '@core/boot/meeting'
+import { loadGlobal } from '@core/boot/outsideScript'
 
 export interface MeetingOptions {
   /** The room, with the meeting token as "?jwt=" when the ticket has one. */

@@ -1,8 +1,8 @@
 // What the video-call tests share: the serving tests' fake backend, grown with the documents these
 // screens listen to, a file storage that records uploads, the stand-in meetings and a recording saver.
 import { afterEach, vi } from 'vitest'
-import { backend, type DocSnapshot } from '../../core/backend'
-import { until } from '../../core/testing'
+import { backend, type DocSnapshot } from '@core/backend'
+import { until } from '@core/testing'
 import { fakeBackend, type FakeBackend } from '../../advisor/serving/testing'
 import { setFileSaver } from './fileSaver'
 import type { StandInMeeting } from './meetingHost'

@@ -2,9 +2,9 @@
 // and the person in front of the screen decides whether to save it; nothing is saved unasked.
 import { computed, onBeforeUnmount, ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend, type Unsubscribe } from '../../core/backend'
-import { fetchFile } from '../../core/mixin/files'
-import { useGlobalFlags } from '../../core/store'
+import { backend, type Unsubscribe } from '@core/backend'
+import { fetchFile } from '@core/mixin/files'
+import { useGlobalFlags } from '@core/store'
 import { callFolder, type CallSide } from './callFiles'
 import { fileSaver } from './fileSaver'
 

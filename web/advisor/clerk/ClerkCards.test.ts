@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import type { TicketInfo, TicketStatus } from '../../core/types'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import type { TicketInfo, TicketStatus } from '@core/types'
 import { choose, click, fakePort, mountScreen, querySnap, t, typeInto } from '../creation/testing'
 import ClerkCards from './ClerkCards.vue'
-import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '@core/testing'
 
 const CAPTURE = 'create-ticket-capture-user-modal-id'
 /** Waits until the ticket was asked for and its answer handled (the loading flag off again). */

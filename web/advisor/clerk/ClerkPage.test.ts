@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { click, fakePort, mountScreen, t, typeInto } from '../creation/testing'
 import ClerkPage from './ClerkPage.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const CardsStub = defineComponent({
   props: { selectedBranch: Object },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TicketInfo, TicketStatus } from '../../core/types'
+import type { TicketInfo, TicketStatus } from '@core/types'
 import {
   applyTicketChange,
   buildLinesInfo,

@@ -1,7 +1,7 @@
 // The clerk desk's per-line records: built once from the session's branch lines, then kept current
 // in place from the branch's ticket changes. The line table reads them on its own clock.
-import type { DocChangeType } from '../../core/backend'
-import type { BranchInfo, TicketInfo } from '../../core/types'
+import type { DocChangeType } from '@core/backend'
+import type { BranchInfo, TicketInfo } from '@core/types'
 import type { CustomFieldDefinition } from '../creation/customFields'
 import { getLineHierarchyConfValue } from '../placement/lineHierarchy'
 

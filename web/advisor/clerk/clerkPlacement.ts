@@ -1,6 +1,6 @@
 // The clerk's placement: the branch a clerk works at and the desk's print choice, as the backend
 // keeps it for the session and browser storage shares it between the tabs.
-import type { SessionPlacement } from '../../core/types'
+import type { SessionPlacement } from '@core/types'
 
 export interface ClerkBranch {
   id: string

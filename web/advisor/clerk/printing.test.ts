@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n, setLocale } from '../../core/i18n'
-import { timestampToStrLocal } from '../../core/mixin/helpers'
+import { i18n, setLocale } from '@core/i18n'
+import { timestampToStrLocal } from '@common/helpers'
 import { PRINT_FRAME_ID, productLines, setAndFillAndPrint, setPrintAdapter } from './printing'
 
 const TEMPLATE = fs.readFileSync('www/main/templates/globalTemplate.html', 'utf8')

@@ -1,10 +1,10 @@
 // Browser printing of issued tickets: a hidden frame holding the ticket template page, dressed once
 // with the company's logo and style sheet, then filled by element id and printed for each ticket.
 // Everything is written as text: ticket details, customer names and backend texts never become markup.
-import { backend } from '../../core/backend'
-import { currentLocale, i18n } from '../../core/i18n'
-import { fetchDataUrl, fetchFile } from '../../core/mixin/files'
-import { firstToLowerCase, timestampToStrLocal } from '../../core/mixin/helpers'
+import { backend } from '@core/backend'
+import { currentLocale, i18n } from '@core/i18n'
+import { fetchDataUrl, fetchFile } from '@core/mixin/files'
+import { firstToLowerCase, timestampToStrLocal } from '@common/helpers'
 
 export const PRINT_FRAME_ID = 'printing-frame'
 export const TEMPLATE_PAGE = '/main/templates/globalTemplate.html'

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { PlacementLine, SessionPlacement } from '../../core/types'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { PlacementLine, SessionPlacement } from '@core/types'
 import Create from './Create.vue'
 import { click, fakePort, mountScreen, t, typeInto, choose } from './testing'
-import { captureConsole, eventually, flush, until } from '../../core/testing'
+import { captureConsole, eventually, flush, until } from '@core/testing'
 
 const lines: PlacementLine[] = [
   { id: 'caja', name: 'Caja', chars: 'C', priority: 0, customFieldsCustomer: { customFields: [] } },

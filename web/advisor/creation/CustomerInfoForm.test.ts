@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import type { SessionPlacement } from '../../core/types'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import type { SessionPlacement } from '@core/types'
 import CustomerInfoForm from './CustomerInfoForm.vue'
 import { docTypeOptions, fieldStates } from './customerForm'
 import type { CustomFieldDefinition } from './customFields'
 import { choose, click, fakePort, mountScreen, t, typeInto } from './testing'
-import { flush, until } from '../../core/testing'
+import { flush, until } from '@core/testing'
 
 const countries = {
   CO: {

@@ -9,9 +9,9 @@ import {
   docTypeIdFits,
   isTooLong,
   type CustomerProblem,
-} from '../../core/customer/rule'
-import { customStrCheckLength } from '../../core/mixin/helpers'
-import type { Customer } from '../../core/types'
+} from '@common/customer/rule'
+import { customStrCheckLength } from '@common/helpers'
+import type { Customer } from '@core/types'
 
 export {
   CUSTOMER_TEXT_MAX,
@@ -22,7 +22,7 @@ export {
   NAME_MIN,
   customerKey,
   customerProblem,
-} from '../../core/customer/rule'
+} from '@common/customer/rule'
 
 /** Birth calendars with no date open on 1 January 2004, midnight at UTC-5. */
 export const BIRTH_START_DATE = new Date(Date.UTC(2004, 0, 1, 5))

@@ -1,7 +1,7 @@
 // Finds a stored customer by document: in the phone shell's own store, or through the backend.
-import { backend } from '../../core/backend'
-import { requestShell, type ShellReply, type ShellResult } from '../../core/bridge'
-import type { CallableResponse } from '../../core/types'
+import { backend } from '@core/backend'
+import { requestShell, type ShellReply, type ShellResult } from '@core/bridge'
+import type { CallableResponse } from '@core/types'
 import type { CustomerRecord } from './customerForm'
 
 export type LookupOutcome =

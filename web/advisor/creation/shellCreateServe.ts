@@ -1,9 +1,9 @@
 // Create-and-serve inside the phone shell: the ticket is made in the shell's own store, whatever the
 // connection, and served without a live listener; the advisor tabs then read the shell's list again.
-import { requestShell } from '../../core/bridge'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { OfflineTicketExtras, ShellResult, TicketEnvelope, TicketOrigin } from '../../core/types'
+import { requestShell } from '@core/bridge'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { OfflineTicketExtras, ShellResult, TicketEnvelope, TicketOrigin } from '@core/types'
 import type { CustomerRecord } from './customerForm'
 
 export interface CreateServeRequest {

@@ -6,16 +6,16 @@ import { afterEach } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../../core/kit'
+import { createKit } from '@core/kit'
 import {
   setBackend,
   type BackendPort,
   type DocChange,
   type DocSnapshot,
   type QuerySnapshot,
-} from '../../core/backend'
-import { i18n } from '../../core/i18n'
-import { DatePickerStub, flush } from '../../core/testing'
+} from '@core/backend'
+import { i18n } from '@core/i18n'
+import { DatePickerStub, flush } from '@core/testing'
 
 type Answer = unknown | ((data: Record<string, any>) => unknown)
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../page/testing'
 import AdminTicketsHistoryTable from './AdminTicketsHistoryTable.vue'
-import { eventually, flush, until } from '../../core/testing'
+import { eventually, flush, until } from '@core/testing'
 
 const { mass } = vi.hoisted(() => ({ mass: { props: null as Record<string, any> | null, clear: () => {} } }))
 

@@ -1,6 +1,6 @@
 // The mass actions of the branch history and the dialog that offers them.
 import type { ButtonVariant } from 'bootstrap-vue-next'
-import type { IdListOrAll } from '../../core/types'
+import type { IdListOrAll } from '@core/types'
 
 /** The history table opens the mass dialog by this id. */
 export const MASSIVE_MODAL_ID = 'massive-ticket-management-modal-id'

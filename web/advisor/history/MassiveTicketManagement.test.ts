@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import {
   byTest,
   click,
@@ -11,7 +11,7 @@ import {
 } from '../serving/testing'
 import { MASSIVE_MODAL_ID } from './MassiveActions'
 import MassiveTicketManagement from './MassiveTicketManagement.vue'
-import { dialogClosed, dialogOpen, flush } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const REASONS = 'companies/C/reasons'

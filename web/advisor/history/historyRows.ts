@@ -1,7 +1,7 @@
 // Rows of the branch ticket history: one per ticket, with its status badge, the user who holds it and
 // the last wait (still running while the ticket waits).
-import { diffTime, format2digits, meridiemZone, timestampToStrLocal } from '../../core/mixin/helpers'
-import type { TicketActivity, TicketInfo, TicketStatus } from '../../core/types'
+import { diffTime, format2digits, meridiemZone, timestampToStrLocal } from '@common/helpers'
+import type { TicketActivity, TicketInfo, TicketStatus } from '@core/types'
 
 export type HistoryTicket = TicketInfo & { id: string }
 

@@ -1,8 +1,8 @@
 // Calling a ticket the advisor picked, waiting or (reuse) finished or dumped, with the recovery
 // after a failed request. The dialogs decide when to close and when the loading flag ends.
-import { callFunction } from '../../core/callables'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
+import { callFunction } from '@core/callables'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
 
 /** "served": the ticket is now in the store, so the dialog closes; "kept": the dialog stays. */
 export type CallOutcome = 'served' | 'taken' | 'kept'

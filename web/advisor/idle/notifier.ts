@@ -1,6 +1,6 @@
 // The new-ticket reminder's reach outside the page: the tab title, the notification sound and the
 // desktop notification. Screens use `newTicketNotifier()`; tests install a recording one.
-import logo from '../../core/root/assets/logo-nav.svg'
+import logo from '@core/root/assets/logo-nav.svg'
 
 export type NotifierPermission = NotificationPermission | 'unsupported'
 

@@ -1,6 +1,6 @@
 // Serving appointments from the agenda: one booked place, or every place of a group at once.
-import { callFunction } from '../../core/callables'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
+import { callFunction } from '@core/callables'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
 import type { AppointmentGroup, ListedAppointment } from './useAgenda'
 
 const origin = { action: 'APPOINTMENT', interface: 'ADVISOR' }

@@ -1,6 +1,6 @@
 // Recording stand-ins for the idle card's platform adapters, shared by its tests.
 import type { NewTicketNotifier, NotifierPermission } from './notifier'
-import type { QrReader } from '../../core/qr/qrReader'
+import type { QrReader } from '@core/qr/qrReader'
 
 export interface RecordingNotifier extends NewTicketNotifier {
   events: string[]

@@ -1,6 +1,6 @@
 // How the calling dialogs list tickets: the search of the chosen-ticket dialog, the order within a
 // line, and what a ticket chip says about its customer and details.
-import type { PlacementLine, TicketCount, TicketInfo } from '../../core/types'
+import type { PlacementLine, TicketCount, TicketInfo } from '@core/types'
 
 export type ListedTicket = TicketCount['tickets'][number]
 

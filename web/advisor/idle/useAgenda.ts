@@ -2,9 +2,9 @@
 // within ten minutes, and the alert level as the nearest one approaches.
 import type { ButtonVariant, ColorVariant } from 'bootstrap-vue-next'
 import { computed, onBeforeUnmount, ref, watch } from 'vue'
-import { backend, orderBy, where, type Unsubscribe } from '../../core/backend'
-import { useSessionManager } from '../../core/store'
-import { DAY_MS, branchDayStart } from '../../core/mixin/branchDay'
+import { backend, orderBy, where, type Unsubscribe } from '@core/backend'
+import { useSessionManager } from '@core/store'
+import { DAY_MS, branchDayStart } from '@common/time/branchDay'
 
 export const TEN_MINUTES = 600_000
 export const FIVE_MINUTES = 300_000

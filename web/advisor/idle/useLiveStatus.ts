@@ -2,11 +2,11 @@
 // request at a time, only the newest status, only when it changed), the extended forms after a soft
 // limit, the new-ticket reminder, and the break requests that share the one in-flight flag.
 import { onBeforeUnmount, ref, watch, type Ref } from 'vue'
-import { announce } from '../../core/a11y/announcer'
-import { callFunction } from '../../core/callables'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { AdvisorStatus } from '../../core/types'
+import { announce } from '@core/a11y/announcer'
+import { callFunction } from '@core/callables'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { AdvisorStatus } from '@core/types'
 import { APP_LOGO_URL, type NewTicketNotifier, type ShownNotification } from './notifier'
 
 export const PRODUCT_TITLE = 'Velko'

@@ -1,7 +1,7 @@
 // The tickets of a list grouped by the placed slot's lines, in the slot's line order, as the dialogs
 // that call a chosen ticket show them.
 import { computed } from 'vue'
-import { useSessionManager } from '../../core/store'
+import { useSessionManager } from '@core/store'
 import type { ListedTicket } from './tickets'
 
 export function useSlotLinePanels() {

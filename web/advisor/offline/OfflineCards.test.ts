@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp, BModal } from 'bootstrap-vue-next'
-import { createKit } from '../../core/kit'
+import { createKit } from '@core/kit'
 import { getActivePinia } from 'pinia'
 import { defineComponent, h, ref } from 'vue'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags } from '../../core/store'
-import type { PlacementLine } from '../../core/types'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags } from '@core/store'
+import type { PlacementLine } from '@core/types'
 import {
   byTest,
   click,
@@ -20,7 +20,7 @@ import {
 import OnIdleCardOfflineApp from './OnIdleCardOfflineApp.vue'
 import OnServingCardsOfflineApp from './OnServingCardsOfflineApp.vue'
 import { fakeShell, type FakeShell } from './testing'
-import { dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogOpen, eventually, flush, until } from '@core/testing'
 
 const companyReasons = {
   consulta: { name: 'Consulta', softLimitTime: 1, hardLimitTime: 2 },

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import {
   byTest,
   click,
@@ -11,7 +11,7 @@ import {
 } from '../serving/testing'
 import SyncTicketsOffline from './SyncTicketsOffline.vue'
 import { fakeShell, placeholderRow, row, type FakeShell } from './testing'
-import { dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogOpen, eventually, flush, until } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const UPLOAD = 'funcs/create_tickets_velko_offline'

@@ -1,8 +1,8 @@
 // The rows of the shell's ticket table as the synchronisation reads them. A row holds the JSON of a
 // ticket envelope, or the placeholder of a creation the shell never completed, which carries no
 // ticket: it is counted apart and never uploaded.
-import { customerProblem, customerValues, type CustomerProblem } from '../../core/customer/rule'
-import type { Customer, OfflineTicketRow, TicketEnvelope } from '../../core/types'
+import { customerProblem, customerValues, type CustomerProblem } from '@common/customer/rule'
+import type { Customer, OfflineTicketRow, TicketEnvelope } from '@core/types'
 
 export const PLACEHOLDER = 'PENDING'
 

@@ -2,8 +2,8 @@
 // SERVING. The browser's record of served tickets can fall behind the table (the app was killed
 // before the record reached the disk) or run ahead of it (the row was closed but the page died before
 // forgetting the ticket), so whenever the table is read the store is brought in line with it.
-import { useSessionManager, useTicketManager } from '../../core/store'
-import type { TicketInfo } from '../../core/types'
+import { useSessionManager, useTicketManager } from '@core/store'
+import type { TicketInfo } from '@core/types'
 
 export function followShellServing(tickets: Array<TicketInfo & { id: string }>): void {
   const manager = useTicketManager()

@@ -1,8 +1,8 @@
 // A stand-in phone shell for the offline screens' tests: it records every message the page posts and
 // answers requests from scripted results, as the real shell does, by a message event on the document.
 import { afterEach } from 'vitest'
-import { until } from '../../core/testing'
-import type { OfflineTicketRow, TicketEnvelope, TicketInfo } from '../../core/types'
+import { until } from '@core/testing'
+import type { OfflineTicketRow, TicketEnvelope, TicketInfo } from '@core/types'
 
 type Result = unknown | ((data: any) => unknown)
 

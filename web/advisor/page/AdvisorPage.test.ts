@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import AdvisorPage from './AdvisorPage.vue'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
-import { flush, until } from '../../core/testing'
+import { flush, until } from '@core/testing'
 
 // The tabs have tests of their own; here they only show that they are there.
 vi.mock('./AdvisorTabs.vue', async () => {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
 import AdvisorTabs from './AdvisorTabs.vue'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
-import { flush, until } from '../../core/testing'
+import { flush, until } from '@core/testing'
 
 const { lastCounts } = vi.hoisted(() => ({ lastCounts: {} as Record<string, any> }))
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { BModal } from 'bootstrap-vue-next'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { TicketCount } from '../../core/types'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { TicketCount } from '@core/types'
 import OfflineCardsPlaceholder from '../offline/OfflineCardsPlaceholder.vue'
 import TicketManagementTab from './TicketManagementTab.vue'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from './testing'
-import { dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogOpen, eventually, flush, until } from '@core/testing'
 
 const { seen } = vi.hoisted(() => ({ seen: {} as Record<string, Record<string, any> | null> }))
 

@@ -5,7 +5,7 @@ import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../../core/kit'
+import { createKit } from '@core/kit'
 import {
   setBackend,
   type BackendPort,
@@ -13,8 +13,8 @@ import {
   type DocSnapshot,
   type QueryConstraint,
   type QuerySnapshot,
-} from '../../core/backend'
-import { i18n } from '../../core/i18n'
+} from '@core/backend'
+import { i18n } from '@core/i18n'
 
 type Data = Record<string, any>
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { SessionPlacement } from '../../core/types'
+import type { SessionPlacement } from '@core/types'
 import { countRulesOf, proceedToCalculateStatusTickets, type DayTicket } from './ticketCounts'
 
 const placement = (over: Record<string, any> = {}): SessionPlacement => ({

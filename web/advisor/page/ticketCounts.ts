@@ -1,5 +1,5 @@
 // The slot's counts of today's tickets (waiting, finished, dumped) and the branch's day window.
-import type { SessionPlacement, TicketCount, TicketInfo } from '../../core/types'
+import type { SessionPlacement, TicketCount, TicketInfo } from '@core/types'
 
 export type DayTicket = TicketInfo & { id: string }
 

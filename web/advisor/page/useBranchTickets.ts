@@ -3,9 +3,9 @@
 // tabs open it themselves when no page did, and close it when they go.
 import { shallowRef, type InjectionKey } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend, orderBy, where, type QuerySnapshot, type Unsubscribe } from '../../core/backend'
-import { branchWindowStart, type BranchDayInfo } from '../../core/mixin/branchDay'
-import { useGlobalFlags } from '../../core/store'
+import { backend, orderBy, where, type QuerySnapshot, type Unsubscribe } from '@core/backend'
+import { branchWindowStart, type BranchDayInfo } from '@common/time/branchDay'
+import { useGlobalFlags } from '@core/store'
 import type { DayTicket } from './ticketCounts'
 
 export interface BranchTicketsReport {

@@ -1,9 +1,9 @@
 // The line documents of the placed branch, its branch group and its slot, kept live for the advisor
 // page. Each report replaces its field whole and, inside the shell, is copied to the shell's storage.
 import { computed, shallowRef } from 'vue'
-import { backend, where, type QuerySnapshot, type Unsubscribe } from '../../core/backend'
-import { postToShell } from '../../core/bridge'
-import { useGlobalFlags } from '../../core/store'
+import { backend, where, type QuerySnapshot, type Unsubscribe } from '@core/backend'
+import { postToShell } from '@core/bridge'
+import { useGlobalFlags } from '@core/store'
 
 type Doc = Record<string, any>
 type ShellLineAction = 'companyLines' | 'branchLines' | 'branchGroupLines' | 'slotLines'

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { demoUserInfo, fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../page/testing'
 import Placement from './Placement.vue'
-import { dialogClosed, dialogOpen, eventually, flush } from '../../core/testing'
+import { dialogClosed, dialogOpen, eventually, flush } from '@core/testing'
 
 let backend: FakeBackend
 let pinia: ReturnType<typeof freshStore>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { UserInfo } from '../../core/types'
+import type { UserInfo } from '@core/types'
 import {
   availableBranchLines,
   branchLinesWithHierarchy,

@@ -1,8 +1,8 @@
 // The lines an advisor may serve, with their settings resolved through branch line, branch-group line
 // and company line, and the placement record every advisor screen reads. Pure functions of the page's
 // data: the page recomputes them on every report of its line listeners.
-import { superSort } from '../../core/mixin/helpers'
-import type { BranchInfo, PlacementLine, SessionPlacement, UserInfo } from '../../core/types'
+import { superSort } from '@common/helpers'
+import type { BranchInfo, PlacementLine, SessionPlacement, UserInfo } from '@core/types'
 
 type Doc = Record<string, any>
 

@@ -1,5 +1,5 @@
 // Browser storage `placement`: the JSON of the current placement, shared by every tab of the browser.
-import type { SessionPlacement } from '../../core/types'
+import type { SessionPlacement } from '@core/types'
 
 export const PLACEMENT_KEY = 'placement'
 

@@ -1,8 +1,8 @@
 // The two placement callables, bound to their request shape. Each answers the backend's reply after the
 // session check; a transport failure comes back as an ordinary failed answer.
-import { backend } from '../../core/backend'
-import { handleCallableResponse, unhandledCallableError } from '../../core/callables'
-import type { CallableResponse, PlacementKind } from '../../core/types'
+import { backend } from '@core/backend'
+import { handleCallableResponse, unhandledCallableError } from '@core/callables'
+import type { CallableResponse, PlacementKind } from '@core/types'
 
 async function call(name: string, label: string, data: Record<string, unknown>): Promise<CallableResponse> {
   let answer: unknown

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import ChooseReasonModal, { type ReasonsInfo } from './ChooseReasonModal.vue'
 import Finish from './Finish.vue'
 import { byTest, click, fakeBackend, freshStore, mountServing, text, type FakeBackend } from './testing'
-import { dialogOpen, flush } from '../../core/testing'
+import { dialogOpen, flush } from '@core/testing'
 
 const ID = 'chooseReasonModalId'
 const reasons = {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import Finish from './Finish.vue'
 import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
-import { dialogClosed, dialogOpen, flush } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush } from '@core/testing'
 
 let fake: FakeBackend
 let store: ReturnType<typeof freshStore>

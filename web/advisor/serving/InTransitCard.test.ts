@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import InTransitCard from './InTransitCard.vue'
 import {
   byTest,
@@ -11,7 +11,7 @@ import {
   text,
   type FakeBackend,
 } from './testing'
-import { eventually } from '../../core/testing'
+import { eventually } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 let fake: FakeBackend

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import type { PlacementLine } from '../../core/types'
+import type { PlacementLine } from '@core/types'
 import OnServingCards from './OnServingCards.vue'
 import { byTest, click, fakeBackend, freshStore, mountServing, placement, type FakeBackend } from './testing'
 

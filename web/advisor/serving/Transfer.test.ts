@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../core/i18n'
-import { firstToLowerCase } from '../../core/mixin/helpers'
+import { i18n } from '@core/i18n'
+import { firstToLowerCase } from '@common/helpers'
 import LineUpAgain from './LineUpAgain.vue'
 import Transfer from './Transfer.vue'
 import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
-import { dialogClosed, dialogOpen } from '../../core/testing'
+import { dialogClosed, dialogOpen } from '@core/testing'
 
 const MODAL = 'transfer-called-ticket-modal-id'
 const lineOnly = {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import TransferTicket from './TransferTicket.vue'
 import { byTest, click, fakeBackend, freshStore, mountServing, text, type FakeBackend } from './testing'
 import { transferToastText, type TransferOptions, type TransferTarget } from './transfer'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const caja = { id: 'caja', name: 'Caja' }
 const general = { id: 'general', name: 'Atención general' }

@@ -1,7 +1,7 @@
 // The advisor cards' dialogs; opening by id and the toast duration live with the core helpers.
-import type { DialogsById } from '../../core/mixin/dialogs'
+import type { DialogsById } from '@core/mixin/dialogs'
 
-export { TOAST_MS, useDialogsById, type DialogsById } from '../../core/mixin/dialogs'
+export { TOAST_MS, useDialogsById, type DialogsById } from '@core/mixin/dialogs'
 
 /** The idle card's dialogs, closed when a serving card appears. */
 export const IDLE_DIALOG_IDS = [

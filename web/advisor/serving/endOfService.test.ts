@@ -1,11 +1,11 @@
 // The end-of-service protocol as the finish and dump buttons run it.
 import { beforeEach, describe, expect, it } from 'vitest'
-import { i18n } from '../../core/i18n'
+import { i18n } from '@core/i18n'
 import Dump from './Dump.vue'
 import Finish from './Finish.vue'
 import InTransitDump from './InTransitDump.vue'
 import { click, fakeBackend, freshStore, mountServing, type FakeBackend } from './testing'
-import { until } from '../../core/testing'
+import { until } from '@core/testing'
 
 let fake: FakeBackend
 let store: ReturnType<typeof freshStore>

@@ -1,11 +1,11 @@
 // The bracket around every request that ends a stage of the current ticket: the loading overlay and
 // the store's end-of-service flag are set before it, and the outcome decides whether the ticket leaves
 // the store (success) or stays unless its listener already saw it leave service (failure).
-import { requestShell } from '../../core/bridge'
-import { callFunction } from '../../core/callables'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager, useTicketManager } from '../../core/store'
-import type { CallableResponse, ShellResult } from '../../core/types'
+import { requestShell } from '@core/bridge'
+import { callFunction } from '@core/callables'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
+import type { CallableResponse, ShellResult } from '@core/types'
 
 export interface EndStageOptions {
   /** The callable asked online. */

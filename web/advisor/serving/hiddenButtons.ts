@@ -1,4 +1,4 @@
-import type { SessionPlacement } from '../../core/types'
+import type { SessionPlacement } from '@core/types'
 
 /** The advisor button keys the slot hides (a plain list, or a settings group holding `buttons`). */
 export function hiddenButtonKeys(placement: SessionPlacement): string[] {

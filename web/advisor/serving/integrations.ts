@@ -1,4 +1,4 @@
-import { useSessionManager } from '../../core/store'
+import { useSessionManager } from '@core/store'
 
 export const CARGO_INTEGRATION = 'narvelo_cargo_advisor_interface'
 export const SURVEY_INTEGRATION = 'brel_send_survey_email'

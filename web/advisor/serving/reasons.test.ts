@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { PlacementLine } from '../../core/types'
+import type { PlacementLine } from '@core/types'
 import { offeredDumpReasons, offeredVisitReasons, reasonChoice } from './reasons'
 import { placement } from './testing'
 

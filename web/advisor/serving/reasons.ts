@@ -1,6 +1,6 @@
 // Which visit and dump reasons an advisor is offered when a stage of service ends, and how the
 // choice among them is made.
-import type { DumpReasonEntry, SessionPlacement, VisitReasonEntry } from '../../core/types'
+import type { DumpReasonEntry, SessionPlacement, VisitReasonEntry } from '@core/types'
 
 /** A company visit reason document. */
 export interface VisitReason {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { START_TIMES_KEY } from '../../core/store/ticketManager'
-import { i18n } from '../../core/i18n'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { START_TIMES_KEY } from '@core/store/ticketManager'
+import { i18n } from '@core/i18n'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 import {
   callBackend,
   lastMeeting,

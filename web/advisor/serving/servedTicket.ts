@@ -2,7 +2,7 @@
 // one ticket (a meeting, an open dialog, a typed search, a clock) registers here and is dropped when
 // the panel moves to another ticket or its ticket leaves service; the next ticket starts clean.
 import { computed, inject, onBeforeUnmount, provide, watch, type ComputedRef, type InjectionKey } from 'vue'
-import { useTicketManager } from '../../core/store'
+import { useTicketManager } from '@core/store'
 import { useDialogsById } from './dialogs'
 
 export interface ServedTicket {

@@ -1,5 +1,5 @@
 // What the transfer chooser works with: the targets the backend offers and the target it emits.
-import type { IdName } from '../../core/types'
+import type { IdName } from '@core/types'
 
 export interface TransferLine {
   id: string

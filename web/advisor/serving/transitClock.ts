@@ -1,4 +1,4 @@
-import { dynamicTimeFormat } from '../../core/mixin/helpers'
+import { dynamicTimeFormat } from '@common/helpers'
 
 /** Time since `since` as "HH:MM:SS"; hours go on past 24 instead of starting again. */
 export function transitClock(since: number | null | undefined, now: number): string {

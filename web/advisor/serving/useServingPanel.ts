@@ -1,7 +1,7 @@
 // The pieces the online and the offline serving panels both compute from the placement and the
 // current ticket, so that the two always hide, offer and lay out the same things.
 import { computed } from 'vue'
-import { useSessionManager, useTicketManager } from '../../core/store'
+import { useSessionManager, useTicketManager } from '@core/store'
 import { hiddenButtonKeys } from './hiddenButtons'
 import { CARGO_INTEGRATION, integrationIsSet } from './integrations'
 import { servingLayout } from './layout'

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { AuthError, setBackend, type BackendPort } from '../backend'
 import { i18n } from '../i18n'
-import en from '../i18n/locales/en'
-import es from '../i18n/locales/es'
-import pt from '../i18n/locales/pt'
+import en from '@common/i18n/locales/en'
+import es from '@common/i18n/locales/es'
+import pt from '@common/i18n/locales/pt'
 import {
   browserNavigation,
   logoutSession,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { copyJson } from './copyJson'
+import { copyJson } from '@common/copyJson'
 import { diffResults, LiveConnection } from './live'
 import { BackendError, type QuerySnapshot } from './port'
 

@@ -12,7 +12,7 @@ import {
   type QuerySnapshot,
   type Unsubscribe,
 } from './port'
-import { copyJson } from './copyJson'
+import { copyJson } from '@common/copyJson'
 
 type Entry = { v: number; data: DocumentData }
 type WireChange = ['added' | 'modified' | 'removed', string, number, DocumentData | null, number, number]

@@ -187,8 +187,7 @@ export interface DocumentsPort {
 // ---------------------------------------------------------------- file storage
 
 /** An upload refused for its size: past the bound of one file in its folder, or past the company's room. */
-export const FILE_TOO_LARGE = 'storage/file-too-large'
-export const QUOTA_EXCEEDED = 'storage/quota-exceeded'
+export { FILE_TOO_LARGE, QUOTA_EXCEEDED } from '../../../common/storage/codes'
 
 /** A long upload: its bytes sent so far, and the signal that stops it (rejecting with "cancelled"). */
 export interface UploadOptions {

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 import zlib from 'node:zlib'
 import type { Plugin } from 'vite'
-import { ENCODINGS, isTextAsset, type Encoding } from './precompressed.ts'
+import { ENCODINGS, isTextAsset, type Encoding } from '../../../common/http/precompressed.ts'
 
 // Smaller files gain too little from a copy to be worth one.
 const MIN_BYTES = 256

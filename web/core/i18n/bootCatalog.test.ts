@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { bootCatalog } from './bootCatalog'
-import en from './locales/en'
-import es from './locales/es'
-import pt from './locales/pt'
+import en from '@common/i18n/locales/en'
+import es from '@common/i18n/locales/es'
+import pt from '@common/i18n/locales/pt'
 
 const root = process.cwd()
 const stored = (lang: string) =>

@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Catalog } from './catalog'
+import type { Catalog } from '@common/i18n/catalog'
 
 // The texts (boot-<lang>.json) the sign-in frame can show before the whole catalog has loaded: every key (or
 // block) named by a quoted text in the code that runs before the first page after the sign-in.
@@ -17,6 +17,14 @@ export const BOOT_SOURCES = [
   'web/core/router',
   'web/core/store',
   'web/core/main.ts',
+  // what the code above runs from the shared folder
+  'common/copyJson.ts',
+  'common/helpers.ts',
+  'common/http',
+  'common/i18n',
+  'common/settings',
+  'common/storage',
+  'common/time/branchDay.ts',
 ]
 
 const SOURCE = /\.(ts|vue)$/

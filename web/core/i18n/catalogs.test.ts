@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { resolve } from 'node:path'
 import keys from './keys.json'
-import es from './locales/es'
-import en from './locales/en'
-import pt from './locales/pt'
-import type { Catalog } from './catalog'
-import { resolveText } from './catalog'
+import es from '@common/i18n/locales/es'
+import en from '@common/i18n/locales/en'
+import pt from '@common/i18n/locales/pt'
+import type { Catalog } from '@common/i18n/catalog'
+import { resolveText } from '@common/i18n/catalog'
 import { messageKeysUnder } from './key-usage'
 
 const catalogs: Record<string, Catalog> = { es, en, pt }
@@ -57,7 +57,7 @@ describe.each(locales)('catalog %s', (locale) => {
 })
 
 describe('chunk files', () => {
-  const chunks = import.meta.glob<Record<string, unknown>>('./locales/*/*.json', {
+  const chunks = import.meta.glob<Record<string, unknown>>('../../../common/i18n/locales/*/*.json', {
     eager: true,
     import: 'default',
   })

@@ -148,13 +148,13 @@ test.each([
   'a catalog that fails to load leaves the locale as it was, and is applied once %s',
   async (_case, again) => {
     vi.resetModules()
-    vi.doMock('./locales/pt', () => {
+    vi.doMock('@common/i18n/locales/pt', () => {
       throw new Error('offline')
     })
     const fresh = await import('.')
     expect(await fresh.setLocale('pt')).toBe(false)
     expect(fresh.i18n.global.locale.value).toBe('es')
-    vi.doUnmock('./locales/pt')
+    vi.doUnmock('@common/i18n/locales/pt')
     await again(fresh)
     await vi.waitFor(() => expect(fresh.i18n.global.locale.value).toBe('pt'))
   },

@@ -2,13 +2,13 @@ import { shallowRef } from 'vue'
 import { createI18n } from 'vue-i18n'
 import type { MessageCompiler, MessageResolver } from 'vue-i18n'
 import esBoot from './boot-es.json'
-import { resolveText, type Catalog } from './catalog'
+import { resolveText, type Catalog } from '@common/i18n/catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
 import { onConnectionBack } from '../connectivity'
 import type { PageTexts } from './pageLanguage'
 
-export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from './derived'
-export type { Catalog } from './catalog'
+export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from '@common/i18n/derived'
+export type { Catalog } from '@common/i18n/catalog'
 
 export const DEFAULT_LOCALE = 'es'
 export const LOCALES = ['es', 'en', 'pt'] as const
@@ -34,9 +34,9 @@ export const i18n = createI18n({
 type Loader = () => Promise<{ default: Catalog }>
 
 const loaders: Record<SupportedLocale, Loader> = {
-  es: () => import('./locales/es'),
-  en: () => import('./locales/en'),
-  pt: () => import('./locales/pt'),
+  es: () => import('@common/i18n/locales/es'),
+  en: () => import('@common/i18n/locales/en'),
+  pt: () => import('@common/i18n/locales/pt'),
 }
 
 const isLoadable = (lang: string): lang is SupportedLocale => Object.hasOwn(loaders, lang)

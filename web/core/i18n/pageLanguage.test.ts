@@ -8,7 +8,7 @@ async function freshPage() {
 }
 
 afterEach(() => {
-  vi.doUnmock('./locales/en')
+  vi.doUnmock('@common/i18n/locales/en')
   vi.doUnmock('./boot-pt.json')
 })
 
@@ -30,7 +30,7 @@ describe('the sign-in page in the language boot chose', () => {
   })
 
   test('asks for no catalog while the sign-in texts serve, so a network failure changes nothing', async () => {
-    vi.doMock('./locales/en', () => {
+    vi.doMock('@common/i18n/locales/en', () => {
       throw new Error('offline')
     })
     const page = await freshPage()

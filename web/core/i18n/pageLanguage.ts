@@ -2,7 +2,7 @@
 // texts beside the configuration, long before the main module would, so that the first frame is
 // drawn in its own language; the whole catalog loads when the client leaves the sign-in page.
 // This module stays free of the translation library: it is part of the first script.
-import type { Catalog } from './catalog'
+import type { Catalog } from '@common/i18n/catalog'
 
 type Loader = () => Promise<{ default: Catalog }>
 

@@ -16,10 +16,10 @@ import {
   superSort,
   timestampToStr,
   timestampToStrLocal,
-} from './helpers'
+} from '@common/helpers'
 import { blobToDataUrl, fetchDataUrl, fetchFile, fetchText } from './files'
 
-export * from './helpers'
+export * from '@common/helpers'
 export { checkRulesForViews, type RoleCheckOutcome } from '../router/rules'
 export { isMobileDevice } from './device'
 export { fetchFile, fetchText, fetchDataUrl, blobToDataUrl } from './files'

@@ -6,7 +6,7 @@ import { backend } from '../backend'
 import { useSessionManager } from '../store'
 import type { UserInfo } from '../types'
 import { applyGlobalSettings } from './generalVars'
-import { runtimeMultimedia } from '../store/runtimeMultimedia'
+import { runtimeMultimedia } from '@common/settings/runtimeMultimedia'
 
 export const ENTERED_COMPANY_KEY = 'adminCompany'
 

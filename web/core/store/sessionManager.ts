@@ -2,7 +2,7 @@ import { defineStore } from 'pinia'
 import { backend, where, type Unsubscribe } from '../backend'
 import { isInShell, postToShell } from '../bridge'
 import { i18n } from '../i18n'
-import { firstToLowerCase } from '../mixin/helpers'
+import { firstToLowerCase } from '@common/helpers'
 import type {
   CallableResponse,
   GlobalSettingsDoc,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import JsonDataModal from './JsonDataModal.vue'
-import type { JsonData } from './jsonData'
+import type { JsonData } from '@common/reports/jsonData'
 import { mountInApp } from './testing'
 import { dialogClosed, dialogOpen, eventually } from '../testing'
 

@@ -6,7 +6,7 @@ import { useToast } from 'bootstrap-vue-next'
 import { backend, type QueryConstraint } from '../backend'
 import { useLiveListeners, type ListenerFailure } from '../mixin/liveListeners'
 import { TOAST_MS } from '../mixin/dialogs'
-import { firstToLowerCase } from '../mixin/helpers'
+import { firstToLowerCase } from '@common/helpers'
 import { useGlobalFlags } from '../store'
 
 export type Row = Record<string, any>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as XLSX from '@e965/xlsx'
 import { buildWorkbook, exportCell, exportTable } from './exportXlsx'
-import type { ReportColumn } from './reportTable'
+import type { ReportColumn } from '@common/reports/reportTable'
 
 const t = (key: string) => ({ 'branch-name': 'Sede', 'ticket-id': 'Turno' })[key] ?? key
 

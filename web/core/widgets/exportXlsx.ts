@@ -1,7 +1,7 @@
 // Spreadsheet export of a report table. The writer is loaded only when a user exports.
 import type { WorkBook, WorkSheet } from '@e965/xlsx'
-import { detailsLine } from './jsonData'
-import type { ReportColumn, ReportRow, StatusCell } from './reportTable'
+import { detailsLine } from '@common/reports/jsonData'
+import type { ReportColumn, ReportRow, StatusCell } from '@common/reports/reportTable'
 
 export type ExportCell = string | number
 

@@ -2,7 +2,7 @@
 // with its rows after filtering.
 import { computed, ref, type Ref } from 'vue'
 import type { BTableSortBy } from 'bootstrap-vue-next'
-import { sortRows } from './listFilter'
+import { sortRows } from '@common/reports/listFilter'
 
 export function useSortedPage<Row>(
   rows: Readonly<Ref<Row[]>>,

@@ -8,7 +8,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp, useToggle } from 'bootstrap-vue-next'
 import { createKit } from '../kit'
 import { compileMessage } from '../i18n/format'
-import { resolveText } from '../i18n/catalog'
+import { resolveText } from '@common/i18n/catalog'
 import { setBackend, type BackendPort } from '../backend'
 
 export const testMessages = {

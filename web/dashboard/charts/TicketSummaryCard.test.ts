@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { setCustomTranslations, setLocale } from '../../core/i18n'
+import { setCustomTranslations, setLocale } from '@core/i18n'
 import TicketSummaryCard from './TicketSummaryCard.vue'
 import { mountWidget } from './testing'
 

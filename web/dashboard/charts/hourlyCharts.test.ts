@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { setLocale } from '../../core/i18n'
+import { setLocale } from '@core/i18n'
 import ByHourTicketChart from './ByHourTicketChart.vue'
 import ByHourTimeChart from './ByHourTimeChart.vue'
 import TicketOriginChart from './TicketOriginChart.vue'

@@ -1,4 +1,4 @@
-import { dynamicTimeFormat, format2digits } from '../../core/mixin/helpers'
+import { dynamicTimeFormat, format2digits } from '@common/helpers'
 
 /** "00:00" to "23:00", the x labels of the hourly charts. */
 export const hourLabels = (): string[] => Array.from({ length: 24 }, (_, h) => `${format2digits(h)}:00`)

@@ -5,9 +5,9 @@ import { defineComponent, h, reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../../core/kit'
-import { setBackend } from '../../core/backend'
-import { i18n, setCustomTranslations, setLocale } from '../../core/i18n'
+import { createKit } from '@core/kit'
+import { setBackend } from '@core/backend'
+import { i18n, setCustomTranslations, setLocale } from '@core/i18n'
 import {
   setChartDrawer,
   type ChartData,
@@ -15,7 +15,7 @@ import {
   type ChartKind,
   type ChartSettings,
   type DrawnChart,
-} from '../../core/charts/drawer'
+} from '@core/charts/drawer'
 
 export interface RecordedChart extends DrawnChart {
   canvasId: string

@@ -1,9 +1,9 @@
 import { watch } from 'vue'
 import { useI18n } from 'vue-i18n'
-import type { ChartSettings } from '../../core/charts/drawer'
+import type { ChartSettings } from '@core/charts/drawer'
 import { hourLabels } from './hours'
 import type { HourlyDataSets } from './types'
-import { useChart } from '../../core/charts/useChart'
+import { useChart } from '@core/charts/useChart'
 
 /**
  * A live chart, redrawn without animation (its figures change every second while branches report).

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { setBackend, type BackendPort, type QueryConstraint, type QuerySnapshot } from '../../core/backend'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { setBackend, type BackendPort, type QueryConstraint, type QuerySnapshot } from '@core/backend'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { mountWidget } from '../charts/testing'
 import BranchIndicatorsRealTime from './BranchIndicatorsRealTime.vue'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TicketInfo } from '../../core/types'
+import type { TicketInfo } from '@core/types'
 import {
   avgServeTimes,
   avgWaitTimes,

@@ -1,7 +1,7 @@
 // One branch's day as the indicators view shows it, rebuilt from the tickets of every report.
-import { dynamicTimeFormat } from '../../core/mixin/helpers'
-import type { StatusCell } from '../../core/widgets'
-import type { TicketActivity, TicketInfo } from '../../core/types'
+import { dynamicTimeFormat } from '@common/helpers'
+import type { StatusCell } from '@core/widgets'
+import type { TicketActivity, TicketInfo } from '@core/types'
 import type { HourlyDataSets, OriginCount, TicketSummaryCount } from '../charts/types'
 
 const HOUR_MS = 3_600_000

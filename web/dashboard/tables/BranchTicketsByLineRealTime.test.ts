@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import {
   demoUserInfo,
   fakeBackend,
@@ -9,7 +9,7 @@ import {
   type FakeBackend,
 } from '../../advisor/page/testing'
 import BranchTicketsByLineRealTime from './BranchTicketsByLineRealTime.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const TICKETS = 'companies/demo/tickets'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import {
   demoUserInfo,
   fakeBackend,
@@ -9,7 +9,7 @@ import {
   type FakeBackend,
 } from '../../advisor/page/testing'
 import SlotsRealTime from './SlotsRealTime.vue'
-import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, eventually, flush, until } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const SLOTS = 'companies/demo/slotStatus'
@@ -164,7 +164,7 @@ describe('SlotsRealTime', () => {
     session.companyLines = { caja: { name: 'Caja' } }
     fake.reads['companies/demo/branches/centro/lines'] = { caja: { name: 'Caja' }, vieja: { name: 'Vieja' } }
     ;(fake as any).docs = {}
-    const { backend } = await import('../../core/backend')
+    const { backend } = await import('@core/backend')
     ;(backend().documents.getDoc as any).mockImplementation(async (path: string) => ({
       id: 's1',
       path,

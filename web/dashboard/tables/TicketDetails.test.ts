@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
-import { useDialogsById } from '../../core/mixin/dialogs'
+import { useDialogsById } from '@core/mixin/dialogs'
 import { fakeBackend, freshStore, mountAdvisor } from '../../advisor/page/testing'
-import { i18n } from '../../core/i18n'
-import { useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useSessionManager } from '@core/store'
 import TicketDetails from './TicketDetails.vue'
 import type { TicketDetailsModalInfo } from './types'
-import { dialogClosed, dialogOpen, flush } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush } from '@core/testing'
 
 const ID = 'ticketDetails-test'
 const modalInfo = reactive<TicketDetailsModalInfo>({ id: ID, data: null })

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import {
   demoUserInfo,
   fakeBackend,
@@ -9,7 +9,7 @@ import {
   type FakeBackend,
 } from '../../advisor/page/testing'
 import WarningsRealTime from './WarningsRealTime.vue'
-import { dialogOpen, flush } from '../../core/testing'
+import { dialogOpen, flush } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const WARNINGS = 'companies/demo/warnings'

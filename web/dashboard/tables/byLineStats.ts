@@ -1,7 +1,7 @@
 // Today's figures of each service line of a branch, from the branch's tickets: for the branch as a
 // whole, or for what one advisor took part in.
-import { superSort } from '../../core/mixin/helpers'
-import type { TicketActivity, TicketInfo } from '../../core/types'
+import { superSort } from '@common/helpers'
+import type { TicketActivity, TicketInfo } from '@core/types'
 
 export type LineTicket = Partial<TicketInfo> & { id: string }
 

@@ -1,8 +1,8 @@
 // The live rows of a branch's slots: each slot's clock in its current state, the extended forms a
 // status takes once its clock passes the soft limit, and the closing of long-unattended slots.
 import { ref } from 'vue'
-import { dynamicTimeFormat } from '../../core/mixin/helpers'
-import type { TicketInfo } from '../../core/types'
+import { dynamicTimeFormat } from '@common/helpers'
+import type { TicketInfo } from '@core/types'
 import { userEfficiency } from './ticketTimes'
 
 export interface ServingSummary {

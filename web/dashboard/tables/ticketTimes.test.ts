@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { TicketActivity, TicketInfo } from '../../core/types'
+import type { TicketActivity, TicketInfo } from '@core/types'
 import { lastWaitOf, servedTicketsByUser, userEfficiency } from './ticketTimes'
 
 const serve = (start: number, seconds: number, over: Record<string, any> = {}) => ({

@@ -1,6 +1,6 @@
 // Figures read from a ticket's activities: the wait before its current serve and how well a user kept
 // to the serve limits.
-import type { TicketActivity, TicketInfo } from '../../core/types'
+import type { TicketActivity, TicketInfo } from '@core/types'
 
 type Ticket = Partial<TicketInfo>
 

@@ -1,12 +1,12 @@
 // A small backend for the company-settings tests: callables answer through `answer`, uploads and
 // calls are recorded, and live queries are driven by hand.
 import { defineComponent, h, type Component } from 'vue'
-import { setBackend, type BackendPort, type QuerySnapshot } from '../../core/backend'
-import { useSessionManager } from '../../core/store'
-import { flush } from '../../core/testing'
-import { mountInApp } from '../../core/widgets/testing'
+import { setBackend, type BackendPort, type QuerySnapshot } from '@core/backend'
+import { useSessionManager } from '@core/store'
+import { flush } from '@core/testing'
+import { mountInApp } from '@core/widgets/testing'
 
-export { until } from '../../core/testing'
+export { until } from '@core/testing'
 
 export interface FakeQuery {
   path: string

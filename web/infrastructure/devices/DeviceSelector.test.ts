@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import type { VueWrapper } from '@vue/test-utils'
-import { browserNavigation } from '../../core/auth/signIn'
-import { setLocale } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { browserNavigation } from '@core/auth/signIn'
+import { setLocale } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, signedIn } from './testing'
 import DevicesPage from './DevicesPage.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const BRANCHES = { b2: { id: 'b2', name: 'Norte' }, b1: { id: 'b1', name: 'Álamos' } }
 const device = (name: string, over: Record<string, unknown> = {}) => ({

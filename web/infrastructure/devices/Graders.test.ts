@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import draggable from 'vuedraggable'
-import { MyMultiselect } from '../../core/widgets'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { MyMultiselect } from '@core/widgets'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, signedIn, type } from './testing'
 import Graders from './Graders.vue'
-import { flush, until } from '../../core/testing'
+import { flush, until } from '@core/testing'
 
 const B = 'companies/A/branches/b1'
 const question = (text: string, hidden?: boolean) => ({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, rows, signedIn } from './testing'
 import Printers from './Printers.vue'
-import { flush, until } from '../../core/testing'
+import { flush, until } from '@core/testing'
 
 const B = 'companies/A/branches/b1'
 

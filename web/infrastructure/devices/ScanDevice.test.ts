@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import type { VueWrapper } from '@vue/test-utils'
-import { setQrReader } from '../../core/qr/qrReader'
-import { useGlobalFlags } from '../../core/store'
+import { setQrReader } from '@core/qr/qrReader'
+import { useGlobalFlags } from '@core/store'
 import { el, fakePort, mountScreen, signedIn } from './testing'
 import ScanDevice from './ScanDevice.vue'
-import { captureConsole, eventually, flush, until } from '../../core/testing'
+import { captureConsole, eventually, flush, until } from '@core/testing'
 
 const usable = (name: string, over: Record<string, unknown> = {}) => ({
   name,

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { MyMultiselect } from '../../core/widgets'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { MyMultiselect } from '@core/widgets'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, rows, signedIn, type } from './testing'
 import Screens from './Screens.vue'
-import { captureConsole, flush, until } from '../../core/testing'
+import { captureConsole, flush, until } from '@core/testing'
 import { defineComponent, h } from 'vue'
 import TouchScreens from './TouchScreens.vue'
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import draggable from 'vuedraggable'
-import { MyMultiselect } from '../../core/widgets'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { MyMultiselect } from '@core/widgets'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, signedIn, type } from './testing'
 import { docTypeGroups, interleave, splitColumns } from './touchScreenRecord'
 import TouchScreens from './TouchScreens.vue'
-import { captureConsole, flush, until } from '../../core/testing'
+import { captureConsole, flush, until } from '@core/testing'
 
 const B = 'companies/A/branches/b1'
 const LINES = ['A', 'B', 'C', 'D', 'E']

@@ -1,9 +1,9 @@
 // The live list of a branch's usable lines (enabled, visible, not deleted, and still a company line),
 // which the device forms offer; owned by the list screen that opens it.
 import { onMounted, ref } from 'vue'
-import { where } from '../../core/backend'
-import { useLiveListeners, type ListenerFailure } from '../../core/mixin/liveListeners'
-import { useSessionManager } from '../../core/store'
+import { where } from '@core/backend'
+import { useLiveListeners, type ListenerFailure } from '@core/mixin/liveListeners'
+import { useSessionManager } from '@core/store'
 
 export interface BranchLineOption {
   id: string

@@ -2,12 +2,12 @@
 // lines the forms offer, and the create, edit and remove descriptors.
 import { reactive, watch } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { where } from '../../core/backend'
-import { customT } from '../../core/i18n'
-import { useDialogsById } from '../../core/mixin/dialogs'
-import { firstToLowerCase } from '../../core/mixin/helpers'
-import { useSessionManager } from '../../core/store'
-import type { DeleteModal, DeletionUri } from '../../core/widgets'
+import { where } from '@core/backend'
+import { customT } from '@core/i18n'
+import { useDialogsById } from '@core/mixin/dialogs'
+import { firstToLowerCase } from '@common/helpers'
+import { useSessionManager } from '@core/store'
+import type { DeleteModal, DeletionUri } from '@core/widgets'
 import { byPlainName, useAdminSave, useLiveList, type Row, type SaveOptions } from '../tree/treeLists'
 import { useBranchLines, type BranchLineOption } from './branchLines'
 

@@ -2,10 +2,10 @@
 // again from memory, in the form's own link dialog.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend } from '../../core/backend'
-import { useDialogsById } from '../../core/mixin/dialogs'
-import { firstToLowerCase } from '../../core/mixin/helpers'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { backend } from '@core/backend'
+import { useDialogsById } from '@core/mixin/dialogs'
+import { firstToLowerCase } from '@common/helpers'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 
 /** The backend answers a path of this site; the copied link must work on another device. */
 const absolute = (link: unknown) => (link ? new URL(String(link), window.location.origin).href : '')

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { backend, setBackend } from '../../core/backend'
-import { useGlobalFlags } from '../../core/store'
+import { backend, setBackend } from '@core/backend'
+import { useGlobalFlags } from '@core/store'
 import { fakeBackend, mountEditor, typeInto, type Data } from './notifications/testing'
 import Branches from './Branches.vue'
 import {
@@ -10,7 +10,7 @@ import {
   eventually,
   flush,
   until,
-} from '../../core/testing'
+} from '@core/testing'
 
 const C = 'companies/A'
 const baseDocs = (): Record<string, Data> => ({

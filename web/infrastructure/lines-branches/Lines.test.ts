@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { useGlobalFlags } from '../../core/store'
-import { AdminListTable, DeleteResource } from '../../core/widgets'
-import { mountInApp, textOf } from '../../core/widgets/testing'
+import { useGlobalFlags } from '@core/store'
+import { AdminListTable, DeleteResource } from '@core/widgets'
+import { mountInApp, textOf } from '@core/widgets/testing'
 import Lines from './Lines.vue'
 import CreateUpdateLineInTree from './line-editor/CreateUpdateLineInTree.vue'
 import { lineBackend, signInAdmin } from './line-editor/testing'
-import { captureConsole, dialogClosed, dialogOpen, eventually } from '../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, eventually } from '@core/testing'
 
 const FORM = 'create-update-line-modal-id'
 

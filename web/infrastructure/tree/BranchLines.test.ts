@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { AdminListTable, MyMultiselect } from '../../core/widgets'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import { AdminListTable, MyMultiselect } from '@core/widgets'
 import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import BranchLines from './BranchLines.vue'
 import {
@@ -13,7 +13,7 @@ import {
   eventually,
   flush,
   until,
-} from '../../core/testing'
+} from '@core/testing'
 import BranchLineGroups from './BranchLineGroups.vue'
 import { CreateUpdateLineInTree } from './branch-lines/lineModal'
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import { useSessionManager } from '../../core/store'
-import { defaultInfrastructureTabSelections } from '../../core/store'
+import { useSessionManager } from '@core/store'
+import { defaultInfrastructureTabSelections } from '@core/store'
 import { fakeBackend, freshStore, mountAdvisor } from '../../advisor/page/testing'
 import InfrastructurePage from './InfrastructurePage.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 // The lists inside the tabs are other screens; here each is a marker that can raise its event.
 const LISTS = [

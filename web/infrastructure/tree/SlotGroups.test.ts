@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import SlotGroups from './SlotGroups.vue'
 import { BreakCausesSettings, DumpReasonsSettings, OtherBranchesSupportSettings } from './settings'
-import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const t = (key: string, n?: number) => (n === undefined ? i18n.global.t(key) : i18n.global.t(key, n))
 const GROUPS = 'companies/demo/branches/centro/slotGroups'

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { i18n } from '../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { fakeBackend, freshStore, mountAdvisor, type FakeBackend } from '../../advisor/page/testing'
 import CreateUpdateSlot from './CreateUpdateSlot.vue'
 import Slots from './Slots.vue'
-import { acceptDeletion } from '../../core/testing'
-import { flush, until } from '../../core/testing'
+import { acceptDeletion } from '@core/testing'
+import { flush, until } from '@core/testing'
 
 const t = (key: string) => i18n.global.t(key)
 const BRANCH = 'companies/demo/branches/centro'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { defaultInfrastructureTabSelections, type InfrastructureTabSelections } from '../../core/store'
+import { defaultInfrastructureTabSelections, type InfrastructureTabSelections } from '@core/store'
 import { placeOf, treeQuery } from './treeAddress'
 
 const place = (over: Partial<InfrastructureTabSelections>) => ({

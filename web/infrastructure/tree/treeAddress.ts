@@ -3,12 +3,12 @@
 // tree is a step of the browser's history, so that Back returns to the place before.
 import { inject, watch } from 'vue'
 import { routeLocationKey, routerKey, type LocationQuery, type LocationQueryRaw } from 'vue-router'
-import { backend } from '../../core/backend'
+import { backend } from '@core/backend'
 import {
   defaultInfrastructureTabSelections,
   useSessionManager,
   type InfrastructureTabSelections,
-} from '../../core/store'
+} from '@core/store'
 
 type Selections = InfrastructureTabSelections
 type Level = 'selectedBranchGroup' | 'selectedBranch' | 'selectedSlotGroup'

@@ -1,7 +1,7 @@
 // The tree's lists and forms: the shared administration list and save, the name order, and the
 // branch lines its forms offer.
-import { backend, where } from '../../core/backend'
-import type { Row } from '../../core/widgets/adminRecords'
+import { backend, where } from '@core/backend'
+import type { Row } from '@core/widgets/adminRecords'
 
 export {
   useAdminSave,
@@ -9,7 +9,7 @@ export {
   type LiveListOptions,
   type Row,
   type SaveOptions,
-} from '../../core/widgets/adminRecords'
+} from '@core/widgets/adminRecords'
 
 /** Plain character order of `name` (no accent folding; upper case first). */
 export const byPlainName = (rows: Row[]) =>

@@ -1,7 +1,7 @@
 // The moves through the infrastructure tree. Each one writes exactly the selection keys it names, in
 // one call, so that every level below the one left opens on its default tab next time.
 import { computed } from 'vue'
-import { useSessionManager } from '../../core/store'
+import { useSessionManager } from '@core/store'
 
 type Selections = Parameters<ReturnType<typeof useSessionManager>['setInfrastructureTabSelections']>[0]
 

@@ -1,7 +1,7 @@
 import * as XLSX from '@e965/xlsx'
 import { describe, expect, it, vi } from 'vitest'
 import type { ReportRequest } from '../types'
-import { until } from '../../core/testing'
+import { until } from '@core/testing'
 import { exportDayFiles, mergeDayFiles } from './dayFilesExport'
 
 const D = 86_400_000

@@ -2,7 +2,7 @@
 // is fetched in the background while the next days are asked for, and all days are merged, in day
 // order, into one sheet.
 import type { WorkBook } from '@e965/xlsx'
-import { buildWorkbook, exportCell, type ExportCell } from '../../core/widgets/exportXlsx'
+import { buildWorkbook, exportCell, type ExportCell } from '@core/widgets/exportXlsx'
 import type { ReportAnswer, ReportRequest } from '../types'
 import { DAY_MS } from '../query/dates'
 import { exportFileName } from './detailedTicketsExport'

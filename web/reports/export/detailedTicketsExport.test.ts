@@ -1,6 +1,6 @@
-import { ticketSheetTitle } from './ticketSheetColumns'
+import { ticketSheetTitle } from '@common/reports/ticketSheetColumns'
 import { describe, expect, it, vi } from 'vitest'
-import { eventually } from '../../core/testing'
+import { eventually } from '@core/testing'
 import type { ReportAnswer, ReportRequest } from '../types'
 import {
   CREATION_DATE,
@@ -154,9 +154,9 @@ describe('export rows', () => {
   })
 
   it('heads the sheet in the interface language, keeping a title it does not know', async () => {
-    const { default: es } = await import('../../core/i18n/locales/es')
-    const { default: en } = await import('../../core/i18n/locales/en')
-    const { resolveText } = await import('../../core/i18n/catalog')
+    const { default: es } = await import('@common/i18n/locales/es')
+    const { default: en } = await import('@common/i18n/locales/en')
+    const { resolveText } = await import('@common/i18n/catalog')
     const title = ticketSheetTitle(
       (k) => resolveText(en, k) ?? k,
       (k) => resolveText(es, k) ?? k,

@@ -1,9 +1,9 @@
 // Spreadsheet download of the detailed tickets report over many days: each day's rows are asked
 // for one day after the other, and a workbook is written each time more than 150,000 rows are held.
-import { timestampToStrUtc } from '../../core/mixin/helpers'
-import { exportCell, type ExportTable } from '../../core/widgets/exportXlsx'
-import { saveFile } from '../../core/widgets/saveFile'
-import { xlsxFile } from '../../core/widgets/xlsxFile'
+import { timestampToStrUtc } from '@common/helpers'
+import { exportCell, type ExportTable } from '@core/widgets/exportXlsx'
+import { saveFile } from '@core/widgets/saveFile'
+import { xlsxFile } from '@core/widgets/xlsxFile'
 import type { ReportAnswer, ReportRequest } from '../types'
 import { DAY_MS, utcDayStart } from '../query/dates'
 import { inOrder } from '../query/daysAhead'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { byTest, freshStore, isOpen, mountServing, text } from '../../advisor/serving/testing'
 import { disableButtons } from './builder'
 import IndicatorConfiguratorData from './IndicatorConfiguratorData.vue'
-import { dialogClosed, flush } from '../../core/testing'
+import { dialogClosed, flush } from '@core/testing'
 
 const ID = 'configurator-test-id'
 const modal = () => document.getElementById(ID)!

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setBackend, type BackendPort } from '../../core/backend'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import MyMultiselect, { type MultiselectOption } from '../../core/widgets/MyMultiselect.vue'
+import { setBackend, type BackendPort } from '@core/backend'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import MyMultiselect, { type MultiselectOption } from '@core/widgets/MyMultiselect.vue'
 import { mountWidget, type RecordingDrawer } from '../../dashboard/charts/testing'
 import IndicatorsQuery from './IndicatorsQuery.vue'
-import { until } from '../../core/testing'
+import { until } from '@core/testing'
 
 const BRANCHES = {
   b2: { name: 'Sur', lines: { l2: { name: 'Caja' }, l3: { name: 'Asesoría' } } },

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { byTest, freshStore, isOpen, mountServing, text } from '../../advisor/serving/testing'
 import { builtInIndicators, type IndicatorDefinition } from './definitions'
 import IndicatorsSettings from './IndicatorsSettings.vue'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const EDITOR = 'create-update-indicator-modal-id'
 const BUILDER = `${EDITOR}-data`

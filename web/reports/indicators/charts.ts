@@ -1,5 +1,5 @@
 // Chart data of one indicator over an interval: each series evaluated once per day label.
-import type { ChartDataSet } from '../../core/charts/drawer'
+import type { ChartDataSet } from '@core/charts/drawer'
 import type { IndicatorDefinition, IntervalTotals } from './definitions'
 import { evaluateExpression } from './formula'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setBackend } from '../../core/backend'
-import { until } from '../../core/testing'
+import { setBackend } from '@core/backend'
+import { until } from '@core/testing'
 import { DAY_MS, monthInterval, queryIntervalTotals, sumDayTotals, weekInterval } from './query'
 
 const utc = (text: string) => Date.parse(`${text}Z`)

@@ -1,6 +1,6 @@
 // The indicators' data: the elemental report asked for one UTC day at a time, all days at once, each
 // day's per-branch totals added up into one set of counters.
-import { callFunction } from '../../core/callables'
+import { callFunction } from '@core/callables'
 import type { ElementalStats } from '../types'
 import type { IntervalTotals } from './definitions'
 import type { DayTotals } from './formula'

@@ -1,6 +1,6 @@
 // The company's users as the user picker offers them, read once and kept in the store.
-import { backend, where } from '../../core/backend'
-import { superSort } from '../../core/mixin/helpers'
+import { backend, where } from '@core/backend'
+import { superSort } from '@common/helpers'
 
 export interface UserOption {
   text: string

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountInApp } from '../../core/widgets/testing'
+import { mountInApp } from '@core/widgets/testing'
 import type { DataQuery } from '../types'
 import ReportElemental from './ReportElemental.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const query = (over: Partial<DataQuery> = {}): DataQuery => ({
   reportSelected: 'elemental_report',

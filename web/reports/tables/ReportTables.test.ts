@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { useSessionManager } from '../../core/store'
-import { mountInApp } from '../../core/widgets/testing'
+import { useSessionManager } from '@core/store'
+import { mountInApp } from '@core/widgets/testing'
 import type { DataQuery } from '../types'
 import {
   ReportByBreakCause,
@@ -12,7 +12,7 @@ import ReportConsolidatedByDay from './ReportConsolidatedByDay.vue'
 import ReportDetailedGradings from './ReportDetailedGradings.vue'
 import ReportDetailedTickets from './ReportDetailedTickets.vue'
 import ReportUsersElemental from './ReportUsersElemental.vue'
-import { flush } from '../../core/testing'
+import { flush } from '@core/testing'
 
 const T0 = new Date(2030, 0, 15, 9, 0, 0).getTime()
 const query = (reportSelected: DataQuery['reportSelected'], reportResult: DataQuery['reportResult']) => ({

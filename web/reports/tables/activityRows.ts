@@ -1,8 +1,8 @@
 // Rows and columns of the tickets-by-activity report: one row per serve, transit or automatic dump;
 // a wait adds no row, its time goes to the next row of the same ticket.
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { keyFromStatus } from '../../core/i18n/derived'
-import { dateText, isoDatedName, secondsText, time12 } from './formats'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
+import { keyFromStatus } from '@common/i18n/derived'
+import { dateText, isoDatedName, secondsText, time12 } from '@common/reports/formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { BREL, CARGO, detailedTicketsColumns, detailedTicketsRows } from './detailedTicketsRows'
-import { time12 } from './formats'
+import { time12 } from '@common/reports/formats'
 
 const t = (k: string) => `<${k}>`
 const MIN = 60_000

@@ -1,8 +1,8 @@
 // Rows and columns of the detailed tickets report: one row per ticket, or per cargo reference of a
 // ticket when the company works with the air-cargo integration.
-import type { ReportColumn, ReportRow, StatusCell } from '../../core/widgets/reportTable'
-import { keyFromStatus } from '../../core/i18n/derived'
-import { dateText, durationText, isoDatedName, secondsText, time12 } from './formats'
+import type { ReportColumn, ReportRow, StatusCell } from '@common/reports/reportTable'
+import { keyFromStatus } from '@common/i18n/derived'
+import { dateText, durationText, isoDatedName, secondsText, time12 } from '@common/reports/formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string

@@ -1,6 +1,6 @@
 // Rows and columns of the elemental reports: all total rows first, then each entry's lines.
-import { diffTime } from '../../core/mixin/helpers'
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
+import { diffTime } from '@common/helpers'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
 import type { ElementalCounters, ElementalStats, ReportType } from '../types'
 
 type Translate = (key: string) => string

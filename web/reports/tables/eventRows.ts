@@ -1,7 +1,7 @@
 // Rows and columns of the gradings and warnings reports.
-import { timestampToStrLocal } from '../../core/mixin/helpers'
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { browserDatedName } from './formats'
+import { timestampToStrLocal } from '@common/helpers'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
+import { browserDatedName } from '@common/reports/formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string

@@ -1,8 +1,8 @@
 // Rows and columns of the statistics tables: users' counters and status times, visit reasons, and
 // the consolidated figures of each day.
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
 import type { UserCounters, UsersElementalStats } from '../types'
-import { browserDatedName, durationText } from './formats'
+import { browserDatedName, durationText } from '@common/reports/formats'
 
 type Data = Record<string, any>
 type Translate = (key: string) => string

@@ -2,9 +2,9 @@
 // users and branches from the session, and the columns in the current language.
 import { computed } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { customT } from '../../core/i18n'
-import { useSessionManager } from '../../core/store'
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
+import { customT } from '@core/i18n'
+import { useSessionManager } from '@core/store'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
 import type { DataQuery } from '../types'
 
 type Translate = (key: string) => string

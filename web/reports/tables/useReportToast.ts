@@ -2,7 +2,7 @@
 import { watch, type Ref } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { useToast } from 'bootstrap-vue-next'
-import { TOAST_MS } from '../../core/mixin/dialogs'
+import { TOAST_MS } from '@core/mixin/dialogs'
 
 export function useReportToast(items: Ref<unknown[]>) {
   const { t } = useI18n()

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { breakLength, pairPlacements, runningStatuses } from './userLog'
+import { breakLength, pairPlacements, runningStatuses } from '@common/reports/userLog'
 import { breakCauseRows, detailedAdminRows, detailedUserRows, loginLogoutRows } from './userLogRows'
 
 const t = (k: string) => `<${k}>`

@@ -1,10 +1,10 @@
 // Rows and columns of the reports read from the user and admin logs: the users' actions, the
 // administration, the placements and the breaks.
-import { keyFromSnake } from '../../core/i18n/derived'
-import { dynamicTimeFormat, timestampToStrLocal } from '../../core/mixin/helpers'
-import type { ReportColumn, ReportRow } from '../../core/widgets/reportTable'
-import { browserDatedName } from './formats'
-import { breakLength, pairPlacements, runningStatuses, type LogRecord } from './userLog'
+import { keyFromSnake } from '@common/i18n/derived'
+import { dynamicTimeFormat, timestampToStrLocal } from '@common/helpers'
+import type { ReportColumn, ReportRow } from '@common/reports/reportTable'
+import { browserDatedName } from '@common/reports/formats'
+import { breakLength, pairPlacements, runningStatuses, type LogRecord } from '@common/reports/userLog'
 
 type Translate = (key: string) => string
 /** A name from its id, or undefined when the list lacks it. */

@@ -1,5 +1,5 @@
 // The hour options of the range picker and the rules that keep start and end in order.
-import { format2digits } from '../../core/mixin/helpers'
+import { format2digits } from '@common/helpers'
 
 export interface HourOption {
   text: string

@@ -2,9 +2,9 @@
 // refusal in the alert dialog, and the infrastructure page, from its top, once inside.
 import { useI18n } from 'vue-i18n'
 import { useRouter } from 'vue-router'
-import { enterCompany } from '../../core/root/companyEntry'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
-import { defaultInfrastructureTabSelections } from '../../core/store/sessionManager'
+import { enterCompany } from '@core/root/companyEntry'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import { defaultInfrastructureTabSelections } from '@core/store/sessionManager'
 
 export function useEnterCompany() {
   const { t } = useI18n()

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { el, fakePort, mountScreen, signedIn } from '../testing'
 import PaymentsPage from '../PaymentsPage.vue'
 import { paymentRows } from './paymentRows'
 import { setPaymentServices } from './paymentServices'
-import { captureConsole, dialogOpen, flush, until } from '../../core/testing'
+import { captureConsole, dialogOpen, flush, until } from '@core/testing'
 
 const TEXT = { PAID: 'Pagado', PENDING: 'Pendiente', IN_PROCESS: 'En proceso' }
 const rec = (id: string, status: string, total = 5000) => ({ id, data: { status, total, currency: 'USD' } })

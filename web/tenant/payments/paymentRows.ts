@@ -1,5 +1,5 @@
 // The history rows of the company's payments, newest first, and which one may be paid.
-import { timestampToStr } from '../../core/mixin/helpers'
+import { timestampToStr } from '@common/helpers'
 
 export interface PaymentRow {
   id: string

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { eventually } from '../../core/testing'
-import type { PaymentSettings } from '../../core/boot/config'
+import { eventually } from '@core/testing'
+import type { PaymentSettings } from '@core/boot/config'
 import {
   checkoutWidget,
   localCardCheckout,

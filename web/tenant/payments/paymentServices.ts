@@ -2,10 +2,10 @@
 // card checkout (through the card service's published library, or the local backend's checkout page)
 // and the checkout widget, loaded as a script from its address setting. The deployment's settings
 // choose the adapters and the keys.
-import type { PaymentSettings } from '../../core/boot/config'
-import { loadGlobal } from '../../core/boot/outsideScript'
-import { paymentSettings, publishableKey } from '../../core/boot/outsideServices'
-import { BASE_PATH } from '../../core/router'
+import type { PaymentSettings } from '@core/boot/config'
+import { loadGlobal } from '@core/boot/outsideScript'
+import { paymentSettings, publishableKey } from '@core/boot/outsideServices'
+import { BASE_PATH } from '@core/router'
 
 export interface WidgetOptions {
   currency: string

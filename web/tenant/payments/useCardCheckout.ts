@@ -3,9 +3,9 @@
 // page is left; on every other road it is cleared and the reason is shown.
 import { ref } from 'vue'
 import { useI18n } from 'vue-i18n'
-import { backend } from '../../core/backend'
-import { firstToLowerCase } from '../../core/mixin/helpers'
-import { useGlobalFlags, useSessionManager } from '../../core/store'
+import { backend } from '@core/backend'
+import { firstToLowerCase } from '@common/helpers'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { paymentServices, publishableKeys } from './paymentServices'
 
 /** The text for a payment process that could not be started. */

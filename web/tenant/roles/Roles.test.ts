@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
-import { MyMultiselect } from '../../core/widgets'
+import { MyMultiselect } from '@core/widgets'
 import { el, fakePort, isShown, mountScreen, signedIn } from '../testing'
 import Roles from './Roles.vue'
-import { dialogClosed, dialogOpen, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const FORM = 'create-update-role-modal-id'
 

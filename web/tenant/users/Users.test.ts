@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { ref } from 'vue'
-import { MyMultiselect } from '../../core/widgets'
-import { useGlobalFlags } from '../../core/store'
+import { MyMultiselect } from '@core/widgets'
+import { useGlobalFlags } from '@core/store'
 import { checkbox, el, fakePort, isShown, mountScreen, signedIn } from '../testing'
 import { usePlaceChoice } from './placeChoice'
 import Users from './Users.vue'
-import { dialogClosed, dialogOpen, eventually, flush, until } from '../../core/testing'
+import { dialogClosed, dialogOpen, eventually, flush, until } from '@core/testing'
 
 const FORM = 'create-update-user-modal-id'
 

@@ -1,8 +1,8 @@
 // The branches, slot groups and slots a user may work at, as the user form chooses them: each level
 // can be "always all", and the options of a level are read from the choice of the level above.
 import { ref, type Ref } from 'vue'
-import { backend, where } from '../../core/backend'
-import type { MultiselectGroup, MultiselectOption } from '../../core/widgets'
+import { backend, where } from '@core/backend'
+import type { MultiselectGroup, MultiselectOption } from '@core/widgets'
 
 export type Choice = MultiselectOption & { id: string }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { eventually, flush, until } from '../../../core/testing'
+import { eventually, flush, until } from '@core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import CalendarEventControl from './CalendarEventControl.vue'
 import CreateCustomPeriodicity from './CreateCustomPeriodicity.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountEditor } from '../../lines-branches/notifications/testing'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 import CalendarView from './CalendarView.vue'
 
 const december = new Date(2026, 11, 15)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dialogOpen, eventually, until } from '../../../core/testing'
+import { dialogOpen, eventually, until } from '@core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import CalendarsManagement from '../CalendarsManagement.vue'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { testPlugins } from '../../../core/widgets/testing'
+import { testPlugins } from '@core/widgets/testing'
 import FilePicker from './FilePicker.vue'
 
 describe('file picker', () => {

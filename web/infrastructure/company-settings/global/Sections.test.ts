@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, type Component } from 'vue'
-import { dialogClosed, dialogOpen, until } from '../../../core/testing'
+import { dialogClosed, dialogOpen, until } from '@core/testing'
 import { mountSignedIn, settingsBackend } from '../testing'
 import GlobalSettingsBranches from './GlobalSettingsBranches.vue'
 import Location from './Location.vue'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick, type Component } from 'vue'
-import { dialogClosed, dialogOpen, flush, until } from '../../../core/testing'
+import { dialogClosed, dialogOpen, flush, until } from '@core/testing'
 import { mountSignedIn, settingsBackend } from '../testing'
 import GlobalSettingsTouchScreens from './GlobalSettingsTouchScreens.vue'
 import OtherBranchesSupport from './OtherBranchesSupport.vue'

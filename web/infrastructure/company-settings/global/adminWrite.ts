@@ -2,11 +2,11 @@
 // backend's message otherwise, and the error text when the call throws.
 import { useI18n } from 'vue-i18n'
 import { useToast } from 'bootstrap-vue-next'
-import { backend } from '../../../core/backend'
-import { TOAST_MS } from '../../../core/mixin/dialogs'
-import { firstToLowerCase } from '../../../core/mixin/helpers'
-import { useGlobalFlags, useSessionManager } from '../../../core/store'
-import type { CallableResponse } from '../../../core/types'
+import { backend } from '@core/backend'
+import { TOAST_MS } from '@core/mixin/dialogs'
+import { firstToLowerCase } from '@common/helpers'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import type { CallableResponse } from '@core/types'
 
 export interface WriteTexts {
   /** Toast title on success; no toast when absent. */

@@ -1,7 +1,7 @@
 // A live list owned by the screen: opened on mount, rebuilt whole on every report, closed on unmount.
 import { onMounted, ref, type Ref } from 'vue'
-import type { QueryConstraint } from '../../../core/backend'
-import { useLiveListeners, type ListenerFailure } from '../../../core/mixin/liveListeners'
+import type { QueryConstraint } from '@core/backend'
+import { useLiveListeners, type ListenerFailure } from '@core/mixin/liveListeners'
 
 export type Row = Record<string, any> & { id: string }
 

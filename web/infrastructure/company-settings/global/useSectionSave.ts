@@ -1,9 +1,9 @@
 // The section editors' road to the store's `saveGlobalSettings`: the store shows the toast and closes
 // the modal through the handle lent here.
 import { useToast, type ColorVariant } from 'bootstrap-vue-next'
-import { useDialogsById, TOAST_MS } from '../../../core/mixin/dialogs'
-import { useGlobalFlags, useSessionManager } from '../../../core/store'
-import type { ScreenHandle } from '../../../core/store/sessionManager'
+import { useDialogsById, TOAST_MS } from '@core/mixin/dialogs'
+import { useGlobalFlags, useSessionManager } from '@core/store'
+import type { ScreenHandle } from '@core/store/sessionManager'
 
 /** Must be called in a component's setup. */
 export function useSectionSave() {

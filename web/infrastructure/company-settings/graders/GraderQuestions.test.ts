@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { dialogOpen, flush, until } from '../../../core/testing'
+import { dialogOpen, flush, until } from '@core/testing'
 import GraderQuestions from './GraderQuestions.vue'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { eventually, flush, until } from '../../../core/testing'
+import { eventually, flush, until } from '@core/testing'
 import Portals from '../Portals.vue'
 import { mountSignedIn, settingsBackend } from '../testing'
 

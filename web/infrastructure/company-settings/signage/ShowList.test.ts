@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useGlobalFlags } from '../../../core/store'
-import { captureConsole, flush, until } from '../../../core/testing'
-import { mountInApp } from '../../../core/widgets/testing'
+import { useGlobalFlags } from '@core/store'
+import { captureConsole, flush, until } from '@core/testing'
+import { mountInApp } from '@core/widgets/testing'
 import ShowList from './ShowList.vue'
 import { settingsBackend } from '../testing'
 

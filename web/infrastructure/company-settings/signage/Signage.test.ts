@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { useGlobalFlags } from '../../../core/store'
-import { dialogOpen, flush, until } from '../../../core/testing'
+import { useGlobalFlags } from '@core/store'
+import { dialogOpen, flush, until } from '@core/testing'
 import { mountSignedIn, settingsBackend, snapshotOf } from '../testing'
 import DigitalSignage from '../DigitalSignage.vue'
 

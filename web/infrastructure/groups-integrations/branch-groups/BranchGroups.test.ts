@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { useGlobalFlags } from '../../../core/store'
-import { MyMultiselect } from '../../../core/widgets'
+import { useGlobalFlags } from '@core/store'
+import { MyMultiselect } from '@core/widgets'
 import { el, fakePort, mountScreen, signedIn } from '../../../tenant/testing'
 import BranchGroups from '../BranchGroups.vue'
 import BranchGroupLines from './BranchGroupLines.vue'
 import { confToSend } from './branchGroupForm'
 import { isModified } from './lineOverrides'
-import { dialogWithOpen, eventually, flush, holderShown, until } from '../../../core/testing'
+import { dialogWithOpen, eventually, flush, holderShown, until } from '@core/testing'
 
 const C = 'companies/A'
 const rows = () =>

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { backend } from '../../../core/backend'
-import { useGlobalFlags } from '../../../core/store'
+import { backend } from '@core/backend'
+import { useGlobalFlags } from '@core/store'
 import { checkbox, el, fakePort, isShown, mountScreen, signedIn } from '../../../tenant/testing'
 import { ExtendedStatusSettings } from '../../tree/settings'
 import { TouchScreenSettings, defaultScreenSettings } from '../../tree/branch-settings'
 import BranchGroups from '../BranchGroups.vue'
-import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const EDITOR = 'create-update-branch-group-modal-id'
 

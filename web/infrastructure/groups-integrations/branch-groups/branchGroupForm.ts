@@ -1,6 +1,6 @@
 // The branch group editor's request: the settings of a new group, the stored groups carried back
 // as they are, and the branch membership changes.
-import type { MultiselectOption } from '../../../core/widgets'
+import type { MultiselectOption } from '@core/widgets'
 
 export interface BranchOption {
   id: string

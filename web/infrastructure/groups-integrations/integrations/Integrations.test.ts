@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import Multiselect from 'vue-multiselect'
 import type { VueWrapper } from '@vue/test-utils'
-import { backend } from '../../../core/backend'
-import { useGlobalFlags } from '../../../core/store'
-import { MyMultiselect } from '../../../core/widgets'
+import { backend } from '@core/backend'
+import { useGlobalFlags } from '@core/store'
+import { MyMultiselect } from '@core/widgets'
 import { el, fakePort, mountScreen, signedIn } from '../../../tenant/testing'
 import BranchIntegrations from '../BranchIntegrations.vue'
 import Integrations from '../Integrations.vue'
@@ -17,7 +17,7 @@ import {
   flush,
   holderShown,
   until,
-} from '../../../core/testing'
+} from '@core/testing'
 
 const C = 'companies/A'
 const LINES = { l1: { name: 'Caja' }, l2: { name: 'Asesoría' } }

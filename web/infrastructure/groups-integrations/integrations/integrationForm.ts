@@ -1,6 +1,6 @@
 // The pure rules of the integration settings form: which keys it offers, which checks a key runs
 // on "to-send", and the record it sends for a key.
-import type { MultiselectGroup, MultiselectOption } from '../../../core/widgets'
+import type { MultiselectGroup, MultiselectOption } from '@core/widgets'
 
 export type IntegrationSection = 'root' | 'branchGroup' | 'branchIntegration'
 export type NameMap = Record<string, { name: string }>

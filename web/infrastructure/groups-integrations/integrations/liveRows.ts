@@ -1,8 +1,8 @@
 // Live listeners owned by a list: opened on mount, all closed on unmount; a failure to open them
 // logs the list's text and shows the read-error alert.
 import { onMounted, ref } from 'vue'
-import type { QueryConstraint } from '../../../core/backend'
-import { useLiveListeners, type ListenerFailure } from '../../../core/mixin/liveListeners'
+import type { QueryConstraint } from '@core/backend'
+import { useLiveListeners, type ListenerFailure } from '@core/mixin/liveListeners'
 import type { Row } from './integrationForm'
 
 export function useListeners(open: (listen: Listen) => void, failure: Required<ListenerFailure>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { setCustomTranslations } from '../../../core/i18n'
-import { useGlobalFlags } from '../../../core/store'
+import { setCustomTranslations } from '@core/i18n'
+import { useGlobalFlags } from '@core/store'
 import { el, fakePort, mountScreen, rows, signedIn, type } from '../../devices/testing'
 import Reasons from '../Reasons.vue'
 import BreakCauses from '../BreakCauses.vue'
@@ -13,7 +13,7 @@ import {
   flush,
   holderShown,
   until,
-} from '../../../core/testing'
+} from '@core/testing'
 
 const record = (name: string, over: Record<string, unknown> = {}) => ({
   name,

@@ -1,6 +1,6 @@
 // The three company catalogues advisors pick from. Their lists and forms are one family that
 // differs only in these values.
-import type { DeletionUri } from '../../../core/widgets'
+import type { DeletionUri } from '@core/widgets'
 
 export interface Catalogue {
   /** Collection under `companies/{c}`. */

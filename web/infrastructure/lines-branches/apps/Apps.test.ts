@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { setBackend } from '../../../core/backend'
+import { setBackend } from '@core/backend'
 import { fakeBackend, mountEditor, type Data } from '../notifications/testing'
 import Apps from '../Apps.vue'
-import { eventually, flush, until } from '../../../core/testing'
+import { eventually, flush, until } from '@core/testing'
 
 const C = 'companies/A'
 

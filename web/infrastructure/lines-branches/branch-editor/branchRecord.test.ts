@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { offsetText, timeZones } from '../../../core/data/time-zones'
+import { offsetText, timeZones } from '@common/time/time-zones'
 import { defaultChannelsConf } from '../notifications/events'
 import {
   fromRecord,

@@ -1,6 +1,6 @@
 // The branch record: the values a new branch starts with, how a stored record becomes edit values,
 // and the request that saves them (whose keys differ from the stored ones in places).
-import { offsetText, timeZones, type TimeZoneEntry } from '../../../core/data/time-zones'
+import { offsetText, timeZones, type TimeZoneEntry } from '@common/time/time-zones'
 import {
   defaultLayout,
   hiddenButtonLabelKey,

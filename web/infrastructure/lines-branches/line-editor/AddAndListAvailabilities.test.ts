@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { testPlugins } from '../../../core/widgets/testing'
+import { testPlugins } from '@core/widgets/testing'
 import AddAndListAvailabilities from './AddAndListAvailabilities.vue'
 import WeekDaysSelect from './WeekDaysSelect.vue'
 import { signInAdmin } from './testing'

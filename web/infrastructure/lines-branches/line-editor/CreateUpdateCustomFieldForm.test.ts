@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { MyMultiselect } from '../../../core/widgets'
-import { testPlugins } from '../../../core/widgets/testing'
+import { MyMultiselect } from '@core/widgets'
+import { testPlugins } from '@core/widgets/testing'
 import CreateUpdateCustomFieldForm from './CreateUpdateCustomFieldForm.vue'
-import type { CustomFieldDefinition } from './types'
+import type { CustomFieldDefinition } from '@common/lines/types'
 
 function mountForm(props: Record<string, unknown> = {}) {
   const { plugins } = testPlugins()

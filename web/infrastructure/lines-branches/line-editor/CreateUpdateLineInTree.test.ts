@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Multiselect from 'vue-multiselect'
-import { useGlobalFlags } from '../../../core/store'
-import { isShown, mountInApp, textOf } from '../../../core/widgets/testing'
+import { useGlobalFlags } from '@core/store'
+import { isShown, mountInApp, textOf } from '@core/widgets/testing'
 import CreateUpdateLineInTree from './CreateUpdateLineInTree.vue'
 import SetListAndAdd from './SetListAndAdd.vue'
 import TagGroupsManager from './TagGroupsManager.vue'
 import { lineBackend, signInAdmin } from './testing'
-import { captureConsole, dialogClosed, dialogOpen, flush, until } from '../../../core/testing'
+import { captureConsole, dialogClosed, dialogOpen, flush, until } from '@core/testing'
 
 const ID = 'create-update-line-modal-id'
 const el = <T extends HTMLElement = HTMLElement>(test: string) =>

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { testPlugins } from '../../../core/widgets/testing'
+import { testPlugins } from '@core/widgets/testing'
 import SetListAndAdd from './SetListAndAdd.vue'
 import WeekDaysSelect from './WeekDaysSelect.vue'
 import { daysInRange } from './setForm'
 import { lineBackend } from './testing'
-import type { SchedulingSet } from './types'
+import type { SchedulingSet } from '@common/lines/types'
 
 const STORED: SchedulingSet = {
   slotCapacity: 2,

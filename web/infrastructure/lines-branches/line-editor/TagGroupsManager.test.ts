@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import { useGlobalFlags } from '../../../core/store'
-import { isShown, mountInApp } from '../../../core/widgets/testing'
+import { useGlobalFlags } from '@core/store'
+import { isShown, mountInApp } from '@core/widgets/testing'
 import TagGroupsManager from './TagGroupsManager.vue'
 import { tagOptions } from './tagTree'
 import { lineBackend, signInAdmin } from './testing'
-import { dialogClosed, dialogOpen, eventually, until } from '../../../core/testing'
+import { dialogClosed, dialogOpen, eventually, until } from '@core/testing'
 
 const ID = 'tag-groups-manager-modal-id'
 const q = (sel: string) => [...document.querySelectorAll<HTMLElement>(`#${ID} ${sel}`)]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { testPlugins } from '../../../core/widgets/testing'
+import { testPlugins } from '@core/widgets/testing'
 import TimeInput from './TimeInput.vue'
 
 function mountInput(props: Record<string, unknown>) {

@@ -1,7 +1,7 @@
 // What the line editor shares with its tabs: the form being edited and the level it is edited at.
 import { inject, type ComputedRef, type InjectionKey, type Ref } from 'vue'
-import type { IdName, LineChecks, LineForm, LineSection } from './lineRecord'
-import type { TagPoint } from './types'
+import type { IdName, LineChecks, LineForm, LineSection } from '@common/lines/lineRecord'
+import type { TagPoint } from '@common/lines/types'
 
 export interface LineEditorState {
   form: LineForm

@@ -1,6 +1,6 @@
 // The rules of the scheduling set form: which parts are valid and the set a valid form makes.
-import { customStrCheckLength } from '../../../core/mixin/helpers'
-import type { SchedulingSet, SlotRef } from './types'
+import { customStrCheckLength } from '@common/helpers'
+import type { SchedulingSet, SlotRef } from '@common/lines/types'
 import { sortedDays, workingHoursOf } from './weekDays'
 
 const WEEK_MS = 604_799_000

@@ -1,5 +1,5 @@
 // The company's line tag tree: the names a line may pick, in the order the kiosks' menu walks them.
-import type { TagPoint } from './types'
+import type { TagPoint } from '@common/lines/types'
 
 export const TAG_ROOT_NAME = '+'
 

@@ -1,8 +1,8 @@
 // A small backend for the line editor tests: callables answer through `answer`, one-time reads come
 // from `docs` by collection path, and live queries are driven by hand.
-import { setBackend, type BackendPort, type QuerySnapshot } from '../../../core/backend'
-import { useSessionManager } from '../../../core/store'
-import type { UserInfo } from '../../../core/types'
+import { setBackend, type BackendPort, type QuerySnapshot } from '@core/backend'
+import { useSessionManager } from '@core/store'
+import type { UserInfo } from '@core/types'
 
 export interface FakeQuery {
   path: string

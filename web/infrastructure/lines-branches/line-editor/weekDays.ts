@@ -1,6 +1,6 @@
 // Week days as the sets store them (0 = Sunday) and the "HH:MM" texts of their daily windows.
-import { format2digits } from '../../../core/mixin/helpers'
-import type { WorkingHours } from './types'
+import { format2digits } from '@common/helpers'
+import type { WorkingHours } from '@common/lines/types'
 
 export const WEEK_DAY_KEYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday']
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import EmailEventsTemplate from './EmailEventsTemplate.vue'
 import { catalogueSet, populateEventsFromParent, type EventSet } from './events'
 import { mountEditor } from './testing'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 const mail = (subject: string) => ({ senderName: 'Sede', subject, html: '' })
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { setLocale } from '../../../core/i18n'
+import { setLocale } from '@core/i18n'
 import NotificationChannelsTabs from './NotificationChannelsTabs.vue'
 import { CARGO_INTEGRATION, companiesWithoutEmailAppointmentCreate, defaultChannelsConf } from './events'
 import { mountEditor, typeInto } from './testing'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 const names = (root: ParentNode, selector = 'tbody tr[data-event]') =>
   [...root.querySelectorAll(selector)].map((r) => r.getAttribute('data-event'))

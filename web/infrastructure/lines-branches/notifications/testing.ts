@@ -4,11 +4,11 @@ import { afterEach } from 'vitest'
 import { defineComponent, h, reactive, ref, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { BApp } from 'bootstrap-vue-next'
-import { createKit } from '../../../core/kit'
-import { setBackend, type BackendPort, type QueryConstraint } from '../../../core/backend'
-import { i18n } from '../../../core/i18n'
-import { useSessionManager } from '../../../core/store'
-import { flush } from '../../../core/testing'
+import { createKit } from '@core/kit'
+import { setBackend, type BackendPort, type QueryConstraint } from '@core/backend'
+import { i18n } from '@core/i18n'
+import { useSessionManager } from '@core/store'
+import { flush } from '@core/testing'
 
 const mounted: VueWrapper[] = []
 afterEach(() => {

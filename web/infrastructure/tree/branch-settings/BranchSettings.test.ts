@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
 import BranchSettings from './BranchSettings.vue'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 const countries = {
   CO: { text: 'Colombia', docTypes: { '1': { shortName: 'CC' }, '2': { shortName: 'CE' } } },

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { setBackend, type BackendPort } from '../../../core/backend'
+import { setBackend, type BackendPort } from '@core/backend'
 import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
 import ScreenSettings from './ScreenSettings.vue'
 import { loadScreenSettings } from './screenSettings'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 const calendars = [
   { id: 'c1', name: 'Mañana', hidden: false },

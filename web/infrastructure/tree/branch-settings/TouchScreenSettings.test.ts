@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mountEditor } from '../../lines-branches/notifications/testing'
 import TouchScreenSettings from './TouchScreenSettings.vue'
 import { isHexColour, loadTouchScreenSettings, placeCustomFieldsAfterLines } from './touchScreenSettings'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 async function open(settings: Record<string, any>) {
   const updates: any[] = []

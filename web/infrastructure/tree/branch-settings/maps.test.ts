@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mountEditor, typeInto } from '../../lines-branches/notifications/testing'
-import { captureConsole, eventually, flush, until } from '../../../core/testing'
+import { captureConsole, eventually, flush, until } from '@core/testing'
 import { emptyLocation, locationFromPlace } from '../../lines-branches/branch-editor/branchRecord'
 import Map from './Map.vue'
 import { searchLocalPlaces } from './localPlaces'

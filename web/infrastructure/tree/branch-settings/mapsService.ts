@@ -1,7 +1,7 @@
 // The maps service with place search, behind a port of our own. It is set up once, on first use: the
 // outside maps library with the deployment's key, or without a key the search over the client's own
 // city list, which gives places of the same shape.
-import { mapsApiKey } from '../../../core/boot/outsideServices'
+import { mapsApiKey } from '@core/boot/outsideServices'
 import { localPlaceSearch } from './localPlaces'
 import { outsideMapsService } from './outsideMaps'
 

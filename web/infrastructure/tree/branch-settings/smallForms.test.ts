@@ -4,7 +4,7 @@ import LanguageSettings from './LanguageSettings.vue'
 import Map from './Map.vue'
 import PrintTemplateSettings from './PrintTemplateSettings.vue'
 import { setMapsService, type PlaceResult } from './mapsService'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 const select = () => document.querySelector('select') as HTMLSelectElement
 const selectedText = () => select().selectedOptions[0]?.textContent?.trim()

@@ -1,9 +1,9 @@
 // What the branch and branch group editors keep beside the settings every level has: the style
 // archives of their display and kiosk tabs, and the checks of the kiosk colour and the status limits.
 import { ref, type Ref } from 'vue'
-import { backend } from '../../../core/backend'
-import { i18n } from '../../../core/i18n'
-import { uploadFailureKey } from '../../../core/mixin/files'
+import { backend } from '@core/backend'
+import { i18n } from '@core/i18n'
+import { uploadFailureKey } from '@core/mixin/files'
 import { isHexColour } from '../branch-settings'
 import { sectionOf, type Refusal, type Section } from './levelEditor'
 

@@ -2,8 +2,8 @@
 // send goes through, a read under the loading flag, and the inheritable settings groups as its tabs
 // see them, wherever that level's form keeps them.
 import { ref } from 'vue'
-import { i18n } from '../../../core/i18n'
-import { useGlobalFlags, useSessionManager } from '../../../core/store'
+import { i18n } from '@core/i18n'
+import { useGlobalFlags, useSessionManager } from '@core/store'
 import { revealFirstInvalid, sendAllowed } from '../settings'
 import { useAdminSave } from '../treeLists'
 

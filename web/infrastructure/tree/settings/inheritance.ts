@@ -1,7 +1,7 @@
 // The inheritable settings groups of the configuration tree (company > branch group > branch > slot
 // group > slot): their shapes, the values of a new level, and the conversions between what a level
 // stores and what the sub-forms show and report.
-import { backend, where } from '../../../core/backend'
+import { backend, where } from '@core/backend'
 
 /** A group below the company: `inherit` true takes the parent's values; the own values stay stored. */
 export type InheritFromParents<T> = { inherit: boolean } & T

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { i18n } from '../../../core/i18n'
-import { useSessionManager } from '../../../core/store'
+import { i18n } from '@core/i18n'
+import { useSessionManager } from '@core/store'
 import { fakeBackend, freshStore } from '../../../advisor/page/testing'
 import CustomFieldsTypificationForm from './CustomFieldsTypificationForm.vue'
 import VisitReasonsRule from './VisitReasonsRule.vue'
 import type { TypificationField } from './typification'
-import { flush } from '../../../core/testing'
+import { flush } from '@core/testing'
 
 describe('VisitReasonsRule', () => {
   it('keeps a selected reason that is now disabled, hides a deleted one and drops it on change', async () => {

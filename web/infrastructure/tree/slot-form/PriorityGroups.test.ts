@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { i18n } from '../../../core/i18n'
+import { i18n } from '@core/i18n'
 import PriorityGroups from './PriorityGroups.vue'
 import { numberedLines, newSlotForm, type LineChoice } from './slotForm'
 

@@ -1,6 +1,6 @@
 // What the slot form reads when it opens: the branch's slots and slot groups, the three catalogues
 // and, for an edit, the slot's enabled lines.
-import { backend, where } from '../../../core/backend'
+import { backend, where } from '@core/backend'
 import { readCatalogue, type IdName } from '../settings/inheritance'
 import type { SlotGroupOption } from './TransferLock.vue'
 import type { Catalogues, SlotOption } from './slotForm'

@@ -1,7 +1,7 @@
 // The three catalogues the advisor settings pickers offer, read once each time a form opens.
 import { ref } from 'vue'
-import { i18n } from '../../../core/i18n'
-import type { MultiselectGroup } from '../../../core/widgets'
+import { i18n } from '@core/i18n'
+import type { MultiselectGroup } from '@core/widgets'
 import { readCatalogue, type Catalogue, type CatalogueCollection } from '../settings'
 
 const empty = (): Catalogue => ({ options: [], names: new Map() })

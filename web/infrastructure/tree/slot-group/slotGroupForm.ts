@@ -1,7 +1,7 @@
 // The slot group form's values: the new-record defaults, the mapping of a stored record onto them and
 // the request that saves them. The settings groups travel at the top of `data`; the record keeps
 // them under `conf`.
-import { i18n } from '../../../core/i18n'
+import { i18n } from '@core/i18n'
 import {
   defaultLayout,
   defaultLimits,

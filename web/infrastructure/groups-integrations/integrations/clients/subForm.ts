@@ -1,7 +1,7 @@
 // What every client sub-form shares: the records the settings form hands it, the disabled rule and
 // the editing copies whose every change goes straight back to the form.
 import { computed, ref, watch, type Ref } from 'vue'
-import type { MultiselectGroup, MultiselectOption } from '../../../../core/widgets'
+import type { MultiselectGroup, MultiselectOption } from '@core/widgets'
 import type { IntegrationSection } from '../integrationForm'
 
 export interface BasicInfo {
