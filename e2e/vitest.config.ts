@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
-import { SOURCE_ALIASES } from '../web/core/boot/sourceAliases'
+import { SOURCE_ALIASES } from '../web/core/boot/sourceAliases.ts'
 
 // Browser tests: each file starts its own backend and Chromium, so files run in a few forks.
 export default defineConfig({

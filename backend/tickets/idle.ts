@@ -132,40 +132,38 @@ export function slotLineOf(store: DocumentStore, place: AdvisorPlace, lineId: st
 }
 
 /**
- * Creates a ticket on one of the slot's lines and serves it at once: a closed WAIT stage and an
- * open SERVE stage at this slot. Runs inside a transaction; the line must be a slot line.
+ * The record of a ticket served at once at the advisor's slot on one of its branch's lines: a closed
+ * WAIT stage and an open SERVE stage, both now, and where it came from. Callers add what is their own.
  */
-export function createServedTicket(
+export function servedAtOnceRecord(
   store: DocumentStore,
   place: AdvisorPlace,
   session: Session,
-  t: NewServedTicket,
+  lineId: string,
+  line: Data,
   now: number,
-): { id: string; ticket: Data } {
-  const line = slotLineOf(store, place, t.lineId)!
+  from: { origin: unknown; originLocator: unknown },
+): Data {
   const user = activityUser(store, session.uid)
-  const id = store.newId()
   const stage = {
     branchId: place.branchId,
     branchName: place.branchName,
-    lineId: t.lineId,
+    lineId,
     lineName: String(line.name ?? ''),
   }
-  const customer = t.customer
-  const record = eventRecorder(store, session)
-  const ticket: Data = {
+  return {
     name: nextTicketName(store, place.companyId, place.branchId, String(line.chars ?? ''), now),
     status: 'SERVING',
     branchId: place.branchId,
     branchName: place.branchName,
-    startLineId: t.lineId,
+    startLineId: lineId,
     startLineName: stage.lineName,
-    currentLineId: t.lineId,
+    currentLineId: lineId,
     currentLineName: stage.lineName,
     issueDate: now,
     lastEventDate: now,
-    origin: t.origin,
-    originLocator: t.originLocator ?? {},
+    origin: from.origin,
+    originLocator: from.originLocator,
     createdBy: { id: session.uid, name: `${user.name} ${user.lastName}`.trim(), email: session.email },
     currentActivity: 1,
     activity: {
@@ -182,6 +180,29 @@ export function createServedTicket(
     },
     details: '',
     lastWaitTime: 0,
+  }
+}
+
+/**
+ * Creates a ticket on one of the slot's lines and serves it at once: a closed WAIT stage and an
+ * open SERVE stage at this slot. Runs inside a transaction; the line must be a slot line.
+ */
+export function createServedTicket(
+  store: DocumentStore,
+  place: AdvisorPlace,
+  session: Session,
+  t: NewServedTicket,
+  now: number,
+): { id: string; ticket: Data } {
+  const line = slotLineOf(store, place, t.lineId)!
+  const id = store.newId()
+  const customer = t.customer
+  const record = eventRecorder(store, session)
+  const ticket: Data = {
+    ...servedAtOnceRecord(store, place, session, t.lineId, line, now, {
+      origin: t.origin,
+      originLocator: t.originLocator ?? {},
+    }),
     ...(customer ? { customer, customerId: `${customer.docTypeId}_${customer.docId}` } : {}),
     ...(t.videoCallId ? { videoCallId: t.videoCallId } : {}),
   }

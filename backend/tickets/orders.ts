@@ -2,8 +2,7 @@
 // ticket that records its preparation.
 import type { CallableAnswer, CallableContext, DocumentStore, Session } from '../callables/types'
 import { fail } from '../callables/types'
-import { isNonEmptyText, isRefusal, requirePlace } from './idle'
-import { nextTicketName } from './ticketNames'
+import { isNonEmptyText, isRefusal, requirePlace, servedAtOnceRecord } from './idle'
 import {
   activityUser,
   availableBranchLines,
@@ -103,44 +102,13 @@ export function createOrderTicket(
   now: number,
 ): string {
   const { place, lineId, line, order } = found
-  const user = activityUser(store, session.uid)
-  const stage = {
-    branchId: place.branchId,
-    branchName: place.branchName,
-    lineId,
-    lineName: String(line.name ?? ''),
-  }
   const id = store.newId()
   const customer = order.customer && typeof order.customer === 'object' ? order.customer : undefined
   store.set(ticketPath(place.companyId, id), {
-    name: nextTicketName(store, place.companyId, place.branchId, String(line.chars ?? ''), now),
-    status: 'SERVING',
-    branchId: place.branchId,
-    branchName: place.branchName,
-    startLineId: lineId,
-    startLineName: stage.lineName,
-    currentLineId: lineId,
-    currentLineName: stage.lineName,
-    issueDate: now,
-    lastEventDate: now,
-    origin: { action: 'ORDER', interface: 'ADVISOR' },
-    originLocator: orderId,
-    createdBy: { id: session.uid, name: `${user.name} ${user.lastName}`.trim(), email: session.email },
-    currentActivity: 1,
-    activity: {
-      '0': { name: 'WAIT', startDate: now, endDate: now, ...stage },
-      '1': {
-        name: 'SERVE',
-        startDate: now,
-        ...stage,
-        slotId: place.slotId,
-        slotRef: place.slotRef,
-        user,
-        softLimitTime: 0,
-      },
-    },
-    details: '',
-    lastWaitTime: 0,
+    ...servedAtOnceRecord(store, place, session, lineId, line, now, {
+      origin: { action: 'ORDER', interface: 'ADVISOR' },
+      originLocator: orderId,
+    }),
     ...(customer ? { customer } : {}),
   })
   return id
