@@ -1,7 +1,8 @@
 // The company catalogues advisors pick from: visit reasons, break causes and dump reasons. Their
 // writes share one road; only the collection, the rule word and the limit pair differ.
-import { COMPANY_REQUIRED, mayDo, trimmed, writeAction } from '../tenant/tenant'
-import { isObject, isSegment } from '../tenant/widgets-deletion'
+import { COMPANY_REQUIRED, mayDo, trimmed } from '../tenant/tenant'
+import { isSegment } from '../tenant/widgets-deletion'
+import { recordWriteProblem } from '../tree/companyRecords'
 import { defineCallable, fail, ok } from '../callables/types'
 
 export interface Catalogue {
@@ -28,12 +29,7 @@ interface Request {
 export function catalogueWrite(cat: Catalogue) {
   return defineCallable<Request>({
     roleGroups: ['admin', 'fullAdmin'],
-    validate: (r) =>
-      !writeAction(r.action)
-        ? 'La acción no es válida.'
-        : !isObject(r.data)
-          ? 'Faltan los datos del registro.'
-          : null,
+    validate: recordWriteProblem,
     handler(req, ctx) {
       const session = ctx.session!
       const companyId = session.companyId

@@ -32,15 +32,14 @@ export interface CompanyRecordOptions {
   after?: (w: RecordWrite & { id: string }) => CallableAnswer | void
 }
 
+/** What is wrong with a record write's request (its `action` and `data`), or null. */
+export const recordWriteProblem = (r: Record<string, any>): string | null =>
+  !writeAction(r.action) ? 'La acción no es válida.' : !isObject(r.data) ? 'Faltan los datos del registro.' : null
+
 export function companyRecordWrite(opts: CompanyRecordOptions) {
   return defineCallable<Record<string, any>>({
     roleGroups: ['admin', 'fullAdmin'],
-    validate: (r) =>
-      !writeAction(r.action)
-        ? 'La acción no es válida.'
-        : !isObject(r.data)
-          ? 'Faltan los datos del registro.'
-          : null,
+    validate: recordWriteProblem,
     handler(req, ctx) {
       const session = ctx.session!
       const companyId = session.companyId
