@@ -163,8 +163,9 @@ describe('served-ticket listener', () => {
     localStorage.setItem('startTimes', JSON.stringify({ T1: 5, T2: 6 }))
     serve('T1')
     const tickets = useTicketManager()
-    report('T1', { ...ticket(), status: 'FINISHED' })
+    report('T1', { ...ticket(), status: 'SERVING', customer: { name: 'Eva' } })
     expect(tickets.servingTickets.T1.status).toBe('SERVING')
+    expect(tickets.servingTickets.T1.customer).toEqual(ticket().customer)
     report('T1', { ...ticket(), status: 'IN_TRANSIT', customer: { name: 'Ana' } })
     expect(tickets.currentServingTicketStatus).toBe('IN_TRANSIT')
     expect(tickets.servingTickets.T1.customer).toEqual({ name: 'Ana' })
@@ -174,6 +175,15 @@ describe('served-ticket listener', () => {
     expect(listeners.get('companies/C/tickets/T1')!.stop).toHaveBeenCalled()
     expect(stored()).toEqual({})
     expect(JSON.parse(localStorage.getItem('startTimes')!)).toEqual({ T2: 6 })
+  })
+
+  it('drops a called ticket whose first report says it already left service', () => {
+    serve('T1')
+    const tickets = useTicketManager()
+    report('T1', { ...ticket(), status: 'FINISHED' })
+    expect(tickets.servingTickets).toEqual({})
+    expect([tickets.currentServingTicketId, tickets.currentServingTicketStatus]).toEqual([null, null])
+    expect(listeners.get('companies/C/tickets/T1')!.stop).toHaveBeenCalled()
   })
 
   it('keeps the ticket an end-of-service request is for until the request ends, then shows the next one', () => {

@@ -97,12 +97,13 @@ export const useTicketManager = defineStore('ticketManager', {
     onServingTicketReport(ticketId: string, snap: DocSnapshot) {
       const entry = this.servingTickets[ticketId]
       if (!entry) return
-      if (!entry.started) {
-        // The first report repeats what the call already gave.
-        entry.started = true
-        return
-      }
       const data = snap.data() ?? {}
+      if (!entry.started) {
+        entry.started = true
+        // The first report repeats what the call already gave, unless the ticket ended in between
+        // (finished elsewhere before the listener opened): that end must not be lost.
+        if (inService(data.status)) return
+      }
       console.log('dentro del snapshot de un serving ticket:', ticketId, 'status:', data.status)
       entry.status = data.status
       if (inService(data.status)) {
