@@ -10,6 +10,7 @@ import {
   customerValues,
   isTooLong,
   type CustomerFieldNames,
+  type CustomerFields,
   type CustomerProblem,
 } from '../../common/customer/rule'
 import { nextTicketName } from './ticketNames'
@@ -22,16 +23,7 @@ export { CUSTOMER_ID }
 
 export const MAX_DETAILS = 2000
 
-export interface CustomerRecord {
-  docTypeId: string
-  docId: string
-  name: string
-  lastName: string
-  email: string
-  phoneNumbers: Record<string, string>
-  address: string
-  birth: string | null
-  gender: string | null
+export interface CustomerRecord extends CustomerFields {
   customFields?: { name: string; value: unknown }[]
   docType?: string
 }

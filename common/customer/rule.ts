@@ -21,6 +21,19 @@ export const GENDER_CODES = ['M', 'F', 'L', 'G', 'B', 'T', 'I', 'Q', '+', 'D']
 
 export const customerKey = (docTypeId: string, docId: string) => `${docTypeId}_${docId}`
 
+/** A customer's own fields, as the forms hold them and tickets carry them. */
+export interface CustomerFields {
+  docTypeId: string
+  docId: string
+  name: string
+  lastName: string
+  email: string
+  phoneNumbers: Record<string, string>
+  address: string
+  birth: string | null
+  gender: string | null
+}
+
 export const isTooLong = (text: unknown) => typeof text === 'string' && text.length > CUSTOMER_TEXT_MAX
 
 /** A document type id the key can carry. */

@@ -8,6 +8,7 @@ import {
   docIdFits,
   docTypeIdFits,
   isTooLong,
+  type CustomerFields,
   type CustomerProblem,
 } from '@common/customer/rule'
 import { customStrCheckLength } from '@common/helpers'
@@ -22,6 +23,7 @@ export {
   NAME_MIN,
   customerKey,
   customerProblem,
+  type CustomerFields,
 } from '@common/customer/rule'
 
 /** Birth calendars with no date open on 1 January 2004, midnight at UTC-5. */
@@ -52,17 +54,6 @@ export type CustomerRecord = Omit<Customer, 'customFields' | 'address'> & {
   customFields?: CustomFieldValue[]
 }
 
-export interface CustomerFields {
-  docTypeId: string
-  docId: string
-  name: string
-  lastName: string
-  email: string
-  phoneNumbers: Record<string, string>
-  address: string
-  birth: string | null
-  gender: string | null
-}
 
 export type FieldState = boolean | null
 
