@@ -11,7 +11,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { setBackend, type BackendPort, type DocSnapshot, type QueryConstraint } from '@core/backend'
 import { i18n } from '@core/i18n'
 import { useSessionManager } from '@core/store'
-import { flush } from '@core/testing'
+import { flush, until } from '@core/testing'
 
 type Data = Record<string, any>
 type Answer = unknown | ((data: Data) => unknown)
@@ -171,7 +171,9 @@ export async function mountScreen(component: Component, pinia = signedIn().pinia
 
 export const el = (selector: string) => document.querySelector(selector) as HTMLElement | null
 
+/** Types into the field once it is on screen (a form opened by a click may draw on a later tick). */
 export async function type(selector: string, value: string) {
+  await until(() => el(selector), selector)
   const input = el(selector) as HTMLInputElement
   input.value = value
   input.dispatchEvent(new Event('input'))
