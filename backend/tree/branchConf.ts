@@ -1,7 +1,7 @@
 // The `conf` of a branch as its request carries it: the twelve settings groups, with the id lists
 // normalised and the kiosk's input groups turned from their request keys into the stored ones.
-import { idListOrAll } from '../tenant/tenant'
 import { isObject } from '../tenant/widgets-deletion'
+import { pickConfGroups } from './treeSettings'
 
 export const BRANCH_CONF_GROUPS = [
   'screens',
@@ -18,11 +18,6 @@ export const BRANCH_CONF_GROUPS = [
   'otherBranchesSupport',
 ] as const
 
-const ID_LISTS: Record<string, string> = {
-  breakCauses: 'causes',
-  visitReasons: 'reasons',
-  dumpReasons: 'reasons',
-}
 const TOUCH_INPUTS: Record<string, string> = {
   doc_input: 'docInput',
   name_input: 'nameInput',
@@ -33,29 +28,14 @@ const TOUCH_INPUTS: Record<string, string> = {
 export function branchConfOf(given: unknown): Record<string, unknown> | string {
   if (given === undefined || given === null) return {}
   if (!isObject(given)) return 'La configuración de la sede no es válida.'
-  const conf: Record<string, unknown> = {}
-  for (const key of BRANCH_CONF_GROUPS) {
-    const group = given[key]
-    if (group === undefined) continue
-    if (!isObject(group)) return `El grupo de configuración ${key} no es válido.`
-    if ('inherit' in group && typeof group.inherit !== 'boolean')
-      return `El valor heredado de ${key} no es válido.`
-    const copy: Record<string, unknown> = { ...group }
-    const listKey = ID_LISTS[key]
-    if (listKey) {
-      const list = idListOrAll(group[listKey])
-      if (!list) return `La lista ${listKey} de ${key} no es válida.`
-      copy[listKey] = list
-    }
-    if (key === 'touchScreens')
-      for (const [wire, stored] of Object.entries(TOUCH_INPUTS))
-        if (wire in copy) {
-          copy[stored] = copy[wire]
-          delete copy[wire]
-        }
-    conf[key] = copy
-  }
-  return conf
+  return pickConfGroups(given, BRANCH_CONF_GROUPS, (key, copy) => {
+    if (key !== 'touchScreens') return
+    for (const [wire, stored] of Object.entries(TOUCH_INPUTS))
+      if (wire in copy) {
+        copy[stored] = copy[wire]
+        delete copy[wire]
+      }
+  })
 }
 
 /** "-0500" or "+0530" as signed milliseconds, or null for anything else. */

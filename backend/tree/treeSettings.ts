@@ -21,13 +21,22 @@ const ID_LISTS: Record<string, string> = {
   dumpReasons: 'reasons',
 }
 
-/** The groups present in `data`, ready for `conf`; a text naming the bad group when one is malformed. */
-export function confGroupsOf(data: Record<string, unknown>): Record<string, unknown> | string {
+/**
+ * The groups of `keys` present in `data`, each copied with its id list normalised, or a text naming
+ * the malformed one; `adjust` may reshape a group's copy once it passed.
+ */
+export function pickConfGroups(
+  data: Record<string, unknown>,
+  keys: readonly string[],
+  adjust?: (key: string, copy: Record<string, unknown>) => void,
+): Record<string, unknown> | string {
   const conf: Record<string, unknown> = {}
-  for (const key of SLOT_CONF_GROUPS) {
+  for (const key of keys) {
     const group = data[key]
     if (group === undefined) continue
     if (!isObject(group)) return `El grupo de configuración ${key} no es válido.`
+    if ('inherit' in group && typeof group.inherit !== 'boolean')
+      return `El valor heredado de ${key} no es válido.`
     const copy: Record<string, unknown> = { ...group }
     const listKey = ID_LISTS[key]
     if (listKey) {
@@ -35,12 +44,14 @@ export function confGroupsOf(data: Record<string, unknown>): Record<string, unkn
       if (!list) return `La lista ${listKey} de ${key} no es válida.`
       copy[listKey] = list
     }
-    if ('inherit' in group && typeof group.inherit !== 'boolean')
-      return `El valor heredado de ${key} no es válido.`
+    adjust?.(key, copy)
     conf[key] = copy
   }
   return conf
 }
+
+/** The groups present in `data`, ready for `conf`; a text naming the bad group when one is malformed. */
+export const confGroupsOf = (data: Record<string, unknown>) => pickConfGroups(data, SLOT_CONF_GROUPS)
 
 type Data = Record<string, any>
 
