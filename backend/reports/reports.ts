@@ -16,61 +16,19 @@ import { isId } from '../tickets/serving'
 import { onReportThread } from './reportThreads'
 import { TICKET_SHEET_COLUMNS, type TicketSheetColumn } from '../../common/reports/ticketSheetColumns'
 import { isKnownZone } from '../../common/time/zoneClock'
+import type { ElementalCounters, ElementalLine, ElementalStats } from '../../common/reports/elemental'
+export type {
+  ElementalCounters,
+  ElementalEntry,
+  ElementalLine,
+  ElementalStats,
+} from '../../common/reports/elemental'
 
 type Data = Record<string, any>
 
 export const DAY_MS = 86_400_000
 /** More ids than any company has branches or lines: a longer list is a malformed request. */
 const MAX_IDS = 2000
-
-export interface ElementalCounters {
-  tickets: number
-  finished: number
-  dumped: number
-  autodumped: number
-  canceled: number
-  reused: number
-  served: number
-  successfullyServed: number
-  unsuccessfullyServed: number
-  transferedIn: number
-  transferedOut: number
-  extendedWait: number
-  atLeastOneExtendedWait: number
-  extendedServe: number
-  atLeastOneExtendedServe: number
-  touchScreen: number
-  advisor: number
-  clerk: number
-  api: number
-  velkoApp: number
-  portal: number
-  thirdParty: number
-  pos: number
-  velkoOffline: number
-  waitTime: number
-  serveTime: number
-  successfullyServeTime: number
-  unsuccessfullyServeTime: number
-  inTransitTime: number
-  maxWaitTime: number
-  minWaitTime: number
-  maxServeTime: number
-  minServeTime: number
-  maxInTransitTime: number
-  minInTransitTime: number
-}
-
-export type ElementalLine = ElementalCounters & { name: string }
-
-export interface ElementalEntry {
-  name: string
-  docId: string
-  total: ElementalCounters
-  [lineId: string]: ElementalLine | ElementalCounters | string
-}
-
-export type ElementalStats = Record<string, ElementalEntry>
 
 export function emptyCounters(): ElementalCounters {
   return {

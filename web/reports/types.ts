@@ -1,4 +1,5 @@
 // Records shared by the report form, its day-by-day query and the result tables.
+import type * as Elemental from '@common/reports/elemental'
 
 export type ReportType =
   | 'elemental_report'
@@ -38,55 +39,11 @@ export interface ReportRequest {
   branchGroups?: Record<string, { name: string; branches: string[] }>
 }
 
-export interface ElementalCounters {
-  tickets?: number
-  finished?: number
-  dumped?: number
-  autodumped?: number
-  canceled?: number
-  reused?: number
-  served?: number
-  successfullyServed?: number
-  unsuccessfullyServed?: number
-  transferedIn?: number
-  transferedOut?: number
-  extendedWait?: number
-  atLeastOneExtendedWait?: number
-  extendedServe?: number
-  atLeastOneExtendedServe?: number
-  touchScreen?: number
-  advisor?: number
-  clerk?: number
-  api?: number
-  velkoApp?: number
-  portal?: number
-  thirdParty?: number
-  pos?: number
-  velkoOffline?: number
-  waitTime?: number
-  serveTime?: number
-  successfullyServeTime?: number
-  unsuccessfullyServeTime?: number
-  inTransitTime?: number
-  maxWaitTime?: number
-  minWaitTime?: number
-  maxServeTime?: number
-  minServeTime?: number
-  maxInTransitTime?: number
-  minInTransitTime?: number
-}
-
-export type ElementalLine = ElementalCounters & { name: string }
-
-/** One branch (or branch group): its total, and one more key per line id. */
-export interface ElementalEntry {
-  name: string
-  docId: string
-  total: ElementalCounters
-  [lineId: string]: ElementalLine | ElementalCounters | string
-}
-
-export type ElementalStats = Record<string, ElementalEntry>
+/** An answer's counters: one from an older backend may lack some. */
+export type ElementalCounters = Partial<Elemental.ElementalCounters>
+export type ElementalLine = Elemental.ElementalLine<ElementalCounters>
+export type ElementalEntry = Elemental.ElementalEntry<ElementalCounters>
+export type ElementalStats = Elemental.ElementalStats<ElementalCounters>
 
 export const USER_COUNTERS = [
   'created',
