@@ -358,6 +358,26 @@ describe('documents read again', () => {
     }
   })
 
+  it('shared as a view stay as they were read: frozen, untouched by later writes, and never handed out as a copy', () => {
+    docs.set(p, { n: { list: [1, { x: 2 }] } })
+    const seen = docs.view(p)!
+    expect(() => {
+      seen.n.list[1].x = 99
+    }).toThrow(TypeError)
+    expect(docs.view(p)).toBe(seen)
+    docs.update(p, { 'n.list': [1, { x: 3 }], m: 1 })
+    expect(seen).toEqual({ n: { list: [1, { x: 2 }] } })
+    expect(docs.view(p)).toEqual({ n: { list: [1, { x: 3 }] }, m: 1 })
+    // Readers of copies may still change theirs, whether or not the document was viewed.
+    const copy = docs.get(p)!.data
+    copy.n.list.push(4)
+    const [queried] = docs.query('companies/c/again', [{ kind: 'where', field: 'm', op: '==', value: 1 }])
+    queried.data.m = 2
+    expect(docs.view(p)).toEqual({ n: { list: [1, { x: 3 }] }, m: 1 })
+    docs.delete(p)
+    expect(docs.view(p)).toBeNull()
+  })
+
   it('give what is stored after a transaction that failed, and after one caught inside another', () => {
     docs.set(p, { n: 1 })
     docs.get(p)

@@ -20,6 +20,7 @@ import {
 } from './sqlQuery'
 import { copyJson } from '../../common/copyJson'
 import { asciiJson } from './asciiJson'
+import { deepFreeze } from './derived'
 
 /**
  * One committed write: the document before and after (null when absent), and its new version. The
@@ -153,7 +154,8 @@ type Row = { id: string; data: string; v: number }
  */
 const PARSED_KEPT = 5_000
 
-type Kept = { v: number; data: Data | null }
+/** `shared`: the data has been handed out by `view`, frozen, and must never change. */
+type Kept = { v: number; data: Data | null; shared?: boolean }
 
 /** What the stores opened on one connection share: they see one database, in one transaction. */
 interface Shared {
@@ -302,6 +304,19 @@ export class Documents implements DocumentStore {
     const p = docPath(path)
     const { v, data } = this.current(p.path)
     return data ? { id: p.id, path: p.path, data: copyJson(data), v } : null
+  }
+
+  /**
+   * The document's data as the store keeps it, frozen and shared rather than copied: for a caller that
+   * only reads it (a copy of a ticket costs more than the rest of reading it). Null when absent.
+   */
+  view(path: string): Readonly<Data> | null {
+    const kept = this.current(docPath(path).path)
+    if (kept.data && !kept.shared) {
+      deepFreeze(kept.data)
+      kept.shared = true
+    }
+    return kept.data
   }
 
   /**

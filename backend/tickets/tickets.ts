@@ -52,7 +52,7 @@ export function activityUser(
   store: DocumentStore,
   uid: string,
 ): { id: string; name: string; lastName: string } {
-  const u = store.get(`users/${uid}`)?.data ?? {}
+  const u = store.view(`users/${uid}`) ?? {}
   return { id: uid, name: String(u.name ?? ''), lastName: String(u.lastName ?? '') }
 }
 
