@@ -241,9 +241,12 @@ export function nextWaitingTicket(
     { kind: 'where', field: 'branchId', op: '==', value: branchId },
     { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
   ]
-  /** The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time. */
+  /**
+   * The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time: the
+   * first page is the oldest alone, which most calls take.
+   */
   const oldest = (constraints: Constraint[], take: (d: Data) => boolean): Doc | null => {
-    for (let page = 2; ; page *= 8) {
+    for (let page = 1; ; page *= 8) {
       const found = store.query(collection, [
         ...constraints,
         { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
