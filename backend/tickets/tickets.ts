@@ -385,7 +385,8 @@ export function addServingTicketToSlot(
   ticket: Data,
   now: number,
 ): Data {
-  const before = getSlotStatus(store, companyId, slotId)
+  // Read, not copied: the new document is built beside it.
+  const before = store.view(slotStatusPath(companyId, slotId))
   const serving = { ...(before?.servingTickets ?? {}), [ticketId]: ticketSummary(ticket) }
   return writeSlotStatus(
     store,
@@ -410,7 +411,8 @@ export function removeServingTicketFromSlot(
   now: number,
   whenEmpty = 'available',
 ): Data | null {
-  const before = getSlotStatus(store, companyId, slotId)
+  // Read, not copied: the new document is built beside it.
+  const before = store.view(slotStatusPath(companyId, slotId))
   if (!before) return null
   const serving = { ...(before.servingTickets ?? {}) }
   delete serving[ticketId]
