@@ -24,8 +24,11 @@ export interface StandingDeps {
 export function peopleTouched(store: DocumentStore, changes: DocChangeRecord[]): Set<string> {
   const uids = new Set<string>()
   for (const c of changes) {
+    // Only top-level documents (users, roles, companies) change anyone's standing: most changes are
+    // told apart by one search, without splitting their paths.
+    const cut = c.path.indexOf('/')
+    if (cut === -1 || c.path.indexOf('/', cut + 1) !== -1) continue
     const parts = c.path.split('/')
-    if (parts.length !== 2) continue
     const holders = (field: string) =>
       store
         .query('users', [{ kind: 'where', field, op: '==', value: parts[1] }])

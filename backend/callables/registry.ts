@@ -56,7 +56,7 @@ export interface RegistryDeps {
   copPerUsd?: number
 }
 
-/** The JSON of each answer a handler gave, written once: the answer sent is the one copied from it. */
+/** The JSON of each answer a handler gave, written once. */
 const answerTexts = new WeakMap<CallableAnswer, string>()
 
 const NO_FILES: FileStore = { stat: () => null, put: () => null, delete: () => false }
@@ -208,11 +208,11 @@ export class CallableRegistry {
       const answer = await def.handler(request, ctx)
       if (!answer || typeof answer !== 'object' || typeof answer.success !== 'boolean')
         throw new Error('the handler gave no answer')
-      const text = JSON.stringify(answer)
-      const out = JSON.parse(text)
-      answerTexts.set(out, text)
-      recordAdminCall(name, body, known, out, ctx)
-      return out
+      // Written out once, for the answer sent and the call log's size; the handler's answer is its own
+      // (built of copies and frozen views), so it is passed on rather than read back from the text.
+      answerTexts.set(answer, JSON.stringify(answer))
+      recordAdminCall(name, body, known, answer, ctx)
+      return answer
     } catch (err: any) {
       // A validator that trips over an odd body has found it malformed.
       if (validating) return fail('La solicitud no es válida.', 'INVALID_REQUEST')

@@ -12,6 +12,8 @@ export type Constraint =
 /** The document store. Every write is delivered in order to the live listeners that match it. */
 export interface DocumentStore {
   get(path: string): Doc | null
+  /** The document's data, shared and frozen rather than copied (null when absent): only to be read. */
+  view(path: string): Readonly<Record<string, any>> | null
   /** Replaces the whole document (creates it when missing). */
   set(path: string, data: Record<string, any>): void
   /**

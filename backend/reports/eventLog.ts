@@ -2,7 +2,7 @@
 // read that day's records only. Advisors' and clerks' actions go to the user log, every successful
 // administrative write to the admin log. Clients never read it directly (the collections are internal).
 import type { CallableAnswer, CallableContext, Constraint, DocumentStore, Session } from '../callables/types'
-import { advisorPlace, getSlotStatus } from '../tickets/tickets'
+import { advisorPlace, slotStatusPath } from '../tickets/tickets'
 
 type Data = Record<string, any>
 
@@ -127,9 +127,11 @@ export function eventRecorder(store: DocumentStore, session: Session): EventReco
         })
     }
   const mine = (doc: Data | null): doc is Data => !!doc && doc.user?.id === session.uid
-  const before = getSlotStatus(store, place.companyId, place.slotId)
+  // Read, not copied: the record takes a few fields of each.
+  const slotStatus = slotStatusPath(place.companyId, place.slotId)
+  const before = store.view(slotStatus)
   return (action, now, extra = {}) => {
-    const after = getSlotStatus(store, place.companyId, place.slotId)
+    const after = store.view(slotStatus)
     const slot = session.placement?.slot ?? {}
     const onBreak = [after, before].find((d) => mine(d) && d.status === 'break')
     writeEvent(store, 'user', place.companyId, {

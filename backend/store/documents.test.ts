@@ -358,6 +358,70 @@ describe('documents read again', () => {
     }
   })
 
+  it('shared as a view stay as they were read: frozen, untouched by later writes, and never handed out as a copy', () => {
+    docs.set(p, { n: { list: [1, { x: 2 }] } })
+    const seen = docs.view(p)!
+    expect(() => {
+      seen.n.list[1].x = 99
+    }).toThrow(TypeError)
+    expect(docs.view(p)).toBe(seen)
+    docs.update(p, { 'n.list': [1, { x: 3 }], m: 1 })
+    expect(seen).toEqual({ n: { list: [1, { x: 2 }] } })
+    expect(docs.view(p)).toEqual({ n: { list: [1, { x: 3 }] }, m: 1 })
+    // Readers of copies may still change theirs, whether or not the document was viewed.
+    const copy = docs.get(p)!.data
+    copy.n.list.push(4)
+    const [queried] = docs.query('companies/c/again', [{ kind: 'where', field: 'm', op: '==', value: 1 }])
+    queried.data.m = 2
+    expect(docs.view(p)).toEqual({ n: { list: [1, { x: 3 }] }, m: 1 })
+    docs.delete(p)
+    expect(docs.view(p)).toBeNull()
+  })
+
+  it('written new and not yet read are found by their indexed fields as their JSON gives them, by readers and feeds', () => {
+    const fresh = 'companies/c/fresh'
+    const heard: DocChangeRecord[] = []
+    const stop = docs.onCommit((changes) => heard.push(...changes))
+    // Values JSON writes otherwise than they are (NaN and -0, a date, an object with its own JSON)
+    // beside values it keeps.
+    const values: unknown[] = [
+      1.5,
+      -0,
+      NaN,
+      new Date(0),
+      { toJSON: () => 7 },
+      'a',
+      true,
+      null,
+      undefined,
+      [2],
+    ]
+    values.forEach((issueDate, i) => docs.set(`${fresh}/d${i}`, { issueDate, i }))
+    docs.set(`${fresh}/own`, { toJSON: () => ({ issueDate: 8, i: 99 }), issueDate: 'not written' })
+    stop()
+    const asJson = (v: unknown) => JSON.parse(JSON.stringify({ v })).v
+    values.forEach((v, i) => {
+      const stored = { ...(asJson(v) === undefined ? {} : { issueDate: asJson(v) }), i }
+      expect(docs.get(`${fresh}/d${i}`)!.data, String(v)).toEqual(stored)
+      expect(heard[i].after, String(v)).toEqual(stored)
+      const found = docs.query(fresh, [
+        { kind: 'where', field: 'issueDate', op: '==', value: asJson(v) ?? null },
+      ])
+      if (asJson(v) !== undefined && typeof asJson(v) !== 'object')
+        expect(
+          found.map((d) => d.data.i),
+          String(v),
+        ).toContain(i)
+    })
+    expect(
+      docs.query(fresh, [{ kind: 'where', field: 'issueDate', op: '==', value: 8 }]).map((d) => d.id),
+    ).toEqual(['own'])
+    const ordered = docs.query(fresh, [{ kind: 'orderBy', field: 'issueDate', direction: 'asc' }])
+    expect(ordered.map((d) => d.data.i)).toEqual(
+      runQuery(ordered, [{ kind: 'orderBy', field: 'issueDate', direction: 'asc' }]).map((d) => d.data.i),
+    )
+  })
+
   it('give what is stored after a transaction that failed, and after one caught inside another', () => {
     docs.set(p, { n: 1 })
     docs.get(p)

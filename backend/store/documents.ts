@@ -20,6 +20,7 @@ import {
 } from './sqlQuery'
 import { copyJson } from '../../common/copyJson'
 import { asciiJson } from './asciiJson'
+import { deepFreeze } from './derived'
 
 /**
  * One committed write: the document before and after (null when absent), and its new version. The
@@ -140,6 +141,21 @@ function fieldsOf(row: unknown[], fields: string[]): Data | null {
   return out
 }
 
+/**
+ * The field columns of `data` as its JSON text gives them, read from the object itself; null when a
+ * field holds a value whose JSON reads back otherwise (a fraction is kept, but not NaN, -0, a date,
+ * a list or an object), or when the object writes itself out its own way.
+ */
+function textColumns(data: Data): unknown[] | null {
+  if (typeof data.toJSON === 'function') return null
+  for (const f of COLUMN_FIELDS) {
+    const v = data[f]
+    if (v === undefined || v === null || typeof v === 'string' || typeof v === 'boolean') continue
+    if (typeof v !== 'number' || !Number.isFinite(v) || Object.is(v, -0)) return null
+  }
+  return fieldColumns(data)
+}
+
 /** Distinct query texts kept prepared (a list of 'in' values of each length is its own text). */
 const PREPARED_QUERIES = 500
 
@@ -153,7 +169,8 @@ type Row = { id: string; data: string; v: number }
  */
 const PARSED_KEPT = 5_000
 
-type Kept = { v: number; data: Data | null }
+/** `shared`: the data has been handed out by `view`, frozen, and must never change. */
+type Kept = { v: number; data: Data | null; shared?: boolean }
 
 /** What the stores opened on one connection share: they see one database, in one transaction. */
 interface Shared {
@@ -305,6 +322,19 @@ export class Documents implements DocumentStore {
   }
 
   /**
+   * The document's data as the store keeps it, frozen and shared rather than copied: for a caller that
+   * only reads it (a copy of a ticket costs more than the rest of reading it). Null when absent.
+   */
+  view(path: string): Readonly<Data> | null {
+    const kept = this.current(docPath(path).path)
+    if (kept.data && !kept.shared) {
+      deepFreeze(kept.data)
+      kept.shared = true
+    }
+    return kept.data
+  }
+
+  /**
    * A number that changes with every write to a document of `collection` (and with any change the
    * store cannot name, such as a rollback of many): what was worked out from the collection's
    * documents holds while its mark stays the same.
@@ -411,7 +441,40 @@ export class Documents implements DocumentStore {
       throw new Error('document data must be an object')
     // Written out once: the text is stored, and read back so that callers never share objects with the store.
     const text = JSON.stringify(data)
-    this.write(p, JSON.parse(text), undefined, asciiJson(text))
+    const columns = this.parsed.has(p.path) ? null : textColumns(data)
+    if (!columns || !this.insertUnread(p, text, columns))
+      this.write(p, JSON.parse(text), undefined, asciiJson(text))
+  }
+
+  /**
+   * Writes a document not kept parsed as a new one, when it is (a log record, a new ticket): it is
+   * read back only when a reader or a feed asks for it. False, writing nothing, when it exists.
+   */
+  private insertUnread(
+    p: { path: string; parent: string; id: string },
+    json: string,
+    columns: unknown[],
+  ): boolean {
+    const text = asciiJson(json)
+    if (text.length > DOCUMENT_MAX_BYTES)
+      throw new DocumentTooLarge(`${p.path} would hold ${text.length} bytes, past ${DOCUMENT_MAX_BYTES}`)
+    let inserted = false
+    this.single(() => {
+      const v = this.nextSeq()
+      if (this.q.insert.run(p.path, p.parent, p.id, text, v, ...columns).changes !== 1) return
+      inserted = true
+      let after: Data | undefined
+      this.pending.push({
+        ...p,
+        before: null,
+        get after() {
+          return (after ??= JSON.parse(json) as Data)
+        },
+        v,
+      })
+      this.touch(p.parent)
+    })
+    return inserted
   }
 
   update(path: string, patch: Record<string, any>): void {

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import type { Session, SessionStore } from '../callables/types'
 import { forgettingWrites, keptRead, type Db } from '../db'
+import { deepFreeze } from '../store/derived'
 
 /** How long a session lasts: `idleMs` after the last request that named it, `maxMs` in all. */
 export interface SessionLifetimes {
@@ -20,7 +21,8 @@ const USE_GRAIN_MS = 60_000
 /** Session rows kept read, at most this many (the oldest make way). */
 const ROWS_KEPT = 5_000
 
-type StoredRow = { data: string; ended: number }
+/** A row as stored, with its session parsed once and shared (frozen) by every request that names it. */
+type StoredRow = { data: string; ended: number; parsed?: Readonly<Session> }
 
 export class Sessions implements SessionStore {
   private db: Db
@@ -62,7 +64,8 @@ export class Sessions implements SessionStore {
     if (typeof id !== 'string' || !id) return null
     const row = this.row(id)
     if (!row) return null
-    const s: Session = { ...JSON.parse(row.data), ended: !!row.ended }
+    row.parsed ??= deepFreeze(JSON.parse(row.data) as Session)
+    const s: Session = { ...row.parsed, ended: !!row.ended }
     if (s.ended || !this.outlived(s)) return s
     this.end(id)
     return { ...s, ended: true, placement: null, fulfilledBy: '' }
@@ -84,7 +87,7 @@ export class Sessions implements SessionStore {
   endedByTime(id: unknown): boolean {
     if (typeof id !== 'string' || !id) return false
     const row = this.row(id)
-    return !!row && this.outlived(JSON.parse(row.data))
+    return !!row && this.outlived((row.parsed ??= deepFreeze(JSON.parse(row.data) as Session)))
   }
 
   open(init: Omit<Session, 'id' | 'startedAt' | 'usedAt' | 'ended' | 'placement' | 'fulfilledBy'>): Session {

@@ -174,6 +174,7 @@ function readOnce(store: DocumentStore, known: Doc[]): DocumentStore {
       if (doc === undefined) kept.set(path, (doc = store.get(path)))
       return doc
     },
+    view: (path) => store.view(path),
     query: (collection, constraints) => store.query(collection, constraints),
     set: (path, data) => (kept.delete(path), store.set(path, data)),
     update: (path, patch) => (kept.delete(path), store.update(path, patch)),

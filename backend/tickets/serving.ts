@@ -65,7 +65,8 @@ export function servedTicket(
   const place = advisorPlace(ctx.session!)
   if (!place) return { refusal: fail('Debes ubicarte en un puesto', 'PLACEMENT_REQUIRED') }
   const path = ticketPath(place.companyId, ticketId)
-  const ticket = ctx.store.get(path)?.data
+  // Only read: the patches that end its stage are written from it, never into it.
+  const ticket = ctx.store.view(path)
   if (!ticket) return { refusal: fail('El turno no existe', 'TICKET_NOT_FOUND') }
   const act = ticket.activity?.[String(ticket.currentActivity ?? 0)]
   const inService = ticket.status === 'SERVING' || ticket.status === 'IN_TRANSIT'

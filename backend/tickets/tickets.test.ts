@@ -134,6 +134,7 @@ function memoryStore(): DocumentStore {
   return {
     get: (p) =>
       docs.has(p) ? { id: p.split('/').pop()!, path: p, data: structuredClone(docs.get(p)!) } : null,
+    view: (p) => docs.get(p) ?? null,
     set: (p, d) => void docs.set(p, structuredClone(d)),
     update: () => {},
     delete: (p) => void docs.delete(p),

@@ -52,7 +52,7 @@ export function activityUser(
   store: DocumentStore,
   uid: string,
 ): { id: string; name: string; lastName: string } {
-  const u = store.get(`users/${uid}`)?.data ?? {}
+  const u = store.view(`users/${uid}`) ?? {}
   return { id: uid, name: String(u.name ?? ''), lastName: String(u.lastName ?? '') }
 }
 
@@ -241,9 +241,12 @@ export function nextWaitingTicket(
     { kind: 'where', field: 'branchId', op: '==', value: branchId },
     { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
   ]
-  /** The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time. */
+  /**
+   * The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time: the
+   * first page is the oldest alone, which most calls take.
+   */
   const oldest = (constraints: Constraint[], take: (d: Data) => boolean): Doc | null => {
-    for (let page = 2; ; page *= 8) {
+    for (let page = 1; ; page *= 8) {
       const found = store.query(collection, [
         ...constraints,
         { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
@@ -382,7 +385,8 @@ export function addServingTicketToSlot(
   ticket: Data,
   now: number,
 ): Data {
-  const before = getSlotStatus(store, companyId, slotId)
+  // Read, not copied: the new document is built beside it.
+  const before = store.view(slotStatusPath(companyId, slotId))
   const serving = { ...(before?.servingTickets ?? {}), [ticketId]: ticketSummary(ticket) }
   return writeSlotStatus(
     store,
@@ -407,7 +411,8 @@ export function removeServingTicketFromSlot(
   now: number,
   whenEmpty = 'available',
 ): Data | null {
-  const before = getSlotStatus(store, companyId, slotId)
+  // Read, not copied: the new document is built beside it.
+  const before = store.view(slotStatusPath(companyId, slotId))
   if (!before) return null
   const serving = { ...(before.servingTickets ?? {}) }
   delete serving[ticketId]

@@ -33,9 +33,7 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
     const place = advisorPlace(session)
     if (!place) return fail('Debes ubicarte en un puesto antes de llamar turnos', 'PLACEMENT_REQUIRED')
     const { store } = ctx
-    const slot = store.get(
-      `companies/${place.companyId}/branches/${place.branchId}/slots/${place.slotId}`,
-    )?.data
+    const slot = store.view(`companies/${place.companyId}/branches/${place.branchId}/slots/${place.slotId}`)
     if (!slot || slot.deleted) return fail('El puesto ya no existe', 'SLOT_NOT_FOUND')
 
     const ownLines = availableBranchLines(store, place.companyId, place.branchId)
@@ -101,7 +99,8 @@ export default defineCallable<{ session: string; helpCallingBranchId?: string | 
         status: kind === 'IN_TRANSIT' ? 'IN_TRANSIT' : 'SERVING',
         lastWaitTime: Math.max(0, now - waitStart),
       })
-      const called = store.get(ticketPath(place.companyId, next.id))!.data
+      // Read, not copied: the answer is written out as JSON, and the slot and the log take a few fields.
+      const called = store.view(ticketPath(place.companyId, next.id))!
       addServingTicketToSlot(
         store,
         place.companyId,
