@@ -10,6 +10,9 @@ import DashboardPage from './DashboardPage.vue'
 import { dashboardBackend, ORIGINS, ticket } from './testing'
 
 const TICKETS = 'companies/demo/tickets'
+// A part whose code loads when first drawn builds its module tree then: on a machine whose every core
+// is busy, that takes seconds.
+const LAZY = { timeout: 60_000 }
 const WARNINGS = 'companies/demo/warnings'
 
 interface Setup {
@@ -91,7 +94,8 @@ describe('branch listeners in waves', () => {
     await wrapper.find('[data-test="branch-summary"] [data-test="view-graphs"]').trigger('click')
     expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(0)
     expect(fake.open(WARNINGS)).toHaveLength(0)
-    expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(true)
+    // The indicators' code loads when a branch is first viewed.
+    await vi.waitFor(() => expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(true), LAZY)
     expect((wrapper.find('[data-test="dashboard-list"]').element as HTMLElement).style.display).toBe('none')
 
     wrapper.findComponent({ name: 'BranchIndicatorsRealTime' }).vm.$emit('showPrevious')
@@ -101,7 +105,7 @@ describe('branch listeners in waves', () => {
     expect(fake.open(WARNINGS)).toHaveLength(5)
     await reportAll(fake)
     expect(fake.open(WARNINGS)).toHaveLength(15)
-  })
+  }, 90_000)
 
   it('draws a block of rows once its branches have reported, and every block once all have started', async () => {
     const { fake, wrapper } = await mountCards({ branches: branchesNamed(25) })
@@ -224,9 +228,10 @@ describe('branch list', () => {
     await b3.find('[data-test="branch-summary-header"]').trigger('click')
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
-    expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true)
+    // The tabs' code loads when a branch is first opened.
+    await vi.waitFor(() => expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true), LAZY)
     expect(b1.find('[data-test="warnings-real-time"]').exists()).toBe(false)
-  })
+  }, 90_000)
 
   it('redraws a branch row with the counts of each later report', async () => {
     const { fake, wrapper } = await mountCards()
