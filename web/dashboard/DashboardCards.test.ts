@@ -220,13 +220,20 @@ describe('branch list', () => {
       [b1, b2, b3].map((r) => r.find('[data-test="branch-summary-header"]').attributes('data-header')),
     ).toEqual(['success', 'warning', 'none'])
     expect(b1.attributes('data-border')).toBe('success')
-    expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
-    expect(wrapper.find('[data-test="branches-down"]').text()).toContain('1')
-
-    // Opening the branch builds its slot tab; the other tabs wait until chosen.
+    // The company cards wait, in their place, for the last branch.
+    expect(wrapper.find('[data-test="branches-up"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="company-cards-waiting"]').attributes('role')).toBe('status')
+    // A branch not yet reported does not open.
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
     await b3.find('[data-test="branch-summary-header"]').trigger('click')
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
+    fake.report(TICKETS, 'b3', {})
+    await nextTick()
+    expect(wrapper.find('[data-test="company-cards-waiting"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
+    expect(wrapper.find('[data-test="branches-down"]').text()).toContain('2')
+
+    // Opening the branch builds its slot tab; the other tabs wait until chosen.
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
     // The tabs' code loads when a branch is first opened.
     await vi.waitFor(() => expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true), LAZY)
@@ -254,8 +261,7 @@ describe('branch list', () => {
 
   it('marks a branch whose slot table warns, and counts it among the warned', async () => {
     const { fake, wrapper } = await mountCards()
-    fake.report(TICKETS, 'b1', {})
-    await nextTick()
+    await reportAll(fake)
     const b1 = rows(wrapper)[0]
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
     b1.findComponent({ name: 'SlotsRealTime' }).vm.$emit('availableWarn', true)
