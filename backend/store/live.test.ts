@@ -194,6 +194,27 @@ describe('query listeners', () => {
     expect(got.map((m) => m.t)).toEqual(['reset', constraints.length > 1 ? 'reset' : 'changes'])
   })
 
+  it('send each listener naming fields the current version of its fields, whatever others were sent before', () => {
+    docs.set(t('a'), { issueDate: 1, name: 'A', extra: { x: 1, y: 2 } })
+    docs.set(t('b'), { issueDate: 2, name: 'B' })
+    const first = (fields: string[] | null) => {
+      const got: LiveMessage[] = []
+      live.listenQuery(1, 'companies/c/tickets', byDate, (m) => got.push(m), fields)
+      return JSON.parse(wireText(got[0])!).docs.map((d: unknown[]) => d[2])
+    }
+    expect(first(['name'])).toEqual([{ name: 'A' }, { name: 'B' }])
+    docs.update(t('a'), { name: 'A2' })
+    // Opened again after a write, another listener naming other fields, and one reading everything.
+    expect(first(['name'])).toEqual([{ name: 'A2' }, { name: 'B' }])
+    expect(first(['extra.y', 'name'])).toEqual([{ name: 'A2', extra: { y: 2 } }, { name: 'B' }])
+    expect(first(['name'])).toEqual([{ name: 'A2' }, { name: 'B' }])
+    expect(first(null)[0]).toEqual({ issueDate: 1, name: 'A2', extra: { x: 1, y: 2 } })
+    // A document deleted and written again under its id is a new version, not the one sent before.
+    docs.delete(t('b'))
+    docs.set(t('b'), { issueDate: 2, name: 'B again' })
+    expect(first(['name'])).toEqual([{ name: 'A2' }, { name: 'B again' }])
+  })
+
   it('stop when stopped', () => {
     const { got, l } = listen([])
     live.stop(l)

@@ -31,6 +31,8 @@ interface QueryListener {
   constraints: Constraint[]
   /** The fields the listener reads: it is sent each document's id and these, nothing else. */
   fields: FieldTree | null
+  /** The same fields as one short name, shared by every listener naming them. */
+  fieldsKey: string
   q: CompiledQuery
   ids: string[]
   entries: Map<string, Entry>
@@ -75,9 +77,55 @@ const WIRE = Symbol('wire')
 /** A message already written out for the socket, when it was built from stored text. */
 export const wireText = (msg: LiveMessage): string | undefined => (msg as { [WIRE]?: string })[WIRE]
 
+/**
+ * The picked text of this many documents is kept (some 30 MB): a day's tickets of a company of 400
+ * branches and more, so that a dashboard opened again (or by another administrator, or after one branch's
+ * indicators) is sent what was picked before rather than parsed and picked again.
+ */
+const PICKED_KEPT = 50_000
+/** Lists of fields named at once; what pages name is fixed in their code. */
+const FIELD_LISTS_NAMED = 100
+
+/**
+ * Documents as listeners naming fields are sent them, by fields, document and version. A version is
+ * never given twice, so an entry holds until its document is written again.
+ */
+class PickedTexts {
+  private names = new Map<string, string>()
+  private kept = new Map<string, { v: number; text: string }>()
+  private round = 0
+
+  /** The short name of a list of fields; pages name a few lists, and any others start the names again. */
+  nameOf(fields: FieldTree): string {
+    const key = JSON.stringify(fields)
+    let name = this.names.get(key)
+    if (name !== undefined) return name
+    if (this.names.size >= FIELD_LISTS_NAMED) {
+      this.names.clear()
+      this.kept.clear()
+      this.round++
+    }
+    name = `${this.round}.${this.names.size}`
+    this.names.set(key, name)
+    return name
+  }
+
+  textOf(l: QueryListener, e: Entry): string {
+    const key = `${l.fieldsKey}|${l.collection}/${e.id}`
+    const kept = this.kept.get(key)
+    if (kept?.v === e.v) return kept.text
+    const text = JSON.stringify(pickFields(e.data, l.fields!))
+    this.kept.delete(key)
+    this.kept.set(key, { v: e.v, text })
+    if (this.kept.size > PICKED_KEPT) this.kept.delete(this.kept.keys().next().value!)
+    return text
+  }
+}
+
 export class LiveListeners {
   private byDoc = new Map<string, Set<DocListener>>()
   private byCollection = new Map<string, Set<QueryListener>>()
+  private picked = new PickedTexts()
 
   constructor(private docs: Documents) {
     docs.onCommit((changes) => this.dispatch(changes))
@@ -111,7 +159,7 @@ export class LiveListeners {
    */
   prepareQuery(collection: string, constraints: Constraint[], fields: string[] | null = null): Listener {
     const l = this.queryListener(-1, collection, constraints, () => {}, fields)
-    l.wireDocs = wireDocsOf(l)
+    l.wireDocs = this.wireDocsOf(l)
     return l
   }
 
@@ -131,12 +179,14 @@ export class LiveListeners {
     send: Send,
     fields: string[] | null,
   ): QueryListener {
+    const tree = fields ? fieldTree(fields) : null
     const l: QueryListener = {
       kind: 'query',
       id,
       collection,
       constraints,
-      fields: fields ? fieldTree(fields) : null,
+      fields: tree,
+      fieldsKey: tree ? this.picked.nameOf(tree) : '',
       q: compileQuery(constraints),
       ids: [],
       entries: new Map(),
@@ -178,11 +228,25 @@ export class LiveListeners {
       enumerable: true,
       get: () => entries.map((e) => [e.id, e.v, pick(l, e.data)]),
     })
-    const docs = l.wireDocs ?? wireDocsOf(l)
+    const docs = l.wireDocs ?? this.wireDocsOf(l)
     Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
     l.wireDocs = undefined
     for (const e of entries) e.sent()
     l.send(msg)
+  }
+
+  /**
+   * A result's documents as the wire takes them: as stored where read from the database, written out
+   * again only where a change has replaced them; the fields a listener names, as picked before.
+   */
+  private wireDocsOf(l: QueryListener): string {
+    return l.ids
+      .map((id) => {
+        const e = l.entries.get(id)!
+        const data = l.fields ? this.picked.textOf(l, e) : (e.text ?? JSON.stringify(e.data))
+        return `[${JSON.stringify(e.id)},${e.v},${data}]`
+      })
+      .join(',')
   }
 
   private dispatch(changes: DocChangeRecord[]): void {
@@ -221,18 +285,6 @@ export class LiveListeners {
   }
 }
 
-/**
- * A result's documents as the wire takes them: as stored where read from the database, written out
- * again only where a change has replaced them.
- */
-const wireDocsOf = (l: QueryListener) =>
-  l.ids
-    .map((id) => {
-      const e = l.entries.get(id)!
-      const data = l.fields ? JSON.stringify(pick(l, e.data)) : (e.text ?? JSON.stringify(e.data))
-      return `[${JSON.stringify(e.id)},${e.v},${data}]`
-    })
-    .join(',')
 
 /** The part of a document the listener is sent: the fields it named, or the whole document. */
 const pick = (l: QueryListener, data: Data): Data => (l.fields ? pickFields(data, l.fields) : data)

@@ -10,6 +10,9 @@ import DashboardPage from './DashboardPage.vue'
 import { dashboardBackend, ORIGINS, ticket } from './testing'
 
 const TICKETS = 'companies/demo/tickets'
+// A part whose code loads when first drawn builds its module tree then: on a machine whose every core
+// is busy, that takes seconds.
+const LAZY = { timeout: 60_000 }
 const WARNINGS = 'companies/demo/warnings'
 
 interface Setup {
@@ -91,7 +94,8 @@ describe('branch listeners in waves', () => {
     await wrapper.find('[data-test="branch-summary"] [data-test="view-graphs"]').trigger('click')
     expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(0)
     expect(fake.open(WARNINGS)).toHaveLength(0)
-    expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(true)
+    // The indicators' code loads when a branch is first viewed.
+    await vi.waitFor(() => expect(wrapper.find('[data-test="branch-indicators"]').exists()).toBe(true), LAZY)
     expect((wrapper.find('[data-test="dashboard-list"]').element as HTMLElement).style.display).toBe('none')
 
     wrapper.findComponent({ name: 'BranchIndicatorsRealTime' }).vm.$emit('showPrevious')
@@ -101,7 +105,7 @@ describe('branch listeners in waves', () => {
     expect(fake.open(WARNINGS)).toHaveLength(5)
     await reportAll(fake)
     expect(fake.open(WARNINGS)).toHaveLength(15)
-  })
+  }, 90_000)
 
   it('draws a block of rows once its branches have reported, and every block once all have started', async () => {
     const { fake, wrapper } = await mountCards({ branches: branchesNamed(25) })
@@ -216,17 +220,25 @@ describe('branch list', () => {
       [b1, b2, b3].map((r) => r.find('[data-test="branch-summary-header"]').attributes('data-header')),
     ).toEqual(['success', 'warning', 'none'])
     expect(b1.attributes('data-border')).toBe('success')
-    expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
-    expect(wrapper.find('[data-test="branches-down"]').text()).toContain('1')
-
-    // Opening the branch builds its slot tab; the other tabs wait until chosen.
+    // The company cards wait, in their place, for the last branch.
+    expect(wrapper.find('[data-test="branches-up"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="company-cards-waiting"]').attributes('role')).toBe('status')
+    // A branch not yet reported does not open.
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
     await b3.find('[data-test="branch-summary-header"]').trigger('click')
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
+    fake.report(TICKETS, 'b3', {})
+    await nextTick()
+    expect(wrapper.find('[data-test="company-cards-waiting"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
+    expect(wrapper.find('[data-test="branches-down"]').text()).toContain('2')
+
+    // Opening the branch builds its slot tab; the other tabs wait until chosen.
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
-    expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true)
+    // The tabs' code loads when a branch is first opened.
+    await vi.waitFor(() => expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true), LAZY)
     expect(b1.find('[data-test="warnings-real-time"]').exists()).toBe(false)
-  })
+  }, 90_000)
 
   it('redraws a branch row with the counts of each later report', async () => {
     const { fake, wrapper } = await mountCards()
@@ -249,8 +261,7 @@ describe('branch list', () => {
 
   it('marks a branch whose slot table warns, and counts it among the warned', async () => {
     const { fake, wrapper } = await mountCards()
-    fake.report(TICKETS, 'b1', {})
-    await nextTick()
+    await reportAll(fake)
     const b1 = rows(wrapper)[0]
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
     b1.findComponent({ name: 'SlotsRealTime' }).vm.$emit('availableWarn', true)
