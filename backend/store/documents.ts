@@ -112,11 +112,16 @@ function fieldsOf(row: unknown[], fields: string[]): Data | null {
   for (let i = 0; i < fields.length; i++) {
     const value = row[4 + 2 * i]
     let v: unknown
+    // Its type as json_type names it, or its kind column (null, boolean, number, text, list, object).
     switch (row[3 + 2 * i]) {
       case null:
         continue
+      case 0:
       case 'null':
         v = null
+        break
+      case 1:
+        v = value === 1
         break
       case 'true':
         v = true
@@ -124,10 +129,12 @@ function fieldsOf(row: unknown[], fields: string[]): Data | null {
       case 'false':
         v = false
         break
+      case 2:
       case 'integer':
         if (!Number.isSafeInteger(value)) return null
         v = value
         break
+      case 3:
       case 'text':
         if ((value as string).includes('\uFFFD')) return null
         v = value

@@ -196,14 +196,15 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
 
 /**
  * The statement that reads a collection's candidates for the query, in its order when SQLite can give
- * it; with `fields`, each one's JSON type and value follow (`json_type`, `json_extract`).
+ * it; with `fields`, each one's JSON type and value follow (`json_type`, `json_extract`), or for a
+ * field kept in columns its kind and value columns, read without parsing the JSON.
  */
 export function selectSql(sql: SqlQuery, fields: string[] = []): string {
   const columns = [
     'id',
     'data',
     'v',
-    ...fields.flatMap((f) => [`json_type(data, '$.${f}')`, jsonValueSql(f)]),
+    ...fields.flatMap((f) => [inColumns(f) ? `k_${f}` : `json_type(data, '$.${f}')`, valueSql(f)]),
   ]
   const text = `SELECT ${columns.join(', ')} FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
   return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
