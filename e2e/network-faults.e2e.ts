@@ -1,6 +1,6 @@
 // The client against a network that fails: pages left while they start, code that does not arrive,
 // requests cut, and an administrator whose access is taken away while his page is open.
-import type { BrowserContext, Page, Route } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { demoEmail } from '../backend/seed/fixtures'
@@ -27,18 +27,6 @@ const signInKept = (page: Page) =>
 
 /** A chunk of the built client by the name of its module. */
 const chunk = (name: string) => new RegExp(`/main/assets/${name}-[\\w-]+\\.js$`)
-
-/** Fails the next request whose address matches, as a dropped connection does; later ones go through. */
-async function failOnce(target: Page | BrowserContext, match: RegExp): Promise<{ failed: () => boolean }> {
-  let failed = false
-  const handler = (route: Route) => {
-    if (failed) return route.continue()
-    failed = true
-    return route.abort('internetdisconnected')
-  }
-  await target.route(match, handler)
-  return { failed: () => failed }
-}
 
 /** Fails every request whose address matches until `restore()`. */
 async function failUntilRestored(target: Page | BrowserContext, match: RegExp) {
@@ -100,10 +88,12 @@ describe('code that fails to arrive', () => {
 
     // A tab of the infrastructure page, kept hidden after a failure: the connection's return mends it.
     const admin = await signedInPage(stack, account(DEMO.users.admin), { landing: '/main/dashboard' })
-    await failOnce(admin, chunk('Reasons'))
+    // Unreachable until the notice shows, as above: a load ahead in an idle moment may ask first.
+    const reasons = await failUntilRestored(admin, chunk('Reasons'))
     await admin.goto(url('/infrastructure'))
     await admin.locator('[data-level-tabs="company"] [data-tab="reasons"]').click()
     await notice(admin).waitFor()
+    reasons.restore()
     await networkBlip(admin.context())
     await admin.locator('[data-level-tabs="company"] [data-tab-pane="reasons"] table').waitFor()
     expect(await notice(admin).count()).toBe(0)
