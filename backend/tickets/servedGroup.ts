@@ -2,16 +2,13 @@
 // as a single finish or dump would end it, with its own stage details and specifics, or none is.
 import type { CallableAnswer, CallableContext } from '../callables/types'
 import { fail, ok } from '../callables/types'
-import { eventRecorder } from '../reports/eventLog'
 import { advisorPlace } from './tickets'
 import {
   MAX_DETAILS_LENGTH,
   MAX_MASSIVE_TICKETS,
   UNKNOWN_REASON,
   catalogueReasons,
-  endAction,
-  endTarget,
-  endTicket,
+  endWithReasons,
   isId,
   isText,
   reasonListProblem,
@@ -67,7 +64,6 @@ export function endServedGroup(
   if (!place) return fail('Debes ubicarte en un puesto', 'PLACEMENT_REQUIRED')
   const reasons = catalogueReasons(ctx.store, place.companyId, catalogue, req.reasons)
   if (!reasons) return UNKNOWN_REASON
-  const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
   return ctx.store.transaction(() => {
     const served: ServedTicket[] = []
     for (const id of new Set(req.ticketIds)) {
@@ -76,23 +72,15 @@ export function endServedGroup(
       served.push(found.served)
     }
     const now = ctx.now()
-    for (const { id, ticket } of served) {
-      const record = eventRecorder(ctx.store, ctx.session!)
-      endTicket(
-        ctx.store,
-        place.companyId,
-        id,
-        ticket,
-        {
-          status,
-          ...(catalogue === 'reasons' ? { reasons } : { dumpReasons: reasons }),
-          details: entryOf(req.stageDetails, id),
-          specifics: entryOf(req.specifics, id),
-        },
+    for (const one of served)
+      endWithReasons(
+        ctx,
+        one,
+        catalogue,
+        reasons,
+        { details: entryOf(req.stageDetails, one.id), specifics: entryOf(req.specifics, one.id) },
         now,
       )
-      record(endAction(status), now, { target: endTarget(id, ticket, reasons) })
-    }
     return ok()
   })
 }

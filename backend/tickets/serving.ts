@@ -175,8 +175,32 @@ export interface StageEndRequest {
 }
 
 /**
+ * Ends one served ticket with the reasons of `catalogue` (finishing and dumping differ only in that
+ * and the end status) and records it in the day's event log.
+ */
+export function endWithReasons(
+  ctx: CallableContext,
+  { place, id, ticket }: ServedTicket,
+  catalogue: 'reasons' | 'dumpReasons',
+  reasons: Data[],
+  stage: { details?: string; specifics?: Data | null },
+  now: number,
+): void {
+  const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
+  endTicket(
+    ctx.store,
+    place.companyId,
+    id,
+    ticket,
+    { status, ...(catalogue === 'reasons' ? { reasons } : { dumpReasons: reasons }), ...stage },
+    now,
+  )
+  eventRecorder(ctx.store, ctx.session!)(endAction(status), now, { target: endTarget(id, ticket, reasons) })
+}
+
+/**
  * Ends the service of the ticket the session's slot serves, recording the reasons of `catalogue`
- * sent under the same key: finishing and dumping differ only in that and the end status.
+ * sent under the same key.
  */
 export function endServedTicket(
   ctx: CallableContext,
@@ -185,28 +209,18 @@ export function endServedTicket(
 ): CallableAnswer {
   const found = servedTicket(ctx, req.current_ticket_id, ['SERVING'])
   if ('refusal' in found) return found.refusal
-  const { place, id, ticket } = found.served
-  const reasons = catalogueReasons(ctx.store, place.companyId, catalogue, req[catalogue])
+  const reasons = catalogueReasons(ctx.store, found.served.place.companyId, catalogue, req[catalogue])
   if (!reasons) return UNKNOWN_REASON
-  const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
-  ctx.store.transaction(() => {
-    const now = ctx.now()
-    const record = eventRecorder(ctx.store, ctx.session!)
-    endTicket(
-      ctx.store,
-      place.companyId,
-      id,
-      ticket,
-      {
-        status,
-        ...(catalogue === 'reasons' ? { reasons } : { dumpReasons: reasons }),
-        details: req.stageDetails,
-        specifics: req.specifics,
-      },
-      now,
-    )
-    record(endAction(status), now, { target: endTarget(id, ticket, reasons) })
-  })
+  ctx.store.transaction(() =>
+    endWithReasons(
+      ctx,
+      found.served,
+      catalogue,
+      reasons,
+      { details: req.stageDetails, specifics: req.specifics },
+      ctx.now(),
+    ),
+  )
   return ok()
 }
 
