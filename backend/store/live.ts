@@ -285,7 +285,6 @@ export class LiveListeners {
   }
 }
 
-
 /** The part of a document the listener is sent: the fields it named, or the whole document. */
 const pick = (l: QueryListener, data: Data): Data => (l.fields ? pickFields(data, l.fields) : data)
 

@@ -1,4 +1,4 @@
-import { inject, onBeforeUnmount, onMounted, shallowRef, watch, type InjectionKey } from 'vue'
+import { inject, onBeforeUnmount, onMounted, shallowRef, type InjectionKey } from 'vue'
 import { chartDrawer, type ChartData, type ChartKind, type ChartSettings, type DrawnChart } from './drawer'
 import { whenIdle } from '../whenIdle'
 
@@ -8,22 +8,8 @@ export type ChartSchedule = (draw: () => void) => () => void
 /** The schedule of the charts inside a widget that provides one; elsewhere a chart is drawn on mounting. */
 export const CHART_SCHEDULE: InjectionKey<ChartSchedule> = Symbol('chartSchedule')
 
-/** Charts drawn in the first idle moment once `ready()` is true (and at every later mounting). */
-export function drawnOnceReady(ready: () => boolean): ChartSchedule {
-  return (draw) => {
-    if (ready()) return whenIdle(draw)
-    let cancelIdle: (() => void) | null = null
-    const stop = watch(ready, (now) => {
-      if (!now) return
-      stop()
-      cancelIdle = whenIdle(draw)
-    })
-    return () => {
-      stop()
-      cancelIdle?.()
-    }
-  }
-}
+/** Charts drawn in the first idle moment after they mount, so that building them holds back nothing urgent. */
+export const drawnWhenIdle: ChartSchedule = (draw) => whenIdle(draw)
 
 /**
  * Holds a widget's chart from mounting to unmounting: drawn on the canvas `canvasId()` once the
