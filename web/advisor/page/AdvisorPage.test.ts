@@ -90,7 +90,10 @@ describe('AdvisorPage', () => {
 
   it('re-establishes a stored placement, follows its lines and writes the record on every report', async () => {
     localStorage.setItem('placement', JSON.stringify(stored))
-    await mountPage()
+    mountAdvisor(AdvisorPage, { pinia })
+    // Taken before the first drawing: no picker is built only to hand the stored placement over.
+    expect(shown('placement')).toBe(false)
+    await flush()
     expect(placementRequests().map((c) => c.data)).toEqual([
       {
         session: 'S1',
