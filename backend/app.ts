@@ -19,7 +19,7 @@ import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
 import { DEVICE_PAGE_PREFIX, serveDevicePage } from './devices/devicePage'
-import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
+import { HttpError, ServedResponse, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './tenant/outbox'
 import { Sessions, type SessionLifetimes } from './tenant/sessions'
 import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
@@ -33,7 +33,6 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
-import { SERVED_HEADERS } from '../common/http/servedHeaders'
 
 /** A query names a collection and its constraints: nothing of it comes near this. */
 const QUERY_BODY_MAX = 256 * 1024
@@ -139,7 +138,7 @@ export async function createBackend(opts: BackendOptions) {
     }
   }
 
-  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+  async function route(req: http.IncomingMessage, res: ServedResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local')
     const p = url.pathname
     if (cors(req, res, testMode)) return
@@ -219,8 +218,7 @@ export async function createBackend(opts: BackendOptions) {
     sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
   }
 
-  const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value)
+  const server = http.createServer({ ServerResponse: ServedResponse }, (req, res) => {
     if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
