@@ -57,6 +57,20 @@ export function receiveBody(
   take: (chunk: Buffer) => void,
   tooLarge: { message?: string; code?: string } = {},
 ): Promise<number> {
+  return bodyThen(req, limit, take, tooLarge, (size) => size)
+}
+
+/**
+ * As `receiveBody`, resolving to what `done` makes of the body once it has all come: worked out
+ * as it ends rather than a turn of promises later, on the way of every write.
+ */
+function bodyThen<T>(
+  req: IncomingMessage,
+  limit: number,
+  take: (chunk: Buffer) => void,
+  tooLarge: { message?: string; code?: string },
+  done: (size: number) => T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const declared = declaredLength(req)
     if (declared !== null && declared > limit) return reject(refuseBody(req, tooLarge.message, tooLarge.code))
@@ -72,19 +86,31 @@ export function receiveBody(
       reject(refuseBody(req, tooLarge.message, tooLarge.code))
     }
     req.on('data', onData)
-    req.on('end', () => refused || resolve(size))
+    req.on('end', () => {
+      if (refused) return
+      try {
+        resolve(done(size))
+      } catch (err) {
+        reject(err)
+      }
+    })
     req.on('error', (err) => refused || reject(err))
   })
 }
 
-export async function readBody(
+export function readBody(
   req: IncomingMessage,
   limit: number,
-  tooLarge?: { message?: string; code?: string },
+  tooLarge: { message?: string; code?: string } = {},
 ): Promise<Buffer> {
   const chunks: Buffer[] = []
-  await receiveBody(req, limit, (c) => chunks.push(c), tooLarge)
-  return Buffer.concat(chunks)
+  return bodyThen(
+    req,
+    limit,
+    (c) => chunks.push(c),
+    tooLarge,
+    () => Buffer.concat(chunks),
+  )
 }
 
 /** How deeply request bodies may nest objects and lists. */
@@ -104,12 +130,22 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** Reads a JSON object body; anything else is a 400. */
-export async function readJson(
+export function readJson(
   req: IncomingMessage,
   limit = 10 * 1024 * 1024,
-  tooLarge?: { message?: string; code?: string },
+  tooLarge: { message?: string; code?: string } = {},
 ): Promise<Record<string, any>> {
-  const raw = await readBody(req, limit, tooLarge)
+  const chunks: Buffer[] = []
+  return bodyThen(
+    req,
+    limit,
+    (c) => chunks.push(c),
+    tooLarge,
+    () => jsonObject(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)),
+  )
+}
+
+function jsonObject(raw: Buffer): Record<string, any> {
   let value: unknown
   try {
     value = raw.length ? JSON.parse(raw.toString('utf8')) : {}
