@@ -138,6 +138,16 @@ export async function createBackend(opts: BackendOptions) {
     }
   }
 
+  const testControl = {
+    docs,
+    registry,
+    outbox,
+    password,
+    reset,
+    seeded: () => seeded,
+    dropConnections: () => liveEndpoint.dropAll(),
+  }
+
   async function route(req: http.IncomingMessage, res: ServedResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://local')
     const p = url.pathname
@@ -192,15 +202,7 @@ export async function createBackend(opts: BackendOptions) {
         address.of(req),
       )
     } else if (testMode && p.startsWith('/__test/')) {
-      return handleTest(req, res, url, {
-        docs,
-        registry,
-        outbox,
-        password,
-        reset,
-        seeded: () => seeded,
-        dropConnections: () => liveEndpoint.dropAll(),
-      })
+      return handleTest(req, res, url, testControl)
     } else if (
       testMode &&
       opts.testPagesDir &&
