@@ -34,6 +34,23 @@ import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
 
+/** Addresses parsed lately, by their text: the same few (the functions, the test writes) come again. */
+const parsedUrls = new Map<string, URL>()
+const URLS_KEPT = 256
+
+/**
+ * The request's address, parsed once for all the requests that name it: routes read it and never
+ * change it. Parsed again at each request, it came before every write's live changes.
+ */
+function requestUrl(text: string): URL {
+  let url = parsedUrls.get(text)
+  if (url) return url
+  url = new URL(text, 'http://local')
+  if (parsedUrls.size >= URLS_KEPT) parsedUrls.clear()
+  parsedUrls.set(text, url)
+  return url
+}
+
 /** A query names a collection and its constraints: nothing of it comes near this. */
 const QUERY_BODY_MAX = 256 * 1024
 
@@ -149,7 +166,7 @@ export async function createBackend(opts: BackendOptions) {
   }
 
   async function route(req: http.IncomingMessage, res: ServedResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local')
+    const url = requestUrl(req.url ?? '/')
     const p = url.pathname
     if (cors(req, res, testMode)) return
     const head = req.method === 'HEAD'
