@@ -19,7 +19,7 @@ import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveStatic } from './http/static'
 import { DEVICE_PAGE_PREFIX, serveDevicePage } from './devices/devicePage'
-import { HttpError, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
+import { HttpError, ServedResponse, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './tenant/outbox'
 import { Sessions, type SessionLifetimes } from './tenant/sessions'
 import { demoFixture, testFixture, type Fixture, type FixtureAccount } from './seed/fixtures'
@@ -33,7 +33,23 @@ import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
 import { handleTest } from './testapi'
 import { LiveEndpoint } from './ws'
-import { SERVED_HEADERS } from '../common/http/servedHeaders'
+
+/** Addresses parsed lately, by their text: the same few (the functions, the test writes) come again. */
+const parsedUrls = new Map<string, URL>()
+const URLS_KEPT = 256
+
+/**
+ * The request's address, parsed once for all the requests that name it: routes read it and never
+ * change it. Parsed again at each request, it came before every write's live changes.
+ */
+function requestUrl(text: string): URL {
+  let url = parsedUrls.get(text)
+  if (url) return url
+  url = new URL(text, 'http://local')
+  if (parsedUrls.size >= URLS_KEPT) parsedUrls.clear()
+  parsedUrls.set(text, url)
+  return url
+}
 
 /** A query names a collection and its constraints: nothing of it comes near this. */
 const QUERY_BODY_MAX = 256 * 1024
@@ -139,8 +155,18 @@ export async function createBackend(opts: BackendOptions) {
     }
   }
 
-  async function route(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local')
+  const testControl = {
+    docs,
+    registry,
+    outbox,
+    password,
+    reset,
+    seeded: () => seeded,
+    dropConnections: () => liveEndpoint.dropAll(),
+  }
+
+  async function route(req: http.IncomingMessage, res: ServedResponse): Promise<void> {
+    const url = requestUrl(req.url ?? '/')
     const p = url.pathname
     if (cors(req, res, testMode)) return
     const head = req.method === 'HEAD'
@@ -193,15 +219,7 @@ export async function createBackend(opts: BackendOptions) {
         address.of(req),
       )
     } else if (testMode && p.startsWith('/__test/')) {
-      return handleTest(req, res, url, {
-        docs,
-        registry,
-        outbox,
-        password,
-        reset,
-        seeded: () => seeded,
-        dropConnections: () => liveEndpoint.dropAll(),
-      })
+      return handleTest(req, res, url, testControl)
     } else if (
       testMode &&
       opts.testPagesDir &&
@@ -219,8 +237,7 @@ export async function createBackend(opts: BackendOptions) {
     sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
   }
 
-  const server = http.createServer((req, res) => {
-    for (const [name, value] of Object.entries(SERVED_HEADERS)) res.setHeader(name, value)
+  const server = http.createServer({ ServerResponse: ServedResponse }, (req, res) => {
     if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()

@@ -76,7 +76,8 @@ export async function handleTest(
           else throw new HttpError(400, `unknown write ${String(w.op)}`)
           // A ticket written by hand keeps its name from being given again.
           const ticket = TICKET_PATH.exec(w.path)
-          const data = ticket && w.op !== 'delete' ? docs.get(w.path)?.data : null
+          // A set stores its body as read (JSON already); an update, merged with what was there.
+          const data = !ticket || w.op === 'delete' ? null : w.op === 'set' ? w.data : docs.get(w.path)?.data
           if (ticket && typeof data?.branchId === 'string')
             noteTicketName(docs, ticket[1], data.branchId, data)
         }

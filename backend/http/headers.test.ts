@@ -66,4 +66,29 @@ describe('answers of the backend', () => {
     ]).toEqual([200, 'nosniff', 'SAMEORIGIN'])
     expect(file.headers.get('content-security-policy')).toContain('sandbox')
   })
+
+  it.each<[string, string, RequestInit, string | null]>([
+    [
+      'a preflight of a loopback page',
+      `/__db/doc?path=companies/${DEMO.company}`,
+      { method: 'OPTIONS' },
+      'http://127.0.0.1:5999',
+    ],
+    [
+      'a callable asked by a loopback page',
+      '/funcs/get_user_info',
+      { method: 'POST', body: '{}' },
+      'http://localhost:5999',
+    ],
+    ['a refused body', '/__test/docs', { method: 'POST', body: '{}' }, 'http://127.0.0.1:5999'],
+    ['a page of another site', '/funcs/get_user_info', { method: 'POST', body: '{}' }, null],
+  ])('CORS: %s', async (_what, url, init, allowed) => {
+    const origin = allowed ?? 'https://elsewhere.example'
+    const res = await head(url, { ...init, headers: { Origin: origin } })
+    expect([
+      res.headers.get('access-control-allow-origin'),
+      res.headers.get('access-control-allow-headers'),
+      res.headers.get('x-frame-options'),
+    ]).toEqual(allowed ? [allowed, 'Authorization, Content-Type', 'SAMEORIGIN'] : [null, null, 'SAMEORIGIN'])
+  })
 })

@@ -1,4 +1,10 @@
-import type { IncomingMessage, ServerResponse } from 'node:http'
+import {
+  ServerResponse,
+  type IncomingMessage,
+  type OutgoingHttpHeader,
+  type OutgoingHttpHeaders,
+} from 'node:http'
+import { SERVED_HEADERS } from '../../common/http/servedHeaders'
 
 export class HttpError extends Error {
   constructor(
@@ -51,6 +57,20 @@ export function receiveBody(
   take: (chunk: Buffer) => void,
   tooLarge: { message?: string; code?: string } = {},
 ): Promise<number> {
+  return bodyThen(req, limit, take, tooLarge, (size) => size)
+}
+
+/**
+ * As `receiveBody`, resolving to what `done` makes of the body once it has all come: worked out
+ * as it ends rather than a turn of promises later, on the way of every write.
+ */
+function bodyThen<T>(
+  req: IncomingMessage,
+  limit: number,
+  take: (chunk: Buffer) => void,
+  tooLarge: { message?: string; code?: string },
+  done: (size: number) => T,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const declared = declaredLength(req)
     if (declared !== null && declared > limit) return reject(refuseBody(req, tooLarge.message, tooLarge.code))
@@ -66,19 +86,31 @@ export function receiveBody(
       reject(refuseBody(req, tooLarge.message, tooLarge.code))
     }
     req.on('data', onData)
-    req.on('end', () => refused || resolve(size))
+    req.on('end', () => {
+      if (refused) return
+      try {
+        resolve(done(size))
+      } catch (err) {
+        reject(err)
+      }
+    })
     req.on('error', (err) => refused || reject(err))
   })
 }
 
-export async function readBody(
+export function readBody(
   req: IncomingMessage,
   limit: number,
-  tooLarge?: { message?: string; code?: string },
+  tooLarge: { message?: string; code?: string } = {},
 ): Promise<Buffer> {
   const chunks: Buffer[] = []
-  await receiveBody(req, limit, (c) => chunks.push(c), tooLarge)
-  return Buffer.concat(chunks)
+  return bodyThen(
+    req,
+    limit,
+    (c) => chunks.push(c),
+    tooLarge,
+    () => Buffer.concat(chunks),
+  )
 }
 
 /** How deeply request bodies may nest objects and lists. */
@@ -98,12 +130,22 @@ export function nestsDeeper(value: unknown, max: number): boolean {
 }
 
 /** Reads a JSON object body; anything else is a 400. */
-export async function readJson(
+export function readJson(
   req: IncomingMessage,
   limit = 10 * 1024 * 1024,
-  tooLarge?: { message?: string; code?: string },
+  tooLarge: { message?: string; code?: string } = {},
 ): Promise<Record<string, any>> {
-  const raw = await readBody(req, limit, tooLarge)
+  const chunks: Buffer[] = []
+  return bodyThen(
+    req,
+    limit,
+    (c) => chunks.push(c),
+    tooLarge,
+    () => jsonObject(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)),
+  )
+}
+
+function jsonObject(raw: Buffer): Record<string, any> {
   let value: unknown
   try {
     value = raw.length ? JSON.parse(raw.toString('utf8')) : {}
@@ -184,16 +226,49 @@ export function originAllowed(origin: string | undefined, testMode: boolean): bo
   return SHELL_ORIGINS.has(origin) || (testMode && LOOPBACK_ORIGIN.test(origin))
 }
 
-/** Adds CORS headers for an allowed origin; answers preflights. Returns true when it answered. */
-export function cors(req: IncomingMessage, res: ServerResponse, testMode: boolean): boolean {
-  const origin = req.headers.origin
-  if (originAllowed(origin, testMode)) {
-    res.setHeader('Access-Control-Allow-Origin', origin!)
-    res.setHeader('Vary', 'Origin')
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
-    res.setHeader('Access-Control-Max-Age', '600')
+const SERVED_ENTRIES = Object.entries(SERVED_HEADERS)
+
+const CORS_ENTRIES = Object.entries({
+  Vary: 'Origin',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Max-Age': '600',
+})
+
+/**
+ * An answer of the backend: the headers every answer carries (and CORS for an allowed origin) are
+ * set as its head is written, unless the route set its own. Set at once, they held up the request
+ * they answer: a write's live changes leave before its answer.
+ */
+export class ServedResponse<
+  Request extends IncomingMessage = IncomingMessage,
+> extends ServerResponse<Request> {
+  /** The allowed origin the answer is for, once `cors` has found one. */
+  corsOrigin: string | null = null
+
+  override writeHead(
+    statusCode: number,
+    statusMessage?: string,
+    headers?: OutgoingHttpHeaders | OutgoingHttpHeader[],
+  ): this
+  override writeHead(statusCode: number, headers?: OutgoingHttpHeaders | OutgoingHttpHeader[]): this
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    if (!this.headersSent) {
+      for (const [name, value] of SERVED_ENTRIES) if (!this.hasHeader(name)) this.setHeader(name, value)
+      if (this.corsOrigin !== null) {
+        if (!this.hasHeader('Access-Control-Allow-Origin'))
+          this.setHeader('Access-Control-Allow-Origin', this.corsOrigin)
+        for (const [name, value] of CORS_ENTRIES) if (!this.hasHeader(name)) this.setHeader(name, value)
+      }
+    }
+    return (super.writeHead as (...args: unknown[]) => this).call(this, statusCode, ...rest)
   }
+}
+
+/** Answers an allowed origin with CORS headers; answers preflights. Returns true when it answered. */
+export function cors(req: IncomingMessage, res: ServedResponse, testMode: boolean): boolean {
+  const origin = req.headers.origin
+  if (originAllowed(origin, testMode)) res.corsOrigin = origin!
   if (req.method === 'OPTIONS') {
     res.writeHead(204)
     res.end()

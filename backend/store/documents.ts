@@ -257,6 +257,9 @@ export class Documents implements DocumentStore {
           FIELD_COLUMNS.map((c) => `${c} = excluded.${c}`).join(', '),
       ),
       del: db.prepare('DELETE FROM docs WHERE path = ?'),
+      // A commit group's ends, prepared once: they run at every write, ahead of its live changes.
+      begin: db.prepare('BEGIN'),
+      commit: db.prepare('COMMIT'),
       seq: db.prepare(
         "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ),
@@ -294,7 +297,7 @@ export class Documents implements DocumentStore {
     if (!group) return
     this.group = null
     try {
-      this.db.exec('COMMIT')
+      this.q.commit.run()
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
       this.forgetAll()
@@ -514,7 +517,7 @@ export class Documents implements DocumentStore {
   transaction<T>(fn: () => T): T {
     const mark = this.pending.length
     if (this.depth === 0 && this.grouped && !this.group && !this.db.inTransaction) {
-      this.db.exec('BEGIN')
+      this.q.begin.run()
       this.group = { changes: [], waiting: [] }
       setImmediate(() => this.commitGroup())
     }
