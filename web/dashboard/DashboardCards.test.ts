@@ -60,6 +60,12 @@ async function reportAll(fake: ReturnType<typeof dashboardBackend>) {
   await nextTick()
 }
 
+/** The company cards and the picker's end of loading come in a task after the frame of the last rows. */
+async function afterLastRows() {
+  await flushPromises()
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+}
+
 const rows = (wrapper: Awaited<ReturnType<typeof mountCards>>['wrapper']) =>
   wrapper.findAll('[data-test="branches-view"] [data-test="branch-summary"]')
 const visibleNames = (wrapper: Awaited<ReturnType<typeof mountCards>>['wrapper']) =>
@@ -89,6 +95,7 @@ describe('branch listeners in waves', () => {
     expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(20)
     await reportAll(fake)
     expect(fake.open(TICKETS, 'lastEventDate')).toHaveLength(25)
+    await afterLastRows()
     expect(loading()).toBe(false)
 
     await wrapper.find('[data-test="branch-summary"] [data-test="view-graphs"]').trigger('click')
@@ -172,7 +179,7 @@ describe('branch listeners in waves', () => {
 
   it('with no branch opens nothing, is done at once and says what the company lacks', async () => {
     const { fake, wrapper } = await mountCards({ branches: {} })
-    await nextTick()
+    await afterLastRows()
     expect(fake.open(TICKETS, 'lastEventDate')).toEqual([])
     expect(wrapper.findComponent(Multiselect).props('loading')).toBe(false)
     // Zero counters and an empty chart would say nothing about why.
@@ -228,7 +235,7 @@ describe('branch list', () => {
     await b3.find('[data-test="branch-summary-header"]').trigger('click')
     expect(b3.find('[data-test="branch-summary-body"]').exists()).toBe(false)
     fake.report(TICKETS, 'b3', {})
-    await nextTick()
+    await afterLastRows()
     expect(wrapper.find('[data-test="company-cards-waiting"]').exists()).toBe(false)
     expect(wrapper.find('[data-test="branches-up"]').text()).toContain('1')
     expect(wrapper.find('[data-test="branches-down"]').text()).toContain('2')
@@ -262,6 +269,7 @@ describe('branch list', () => {
   it('marks a branch whose slot table warns, and counts it among the warned', async () => {
     const { fake, wrapper } = await mountCards()
     await reportAll(fake)
+    await afterLastRows()
     const b1 = rows(wrapper)[0]
     await b1.find('[data-test="branch-summary-header"]').trigger('click')
     b1.findComponent({ name: 'SlotsRealTime' }).vm.$emit('availableWarn', true)
@@ -322,7 +330,8 @@ describe('branch list', () => {
       // The second wave (two branches) has not reported yet.
       expect(drawer.charts.map((c) => c.canvasId)).not.toContain('tickets-created-company')
       await reportAll(fake)
-      await vi.advanceTimersByTimeAsync(0)
+      // The cards come a frame after the last rows.
+      await vi.advanceTimersByTimeAsync(50)
       const created = drawer.chart('tickets-created-company')
       expect(created.drawn[0].datasets[0].data.reduce((a, b) => a! + b!, 0)).toBe(1)
     } finally {
