@@ -103,13 +103,23 @@ export function readBody(
   limit: number,
   tooLarge: { message?: string; code?: string } = {},
 ): Promise<Buffer> {
+  return collected(req, limit, tooLarge, (raw) => raw)
+}
+
+/** The whole body, handed to `then` as one buffer as its last byte is read. */
+function collected<T>(
+  req: IncomingMessage,
+  limit: number,
+  tooLarge: { message?: string; code?: string },
+  then: (raw: Buffer) => T,
+): Promise<T> {
   const chunks: Buffer[] = []
   return bodyThen(
     req,
     limit,
     (c) => chunks.push(c),
     tooLarge,
-    () => Buffer.concat(chunks),
+    () => then(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)),
   )
 }
 
@@ -135,14 +145,7 @@ export function readJson(
   limit = 10 * 1024 * 1024,
   tooLarge: { message?: string; code?: string } = {},
 ): Promise<Record<string, any>> {
-  const chunks: Buffer[] = []
-  return bodyThen(
-    req,
-    limit,
-    (c) => chunks.push(c),
-    tooLarge,
-    () => jsonObject(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)),
-  )
+  return collected(req, limit, tooLarge, jsonObject)
 }
 
 function jsonObject(raw: Buffer): Record<string, any> {
