@@ -8,7 +8,8 @@ import './a11y/contrast.css'
 import { i18n, showPageTexts } from './i18n'
 import type { PageTexts } from './i18n/pageLanguage'
 import { pinia } from './store'
-import { router } from './router'
+import { fetchPageCode, router } from './router'
+import { backend } from './backend'
 import { globalMixin, http, isMobileDevice } from './mixin'
 import { integrationsFullList } from './boot/integrations'
 import { lazyComponent } from './lazy'
@@ -46,6 +47,11 @@ export function createClientApp(): App {
   app.use(pinia)
   app.use(router)
   return app
+}
+
+/** A signed-in reload: the first page's code is fetched beside its session and the client's mount. */
+export function fetchFirstPageCode(): void {
+  if (backend().auth.currentUser) fetchPageCode(router.options.history.location)
 }
 
 /** Mounts the client, drawn from its first frame in the language and texts boot loaded. */

@@ -53,10 +53,23 @@ describe('a stored sign-in checked at start', () => {
     await Promise.resolve()
     expect(auth.currentUser?.uid ?? null).toBe(kept ? 'u1' : null)
     expect(stored()?.refreshToken ?? null).toBe(kept ? 'r1' : null)
+    // No renewal, no token for the session request sent before the client mounts.
+    expect(await auth.renewedToken()).toBeNull()
     // A dropped sign-in is reported with the refusal that dropped it, for the sign-in page to tell.
     expect(reports).toEqual([
       kept ? ['u1', undefined] : [null, (body as { error: { code: string } }).error.code],
     ])
+  })
+
+  it('gives the renewed token to the early session request, without asking for another', async () => {
+    const payload = btoa(JSON.stringify({ exp: Math.floor(Date.now() / 1000) + 3600 }))
+    const idToken = `h.${payload}.sig`
+    const fetch = answering(200, { idToken, user })
+    vi.stubGlobal('fetch', fetch)
+    const auth = new AuthClient('http://backend.test', KEY)
+    expect(await auth.renewedToken()).toBe(idToken)
+    expect(await auth.getIdToken()).toBe(idToken)
+    expect(fetch).toHaveBeenCalledTimes(1)
   })
 })
 

@@ -47,6 +47,8 @@ export class AuthClient implements AuthPort {
   private refreshing: Promise<string> | null = null
   // Listeners hear nothing until the start-up (stored sign-in, redirect return) has settled.
   private started = false
+  /** The start-up renewed a stored sign-in. */
+  private renewed = false
   readonly ready: Promise<void>
 
   constructor(
@@ -166,6 +168,11 @@ export class AuthClient implements AuthPort {
     return this.refreshing
   }
 
+  async renewedToken(): Promise<string | null> {
+    await this.ready
+    return this.renewed && this.user ? this.idToken : null
+  }
+
   /** The current ID token, or null when signed out or when it cannot be had. */
   async tokenOrNull(): Promise<string | null> {
     if (!this.user) return null
@@ -193,7 +200,10 @@ export class AuthClient implements AuthPort {
     }
     if (this.user) {
       // A stored sign-in counts only while the backend still honours it; offline it stands.
-      await this.token(true).catch(() => {})
+      this.renewed = await this.token(true).then(
+        () => true,
+        () => false,
+      )
     }
   }
 

@@ -92,6 +92,11 @@ export interface AuthPort {
   reauthenticateWithPassword(email: string, password: string): Promise<void>
   updatePassword(newPassword: string): Promise<void>
   getIdToken(forceRefresh?: boolean): Promise<string>
+  /**
+   * The token the start-up renewal of a stored sign-in brought, once it has answered; null when the
+   * page started without one (no stored sign-in, a redirect return) or its renewal failed.
+   */
+  renewedToken?(): Promise<string | null>
   signOut(): Promise<void>
 }
 

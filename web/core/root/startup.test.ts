@@ -5,6 +5,7 @@ import { AuthError, BackendError, setBackend, type AuthUser, type BackendPort } 
 import { i18n } from '../i18n'
 import { useGlobalFlags, useSessionManager } from '../store'
 import { page, useRootStartup } from './startup'
+import { askSessionEarly } from '../auth/earlySession'
 import { eventually, flush, until } from '../testing'
 
 const Page = { render: () => null }
@@ -290,6 +291,87 @@ describe('a session fetch without an answer', () => {
     expect(signOut).not.toHaveBeenCalled()
     window.dispatchEvent(new Event('online'))
     await until(() => useSessionManager().signed === 'in', 'the session')
+  })
+})
+
+describe('a reload whose session was asked for before the client mounted', () => {
+  const signedInInfo = {
+    success: true,
+    sessionId: 'S9',
+    userInfo: { roleGroup: 'advisor', rules: { read: [] }, company: { id: 'C' } },
+  }
+  const askEarly = async (renewed: string | null) => {
+    const port = (await import('../backend')).backend()
+    port.auth.renewedToken = async () => renewed
+    await askSessionEarly(port)
+  }
+
+  it.each([
+    ['answers: the session opens from it', signedInInfo, 'in', 1],
+    [
+      'fails (the network, a page being left): nobody is signed out, it is asked again',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'waits',
+      2,
+    ],
+    [
+      'passes its deadline: nobody is signed out',
+      () => Promise.reject(new BackendError('deadline-exceeded')),
+      'waits',
+      2,
+    ],
+    [
+      'meets the backend’s own failure: nobody is signed out',
+      { success: false, msg: 'Error interno' },
+      'waits',
+      2,
+    ],
+    [
+      'is refused: the user is signed out and told why',
+      { success: false, code: 'USER_DISABLED', msg: 'x' },
+      'out',
+      1,
+    ],
+  ] as const)('when the early request %s', async (_case, first, outcome, requests) => {
+    localStorage.setItem('s', 'S0')
+    answers['funcs/get_user_info'] = [first, signedInInfo]
+    await askEarly('token')
+    expect(calls).toHaveLength(1)
+    const { root, done } = start()
+    await done
+    authListener!(user)
+    if (outcome === 'in') await until(() => useSessionManager().signed === 'in', 'the session')
+    if (outcome === 'out') {
+      await until(() => useGlobalFlags().alertModalConf.show, 'the refusal')
+      expect(signOut).toHaveBeenCalled()
+      expect(useGlobalFlags().alertModalConf.msg).toBe(i18n.global.t('your-access-has-ended'))
+    }
+    if (outcome === 'waits') {
+      await until(() => root.waitingForConnection.value, 'the wait for the connection')
+      expect(signOut).not.toHaveBeenCalled()
+      expect(localStorage.getItem('s')).toBe('S0')
+      window.dispatchEvent(new Event('online'))
+      await until(() => useSessionManager().signed === 'in', 'the session')
+    }
+    expect(calls).toHaveLength(requests)
+    expect(calls[0].data).toEqual({ uid: 'u1', firebase_auth_token: 'token', s: 'S0' })
+  })
+
+  it.each([
+    ['the start-up holds another token', 'token', 'other', 2],
+    ['the renewal brought no token', null, 'token', 1],
+  ])('is asked again, the early answer left aside, when %s', async (_case, renewed, token, requests) => {
+    answers['funcs/get_user_info'] = [{ success: false, code: 'USER_DISABLED' }, signedInInfo].slice(
+      renewed ? 0 : 1,
+    )
+    await askEarly(renewed)
+    getIdToken.mockResolvedValue(token)
+    await start().done
+    authListener!(user)
+    await until(() => useSessionManager().signed === 'in', 'the session')
+    expect(signOut).not.toHaveBeenCalled()
+    expect(calls).toHaveLength(requests)
+    expect(calls.at(-1)!.data.firebase_auth_token).toBe(token)
   })
 })
 

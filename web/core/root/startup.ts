@@ -27,6 +27,7 @@ import { needsCompany } from '../router/companyPages'
 import { checkRulesForViews } from '../router/rules'
 import { submitSignIn } from '../auth/signIn'
 import { takeEndReason } from '../auth/sessionEnd'
+import { sessionRequest, takeEarlySession } from '../auth/earlySession'
 import { onConnectionBack } from '../connectivity'
 import {
   defaultInfrastructureTabSelections,
@@ -365,13 +366,13 @@ export function useRootStartup(router: Router, dialogs: { openResend: () => void
   async function getVelkoSession(user: AuthUser, token: string, accessToken?: string) {
     let answer: CallableResponse | undefined
     try {
-      const s = localStorage.getItem('s')
-      answer = await backend().functions.call<CallableResponse>('funcs/get_user_info', {
-        uid: user.uid,
-        firebase_auth_token: token,
-        ...(s !== null ? { s } : {}),
-        ...(accessToken ? { a: accessToken } : {}),
-      })
+      // A reload's request, sent before the client mounted, answers for this first attempt.
+      const early = await takeEarlySession(user.uid, token, accessToken)
+      answer = await (early?.answer ??
+        backend().functions.call<CallableResponse>(
+          'funcs/get_user_info',
+          sessionRequest(user.uid, token, localStorage.getItem('s'), accessToken),
+        ))
     } catch (error) {
       // No answer came (the network, the deadline, a page being left): no refusal, nothing ends.
       console.error('No se pudo obtener la info del user:', error)

@@ -237,3 +237,32 @@ describe('guard', () => {
     expect(signOut).toHaveBeenCalled()
   })
 })
+
+describe('the first page’s code fetched beside the session', () => {
+  it('fetches every lazy page of the location, swallows a failed fetch, and nothing for the sign-in page', async () => {
+    const loaded: string[] = []
+    const loader =
+      (name: string, fails = false) =>
+      () => {
+        loaded.push(name)
+        return fails ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve({ default: {} })
+      }
+    const { createRouter } = await import('vue-router')
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/login', name: 'login', component: loader('login') },
+        { path: '/shown', component: { render: () => null } },
+        {
+          path: '/parent',
+          component: loader('parent', true),
+          children: [{ path: 'child', name: 'child', component: loader('child') }],
+        },
+      ],
+    })
+    const { fetchPageCode } = await import('.')
+    for (const path of ['/login', '/shown', '/parent/child']) fetchPageCode(path, router)
+    await flush()
+    expect(loaded).toEqual(['parent', 'child'])
+  })
+})

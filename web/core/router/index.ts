@@ -4,6 +4,7 @@ import {
   createWebHistory,
   type RouteLocationNormalized,
   type RouteRecordRaw,
+  type Router,
   type RouterHistory,
 } from 'vue-router'
 import { loadFullCatalog } from '../i18n'
@@ -170,6 +171,25 @@ async function wholeCatalog(to: RouteLocationNormalized) {
     console.error('No se pudieron cargar los textos:', error)
   }
   return true
+}
+
+/**
+ * Starts fetching the code of the pages a location shows, before its navigation has waited for the
+ * session: the fetch overlaps the session's requests. The navigation loads them itself as ever (a
+ * failed fetch here is left to it), and judges whether they may be opened.
+ */
+export function fetchPageCode(target: RouterHistory['location'], on: Router = router): void {
+  const to = on.resolve(target)
+  if (to.name === 'login') return
+  for (const record of to.matched)
+    for (const component of Object.values(record.components ?? {}))
+      if (
+        typeof component === 'function' &&
+        !('displayName' in component || 'props' in component || '__vccOpts' in component)
+      )
+        void Promise.resolve()
+          .then(() => (component as () => Promise<unknown>)())
+          .catch(() => undefined)
 }
 
 export function createAppRouter(history: RouterHistory = createWebHistory(BASE_PATH)) {
