@@ -34,10 +34,12 @@ async function shortcut(page: Page, label: string) {
   await page.getByText(label, { exact: true }).click()
 }
 
-/** Yesterday's calendar date in the branches' zone, as the picker writes it (YYYY-MM-DD). */
-function yesterdayThere(): string {
-  const parts = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(Date.now() - 86_400_000)
-  return parts.slice(0, 10)
+/**
+ * The date (YYYY-MM-DD) of the report day `offset` days from the current one. Report days are UTC
+ * days in every zone: west of UTC, late in the evening, the current one has already begun.
+ */
+function reportDate(offset = 0): string {
+  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10)
 }
 
 describe('the event log reports on the demo', () => {
@@ -62,6 +64,7 @@ describe('the event log reports on the demo', () => {
     const page = await reportsPage()
     await page.selectOption('[data-test=report-type]', type)
     await shortcut(page, 'Ayer')
+    const yesterday = reportDate(-1)
     await page.click('[data-test=send]')
     const rows = page.locator(`[data-test=${table}] tbody tr`)
     await expect.poll(() => rows.count()).toBeGreaterThan(0)
@@ -69,7 +72,7 @@ describe('the event log reports on the demo', () => {
     const sent = (await stack.api.callLog(`funcs/${type}`)).map((r) => r.body as Record<string, any>)
     expect(sent).toHaveLength(1)
     // The day shown is the day asked for, west of UTC too.
-    expect(new Date(sent[0].startDate).toISOString().slice(0, 10)).toBe(yesterdayThere())
+    expect(new Date(sent[0].startDate).toISOString().slice(0, 10)).toBe(yesterday)
   })
 
   it("downloads the gradings of the week day by day as one sheet, times on the browser's clock", async () => {
@@ -115,12 +118,13 @@ describe('the event log reports on the demo', () => {
   it('picks a range with two clicks and asks for both days', async () => {
     const page = await reportsPage()
     await page.locator('input.dp--input').click()
-    // Two enabled days of the shown month: its 1st and 2nd, or those of the month before on a 1st.
-    const today = new Intl.DateTimeFormat('en-CA', { timeZone: ZONE }).format(Date.now())
+    // Two enabled days of the shown month (the current report day's): its 1st and 2nd, or those of
+    // the month before on a 1st, when the 2nd has not begun.
+    const today = reportDate()
     let month = today.slice(0, 7)
     if (today.endsWith('-01')) {
       await page.getByRole('button', { name: 'Previous month' }).click()
-      month = yesterdayThere().slice(0, 7)
+      month = reportDate(-1).slice(0, 7)
     }
     await page.click(`[id=dp-${month}-01]`)
     await page.click(`[id=dp-${month}-02]`)
