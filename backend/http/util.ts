@@ -78,14 +78,15 @@ function bodyThen<T>(
     awaiting.delete(req)
     let size = 0
     let refused = false
-    const onData = (c: Buffer) => {
+    // Left unnamed: the TypeScript loader gives a function bound to a name its name each time one is
+    // made, and that cost more than the rest of reading a small body.
+    req.on('data', (c: Buffer) => {
+      if (refused) return
       size += c.length
       if (size <= limit) return take(c)
       refused = true
-      req.off('data', onData)
       reject(refuseBody(req, tooLarge.message, tooLarge.code))
-    }
-    req.on('data', onData)
+    })
     req.on('end', () => {
       if (refused) return
       try {
