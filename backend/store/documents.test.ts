@@ -340,6 +340,40 @@ describe('commits grouped by turn of the event loop', () => {
     stop()
     reader.close()
   })
+
+  it.each([
+    [0, ['earlier turn work', 'committed']],
+    [0.9, ['earlier turn work', 'committed']],
+    [1, ['committed', 'earlier turn work']],
+  ])(
+    'commit as the task ends once the loop has waited 1 ms for work since the last commit (waited %s ms), else with the turn; a task’s transactions share one commit',
+    async (waited, order) => {
+      const grouped = new Documents(db)
+      let idle = 50
+      grouped.groupCommits(() => idle)
+      const heard: string[][] = []
+      const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
+      // The first write of a backend just started is a lone one.
+      grouped.set('companies/c/grouped/first', { n: 0 })
+      await grouped.settled()
+      idle += waited
+      const seen: string[] = []
+      const turnDone = new Promise<void>((resolve) =>
+        setImmediate(() => {
+          seen.push('earlier turn work')
+          resolve()
+        }),
+      )
+      grouped.set(`companies/c/grouped/a-${waited}`, { n: 1 })
+      grouped.transaction(() => grouped.set(`companies/c/grouped/b-${waited}`, { n: 2 }))
+      const committed = grouped.settled().then(() => seen.push('committed'))
+      expect(heard).toEqual([['first']])
+      await Promise.all([committed, turnDone])
+      expect(seen).toEqual(order)
+      expect(heard).toEqual([['first'], [`a-${waited}`, `b-${waited}`]])
+      stop()
+    },
+  )
 })
 
 describe('documents read again', () => {

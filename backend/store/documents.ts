@@ -2,6 +2,7 @@
 // the change feed that drives the live listeners. Queries are answered by SQLite through indexes on
 // the JSON, so that each costs what it returns.
 import { randomFillSync } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
 import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
@@ -207,6 +208,12 @@ function addFieldColumns(db: Db): void {
   })()
 }
 
+/**
+ * An event loop that has waited this long (ms) for work since the last commit is taken as quiet: its
+ * next write is a lone one, not one of many that come one after another, as they do under load.
+ */
+const QUIET_MS = 1
+
 export class Documents implements DocumentStore {
   private seq: number
   /** Versions up to this one are reserved in the database: a restart goes on from there. */
@@ -217,6 +224,9 @@ export class Documents implements DocumentStore {
   private undone = new Set<() => void>()
   /** Whether the transactions of one turn of the event loop are committed together. */
   private grouped = false
+  /** The time (ms) the event loop has spent waiting for work, and its value at the last commit. */
+  private idleClock: () => number = () => performance.eventLoopUtilization().idle
+  private idleAtCommit = -Infinity
   /** The open group's changes, told to the feeds once it commits. */
   private group: {
     changes: DocChangeRecord[]
@@ -278,10 +288,14 @@ export class Documents implements DocumentStore {
   /**
    * From now on the transactions of one turn of the event loop share one commit, made when the turn
    * ends: a busy server writes each changed page once per turn rather than once per transaction.
-   * Feeds hear of the writes after that commit; `settled` tells when it is made.
+   * Feeds hear of the writes after that commit; `settled` tells when it is made. A group opened once
+   * the event loop has waited `QUIET_MS` for work since the last commit commits as the task that
+   * opened it ends instead: a lone write reaches its listeners without waiting for the rest of the
+   * turn, while writes that come one after another, as under load, still share a turn's commit.
    */
-  groupCommits(): void {
+  groupCommits(idleClock?: () => number): void {
     this.grouped = true
+    if (idleClock) this.idleClock = idleClock
   }
 
   /** Resolves once every write made so far is committed; rejects when their commit failed. */
@@ -298,6 +312,7 @@ export class Documents implements DocumentStore {
     this.group = null
     try {
       this.q.commit.run()
+      this.idleAtCommit = this.idleClock()
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
       this.forgetAll()
@@ -519,7 +534,9 @@ export class Documents implements DocumentStore {
     if (this.depth === 0 && this.grouped && !this.group && !this.db.inTransaction) {
       this.q.begin.run()
       this.group = { changes: [], waiting: [] }
-      setImmediate(() => this.commitGroup())
+      if (this.idleClock() - this.idleAtCommit >= QUIET_MS)
+        void Promise.resolve().then(() => this.commitGroup())
+      else setImmediate(() => this.commitGroup())
     }
     this.depth++
     let result: T
