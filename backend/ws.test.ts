@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { readDenseDocs } from '../common/documents/denseDocs'
 import type { Accounts } from './auth/accounts'
 import { openDb, type Db } from './db'
 import { Documents } from './store/documents'
@@ -407,7 +408,11 @@ describe('a query listener that names the fields it reads', () => {
     await until(() => client.count('authed') === 1)
     client.send([sub(1, ['n', 'nested', 'absent']), sub(2, ['n', 'nested']), sub(3)])
     await until(() => client.count('reset') === 3)
-    const resets = new Map(client.messages.filter((m) => m.t === 'reset').map((m) => [m.id, m.docs]))
+    const resets = new Map(
+      client.messages
+        .filter((m) => m.t === 'reset')
+        .map((m) => [m.id, m.shapes ? readDenseDocs(m.docs, m.shapes) : m.docs]),
+    )
     expect(resets.get(1)).toEqual([['a', 1, { n: 1, nested: { k: 1 } }]])
     expect(resets.get(2)).toEqual(resets.get(1))
     expect(resets.get(3)[0][2]).toHaveProperty('big')

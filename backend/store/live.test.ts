@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Constraint } from '../callables/types'
 import { openDb, type Db } from '../db'
 import { Documents } from './documents'
+import { readDenseDocs } from '../../common/documents/denseDocs'
 import { LiveListeners, wireText, type LiveMessage } from './live'
 import { below, seededRandom } from '../test/random'
 
@@ -200,7 +201,14 @@ describe('query listeners', () => {
     const first = (fields: string[] | null) => {
       const got: LiveMessage[] = []
       live.listenQuery(1, 'companies/c/tickets', byDate, (m) => got.push(m), fields)
-      return JSON.parse(wireText(got[0])!).docs.map((d: unknown[]) => d[2])
+      const wire = JSON.parse(wireText(got[0])!)
+      const docs = wire.shapes ? readDenseDocs(wire.docs, wire.shapes) : wire.docs
+      // What the wire says is the message itself, written densely or not.
+      expect({ ...wire, docs, shapes: undefined }).toEqual({
+        ...JSON.parse(JSON.stringify(got[0])),
+        shapes: undefined,
+      })
+      return docs.map((d: unknown[]) => d[2])
     }
     expect(first(['name'])).toEqual([{ name: 'A' }, { name: 'B' }])
     docs.update(t('a'), { name: 'A2' })
@@ -213,6 +221,21 @@ describe('query listeners', () => {
     docs.delete(t('b'))
     docs.set(t('b'), { issueDate: 2, name: 'B again' })
     expect(first(['name'])).toEqual([{ name: 'A2' }, { name: 'B again' }])
+  })
+
+  it('send listeners naming fields results of more shapes than are numbered at once, each read back whole', () => {
+    // Ten thousand shapes are numbered at once: the second listener's result starts the numbering again.
+    const count = 10_100
+    for (let i = 0; i < count; i++) docs.set(t(`d${i}`), { issueDate: i, extra: { [`k${i}`]: i, n: [i] } })
+    for (const round of [1, 2, 3]) {
+      const got: LiveMessage[] = []
+      live.listenQuery(round, 'companies/c/tickets', byDate, (m) => got.push(m), ['extra', 'issueDate'])
+      const wire = JSON.parse(wireText(got[0])!)
+      const read = readDenseDocs(wire.docs, wire.shapes).map((d: unknown[]) => d[2])
+      expect(read).toHaveLength(count)
+      for (const i of [0, 1, 9_999, 10_000, count - 1])
+        expect(read[i]).toEqual({ issueDate: i, extra: { [`k${i}`]: i, n: [i] } })
+    }
   })
 
   it('stop when stopped', () => {

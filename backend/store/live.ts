@@ -3,6 +3,7 @@
 // A listener matches each write against its query; only a limited result that loses a document
 // it cannot replace from what it holds is read again.
 import { fieldTree, pickFields, type FieldTree } from '../../common/documents/fieldPick'
+import { denseText, ShapeTable } from '../../common/documents/denseDocs'
 import type { Constraint } from '../callables/types'
 import type { DocChangeRecord, Documents } from './documents'
 import { compileQuery, type CompiledQuery, type Data } from './query'
@@ -40,7 +41,7 @@ interface QueryListener {
   complete: boolean
   send: Send
   /** A result read ahead: its documents as the wire takes them, until a change touches it. */
-  wireDocs?: string
+  wireDocs?: WireDocs
 }
 
 /**
@@ -85,15 +86,22 @@ export const wireText = (msg: LiveMessage): string | undefined => (msg as { [WIR
 const PICKED_KEPT = 50_000
 /** Lists of fields named at once; what pages name is fixed in their code. */
 const FIELD_LISTS_NAMED = 100
+/** Shapes of picked documents numbered at once; past this, the numbering and what it wrote start again. */
+const SHAPES_NUMBERED = 10_000
+
+/** A first result's documents written out, and the shapes' table they need (for fields named). */
+type WireDocs = { docs: string; shapes: string | null }
 
 /**
- * Documents as listeners naming fields are sent them, by fields, document and version. A version is
- * never given twice, so an entry holds until its document is written again.
+ * Documents as listeners naming fields are sent them, by fields, document and version: written densely,
+ * each with the shapes it uses. A version is never given twice, so an entry holds until its document
+ * is written again.
  */
 class PickedTexts {
   private names = new Map<string, string>()
-  private kept = new Map<string, { v: number; text: string }>()
+  private kept = new Map<string, { v: number; text: string; shapes: number[] }>()
   private round = 0
+  private shapes = new ShapeTable()
 
   /** The short name of a list of fields; pages name a few lists, and any others start the names again. */
   nameOf(fields: FieldTree): string {
@@ -110,15 +118,38 @@ class PickedTexts {
     return name
   }
 
-  textOf(l: QueryListener, e: Entry): string {
+  /** A listener's documents, written out once a shapes' table is at hand for all of them. */
+  wireDocs(l: QueryListener): WireDocs {
+    // The table is started again between results, never within one.
+    if (this.shapes.size > SHAPES_NUMBERED) this.restart()
+    const used = new Set<number>()
+    const docs = l.ids
+      .map((id) => {
+        const e = l.entries.get(id)!
+        const picked = this.textOf(l, e)
+        for (const n of picked.shapes) used.add(n)
+        return `[${JSON.stringify(e.id)},${e.v},${picked.text}]`
+      })
+      .join(',')
+    return { docs, shapes: this.shapes.text(used) }
+  }
+
+  private textOf(l: QueryListener, e: Entry): { text: string; shapes: number[] } {
     const key = `${l.fieldsKey}|${l.collection}/${e.id}`
     const kept = this.kept.get(key)
-    if (kept?.v === e.v) return kept.text
-    const text = JSON.stringify(pickFields(e.data, l.fields!))
+    if (kept?.v === e.v) return kept
+    const used = new Set<number>()
+    const text = denseText(pickFields(e.data, l.fields!), l.fields!, this.shapes, used)
+    const made = { v: e.v, text, shapes: [...used] }
     this.kept.delete(key)
-    this.kept.set(key, { v: e.v, text })
+    this.kept.set(key, made)
     if (this.kept.size > PICKED_KEPT) this.kept.delete(this.kept.keys().next().value!)
-    return text
+    return made
+  }
+
+  private restart(): void {
+    this.kept.clear()
+    this.shapes = new ShapeTable()
   }
 }
 
@@ -228,8 +259,9 @@ export class LiveListeners {
       enumerable: true,
       get: () => entries.map((e) => [e.id, e.v, pick(l, e.data)]),
     })
-    const docs = l.wireDocs ?? this.wireDocsOf(l)
-    Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},"docs":[${docs}]}` })
+    const { docs, shapes } = l.wireDocs ?? this.wireDocsOf(l)
+    const table = shapes === null ? '' : `"shapes":${shapes},`
+    Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},${table}"docs":[${docs}]}` })
     l.wireDocs = undefined
     for (const e of entries) e.sent()
     l.send(msg)
@@ -239,14 +271,15 @@ export class LiveListeners {
    * A result's documents as the wire takes them: as stored where read from the database, written out
    * again only where a change has replaced them; the fields a listener names, as picked before.
    */
-  private wireDocsOf(l: QueryListener): string {
-    return l.ids
+  private wireDocsOf(l: QueryListener): WireDocs {
+    if (l.fields) return this.picked.wireDocs(l)
+    const docs = l.ids
       .map((id) => {
         const e = l.entries.get(id)!
-        const data = l.fields ? this.picked.textOf(l, e) : (e.text ?? JSON.stringify(e.data))
-        return `[${JSON.stringify(e.id)},${e.v},${data}]`
+        return `[${JSON.stringify(e.id)},${e.v},${e.text ?? JSON.stringify(e.data)}]`
       })
       .join(',')
+    return { docs, shapes: null }
   }
 
   private dispatch(changes: DocChangeRecord[]): void {

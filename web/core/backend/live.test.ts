@@ -266,6 +266,40 @@ describe('what a listener changes in the data it reads', () => {
     ])
   })
 
+  it.each([true, false])(
+    'hands a listener (owning its data: %s) each document of a dense result as it was written',
+    async (handOver) => {
+      const live = new LiveConnection('ws://backend.test/__ws', async () => null)
+      const snaps: QuerySnapshot[] = []
+      live.listenQuery('tickets', [], (s) => snaps.push(s), undefined, {
+        handOver,
+        fields: ['name', 'activity.*.name'],
+      })
+      await FakeSocket.last.open()
+      const id = FakeSocket.last.sent.flat().find((m) => m.t === 'sub').id
+      FakeSocket.last.frame([
+        {
+          t: 'reset',
+          id,
+          shapes: [
+            [4, ['name', 'activity']],
+            [9, ['name']],
+          ],
+          docs: [
+            ['a', 1, [4, 'A', { '0': [9, 'WAIT'], '1': [9, 'SERVE'] }]],
+            ['b', 1, [9, 'B']],
+          ],
+        },
+      ])
+      expect(snaps[0].docs.map((d) => d.data())).toEqual([
+        { name: 'A', activity: { '0': { name: 'WAIT' }, '1': { name: 'SERVE' } } },
+        { name: 'B' },
+      ])
+      FakeSocket.last.frame([{ t: 'changes', id, changes: [['modified', 'b', 2, { name: 'B2' }, 1, 1]] }])
+      expect(snaps[1].docs.map((d) => d.data()!.name)).toEqual(['A', 'B2'])
+    },
+  )
+
   it('hands a listener that reads copies a new copy on every read of one snapshot', async () => {
     const live = new LiveConnection('ws://backend.test/__ws', async () => null)
     const snaps: QuerySnapshot[] = []

@@ -13,6 +13,7 @@ import {
   type Unsubscribe,
 } from './port'
 import { copyJson } from '@common/copyJson'
+import { readDenseDocs } from '@common/documents/denseDocs'
 
 type Entry = { v: number; data: DocumentData }
 type WireChange = ['added' | 'modified' | 'removed', string, number, DocumentData | null, number, number]
@@ -272,7 +273,9 @@ export class LiveConnection {
       sub.seen = { exists: msg.exists, v: msg.v }
       sub.next(docSnapshot(sub.path, msg.exists, msg.data))
     } else if (msg.t === 'reset' && sub.kind === 'query') {
-      this.applyReset(sub, msg.docs as [string, number, DocumentData][])
+      // The fields a listener names come densely, their names once in the message's table of shapes.
+      const docs = msg.docs as [string, number, DocumentData][]
+      this.applyReset(sub, msg.shapes ? readDenseDocs(docs, msg.shapes) : docs)
     } else if (msg.t === 'changes' && sub.kind === 'query' && sub.ids) {
       this.applyChanges(sub, msg.changes as WireChange[])
     }
