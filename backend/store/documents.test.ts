@@ -16,25 +16,36 @@ let docs: Documents
 const coll = 'companies/c/tickets'
 
 // Values of every kind, with those SQLite reads differently from JavaScript: booleans (1 and 0),
-// arrays and objects (their JSON text), texts past U+D800, numbers past 2^53.
+// arrays and objects (their JSON text), texts past U+D800 (lone surrogates, which SQLite gets as
+// U+FFFD), numbers past 2^53, and the texts of other kinds' values.
 const VALUES: unknown[] = [
   null,
   true,
   false,
   0,
+  -0,
   1,
   1.5,
+  0.1 + 0.2,
   -2,
   10,
+  2 ** 53 - 1,
+  -(2 ** 53),
   2 ** 53 + 2,
   '',
   'a',
   'B',
   'b',
   '10',
+  '1',
+  'true',
+  'null',
   '[1]',
   'é',
   '\uE000',
+  '\uFFFD',
+  '\uD800',
+  'a\uDC00',
   '\u{1F600}',
   'a\u{1F600}',
   [1],
@@ -77,7 +88,8 @@ beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velko-docs-'))
   db = openDb(dir)
   docs = new Documents(db)
-  all = world()
+  // As the store gives them back (-0 is written 0).
+  all = world().map((d) => ({ id: d.id, data: JSON.parse(JSON.stringify(d.data)) as Data }))
   allColumned = all.map((d) => ({ id: d.id, data: renamed(d.data) }))
   docs.transaction(() => {
     for (const d of all) docs.set(`${coll}/${d.id}`, d.data)
@@ -154,6 +166,12 @@ describe.each([
     ['everything, by id', []],
     ['a text', [where('v', '==', 'a')]],
     ['a text that is an array written out', [where('v', '==', '[1]')]],
+    ['a text of a number', [where('v', '==', '1'), order('w')]],
+    ['a lone surrogate, not U+FFFD', [where('v', '==', '\uD800'), order('w')]],
+    ['U+FFFD, not a lone surrogate', [where('v', '==', '\uFFFD')]],
+    ['a list of texts past U+D800', [where('v', 'in', ['a\uDC00', '\uE000']), order('w', 'desc')]],
+    ['texts of a range, ordered', [where('v', '>', 'B'), where('v', '<=', 'b'), order('v')]],
+    ['numbers of a range, ordered by texts', [where('w', '>=', -(2 ** 53)), order('v')]],
     ['true, not 1', [where('v', '==', true)]],
     ['1, not true', [where('v', '==', 1)]],
     ['null, not missing', [where('w', '==', null)]],
@@ -190,6 +208,7 @@ describe.each([
     const ops: WhereOp[] = ['==', '!=', '<', '<=', '>', '>=', 'in', 'array-contains']
     const fields = ['v', 'w', 'n.x', 'list']
     let answeredFromTexts = 0
+    let exact = 0
     for (let run = 0; run < 1000; run++) {
       const constraints: Constraint[] = []
       for (let k = Math.floor(next() * 3); k > 0; k--) {
@@ -202,9 +221,12 @@ describe.each([
       if (next() < 0.5) constraints.push(limit(Math.floor(next() * 6)))
       expect(ids(constraints, held), JSON.stringify(constraints)).toEqual(expected(constraints, held))
       if (checkTexts(constraints, held)) answeredFromTexts++
+      if (sqlQuery(named(held, constraints)).exact) exact++
     }
     // Every query without a limit is answered from the stored texts too.
     expect(answeredFromTexts).toBeGreaterThan(400)
+    // Many of those on fields kept in columns are ones SQLite answers alone.
+    if (held === inColumns) expect(exact).toBeGreaterThan(150)
   })
 })
 
@@ -236,10 +258,11 @@ describe("the screens' queries", () => {
       'docs_branch_waiting',
     ],
     ["a report's day", [w('issueDate', '>=', 1), w('issueDate', '<', 2), byIssue], 'docs_issue'],
-  ])('read %s through an index, in its order', (_what, constraints, index) => {
+  ])('read %s through an index, in its order, filtered by SQLite alone', (_what, constraints, index) => {
     const detail = plan(constraints)
     expect(detail).toContain(`USING INDEX ${index}`)
     expect(detail).not.toContain('TEMP B-TREE')
+    expect(sqlQuery(constraints).exact).toBe(true)
   })
 })
 

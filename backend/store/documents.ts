@@ -15,9 +15,12 @@ import {
   fieldColumns,
   indexStatements,
   orderedAlike,
+  plainText,
   pushable,
   selectSql,
+  sqlOrderedRead,
   sqlQuery,
+  type SqlQuery,
 } from './sqlQuery'
 import { copyJson } from '../../common/copyJson'
 import { asciiJson } from './asciiJson'
@@ -414,8 +417,10 @@ export class Documents implements DocumentStore {
       })
     }
     const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
+    // Rows SQLite has filtered exactly as the store does need no second look.
+    const matching = (docs: StoredDoc[]) => (sql.exact ? docs : docs.filter((d) => q.matches(d.data)))
     const whole = () => {
-      const docs = read(null).filter((d) => q.matches(d.data))
+      const docs = matching(read(null))
       if (unordered || !sql.orderBy || !docs.every(alike)) docs.sort(q.compare)
       return q.limit === null ? docs : docs.slice(0, q.limit)
     }
@@ -424,7 +429,7 @@ export class Documents implements DocumentStore {
     // order is one SQLite gives exactly as the store does.
     for (let asked = q.limit; ; asked *= 4) {
       const rows = read(asked)
-      const docs = rows.filter((d) => q.matches(d.data))
+      const docs = matching(rows)
       if (!docs.every(alike)) return whole()
       if (docs.length >= q.limit || rows.length < asked) return docs.slice(0, q.limit)
     }
@@ -443,6 +448,10 @@ export class Documents implements DocumentStore {
     const parent = collectionPath(collection)
     const sql = sqlQuery(constraints)
     const unordered = sql.orderFields.length === 0
+    if (sql.exact && sql.orderBy) {
+      const exact = this.exactTexts(parent, sql, unordered)
+      if (exact) return exact
+    }
     const statement = this.prepared(selectSql(unordered ? { ...sql, orderBy: null } : sql, fields), true)
     const rows = statement.all(parent, ...sql.params) as unknown[][]
     const docs: { id: string; v: number; text: string; data: Data }[] = []
@@ -454,6 +463,29 @@ export class Documents implements DocumentStore {
     if (unordered || !sql.orderBy || !docs.every((d) => orderedAlike(d, sql.orderFields, fieldValue)))
       docs.sort(q.compare)
     return docs.map(({ id, v, text }) => ({ id, v, text }))
+  }
+
+  /**
+   * The rows of a query SQLite filters exactly (see `SqlQuery.exact`), as stored, read with only the
+   * fields of the order: null when SQLite's order may differ from the store's for one of them.
+   */
+  private exactTexts(parent: string, sql: SqlQuery, unordered: boolean): StoredText[] | null {
+    const fields = sql.orderFields
+    const statement = this.prepared(selectSql(unordered ? { ...sql, orderBy: null } : sql, fields), true)
+    const rows = statement.all(parent, ...sql.params) as unknown[][]
+    const out: StoredText[] = new Array(rows.length)
+    let i = 0
+    for (const r of rows) {
+      const id = r[0] as string
+      if (!unordered) {
+        if (!plainText(id)) return null
+        for (let f = 0; f < fields.length; f++) if (!sqlOrderedRead(r[3 + 2 * f], r[4 + 2 * f])) return null
+      }
+      out[i++] = { id, v: r[2] as number, text: r[1] as string }
+    }
+    // In no asked order, the documents go by id.
+    if (unordered) out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    return out
   }
 
   query(collection: string, constraints: Constraint[] = []): Doc[] {

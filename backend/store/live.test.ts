@@ -177,23 +177,26 @@ describe('query listeners', () => {
   it.each([
     ['a whole result', byDate],
     ['a limited one', [...byDate, { kind: 'limit', count: 2 } as Constraint]],
-  ])('read ahead %s, follow the commits meanwhile and send, once adopted, what a new listener gets', (_what, constraints) => {
-    docs.set(t('a'), { issueDate: 2 })
-    docs.set(t('b'), { issueDate: 1, name: 'Ñandú' })
-    const ahead = live.prepareQuery('companies/c/tickets', constraints)
-    docs.set(t('c'), { issueDate: 0 })
-    docs.update(t('a'), { issueDate: -1 })
-    docs.delete(t('b'))
-    const got: LiveMessage[] = []
-    expect(live.adopt(ahead, 7, (m) => got.push(m))).toBe(ahead)
-    const fresh = listen(constraints).got
-    expect(got).toHaveLength(1)
-    expect(JSON.parse(wireText(got[0])!)).toEqual({ ...JSON.parse(wireText(fresh[0])!), id: 7 })
-    expect(JSON.parse(wireText(got[0])!).docs.map((d: unknown[]) => d[0])).toEqual(['a', 'c'])
-    // Adopted, it goes on as a listener.
-    docs.set(t('d'), { issueDate: -2 })
-    expect(got.map((m) => m.t)).toEqual(['reset', constraints.length > 1 ? 'reset' : 'changes'])
-  })
+  ])(
+    'read ahead %s, follow the commits meanwhile and send, once adopted, what a new listener gets',
+    (_what, constraints) => {
+      docs.set(t('a'), { issueDate: 2 })
+      docs.set(t('b'), { issueDate: 1, name: 'Ñandú' })
+      const ahead = live.prepareQuery('companies/c/tickets', constraints)
+      docs.set(t('c'), { issueDate: 0 })
+      docs.update(t('a'), { issueDate: -1 })
+      docs.delete(t('b'))
+      const got: LiveMessage[] = []
+      expect(live.adopt(ahead, 7, (m) => got.push(m))).toBe(ahead)
+      const fresh = listen(constraints).got
+      expect(got).toHaveLength(1)
+      expect(JSON.parse(wireText(got[0])!)).toEqual({ ...JSON.parse(wireText(fresh[0])!), id: 7 })
+      expect(JSON.parse(wireText(got[0])!).docs.map((d: unknown[]) => d[0])).toEqual(['a', 'c'])
+      // Adopted, it goes on as a listener.
+      docs.set(t('d'), { issueDate: -2 })
+      expect(got.map((m) => m.t)).toEqual(['reset', constraints.length > 1 ? 'reset' : 'changes'])
+    },
+  )
 
   it('send each listener naming fields the current version of its fields, whatever others were sent before', () => {
     docs.set(t('a'), { issueDate: 1, name: 'A', extra: { x: 1, y: 2 } })

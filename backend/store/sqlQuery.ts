@@ -103,7 +103,7 @@ export function indexStatements(): { name: string; sql: string }[] {
 }
 
 /** A text SQLite compares like JavaScript does: no UTF-16 surrogates or characters above them. */
-const plainText = (v: string) => !/[\uD800-\uFFFF]/.test(v)
+export const plainText = (v: string) => !/[\uD800-\uFFFF]/.test(v)
 
 /** A value whose place SQLite's order gives exactly as the store's order does. */
 export function sqlOrdered(v: unknown): boolean {
@@ -132,6 +132,13 @@ export interface SqlQuery {
   orderBy: string | null
   /** The fields the order reads (the document id breaks ties). */
   orderFields: string[]
+  /**
+   * Whether SQLite's conditions keep exactly the documents the filter in JavaScript keeps, so that
+   * the rows need no second look: every condition is on a field kept in columns and pins the kind
+   * of its value (a text compared with a plain text, a range of one kind), and every ordered field
+   * is named plainly.
+   */
+  exact: boolean
 }
 
 export function sqlQuery(constraints: Constraint[]): SqlQuery {
@@ -139,16 +146,33 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
   const params: unknown[] = []
   /** Fields a range holds to one kind: ordering by their kind is left out, or SQLite would sort. */
   const oneKind = new Set<string>()
+  let exact = true
   for (const c of constraints) {
-    if (c.kind !== 'where' || !pushable(c.field)) continue
+    if (c.kind !== 'where') continue
+    if (!pushable(c.field)) {
+      exact = false
+      continue
+    }
     const value = valueSql(c.field)
     const v = c.value
+    // A field's value column holds a text only for a text; its kind column is its kind as the store
+    // reads it. (Its value is NULL for null, a list and an object alike; a number is 1 for true too.)
+    const exactHere =
+      inColumns(c.field) &&
+      (c.op === '<' ||
+        c.op === '<=' ||
+        c.op === '>' ||
+        c.op === '>=' ||
+        (c.op === '==' && typeof v === 'string' && plainText(v)) ||
+        (c.op === 'in' && Array.isArray(v) && v.every((x) => typeof x === 'string' && plainText(x))))
+    let pushed = false
     switch (c.op) {
       case '==':
         if (v === null) where.push(`${value} IS NULL`)
         else if (isScalar(v)) {
           where.push(`${value} = ?`)
           params.push(bound(v))
+          pushed = true
         }
         break
       case '<':
@@ -160,6 +184,7 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
           where.push(`${kindSql(c.field)} = ${KIND[typeof v]}`, `${value} ${c.op} ?`)
           params.push(bound(v))
           oneKind.add(c.field)
+          pushed = true
         }
         break
       case 'in': {
@@ -169,6 +194,7 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
           where.push(`${value} IN (${list.map(() => '?').join(', ')})`)
           params.push(...list.map(bound))
         }
+        pushed = list.length === 0 || list.every(isScalar)
         break
       }
       case 'array-contains':
@@ -178,10 +204,12 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
         }
         break
     }
+    if (!(exactHere && pushed)) exact = false
   }
   const orders = constraints.filter((c) => c.kind === 'orderBy')
   let orderBy: string | null = null
-  if (orders.every((o) => pushable(o.field))) {
+  if (!orders.every((o) => pushable(o.field))) exact = false
+  else {
     // A document lacking an ordered field is left out.
     for (const o of orders) if (!oneKind.has(o.field)) where.push(`${kindSql(o.field)} IS NOT NULL`)
     const terms = orders.flatMap((o) => {
@@ -191,7 +219,7 @@ export function sqlQuery(constraints: Constraint[]): SqlQuery {
     })
     orderBy = [...terms, 'id'].join(', ')
   }
-  return { where, params, orderBy, orderFields: orders.map((o) => o.field) }
+  return { where, params, orderBy, orderFields: orders.map((o) => o.field), exact }
 }
 
 /**
@@ -208,6 +236,30 @@ export function selectSql(sql: SqlQuery, fields: string[] = []): string {
   ]
   const text = `SELECT ${columns.join(', ')} FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
   return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
+}
+
+/**
+ * Whether SQLite's order places a field's value as the store does (see `sqlOrdered`), from what
+ * `selectSql` read of it: its kind (a kind column, or its type as json_type names it) and its value.
+ */
+export function sqlOrderedRead(kind: unknown, value: unknown): boolean {
+  switch (kind) {
+    case 0:
+    case 1:
+    case 'null':
+    case 'true':
+    case 'false':
+      return true
+    case 2:
+    case 'integer':
+    case 'real':
+      return typeof value === 'number' && sqlOrdered(value)
+    case 3:
+    case 'text':
+      return typeof value === 'string' && plainText(value)
+    default:
+      return false
+  }
 }
 
 /** Whether SQLite's order agrees with the store's for this document (see `sqlOrdered`). */
