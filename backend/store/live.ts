@@ -99,7 +99,8 @@ type WireDocs = { docs: string; shapes: string | null }
  */
 class PickedTexts {
   private names = new Map<string, string>()
-  private kept = new Map<string, { v: number; text: string; shapes: number[] }>()
+  /** Each document's line of the wire, `[id,version,data]`, with the shapes its data uses. */
+  private kept = new Map<string, { v: number; line: string; shapes: number[] }>()
   private round = 0
   private shapes = new ShapeTable()
 
@@ -126,21 +127,25 @@ class PickedTexts {
     const docs = l.ids
       .map((id) => {
         const e = l.entries.get(id)!
-        const picked = this.textOf(l, e)
+        const picked = this.lineOf(l, e)
         for (const n of picked.shapes) used.add(n)
-        return `[${JSON.stringify(e.id)},${e.v},${picked.text}]`
+        return picked.line
       })
       .join(',')
     return { docs, shapes: this.shapes.text(used) }
   }
 
-  private textOf(l: QueryListener, e: Entry): { text: string; shapes: number[] } {
+  private lineOf(l: QueryListener, e: Entry): { line: string; shapes: number[] } {
     const key = `${l.fieldsKey}|${l.collection}/${e.id}`
     const kept = this.kept.get(key)
     if (kept?.v === e.v) return kept
     const used = new Set<number>()
     const text = denseText(pickFields(e.data, l.fields!), l.fields!, this.shapes, used)
-    const made = { v: e.v, text, shapes: [...used] }
+    const line = `[${JSON.stringify(e.id)},${e.v},${text}]`
+    // Made flat once (a number read from it flattens it): kept as the many small pieces it was built
+    // of, it would be walked piece by piece again at every result that sends it.
+    Number(line)
+    const made = { v: e.v, line, shapes: [...used] }
     this.kept.delete(key)
     this.kept.set(key, made)
     if (this.kept.size > PICKED_KEPT) this.kept.delete(this.kept.keys().next().value!)
