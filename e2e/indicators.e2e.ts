@@ -66,8 +66,11 @@ describe('the indicators page', () => {
     await expect.poll(() => month.isEnabled()).toBe(true)
     await month.click()
     await expect.poll(async () => (await reportCalls()).length).toBeGreaterThanOrEqual(7 + 28)
-    const monthDays = (await reportCalls()).length - 7
+    // The month is counted once its query has ended: its last days may still be asked for after the 28th.
     await expect.poll(() => page.locator('[data-test=past-week]').isEnabled()).toBe(true)
+    const monthDays = (await reportCalls()).length - 7
+    expect(monthDays).toBeGreaterThanOrEqual(28)
+    expect(monthDays).toBeLessThanOrEqual(31)
     await page.click('[data-test=past-week]')
     await expect.poll(() => titles(page)).toHaveLength(4)
     expect(await reportCalls()).toHaveLength(7 + monthDays)

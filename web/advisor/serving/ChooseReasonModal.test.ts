@@ -32,6 +32,11 @@ async function tick(label: string) {
   await flush()
 }
 const select = () => click('select', dialog())
+/** Opens the finish dialog; on a loaded machine it is drawn some ticks after the click. */
+async function openFinish() {
+  await click('finish')
+  await dialogOpen(ID)
+}
 
 async function openModal(props: Record<string, unknown> = {}) {
   const app = await mountServing(ChooseReasonModal, { chooseReasonInfo: { id: ID, reasons }, ...props })
@@ -96,26 +101,26 @@ describe('stage details in the reason dialog', () => {
     fake.answers['funcs/finish_ticket'] = [{ success: false, msg: 'No' }]
     await mountServing(Finish, { reasonsOptions: reasons })
 
-    await click('finish')
+    await openFinish()
     await type(details(), 'cliente de T1')
     await tick('Consulta')
     await select()
     expect(fake.calls[0].data.stageDetails).toBe('cliente de T1')
 
     // The refused request leaves the dialog's text for the same ticket.
-    await click('finish')
+    await openFinish()
     expect(details().value).toBe('cliente de T1')
     await click('cancel', dialog())
 
     store.tickets.setCurrentServingTicketId('T2')
-    await click('finish')
+    await openFinish()
     expect(details().value).toBe('')
     await tick('Consulta')
     await select()
     expect(fake.calls[1].data.stageDetails).toBe('')
 
     store.tickets.updateTicketDetailStorage({ ticketId: 'T2', details: 'guardado de T2' })
-    await click('finish')
+    await openFinish()
     expect(details().value).toBe('guardado de T2')
   })
 })
