@@ -127,9 +127,18 @@ describe('what a listener changes in the data it reads', () => {
 
   it('reports the code of every listener the backend closes, and of a refused identity', async () => {
     const refused: string[] = []
-    const live = new LiveConnection('ws://backend.test/__ws', async () => null, (c) => refused.push(c))
+    const live = new LiveConnection(
+      'ws://backend.test/__ws',
+      async () => null,
+      (c) => refused.push(c),
+    )
     const errors: string[] = []
-    live.listenQuery('reasons', [], () => {}, (error) => errors.push((error as BackendError).code))
+    live.listenQuery(
+      'reasons',
+      [],
+      () => {},
+      (error) => errors.push((error as BackendError).code),
+    )
     await FakeSocket.last.open()
     const [sub] = FakeSocket.last.sent.flat().filter((m) => m.t === 'sub')
     FakeSocket.last.frame([
@@ -151,7 +160,10 @@ describe('what a listener changes in the data it reads', () => {
     live.listenQuery('tickets', [], (s) => changer.push(s), undefined, { handOver })
     live.listenQuery('tickets', [], (s) => other.push(s))
     await FakeSocket.last.open()
-    const ids = FakeSocket.last.sent.flat().filter((m) => m.t === 'sub').map((m) => m.id)
+    const ids = FakeSocket.last.sent
+      .flat()
+      .filter((m) => m.t === 'sub')
+      .map((m) => m.id)
     const seen: unknown[] = []
     for (const msgs of frames(ids)) {
       FakeSocket.last.frame(msgs)
@@ -220,8 +232,14 @@ describe('what a listener changes in the data it reads', () => {
       (ids: number[]) => [
         [reset(ids[0], [['a', 1, ticket('A1')]]), reset(ids[1], [['a', 1, ticket('A1')]])],
         [
-          reset(ids[0], [['a', 2, ticket('A2')], ['b', 1, ticket('B1')]]),
-          reset(ids[1], [['a', 2, ticket('A2')], ['b', 1, ticket('B1')]]),
+          reset(ids[0], [
+            ['a', 2, ticket('A2')],
+            ['b', 1, ticket('B1')],
+          ]),
+          reset(ids[1], [
+            ['a', 2, ticket('A2')],
+            ['b', 1, ticket('B1')],
+          ]),
         ],
       ],
       [
