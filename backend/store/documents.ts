@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
-import { compileQuery, fieldValue, type Data } from './query'
+import { compareIds, compileQuery, fieldValue, type Data } from './query'
 import {
   COLUMN_FIELDS,
   FIELD_COLUMNS,
@@ -484,7 +484,7 @@ export class Documents implements DocumentStore {
       out[i++] = { id, v: r[2] as number, text: r[1] as string }
     }
     // In no asked order, the documents go by id.
-    if (unordered) out.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    if (unordered) out.sort((a, b) => compareIds(a.id, b.id))
     return out
   }
 

@@ -126,6 +126,9 @@ export function checkConstraints(constraints: unknown): string | null {
   return null
 }
 
+/** The store's order of document ids, which breaks every tie. */
+export const compareIds = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0)
+
 export interface CompiledQuery {
   matches(data: Data): boolean
   /** Orders two matching documents; ties fall back to the document id. */
@@ -147,7 +150,7 @@ export function compileQuery(constraints: Constraint[] = []): CompiledQuery {
         const c = compareValues(fieldValue(a.data, o.field), fieldValue(b.data, o.field))
         if (c) return o.direction === 'desc' ? -c : c
       }
-      return a.id < b.id ? -1 : a.id > b.id ? 1 : 0
+      return compareIds(a.id, b.id)
     },
     limit: lim ? lim.count : null,
   }
