@@ -77,25 +77,37 @@ function bodyThen<T>(
     awaiting.get(req)?.writeContinue()
     awaiting.delete(req)
     let size = 0
-    let refused = false
+    /** Refused, or handed to `done`: what still comes is not looked at. */
+    let over = false
     // Left unnamed: the TypeScript loader gives a function bound to a name its name each time one is
     // made, and that cost more than the rest of reading a small body.
     req.on('data', (c: Buffer) => {
-      if (refused) return
+      if (over) return
       size += c.length
-      if (size <= limit) return take(c)
-      refused = true
-      reject(refuseBody(req, tooLarge.message, tooLarge.code))
-    })
-    req.on('end', () => {
-      if (refused) return
+      if (size > limit) {
+        over = true
+        return reject(refuseBody(req, tooLarge.message, tooLarge.code))
+      }
+      take(c)
+      // The body's declared length has come: it is whole, and its 'end' would come a turn later.
+      if (size !== declared) return
+      over = true
       try {
         resolve(done(size))
       } catch (err) {
         reject(err)
       }
     })
-    req.on('error', (err) => refused || reject(err))
+    req.on('end', () => {
+      if (over) return
+      over = true
+      try {
+        resolve(done(size))
+      } catch (err) {
+        reject(err)
+      }
+    })
+    req.on('error', (err) => over || reject(err))
   })
 }
 
@@ -140,6 +152,23 @@ export function nestsDeeper(value: unknown, max: number): boolean {
   return false
 }
 
+/** Bodies up to this size (bytes) are looked over for brackets before their value is walked. */
+const SCANNED_MAX = 4096
+
+/**
+ * Whether the text may open more than `max` objects and lists (brackets within texts count too): a
+ * small body that does not cannot nest deeper than `max`, and its value need not be walked.
+ */
+function opensMore(raw: Buffer, max: number): boolean {
+  if (raw.length > SCANNED_MAX) return true
+  let opened = 0
+  for (let i = 0; i < raw.length; i++) {
+    const b = raw[i]
+    if ((b === 0x7b || b === 0x5b) && ++opened > max) return true
+  }
+  return false
+}
+
 /** Reads a JSON object body; anything else is a 400. */
 export function readJson(
   req: IncomingMessage,
@@ -158,7 +187,7 @@ function jsonObject(raw: Buffer): Record<string, any> {
   }
   if (!value || typeof value !== 'object' || Array.isArray(value))
     throw new HttpError(400, 'the request body must be a JSON object')
-  if (nestsDeeper(value, MAX_JSON_DEPTH))
+  if (opensMore(raw, MAX_JSON_DEPTH) && nestsDeeper(value, MAX_JSON_DEPTH))
     throw new HttpError(400, `the request body nests deeper than ${MAX_JSON_DEPTH} levels`)
   return value as Record<string, any>
 }
