@@ -364,6 +364,57 @@ describe('commits grouped by turn of the event loop', () => {
     reader.close()
   })
 
+  it.each<[string, () => unknown]>([
+    [
+      'throws',
+      () => {
+        throw new Error('refused')
+      },
+    ],
+    ['returns a promise', () => Promise.resolve()],
+  ])(
+    'undo whole a transaction that began its group and %s, and let the next write of the task begin another',
+    async (_what, end) => {
+      const grouped = new Documents(db)
+      grouped.groupCommits()
+      const heard: string[][] = []
+      const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
+      const reader = openDb(dir)
+      const stored = (id: string) =>
+        (reader.prepare('SELECT data FROM docs WHERE path = ?').pluck().get(`companies/c/begun/${id}`) ??
+          null) as string | null
+      grouped.set('companies/c/begun/kept', { n: 1 })
+      await grouped.settled()
+
+      expect(() =>
+        grouped.transaction(() => {
+          grouped.update('companies/c/begun/kept', { n: 2 })
+          grouped.set('companies/c/begun/lost', { n: 0 })
+          // A transaction caught inside it is undone alone, as before.
+          try {
+            grouped.transaction(() => {
+              grouped.set('companies/c/begun/inner', { n: 0 })
+              throw new Error('inner')
+            })
+          } catch {}
+          expect(grouped.get('companies/c/begun/inner')).toBeNull()
+          return end()
+        }),
+      ).toThrow()
+      expect([grouped.get('companies/c/begun/kept')!.data, grouped.get('companies/c/begun/lost')]).toEqual([
+        { n: 1 },
+        null,
+      ])
+      grouped.transaction(() => grouped.update('companies/c/begun/kept', { n: 3 }))
+      await grouped.settled()
+      expect([stored('kept'), stored('lost'), stored('inner')]).toEqual(['{"n":3}', null, null])
+      expect(heard).toEqual([['kept'], ['kept']])
+      expect(grouped.get('companies/c/begun/kept')!.data).toEqual({ n: 3 })
+      stop()
+      reader.close()
+    },
+  )
+
   it.each([
     [0, ['earlier turn work', 'committed']],
     [0.9, ['earlier turn work', 'committed']],

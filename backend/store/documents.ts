@@ -273,19 +273,25 @@ export class Documents implements DocumentStore {
       // A commit group's ends, prepared once: they run at every write, ahead of its live changes.
       begin: db.prepare('BEGIN'),
       commit: db.prepare('COMMIT'),
+      rollback: db.prepare('ROLLBACK'),
       seq: db.prepare(
         "INSERT INTO meta (key, value) VALUES ('docSeq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ),
     }
-    this.atomic = db.transaction((fn: () => any) => {
-      const out = fn()
-      // Versions are reserved a thousand at a time, with the commit that needs more.
-      if (this.depth === 1 && this.seq > this.reserved) {
-        this.reserved = this.seq + VERSIONS_RESERVED
-        this.q.seq.run(String(this.reserved))
-      }
-      return out
-    }) as <T>(fn: () => T) => T
+    this.atomic = db.transaction((fn: () => any) => this.reserving(fn)) as <T>(fn: () => T) => T
+  }
+
+  /** Runs `fn`, then reserves more versions when it used up those reserved. */
+  private reserving<T>(fn: () => T): T {
+    const out = fn()
+    if (out && typeof (out as { then?: unknown }).then === 'function')
+      throw new TypeError('a transaction cannot wait for a promise')
+    // Versions are reserved a thousand at a time, with the commit that needs more.
+    if (this.depth === 1 && this.seq > this.reserved) {
+      this.reserved = this.seq + VERSIONS_RESERVED
+      this.q.seq.run(String(this.reserved))
+    }
+    return out
   }
 
   /**
@@ -563,9 +569,11 @@ export class Documents implements DocumentStore {
 
   transaction<T>(fn: () => T): T {
     const mark = this.pending.length
+    /** The group this transaction begins: all of it is this transaction's, and needs no savepoint. */
+    let begun: Documents['group'] = null
     if (this.depth === 0 && this.grouped && !this.group && !this.db.inTransaction) {
       this.q.begin.run()
-      this.group = { changes: [], waiting: [] }
+      begun = this.group = { changes: [], waiting: [] }
       if (this.idleClock() - this.idleAtCommit >= QUIET_MS)
         void Promise.resolve().then(() => this.commitGroup())
       else setImmediate(() => this.commitGroup())
@@ -573,14 +581,21 @@ export class Documents implements DocumentStore {
     this.depth++
     let result: T
     try {
-      result = this.atomic(fn)
+      result = begun ? this.reserving(fn) : this.atomic(fn)
     } catch (err) {
       // Whatever was stored, the next commit reserves again.
       this.reserved = -1
       for (let i = mark; i < this.pending.length; i++) this.forget(this.pending[i])
       this.pending.length = mark
+      if (begun && this.group === begun) {
+        // The group holds this transaction alone: it is undone whole, and the next write begins another.
+        this.group = null
+        if (this.db.inTransaction) this.q.rollback.run()
+        else this.forgetAll()
+        for (const w of begun.waiting) w.done()
+      }
       // SQLite may have rolled back the whole group itself (a full disk): then nothing kept is sure.
-      if (this.group && !this.db.inTransaction) this.forgetAll()
+      else if (this.group && !this.db.inTransaction) this.forgetAll()
       this.tellUndone()
       throw err
     } finally {
