@@ -95,6 +95,12 @@ export class FrameMessages {
   }
 }
 
+/**
+ * Frames leave in a reaction to this: a microtask as `queueMicrotask` makes one, without the async
+ * context it sets up and takes down for each, on the way of every write's live changes.
+ */
+const settledPromise = Promise.resolve()
+
 /** The size from which a message being made is sent on in pieces (characters). */
 const PIECE_SIZE = 16 * 1024
 
@@ -142,7 +148,7 @@ export function outgoingFrames(ws: WebSocket) {
       size += text.length
       if (!due) {
         due = true
-        queueMicrotask(flush)
+        void settledPromise.then(flush)
       }
       if (size >= PIECE_SIZE) sendPiece(false)
     },
@@ -151,7 +157,7 @@ export function outgoingFrames(ws: WebSocket) {
     },
     release() {
       held = false
-      if (due) queueMicrotask(flush)
+      if (due) void settledPromise.then(flush)
     },
   }
 }

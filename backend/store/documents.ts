@@ -321,7 +321,6 @@ export class Documents implements DocumentStore {
     this.group = null
     try {
       this.q.commit.run()
-      this.idleAtCommit = this.idleClock()
     } catch (err) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK')
       this.forgetAll()
@@ -331,6 +330,8 @@ export class Documents implements DocumentStore {
       return
     }
     if (group.changes.length) for (const feed of this.feeds) feed(group.changes)
+    // Read once the changes have gone: the loop's idle time stands still while this task runs.
+    this.idleAtCommit = this.idleClock()
     for (const w of group.waiting) w.done()
   }
 
@@ -639,7 +640,7 @@ export class Documents implements DocumentStore {
       const before = kept ? kept.data : inserted ? null : this.current(p.path).data
       if (!inserted && (!before || this.rewrite(p.path, text, v, fieldColumns(before), columns) !== 1))
         this.q.put.run(p.path, p.parent, p.id, text, v, ...columns)
-      this.pending.push({ ...p, before, after: data, v })
+      this.pending.push({ path: p.path, parent: p.parent, id: p.id, before, after: data, v })
       this.keep(p.path, v, data)
       this.touch(p.parent)
     })

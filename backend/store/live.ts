@@ -288,13 +288,18 @@ export class LiveListeners {
   }
 
   private dispatch(changes: DocChangeRecord[]): void {
-    const touched = new Map<QueryListener, WireChange[]>()
-    const limited = new Map<QueryListener, { before: string; reload: boolean }>()
-    const lastDocState = new Map<DocListener, DocChangeRecord>()
+    // Each made once a change touches a listener of its kind: most commits touch one query or none.
+    let touched: Map<QueryListener, WireChange[]> | null = null
+    let limited: Map<QueryListener, { before: string; reload: boolean }> | null = null
+    let lastDocState: Map<DocListener, DocChangeRecord> | null = null
     for (const c of changes) {
-      for (const l of this.byDoc.get(c.path) ?? []) lastDocState.set(l, c)
-      for (const l of this.byCollection.get(c.parent) ?? []) {
+      const docListeners = this.byDoc.get(c.path)
+      if (docListeners) for (const l of docListeners) (lastDocState ??= new Map()).set(l, c)
+      const queries = this.byCollection.get(c.parent)
+      if (!queries) continue
+      for (const l of queries) {
         if (l.q.limit !== null) {
+          limited ??= new Map()
           let state = limited.get(l)
           if (state?.reload) continue
           if (!l.entries.has(c.id) && !(c.after && l.q.matches(c.after))) continue
@@ -304,22 +309,26 @@ export class LiveListeners {
         }
         const wc = applyChange(l, c)
         if (!wc) continue
+        touched ??= new Map()
         const list = touched.get(l)
         if (list) list.push(wc)
         else touched.set(l, [wc])
       }
     }
-    for (const [l, c] of lastDocState)
-      l.send({ t: 'doc', id: l.id, exists: !!c.after, v: c.v, data: c.after })
-    for (const [l, list] of touched) {
-      l.wireDocs = undefined
-      l.send({ t: 'changes', id: l.id, changes: list })
-    }
-    for (const [l, state] of limited) {
-      l.wireDocs = undefined
-      if (state.reload) this.reload(l)
-      if (windowOf(l) !== state.before) this.sendReset(l)
-    }
+    if (lastDocState)
+      for (const [l, c] of lastDocState)
+        l.send({ t: 'doc', id: l.id, exists: !!c.after, v: c.v, data: c.after })
+    if (touched)
+      for (const [l, list] of touched) {
+        l.wireDocs = undefined
+        l.send({ t: 'changes', id: l.id, changes: list })
+      }
+    if (limited)
+      for (const [l, state] of limited) {
+        l.wireDocs = undefined
+        if (state.reload) this.reload(l)
+        if (windowOf(l) !== state.before) this.sendReset(l)
+      }
   }
 }
 
