@@ -92,23 +92,29 @@ function bodyThen<T>(
       // The body's declared length has come: it is whole, and its 'end' would come a turn later.
       if (size !== declared) return
       over = true
-      try {
-        resolve(done(size))
-      } catch (err) {
-        reject(err)
-      }
+      handOn(resolve, reject, done, size)
     })
     req.on('end', () => {
       if (over) return
       over = true
-      try {
-        resolve(done(size))
-      } catch (err) {
-        reject(err)
-      }
+      handOn(resolve, reject, done, size)
     })
     req.on('error', (err) => over || reject(err))
   })
+}
+
+/** Resolves with what `done` makes of a body read whole, or rejects with what it threw. */
+function handOn<T>(
+  resolve: (value: T) => void,
+  reject: (err: unknown) => void,
+  done: (size: number) => T,
+  size: number,
+): void {
+  try {
+    resolve(done(size))
+  } catch (err) {
+    reject(err)
+  }
 }
 
 export function readBody(
