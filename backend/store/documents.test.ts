@@ -328,13 +328,19 @@ describe('a database written by a version without the field columns', () => {
 })
 
 describe('commits grouped by turn of the event loop', () => {
-  it('commit the turn’s transactions at once, tell the feeds after, and keep a failed one out', async () => {
+  /** A store that groups its commits, the ids of each commit its feed heard, and a second connection. */
+  function groupedStore(idleClock?: () => number) {
     const grouped = new Documents(db)
-    grouped.groupCommits()
+    grouped.groupCommits(idleClock)
     const heard: string[][] = []
     const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
-    // A second connection sees only what is committed.
     const reader = openDb(dir)
+    return { grouped, heard, reader, done: () => (stop(), reader.close()) }
+  }
+
+  it('commit the turn’s transactions at once, tell the feeds after, and keep a failed one out', async () => {
+    // A second connection sees only what is committed.
+    const { grouped, heard, reader, done } = groupedStore()
     const committed = (id: string) =>
       !!reader.prepare('SELECT 1 FROM docs WHERE path = ?').get(`companies/c/grouped/${id}`)
 
@@ -360,8 +366,7 @@ describe('commits grouped by turn of the event loop', () => {
     grouped.set('companies/c/grouped/g3', {})
     await grouped.settled()
     expect(heard).toEqual([['g1', 'g2', 'g1'], ['g3']])
-    stop()
-    reader.close()
+    done()
   })
 
   it.each<[string, () => unknown]>([
@@ -375,11 +380,7 @@ describe('commits grouped by turn of the event loop', () => {
   ])(
     'undo whole a transaction that began its group and %s, and let the next write of the task begin another',
     async (_what, end) => {
-      const grouped = new Documents(db)
-      grouped.groupCommits()
-      const heard: string[][] = []
-      const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
-      const reader = openDb(dir)
+      const { grouped, heard, reader, done } = groupedStore()
       const stored = (id: string) =>
         (reader.prepare('SELECT data FROM docs WHERE path = ?').pluck().get(`companies/c/begun/${id}`) ??
           null) as string | null
@@ -410,8 +411,7 @@ describe('commits grouped by turn of the event loop', () => {
       expect([stored('kept'), stored('lost'), stored('inner')]).toEqual(['{"n":3}', null, null])
       expect(heard).toEqual([['kept'], ['kept']])
       expect(grouped.get('companies/c/begun/kept')!.data).toEqual({ n: 3 })
-      stop()
-      reader.close()
+      done()
     },
   )
 
@@ -422,11 +422,8 @@ describe('commits grouped by turn of the event loop', () => {
   ])(
     'commit as the task ends once the loop has waited 1 ms for work since the last commit (waited %s ms), else with the turn; a task’s transactions share one commit',
     async (waited, order) => {
-      const grouped = new Documents(db)
       let idle = 50
-      grouped.groupCommits(() => idle)
-      const heard: string[][] = []
-      const stop = grouped.onCommit((changes) => heard.push(changes.map((c) => c.id)))
+      const { grouped, heard, done } = groupedStore(() => idle)
       // The first write of a backend just started is a lone one.
       grouped.set('companies/c/grouped/first', { n: 0 })
       await grouped.settled()
@@ -445,7 +442,7 @@ describe('commits grouped by turn of the event loop', () => {
       await Promise.all([committed, turnDone])
       expect(seen).toEqual(order)
       expect(heard).toEqual([['first'], [`a-${waited}`, `b-${waited}`]])
-      stop()
+      done()
     },
   )
 })
