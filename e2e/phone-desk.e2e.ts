@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { waitingTicketDoc } from '../backend/seed/fixtures-advisor'
+import { branchDayStart } from '../common/time/branchDay'
 import { DEMO } from '../backend/seed/ids'
 import { fileStack } from './lib/file-stack'
 import { PHONE, outOfReach } from './lib/phone'
@@ -17,9 +18,18 @@ async function onPhone(uid: string, landing: string): Promise<Page> {
   return signedInPage(stack, account, { viewport: PHONE, landing })
 }
 
-/** One ticket of the day at Centro on the general line, in the status given. */
+/**
+ * One ticket of the day at Centro on the general line, in the status given, issued `minutesAgo`, or
+ * that share of the branch's day so far when its day began less than an hour ago.
+ */
 async function ticketOfTheDay(id: string, status: string, minutesAgo: number) {
-  const issueDate = Date.now() - minutesAgo * 60_000
+  const now = Date.now()
+  const centro = await stack.api.getDoc(`${c}/branches/${DEMO.branches.centro}`)
+  const sinceMidnight = now - branchDayStart(now, centro?.gmtSignedOffset)
+  const age = Math.min(minutesAgo * 60_000, (sinceMidnight * minutesAgo) / 60)
+  const issueDate = now - age
+  // Its call and its end come within its age, so that an ended ticket ended before now.
+  const step = age / 3
   const doc = waitingTicketDoc({ lineId: DEMO.lines.general, issueDate, name: id })
   const ended = status !== 'WAITING'
   await stack.api.writeDoc(`${c}/tickets/${id}`, {
@@ -28,13 +38,13 @@ async function ticketOfTheDay(id: string, status: string, minutesAgo: number) {
     ...(ended
       ? {
           currentActivity: 1,
-          lastEventDate: issueDate + 120_000,
+          lastEventDate: issueDate + 2 * step,
           activity: {
-            '0': { ...doc.activity['0'], endDate: issueDate + 60_000 },
+            '0': { ...doc.activity['0'], endDate: issueDate + step },
             '1': {
               name: 'SERVE',
-              startDate: issueDate + 60_000,
-              endDate: issueDate + 120_000,
+              startDate: issueDate + step,
+              endDate: issueDate + 2 * step,
               slotRef: 'A1',
               user: { id: DEMO.users.advisor, name: 'Ana', lastName: 'Ruiz' },
             },
