@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
+import { BModal } from 'bootstrap-vue-next'
 import { useGlobalFlags, useSessionManager, useTicketManager } from '@core/store'
 import type { PlacementLine, SessionPlacement } from '@core/types'
 import Create from './Create.vue'
 import { click, fakePort, mountScreen, t, typeInto, choose } from './testing'
-import { captureConsole, eventually, flush, until } from '@core/testing'
+import { captureConsole, dialogClosed, eventually, flush, until } from '@core/testing'
 
 const lines: PlacementLine[] = [
   { id: 'caja', name: 'Caja', chars: 'C', priority: 0, customFieldsCustomer: { customFields: [] } },
@@ -46,8 +47,9 @@ beforeEach(() => {
   backend = fakePort()
 })
 
-async function openDialog(options: { hiddenButtons?: string[]; inShell?: boolean } = {}) {
-  const screen = mountScreen(
+/** The creation screen with its dialog not opened yet. */
+function mountCreate(options: { hiddenButtons?: string[]; inShell?: boolean } = {}) {
+  return mountScreen(
     Create,
     {},
     {
@@ -69,6 +71,10 @@ async function openDialog(options: { hiddenButtons?: string[]; inShell?: boolean
       },
     },
   )
+}
+
+async function openDialog(options: { hiddenButtons?: string[]; inShell?: boolean } = {}) {
+  const screen = mountCreate(options)
   await click('[data-test="open-create"]')
   await until(dialogShown, 'the creation dialog')
   return screen
@@ -88,6 +94,26 @@ const alert = () => useGlobalFlags().alertModalConf
 const toasts = () => document.body.textContent ?? ''
 
 describe('CreateTicketLineList', () => {
+  it('is built when first opened, named by its title, and the same dialog opens again', async () => {
+    const { wrapper } = mountCreate()
+    await flush()
+    expect(wrapper.findAllComponents(BModal)).toHaveLength(0)
+    expect(dialog()).toBeNull()
+    await click('[data-test="open-create"]')
+    await until(dialogShown, 'the creation dialog')
+    const built = wrapper.findComponent(BModal).vm.$.uid
+    const title = document.getElementById(dialog()!.getAttribute('aria-labelledby')!)
+    expect(title?.textContent?.trim()).toBe(t('create-new-ticket'))
+    await click('#create_ticket_line_list_modal_id .btn-close')
+    await dialogClosed('create_ticket_line_list_modal_id')
+    await click('[data-test="open-create"]')
+    await until(dialogShown, 'the creation dialog again')
+    // Kept since its first opening, not built again.
+    const kept = wrapper.findAllComponents(BModal)
+    expect(kept).toHaveLength(1)
+    expect(kept[0].vm.$.uid).toBe(built)
+  })
+
   it('lists the slot lines as "name (chars)" and asks for a line before anything is sent', async () => {
     await openDialog()
     expect(dialogShown()).toBe(true)

@@ -15,7 +15,7 @@ import { setNewTicketNotifier } from './notifier'
 import { setQrReader } from '@core/qr/qrReader'
 import { fakeQrReader, recordingNotifier, type FakeQrReader } from './testing'
 import OnIdleCard from './OnIdleCard.vue'
-import { dialogOpen, flush, isShown, until } from '@core/testing'
+import { dialogClosed, dialogOpen, flush, isShown, until } from '@core/testing'
 
 type Answer = Record<string, unknown>
 let script: Record<string, Answer[]>
@@ -247,6 +247,47 @@ describe('the button row', () => {
     await flush()
     expect(byTest('status-badge')[0].classList.contains('bg-available')).toBe(true)
     expect(bodiesOf('funcs/update_real_time_status')).toEqual([{ status: 'available', session: 'S1' }])
+  })
+})
+
+describe('the dialogs', () => {
+  const DIALOGS: Array<[opener: string, id: string]> = [
+    ['show-agenda', 'modal-show-agenda'],
+    ['call-arbitrary', 'modal-call-arbitrary'],
+    ['reuse', 'modal-reuse'],
+    ['scan-qr', 'modal-scan-qr'],
+    ['break', 'select-break-cause-modal-id'],
+  ]
+  const built = () => wrapper!.findAllComponents(BModal).map((m) => m.props('id'))
+
+  // The creation dialog, built the same way, is opened in its own tests.
+  it('are built the first time they open, named by their titles, and kept for the next opening', async () => {
+    mountCard({}, { showAppointmentButtons: true })
+    await flush()
+    report('companies/C/breakCauses', {
+      pausa: { name: 'Pausa activa', softLimitTime: 0, enabled: true, deleted: false },
+    })
+    // The card is drawn without any of its closed dialogs, the one of a break among them.
+    expect(built()).toEqual([])
+    const opened: string[] = []
+    for (const [opener, id] of DIALOGS) {
+      await click(byTest(opener)[0])
+      await dialogOpen(id)
+      opened.push(id)
+      expect(built()).toEqual(opened)
+      const dialog = document.getElementById(id)!
+      const title = () => text(document.getElementById(dialog.getAttribute('aria-labelledby')!))
+      await until(() => title() !== '', `the title of #${id}`)
+      for (let round = 0; round < 2; round++) {
+        await click(dialog.querySelector('.btn-close'))
+        await dialogClosed(id)
+        if (round === 1) break
+        await click(byTest(opener)[0])
+        await dialogOpen(id)
+        expect(document.getElementById(id)).toBe(dialog)
+      }
+    }
+    expect(built()).toEqual(opened)
   })
 })
 
