@@ -5,8 +5,8 @@ import { setBackend, type BackendPort } from '../backend'
 import { PLUS_COMPANY_ID } from '../root/navItems'
 import { useSessionManager } from '../store'
 import type { RoleRules } from '../types'
-import { flush } from '../testing'
-import { createAppRouter, needsCompany, roleGuard, routes } from '.'
+import { flush, until } from '../testing'
+import { createAppRouter, needsCompany, roleGuard, routes, webHistory } from '.'
 
 // The first landing on a page builds that page's whole module tree (the first test here builds the
 // whole client), which on a machine whose every core is busy takes tens of seconds.
@@ -264,5 +264,33 @@ describe('the first page’s code fetched beside the session', () => {
     for (const path of ['/login', '/shown', '/parent/child']) fetchPageCode(path, router)
     await flush()
     expect(loaded).toEqual(['parent', 'child'])
+  })
+})
+
+describe('the browser history', () => {
+  const hidden = (state: DocumentVisibilityState) =>
+    vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state)
+
+  it('stores no scroll position as the page is hidden, and still follows the back button', async () => {
+    const history = webHistory('/main/')
+    try {
+      history.push('/main/advisor')
+      const before = { ...window.history.state }
+      const replaced = vi.spyOn(window.history, 'replaceState')
+      hidden('hidden')
+      document.dispatchEvent(new Event('visibilitychange'))
+      window.dispatchEvent(new Event('pagehide'))
+      expect(replaced).not.toHaveBeenCalled()
+      expect(window.history.state).toEqual(before)
+      hidden('visible')
+
+      const heard: string[] = []
+      history.listen((to) => heard.push(to))
+      window.history.back()
+      await until(() => heard.length > 0, 'the back navigation')
+      expect(heard).toEqual([history.location])
+    } finally {
+      history.destroy()
+    }
   })
 })

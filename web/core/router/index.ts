@@ -192,7 +192,44 @@ export function fetchPageCode(target: RouterHistory['location'], on: Router = ro
           .catch(() => undefined)
 }
 
-export function createAppRouter(history: RouterHistory = createWebHistory(BASE_PATH)) {
+/**
+ * The browser's history as vue-router keeps it, less the handler it adds to store the scroll position
+ * in the history entry each time the page is hidden. Only a scroll behaviour reads that back, and this
+ * router has none; reading the position forces a style and layout pass of the page being left,
+ * which a reload waits for before the next page starts. The handler is the one listener it adds for
+ * both "pagehide" and "visibilitychange"; any other listener stays.
+ */
+export function webHistory(base: string): RouterHistory {
+  const added: Array<[EventTarget, string, EventListenerOrEventListenerObject]> = []
+  const watched = [window, document] as EventTarget[]
+  const originals = watched.map((target) => target.addEventListener)
+  const own = watched.map((target) => Object.hasOwn(target, 'addEventListener'))
+  for (const [i, target] of watched.entries())
+    target.addEventListener = function (this: EventTarget, type: string, listener: any, options?: any) {
+      if (listener) added.push([target, type, listener])
+      return originals[i].call(this, type, listener, options)
+    }
+  let history: RouterHistory
+  try {
+    history = createWebHistory(base)
+  } finally {
+    for (const [i, target] of watched.entries())
+      if (own[i]) target.addEventListener = originals[i]
+      else delete (target as { addEventListener?: unknown }).addEventListener
+  }
+  const onHide = added.filter(([target, type]) => target === window && type === 'pagehide')
+  for (const [, , listener] of onHide) {
+    const onVisibility = added.find(
+      ([target, type, other]) => target === document && type === 'visibilitychange' && other === listener,
+    )
+    if (!onVisibility) continue
+    window.removeEventListener('pagehide', listener)
+    document.removeEventListener('visibilitychange', listener)
+  }
+  return history
+}
+
+export function createAppRouter(history: RouterHistory = webHistory(BASE_PATH)) {
   const created = createRouter({ history, routes })
   created.beforeEach(wholeCatalog)
   created.beforeEach(roleGuard)
