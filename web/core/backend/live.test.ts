@@ -318,6 +318,55 @@ describe('what a listener changes in the data it reads', () => {
     },
   )
 
+  it('finds a first result’s documents by id in the messages after it', async () => {
+    const live = new LiveConnection('ws://backend.test/__ws', async () => null)
+    const snaps: QuerySnapshot[] = []
+    live.listenQuery('tickets', [], (s) => snaps.push(s), undefined, { handOver: true })
+    await FakeSocket.last.open()
+    const id = FakeSocket.last.sent.flat().find((m) => m.t === 'sub').id
+    const abc: [string, number, object][] = [
+      ['a', 1, ticket('A1')],
+      ['b', 1, ticket('B1')],
+      ['c', 1, ticket('C1')],
+    ]
+    FakeSocket.last.frame([reset(id, abc)])
+    const [a, b] = snaps[0].docs
+    FakeSocket.last.frame([
+      {
+        t: 'changes',
+        id,
+        changes: [
+          ['removed', 'b', 1, null, 1, -1],
+          ['modified', 'c', 2, ticket('C2'), 1, 1],
+        ],
+      },
+    ])
+    const second = snaps[1]
+    expect(second.docs.map((d) => [d.id, d.data()!.name])).toEqual([
+      ['a', 'A1'],
+      ['c', 'C2'],
+    ])
+    // The unchanged document is the first result's snapshot; the removal reports the one it removed.
+    expect(second.docs[0]).toBe(a)
+    expect(second.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+      ['removed', 'b', 1, -1],
+      ['modified', 'c', 1, 1],
+    ])
+    expect(second.docChanges()[0].doc).toBe(b)
+
+    // After a new connection the same result again reports nothing; a changed one only its change.
+    const socket = FakeSocket.last
+    socket.onclose?.()
+    await vi.waitFor(() => expect(FakeSocket.last).not.toBe(socket))
+    await FakeSocket.last.open()
+    const again = FakeSocket.last.sent.flat().find((m) => m.t === 'sub').id
+    FakeSocket.last.frame([reset(again, [abc[0], ['c', 2, ticket('C2')]])])
+    expect(snaps).toHaveLength(2)
+    FakeSocket.last.frame([reset(again, [abc[0], ['c', 3, ticket('C3')]])])
+    expect(snaps[2].docs[0]).toBe(a)
+    expect(snaps[2].docChanges().map((c) => [c.type, c.doc.id])).toEqual([['modified', 'c']])
+  })
+
   it('hands a listener that reads copies a new copy on every read of one snapshot', async () => {
     const live = new LiveConnection('ws://backend.test/__ws', async () => null)
     const snaps: QuerySnapshot[] = []

@@ -57,7 +57,13 @@ interface QuerySub {
   collection: string
   constraints: QueryConstraint[]
   ids: string[] | null
-  docs: Map<string, ResultDoc>
+  /**
+   * The result's documents by id; after a first result, built only when a later message needs it:
+   * hundreds of listeners open at once, and most first results are never looked into by id.
+   */
+  docs: Map<string, ResultDoc> | null
+  /** The first result's documents, in order, until `docs` is built from them. */
+  first: ResultDoc[] | null
   /** The listener owns the data it reads: its snapshots hand out the parsed objects themselves. */
   handOver: boolean
   /** The fields asked for, or null for whole documents. */
@@ -169,6 +175,7 @@ export class LiveConnection {
       constraints,
       ids: null,
       docs: new Map(),
+      first: null,
       handOver: options?.handOver === true,
       fields: options?.fields ? [...options.fields] : null,
       next,
@@ -282,9 +289,10 @@ export class LiveConnection {
   }
 
   private emit(sub: QuerySub, changes: DocChange[]): void {
+    const docs = docsOf(sub)
     sub.next(
       querySnapshot(
-        sub.ids!.map((id) => sub.docs.get(id)!),
+        sub.ids!.map((id) => docs.get(id)!),
         changes,
       ),
     )
@@ -295,22 +303,23 @@ export class LiveConnection {
     const ids = wire.map((d) => d[0])
     const entries = new Map<string, Entry>(wire.map((d) => [d[0], { v: d[1], data: d[2] }]))
     const oldIds = sub.ids
-    const oldDocs = sub.docs
+    const oldDocs = docsOf(sub)
     const diff = diffResults(oldIds, oldDocs, ids, entries)
     if (!diff.length) return
     sub.ids = ids
     // A document at the version it had keeps its snapshot, and the data its listener was handed.
-    sub.docs = new Map()
+    const docs = new Map<string, ResultDoc>()
+    sub.docs = docs
     for (const id of ids) {
       const old = oldDocs.get(id)
       const e = entries.get(id)!
-      sub.docs.set(id, old && old.v === e.v ? old : new ResultDoc(id, e.v, e.data, sub))
+      docs.set(id, old && old.v === e.v ? old : new ResultDoc(id, e.v, e.data, sub))
     }
     const changes = diff.map((c) => ({
       type: c.type,
       oldIndex: c.oldIndex,
       newIndex: c.newIndex,
-      doc: c.type === 'removed' ? oldDocs.get(c.id)! : sub.docs.get(c.id)!,
+      doc: c.type === 'removed' ? oldDocs.get(c.id)! : docs.get(c.id)!,
     }))
     this.emit(sub, changes)
   }
@@ -320,13 +329,14 @@ export class LiveConnection {
     const ids: string[] = new Array(wire.length)
     const docs: ResultDoc[] = new Array(wire.length)
     for (let i = 0; i < wire.length; i++) {
-      const [id, v, data] = wire[i]
-      const doc = new ResultDoc(id, v, data, sub)
+      const entry = wire[i]
+      const id = entry[0]
       ids[i] = id
-      docs[i] = doc
-      sub.docs.set(id, doc)
+      docs[i] = new ResultDoc(id, entry[1], entry[2], sub)
     }
     sub.ids = ids
+    sub.docs = null
+    sub.first = docs
     sub.next(
       querySnapshot(docs, () =>
         docs.map((doc, i): DocChange => ({ type: 'added', oldIndex: -1, newIndex: i, doc })),
@@ -336,22 +346,33 @@ export class LiveConnection {
 
   private applyChanges(sub: QuerySub, wire: WireChange[]): void {
     const ids = sub.ids!
+    const docs = docsOf(sub)
     const changes: DocChange[] = []
     for (const [type, id, v, data, oldIndex, newIndex] of wire) {
       if (oldIndex >= 0) ids.splice(oldIndex, 1)
-      const old = sub.docs.get(id) ?? docSnapshot(`${sub.collection}/${id}`, false, null)
+      const old = docs.get(id) ?? docSnapshot(`${sub.collection}/${id}`, false, null)
       if (type === 'removed') {
-        sub.docs.delete(id)
+        docs.delete(id)
         changes.push({ type, doc: old, oldIndex, newIndex })
       } else {
         const doc = new ResultDoc(id, v, data!, sub)
-        sub.docs.set(id, doc)
+        docs.set(id, doc)
         ids.splice(newIndex, 0, id)
         changes.push({ type, doc, oldIndex, newIndex })
       }
     }
     this.emit(sub, changes)
   }
+}
+
+/** The listener's documents by id, built from its first result the first time they are asked for. */
+function docsOf(sub: QuerySub): Map<string, ResultDoc> {
+  if (sub.docs) return sub.docs
+  const docs = new Map<string, ResultDoc>()
+  for (const doc of sub.first ?? []) docs.set(doc.id, doc)
+  sub.docs = docs
+  sub.first = null
+  return docs
 }
 
 function logError(err: Error): void {
