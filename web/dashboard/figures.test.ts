@@ -92,6 +92,38 @@ describe('branch figures from a tickets report', () => {
     expect(b.dateLastValidation).toBe(now)
   })
 
+  it.each([
+    ['WAITING', 'waiting'],
+    ['SERVING', 'serving'],
+    ['FINISHED', 'finished'],
+    ['DUMPED', 'dumped'],
+    ['finished', 'finished'],
+    ['Dumped', 'dumped'],
+    ['IN_TRANSIT', null],
+    ['CANCELED', null],
+    ['toString', null],
+  ] as const)('sums the durations of a %s ticket under %s and the total', (status, key) => {
+    const activities = [
+      { name: 'WAIT', startDate: D + H, endDate: D + H + 2 * MIN },
+      { name: 'SERVE', startDate: D + H + 2 * MIN, endDate: D + H + 5 * MIN },
+      { name: 'IN_TRANSIT', startDate: D + H + 5 * MIN, endDate: D + H + 6 * MIN },
+    ]
+    const { b } = branchWith([ticket('1', status, D + H, activities)])
+    const expected = (n: number) => ({
+      waiting: 0,
+      serving: 0,
+      finished: 0,
+      dumped: 0,
+      ...(key ? { [key]: n } : {}),
+      total: n,
+    })
+    expect(b.waitsByStatus).toEqual(expected(1))
+    expect(b.waitingTimesByStatus).toEqual(expected(2 * MIN))
+    expect(b.servesByStatus).toEqual(expected(1))
+    expect(b.servingTimesByStatus).toEqual(expected(3 * MIN))
+    expect([b.serves, b.serveTime, b.waitTime]).toEqual([1, 3 * MIN, 2 * MIN])
+  })
+
   it('leaves out of the hourly lists what falls past the day, counting it elsewhere', () => {
     const { b } = branchWith([
       ticket('late', 'FINISHED', D + 25 * H, [

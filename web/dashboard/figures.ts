@@ -21,7 +21,7 @@ const STATUS_KEYS = ['waiting', 'serving', 'finished', 'dumped'] as const
 type StatusKey = (typeof STATUS_KEYS)[number]
 
 const zeros = (): ByStatus => ({ waiting: 0, serving: 0, finished: 0, dumped: 0, total: 0 })
-const hours = (): number[] => Array.from({ length: 24 }, () => 0)
+const hours = (): number[] => new Array<number>(24).fill(0)
 const emptyByHour = (): ByHour => ({
   ticketsCreated: hours(),
   finishedTickets: hours(),
@@ -127,6 +127,17 @@ function resetFigures(branch: DashboardBranch, ctx: ReportContext) {
 }
 
 const statusKey = (status: string | undefined): StatusKey | null => {
+  // The statuses as tickets carry them, before the case-blind reading of any other.
+  switch (status) {
+    case 'WAITING':
+      return 'waiting'
+    case 'SERVING':
+      return 'serving'
+    case 'FINISHED':
+      return 'finished'
+    case 'DUMPED':
+      return 'dumped'
+  }
   const s = String(status ?? '').toLowerCase()
   return (STATUS_KEYS as readonly string[]).includes(s) ? (s as StatusKey) : null
 }
@@ -134,7 +145,10 @@ const statusKey = (status: string | undefined): StatusKey | null => {
 /** Adds the durations of a ticket issued in the branch day. */
 function addDurations(branch: DashboardBranch, ticket: DashboardTicket) {
   const s = statusKey(ticket.status)
-  for (const activity of Object.values(ticket.activity ?? {})) {
+  const activities = ticket.activity ?? {}
+  for (const at in activities) {
+    if (!Object.hasOwn(activities, at)) continue
+    const activity = activities[at]
     if (activity?.name !== 'SERVE' && activity?.name !== 'WAIT') continue
     const start = Number(activity.startDate ?? 0)
     const end = typeof activity.endDate === 'number' ? activity.endDate : branch.dateLastValidation
