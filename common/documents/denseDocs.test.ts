@@ -90,4 +90,20 @@ describe('a first result written densely', () => {
     expect(() => readDenseDocs([['a', 1, [3, 1]]], [[1, ['x']]])).toThrow(/shape/)
     expect(() => readDenseDocs([['a', 1, [1, 1, 2]]], [[1, ['x']]])).toThrow(/shape/)
   })
+
+  it('reads fields named "__proto__" of shapes and of maps by id as fields, as JSON.parse makes them', () => {
+    const msg = JSON.parse(
+      '{"shapes":[[1,["__proto__","activity"]],[2,["name"]]],' +
+        '"docs":[["a",1,[1,[2,"p"],{"__proto__":[2,"x"],"1":[2,"y"],"2":5}]],["b",2,"plain"]]}',
+    )
+    const [[, , a], [, , b]] = readDenseDocs(msg.docs, msg.shapes) as [string, number, any][]
+    const own = (o: object, key: string) => Object.getOwnPropertyDescriptor(o, key)?.value
+    expect(Object.getPrototypeOf(a)).toBe(Object.prototype)
+    expect(own(a, '__proto__')).toEqual({ name: 'p' })
+    expect(Object.getPrototypeOf(a.activity)).toBe(Object.prototype)
+    expect(Object.keys(a.activity)).toEqual(['1', '2', '__proto__'])
+    expect(own(a.activity, '__proto__')).toEqual({ name: 'x' })
+    expect([a.activity['1'], a.activity['2']]).toEqual([{ name: 'y' }, 5])
+    expect(b).toBe('plain')
+  })
 })

@@ -79,23 +79,36 @@ function put(out: Record<string, unknown>, key: string, value: unknown): void {
   else out[key] = value
 }
 
-function decode(value: unknown, shapes: Shapes): unknown {
-  if (value === null || typeof value !== 'object') return value
+// Values that are not objects are taken as they are, without a call: a first result holds thousands.
+function decode(value: object, shapes: Shapes): unknown {
   if (Array.isArray(value)) {
     const head = value[0]
+    const length = value.length
     if (head === 0) {
-      const list = new Array(value.length - 1)
-      for (let i = 1; i < value.length; i++) list[i - 1] = decode(value[i], shapes)
+      const list = new Array(length - 1)
+      for (let i = 1; i < length; i++) {
+        const item = value[i]
+        list[i - 1] = item !== null && typeof item === 'object' ? decode(item, shapes) : item
+      }
       return list
     }
     const keys = shapes[head as number]
-    if (!keys || keys.length !== value.length - 1) throw new Error(`unknown shape ${String(head)}`)
+    if (!keys || keys.length !== length - 1) throw new Error(`unknown shape ${String(head)}`)
     const out: Record<string, unknown> = {}
-    for (let i = 0; i < keys.length; i++) put(out, keys[i], decode(value[i + 1], shapes))
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i]
+      const item = value[i + 1]
+      const read = item !== null && typeof item === 'object' ? decode(item, shapes) : item
+      if (key === '__proto__') put(out, key, read)
+      else out[key] = read
+    }
     return out
   }
   const map = value as Record<string, unknown>
-  for (const key of Object.keys(map)) put(map, key, decode(map[key], shapes))
+  for (const key of Object.keys(map)) {
+    const item = map[key]
+    if (item !== null && typeof item === 'object') put(map, key, decode(item, shapes))
+  }
   return map
 }
 
@@ -106,6 +119,9 @@ export function readDenseDocs<D extends [string, number, unknown]>(
 ): D[] {
   const shapes: Shapes = []
   for (const [n, keys] of table) shapes[n] = keys
-  for (const doc of docs) doc[2] = decode(doc[2], shapes)
+  for (const doc of docs) {
+    const data = doc[2]
+    if (data !== null && typeof data === 'object') doc[2] = decode(data, shapes)
+  }
   return docs
 }
