@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import Multiselect from 'vue-multiselect'
 import { useGlobalFlags, useSessionManager } from '@core/store'
 import { mountWidget } from './charts/testing'
+import { CHEVRON_DOWN, CHEVRON_RIGHT } from './BranchSummary.vue'
 import CompanyCards from './CompanyCards.vue'
 import DashboardCards from './DashboardCards.vue'
 import DashboardPage from './DashboardPage.vue'
@@ -245,6 +246,26 @@ describe('branch list', () => {
     // The tabs' code loads when a branch is first opened.
     await vi.waitFor(() => expect(b1.find('[data-test="slots-real-time"]').exists()).toBe(true), LAZY)
     expect(b1.find('[data-test="warnings-real-time"]').exists()).toBe(false)
+  }, 90_000)
+
+  it("points a row's toggle down while the branch is open, with chevrons of its own", async () => {
+    const { fake, wrapper } = await mountCards()
+    fake.report(TICKETS, 'b1', {})
+    await nextTick()
+    const row = rows(wrapper)[0]
+    const toggle = row.find('[data-test="branch-summary-toggle"]')
+    const state = () => [
+      toggle.attributes('aria-expanded'),
+      row.find('[data-test="branch-summary-chevron"] path').attributes('d'),
+    ]
+    expect(state()).toEqual(['false', CHEVRON_RIGHT])
+    await toggle.trigger('click')
+    expect(state()).toEqual(['true', CHEVRON_DOWN])
+    await vi.waitFor(() => expect(row.find('[data-test="slots-real-time"]').exists()).toBe(true), LAZY)
+    await toggle.trigger('click')
+    expect(state()).toEqual(['false', CHEVRON_RIGHT])
+    // Nothing in a row asks for the icon font: its load would hold the first rows' frame.
+    expect(row.find('.bi').exists()).toBe(false)
   }, 90_000)
 
   it('redraws a branch row with the counts of each later report', async () => {
