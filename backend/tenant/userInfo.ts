@@ -6,6 +6,7 @@ import { branchLineViews } from '../tree/lineSettings'
 import { RULES } from './rules'
 import { companyLevelConf, inheritedGroup } from '../tree/treeSettings'
 import { runtimeMultimedia } from '../../common/settings/runtimeMultimedia'
+import { Derived } from '../store/derived'
 
 export interface Profile {
   uid: string
@@ -184,17 +185,51 @@ function readOnce(store: DocumentStore, known: Doc[]): DocumentStore {
   }
 }
 
-/** The company-bound part of userInfo, also answered when a full administrator enters a company. */
-export function companyView(store: DocumentStore, companyId: string, user: Record<string, any> | null) {
+export type CompanyView = ReturnType<typeof buildCompanyView>
+
+/** Companies' views kept per store, one per company and list of branches the user may work at. */
+const KEPT_VIEWS = 200
+const branchLists = new Derived<Doc[]>(KEPT_VIEWS)
+const views = new Derived<CompanyView>(KEPT_VIEWS)
+
+/**
+ * The company-bound part of userInfo, also answered when a full administrator enters a company.
+ * Every sign-in and reload of the company's people asks for it, and with many branches it reads
+ * hundreds of records: it is worked out again only once one of the collections it reads from has
+ * changed, and shared (frozen) until then.
+ */
+export function companyView(
+  store: DocumentStore,
+  companyId: string,
+  user: Record<string, any> | null,
+): CompanyView {
+  const c = `companies/${companyId}`
+  // Who may see which branches: every branch (null), or the user's list.
+  const key = `${companyId}\n${user ? JSON.stringify(user.branches ?? null) : '*'}`
+  const branchDocs = branchLists.get(store, key, [`${c}/branches`], () =>
+    store
+      .query(`${c}/branches`, [{ kind: 'where', field: 'deleted', op: '==', value: false }])
+      .filter((b) => !user || inIdList(user.branches, b.id)),
+  )
+  const sources = [
+    'companies',
+    `${c}/_settings`,
+    `${c}/branches`,
+    `${c}/branchGroups`,
+    `${c}/lines`,
+    '_countries',
+    ...branchDocs.flatMap((b) => [`${b.path}/lines`, `${b.path}/slotGroups`]),
+  ]
+  return views.get(store, key, sources, () => buildCompanyView(store, companyId, branchDocs))
+}
+
+function buildCompanyView(store: DocumentStore, companyId: string, branchDocs: readonly Doc[]) {
   const c = `companies/${companyId}`
   const company = store.get(c)?.data ?? {}
   const settings = globalSettingsOf(store, companyId)
-  const branchDocs = store
-    .query(`${c}/branches`, [{ kind: 'where', field: 'deleted', op: '==', value: false }])
-    .filter((b) => !user || inIdList(user.branches, b.id))
   // Every branch reads its own record again and the company's lines and groups it shares with the
   // others: read once for the whole answer, which only reads them.
-  const reads = readOnce(store, branchDocs)
+  const reads = readOnce(store, [...branchDocs])
   const branches: Record<string, any> = {}
   for (const b of branchDocs) branches[b.id] = branchInfo(reads, companyId, b, settings)
   const branchGroups = store
@@ -204,7 +239,7 @@ export function companyView(store: DocumentStore, companyId: string, user: Recor
   const codes = new Set<string>(branchDocs.map((b) => b.data.location?.country).filter(Boolean))
   if (settings.location?.country) codes.add(settings.location.country)
   return {
-    company: { id: companyId, name: company.name ?? '' },
+    company: { id: companyId, name: (company.name as string | undefined) ?? '' },
     branches,
     branchGroups,
     countries: countriesOf(store, codes),
