@@ -527,6 +527,35 @@ describe('documents read again', () => {
     )
   })
 
+  it('written new and not yet read are told to every feed whole: where, which version, nothing before, the data parsed once for all', () => {
+    const heard: DocChangeRecord[][] = [[], []]
+    const stops = heard.map((into) => docs.onCommit((changes) => into.push(...changes)))
+    const at = 'companies/c/told/new'
+    docs.transaction(() => {
+      docs.set(at, { issueDate: 5, text: 'año', nested: { list: [1, 2] } })
+      docs.set(`${at}-2`, { n: 2 })
+    })
+    stops.forEach((stop) => stop())
+    const [first, second] = heard
+    expect(
+      first.map((c) => ({ path: c.path, parent: c.parent, id: c.id, v: c.v, before: c.before })),
+    ).toEqual([
+      { path: at, parent: 'companies/c/told', id: 'new', v: docs.getStored(at)!.v, before: null },
+      {
+        path: `${at}-2`,
+        parent: 'companies/c/told',
+        id: 'new-2',
+        v: docs.getStored(`${at}-2`)!.v,
+        before: null,
+      },
+    ])
+    expect(first[0].before).toBeNull()
+    expect(first[0].after).toEqual({ issueDate: 5, text: 'año', nested: { list: [1, 2] } })
+    // Every feed reads the same object, parsed at the first reading.
+    expect(second[0].after).toBe(first[0].after)
+    expect(first[1].after).toEqual({ n: 2 })
+  })
+
   it('give what is stored after a transaction that failed, and after one caught inside another', () => {
     docs.set(p, { n: 1 })
     docs.get(p)

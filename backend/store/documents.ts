@@ -39,6 +39,29 @@ export interface DocChangeRecord {
   v: number
 }
 
+/**
+ * The change of a document written as a new one without being read: its data is parsed from the JSON
+ * written only when a feed asks for it, once. A class rather than an object literal with a getter:
+ * such a literal made at every write had a hidden class of its own, and every feed's reads of its
+ * fields went the slow way.
+ */
+class InsertedUnread implements DocChangeRecord {
+  readonly before = null
+  private parsed: Data | undefined
+
+  constructor(
+    readonly path: string,
+    readonly parent: string,
+    readonly id: string,
+    readonly v: number,
+    private readonly json: string,
+  ) {}
+
+  get after(): Data {
+    return (this.parsed ??= JSON.parse(this.json) as Data)
+  }
+}
+
 /** A document as stored (JSON), with its version. */
 export interface StoredText {
   id: string
@@ -527,15 +550,7 @@ export class Documents implements DocumentStore {
       const v = this.nextSeq()
       if (this.q.insert.run(p.path, p.parent, p.id, text, v, ...columns).changes !== 1) return
       inserted = true
-      let after: Data | undefined
-      this.pending.push({
-        ...p,
-        before: null,
-        get after() {
-          return (after ??= JSON.parse(json) as Data)
-        },
-        v,
-      })
+      this.pending.push(new InsertedUnread(p.path, p.parent, p.id, v, json))
       this.touch(p.parent)
     })
     return inserted
