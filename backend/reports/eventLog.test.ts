@@ -141,6 +141,9 @@ describe('the user log', () => {
     })
     // What the users report measures status times with.
     expect(at('call_ticket').statusBefore).toEqual({ status: 'available', since: start + 2_000 })
+    // Ending a service finds the slot still serving it.
+    expect(at('finish_ticket').statusBefore).toEqual({ status: 'productive', since: start + 4_000 })
+    expect(at('dump_ticket').statusBefore).toEqual({ status: 'productive', since: start + 7_000 })
     expect(at('end_break').softLimits).toEqual({ available: 60_000, productive: 600_000, break: 600_000 })
     expect(at('insist_ticket').softLimits?.break).toBe(300_000)
   })

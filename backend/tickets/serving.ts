@@ -187,6 +187,8 @@ export function endWithReasons(
   now: number,
 ): void {
   const status = catalogue === 'reasons' ? 'FINISHED' : 'DUMPED'
+  // Started before the slot's status changes: the record keeps the status the service held.
+  const record = eventRecorder(ctx.store, ctx.session!)
   endTicket(
     ctx.store,
     place.companyId,
@@ -195,7 +197,7 @@ export function endWithReasons(
     { status, ...(catalogue === 'reasons' ? { reasons } : { dumpReasons: reasons }), ...stage },
     now,
   )
-  eventRecorder(ctx.store, ctx.session!)(endAction(status), now, { target: endTarget(id, ticket, reasons) })
+  record(endAction(status), now, { target: endTarget(id, ticket, reasons) })
 }
 
 /**
