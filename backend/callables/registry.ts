@@ -230,20 +230,6 @@ export class CallableRegistry {
   async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const started = performance.now()
     let body: Record<string, any> | null = null
-    const record = (answer: CallableAnswer | null, injected?: FailureMode, workAnswer?: CallableAnswer) => {
-      if (!this.deps.testMode) return
-      const declared = Number(req.headers['content-length'])
-      this.callLog.add(
-        { name, at: this.deps.now(), ...(injected ? { injected } : {}), ms: performance.now() - started },
-        {
-          body: { value: body, size: Number.isFinite(declared) ? declared : undefined },
-          answer: { value: answer, size: answer ? answerTexts.get(answer)?.length : 0 },
-          ...(workAnswer
-            ? { workAnswer: { value: workAnswer, size: answerTexts.get(workAnswer)?.length } }
-            : {}),
-        },
-      )
-    }
     try {
       const large = await this.mayReadLargeBody(req)
       body = await readJson(
@@ -254,19 +240,19 @@ export class CallableRegistry {
     } catch (err) {
       const msg = err instanceof HttpError ? err.message : 'unreadable request'
       const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
-      record(answer)
+      this.record(req, name, started, body, answer)
       sendJson(res, err instanceof HttpError ? err.status : 400, answer)
       return
     }
     if (!this.exists(name)) {
       const answer = fail(`La función ${name} no existe`, 'NOT_FOUND')
-      record(answer)
+      this.record(req, name, started, body, answer)
       sendJson(res, 404, answer)
       return
     }
     const injected = this.deps.testMode ? this.takeFailure(name) : null
     if (injected?.mode === 'transport') {
-      record(null, 'transport')
+      this.record(req, name, started, body, null, 'transport')
       // Start an answer and cut it: a connection closed before any byte makes browsers retry.
       res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' })
       res.write('{"succ', () => res.destroy())
@@ -274,12 +260,12 @@ export class CallableRegistry {
     }
     if (injected?.mode === 'hang') {
       // A backend that never answers: the request stays open until the client gives up on it.
-      record(null, 'hang')
+      this.record(req, name, started, body, null, 'hang')
       return
     }
     const failure = injected && fail(injected.msg ?? 'Falla provocada por la prueba', injected.code)
     if (injected?.mode === 'answer') {
-      record(failure, 'answer')
+      this.record(req, name, started, body, failure, 'answer')
       sendJson(res, 200, failure)
       return
     }
@@ -291,12 +277,36 @@ export class CallableRegistry {
       answer = fail('Los cambios no se pudieron guardar')
     }
     if (injected?.mode === 'after-work') {
-      record(failure, 'after-work', answer)
+      this.record(req, name, started, body, failure, 'after-work', answer)
       sendJson(res, 200, failure)
       return
     }
-    record(answer)
+    this.record(req, name, started, body, answer)
     sendJson(res, 200, answer, answerTexts.get(answer))
+  }
+
+  /** Test mode: notes the call served in the call log. */
+  private record(
+    req: IncomingMessage,
+    name: string,
+    started: number,
+    body: Record<string, any> | null,
+    answer: CallableAnswer | null,
+    injected?: FailureMode,
+    workAnswer?: CallableAnswer,
+  ): void {
+    if (!this.deps.testMode) return
+    const declared = Number(req.headers['content-length'])
+    this.callLog.add(
+      { name, at: this.deps.now(), ...(injected ? { injected } : {}), ms: performance.now() - started },
+      {
+        body: { value: body, size: Number.isFinite(declared) ? declared : undefined },
+        answer: { value: answer, size: answer ? answerTexts.get(answer)?.length : 0 },
+        ...(workAnswer
+          ? { workAnswer: { value: workAnswer, size: answerTexts.get(workAnswer)?.length } }
+          : {}),
+      },
+    )
   }
 
   /** A small declared body needs no check; a larger or undeclared one, a valid ID token. */

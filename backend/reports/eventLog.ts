@@ -97,6 +97,11 @@ export function placementTarget(session: Session): Data {
 
 // ---------------------------------------------------------------- recording users' actions
 
+/** Whether the slot status is the user's own (a status another user left is not his). */
+function heldBy(doc: Data | null, uid: string): doc is Data {
+  return !!doc && doc.user?.id === uid
+}
+
 const ms = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0)
 
 export type EventRecorder = (
@@ -126,22 +131,26 @@ export function eventRecorder(store: DocumentStore, session: Session): EventReco
           target: extra.target ?? {},
         })
     }
-  const mine = (doc: Data | null): doc is Data => !!doc && doc.user?.id === session.uid
   // Read, not copied: the record takes a few fields of each.
   const slotStatus = slotStatusPath(place.companyId, place.slotId)
   const before = store.view(slotStatus)
   return (action, now, extra = {}) => {
     const after = store.view(slotStatus)
     const slot = session.placement?.slot ?? {}
-    const onBreak = [after, before].find((d) => mine(d) && d.status === 'break')
+    const onBreak = [after, before].find((d) => heldBy(d, session.uid) && d.status === 'break')
     writeEvent(store, 'user', place.companyId, {
       issueDate: now,
       action,
       userId: session.uid,
       branchId: place.branchId,
-      incoming: extra.incoming !== undefined ? extra.incoming : mine(after) ? String(after.status) : null,
+      incoming:
+        extra.incoming !== undefined
+          ? extra.incoming
+          : heldBy(after, session.uid)
+            ? String(after.status)
+            : null,
       target: { slotName: place.slotName, ...extra.target },
-      statusBefore: mine(before)
+      statusBefore: heldBy(before, session.uid)
         ? { status: String(before.status), since: Number(before.issueDate) || now }
         : null,
       softLimits: {

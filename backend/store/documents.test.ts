@@ -230,6 +230,56 @@ describe.each([
   })
 })
 
+describe('queries asked again', () => {
+  const where = (field: string, op: WhereOp, value: unknown): Constraint => ({
+    kind: 'where',
+    field,
+    op,
+    value,
+  })
+  const byW: Constraint = { kind: 'orderBy', field: 'w', direction: 'asc' }
+
+  it('answer each by its own values, the same text of another kind or a changed constraint never taken for it', () => {
+    // Asked in turn, twice over: a plan kept for one must not answer the next.
+    const turns: Constraint[][] = [
+      [where('v', '==', 1), byW],
+      [where('v', '==', '1'), byW],
+      [where('v', '==', true), byW],
+      [where('v', '==', 'true'), byW],
+      [where('v', '==', null), byW],
+      [where('v', '==', 'null'), byW],
+      [where('v', '==', [1])],
+      [where('v', '==', '[1]')],
+      [where('v', 'in', ['a', 'b'])],
+      [where('v', 'in', ['a,b'])],
+      [where('v', '==', -0)],
+      [where('v', '==', 0)],
+      [where('status', '==', 'a'), { kind: 'orderBy', field: 'issueDate', direction: 'desc' }],
+      [where('status', '==', 'a'), { kind: 'orderBy', field: 'issueDate', direction: 'asc' }],
+      [byW, { kind: 'limit', count: 2 }],
+      [byW, { kind: 'limit', count: 3 }],
+    ]
+    for (let pass = 0; pass < 2; pass++)
+      for (const constraints of turns)
+        for (const held of [asWritten, inColumns])
+          expect(ids(constraints, held), `${pass} ${JSON.stringify(constraints)}`).toEqual(
+            expected(constraints, held),
+          )
+
+    // A caller that changes its constraints after a query: the next query with the first values
+    // is answered by those values.
+    const list = ['a', 'b']
+    const mine: Constraint[] = [where('v', 'in', list), where('w', '!=', 'a'), { ...byW }]
+    const first = ids(mine)
+    expect(first).toEqual(expected([where('v', 'in', ['a', 'b']), where('w', '!=', 'a'), byW]))
+    list[0] = 'B'
+    ;(mine[1] as { value: unknown }).value = 'b'
+    ;(mine[2] as { direction: string }).direction = 'desc'
+    expect(ids(mine)).toEqual(expected(mine))
+    expect(ids([where('v', 'in', ['a', 'b']), where('w', '!=', 'a'), byW])).toEqual(first)
+  })
+})
+
 describe("the screens' queries", () => {
   const plan = (constraints: Constraint[]) => {
     const sql = sqlQuery(constraints)

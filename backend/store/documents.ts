@@ -7,7 +7,7 @@ import type { Statement } from 'better-sqlite3'
 import type { Constraint, Doc, DocumentStore } from '../callables/types'
 import { getMeta, type Db } from '../db'
 import { collectionPath, docPath } from './paths'
-import { compareIds, compileQuery, fieldValue, type Data } from './query'
+import { compareIds, compileQuery, fieldValue, type CompiledQuery, type Data } from './query'
 import {
   COLUMN_FIELDS,
   FIELD_COLUMNS,
@@ -194,6 +194,74 @@ function textColumns(data: Data): unknown[] | null {
 const PREPARED_QUERIES = 500
 
 type Row = { id: string; data: string; v: number }
+
+/** What a query's constraints make of it: its filter and order here, and its statement for SQLite. */
+interface QueryPlan {
+  q: CompiledQuery
+  sql: SqlQuery
+  /** The statement's text, in SQLite's order when it can give the asked one. */
+  ordered: string
+  /** A whole result in no asked order: sorted by id here, cheaper than SQLite sorting the rows. */
+  unordered: boolean
+}
+
+/** The plans of the queries asked lately, by their constraints' text: the same few come at every call. */
+const plans = new Map<string, QueryPlan>()
+const PLANS_KEPT = 500
+
+/** A value whose JSON text tells it apart from every other value: a plain text, number, boolean, null. */
+const plainScalar = (v: unknown): boolean =>
+  v === null ||
+  typeof v === 'string' ||
+  typeof v === 'boolean' ||
+  (typeof v === 'number' && Number.isFinite(v) && !Object.is(v, -0))
+
+/**
+ * The constraints as a text that names their plan, or null when one of them holds a value its JSON
+ * could confuse with another (undefined, -0, a date, an object): such a query is planned afresh.
+ */
+function planKey(constraints: Constraint[]): string | null {
+  for (const c of constraints) {
+    if (!c || typeof c !== 'object' || Object.getPrototypeOf(c) !== Object.prototype) return null
+    if (c.kind === 'where') {
+      const v: unknown = c.value
+      if (typeof c.field !== 'string' || typeof c.op !== 'string') return null
+      if (!(plainScalar(v) || (Array.isArray(v) && v.every(plainScalar)))) return null
+    } else if (c.kind === 'orderBy') {
+      if (typeof c.field !== 'string' || (c.direction !== undefined && typeof c.direction !== 'string'))
+        return null
+    } else if (c.kind === 'limit') {
+      if (!plainScalar(c.count)) return null
+    } else return null
+  }
+  return JSON.stringify(constraints)
+}
+
+/** The plan of a query, made once for constraints asked again. */
+function queryPlan(constraints: Constraint[]): QueryPlan {
+  const key = planKey(constraints)
+  let plan = key === null ? undefined : plans.get(key)
+  if (plan) return plan
+  // Made from copies: a caller that changes its constraints afterwards leaves the kept plan as it was.
+  const own = constraints.map((c) =>
+    c.kind === 'where' && Array.isArray(c.value) ? { ...c, value: [...c.value] } : { ...c },
+  )
+  const q = compileQuery(own)
+  const sql = sqlQuery(own)
+  const unordered = q.limit === null && sql.orderFields.length === 0
+  plan = { q, sql, ordered: selectSql(unordered ? { ...sql, orderBy: null } : sql), unordered }
+  if (key !== null) {
+    if (plans.size >= PLANS_KEPT) plans.clear()
+    plans.set(key, plan)
+  }
+  return plan
+}
+
+/** Whether every document's ordered fields are of values SQLite orders as the store does. */
+function allAlike(docs: StoredDoc[], orderFields: string[]): boolean {
+  for (let i = 0; i < docs.length; i++) if (!orderedAlike(docs[i], orderFields, fieldValue)) return false
+  return true
+}
 
 /**
  * Documents kept parsed with their version: a document read again unchanged (the settings every call
@@ -419,50 +487,49 @@ export class Documents implements DocumentStore {
   /** The documents that match, in the query's order, read through SQLite's indexes. */
   queryStored(collection: string, constraints: Constraint[] = []): StoredDoc[] {
     const parent = collectionPath(collection)
-    const q = compileQuery(constraints)
+    const plan = queryPlan(constraints)
+    const { q, sql } = plan
     if (q.limit === 0) return []
-    const sql = sqlQuery(constraints)
-    // A whole result in no asked order is sorted by id here: cheaper than SQLite sorting the rows.
-    const unordered = q.limit === null && sql.orderFields.length === 0
-    const ordered = selectSql(unordered ? { ...sql, orderBy: null } : sql)
-    const read = (limit: number | null): StoredDoc[] => {
-      // A count bound as a parameter has SQLite plan the statement again at every run. A count past
-      // the exact whole numbers reads every row: SQLite would take it as a fraction and refuse it.
-      const rows = (
-        limit === null || !Number.isSafeInteger(limit) || limit < 0
-          ? this.prepared(ordered).all(parent, ...sql.params)
-          : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
-      ) as Row[]
-      // A few documents read are kept parsed: most likely the one a call goes on to write.
-      const keep = rows.length <= ROWS_KEPT
-      return rows.map((r) => {
-        const path = `${parent}/${r.id}`
-        return {
-          id: r.id,
-          path,
-          data: this.parsedRow(path, r, keep),
-          v: r.v,
-          text: r.data,
-        }
-      })
-    }
-    const alike = (d: StoredDoc) => orderedAlike(d, sql.orderFields, fieldValue)
-    // Rows SQLite has filtered exactly as the store does need no second look.
-    const matching = (docs: StoredDoc[]) => (sql.exact ? docs : docs.filter((d) => q.matches(d.data)))
-    const whole = () => {
-      const docs = matching(read(null))
-      if (unordered || !sql.orderBy || !docs.every(alike)) docs.sort(q.compare)
-      return q.limit === null ? docs : docs.slice(0, q.limit)
-    }
-    if (q.limit === null || !sql.orderBy) return whole()
+    if (q.limit === null || !sql.orderBy) return this.wholeResult(parent, plan)
     // SQLite's first rows, as many as the filter in JavaScript keeps, are the answer when their
     // order is one SQLite gives exactly as the store does.
     for (let asked = q.limit; ; asked *= 4) {
-      const rows = read(asked)
-      const docs = matching(rows)
-      if (!docs.every(alike)) return whole()
+      const rows = this.readRows(parent, plan, asked)
+      // Rows SQLite has filtered exactly as the store does need no second look.
+      const docs = sql.exact ? rows : rows.filter((d) => q.matches(d.data))
+      if (!allAlike(docs, sql.orderFields)) return this.wholeResult(parent, plan)
       if (docs.length >= q.limit || rows.length < asked) return docs.slice(0, q.limit)
     }
+  }
+
+  /** Every document of the query, filtered, ordered and limited here where SQLite may not have. */
+  private wholeResult(parent: string, plan: QueryPlan): StoredDoc[] {
+    const { q, sql } = plan
+    const rows = this.readRows(parent, plan, null)
+    const docs = sql.exact ? rows : rows.filter((d) => q.matches(d.data))
+    if (plan.unordered || !sql.orderBy || !allAlike(docs, sql.orderFields)) docs.sort(q.compare)
+    return q.limit === null ? docs : docs.slice(0, q.limit)
+  }
+
+  /** The candidate rows of a query, in SQLite's order, `limit` of them at most (null: all). */
+  private readRows(parent: string, plan: QueryPlan, limit: number | null): StoredDoc[] {
+    const { sql, ordered } = plan
+    // A count bound as a parameter has SQLite plan the statement again at every run. A count past
+    // the exact whole numbers reads every row: SQLite would take it as a fraction and refuse it.
+    const rows = (
+      limit === null || !Number.isSafeInteger(limit) || limit < 0
+        ? this.prepared(ordered).all(parent, ...sql.params)
+        : this.prepared(`${ordered} LIMIT ${limit}`).all(parent, ...sql.params)
+    ) as Row[]
+    // A few documents read are kept parsed: most likely the one a call goes on to write.
+    const keep = rows.length <= ROWS_KEPT
+    const out: StoredDoc[] = new Array(rows.length)
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i]
+      const path = `${parent}/${r.id}`
+      out[i] = { id: r.id, path, data: this.parsedRow(path, r, keep), v: r.v, text: r.data }
+    }
+    return out
   }
 
   /**

@@ -222,6 +222,27 @@ const earlier = (a: Doc, b: Doc) =>
   a.data.issueDate < b.data.issueDate || (a.data.issueDate === b.data.issueDate && a.id < b.id)
 
 /**
+ * The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time: the
+ * first page is the oldest alone, which most calls take.
+ */
+function oldestWaiting(
+  store: DocumentStore,
+  collection: string,
+  constraints: Constraint[],
+  take: (d: Data) => boolean,
+): Doc | null {
+  for (let page = 1; ; page *= 8) {
+    const found = store.query(collection, [
+      ...constraints,
+      { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
+      { kind: 'limit', count: page },
+    ])
+    const hit = found.find((t) => take(t.data))
+    if (hit || found.length < page) return hit ?? null
+  }
+}
+
+/**
  * The ticket `pickNextTicket` would choose among the branch's waiting tickets, read line by line in
  * issue order through the store's index: a call reads the first few tickets of each line it serves,
  * not the branch's whole queue.
@@ -241,28 +262,20 @@ export function nextWaitingTicket(
     { kind: 'where', field: 'branchId', op: '==', value: branchId },
     { kind: 'where', field: 'status', op: '==', value: 'WAITING' },
   ]
-  /**
-   * The oldest waiting ticket under `constraints` that `take` accepts, read a page at a time: the
-   * first page is the oldest alone, which most calls take.
-   */
-  const oldest = (constraints: Constraint[], take: (d: Data) => boolean): Doc | null => {
-    for (let page = 1; ; page *= 8) {
-      const found = store.query(collection, [
-        ...constraints,
-        { kind: 'orderBy', field: 'issueDate', direction: 'asc' },
-        { kind: 'limit', count: page },
-      ])
-      const hit = found.find((t) => take(t.data))
-      if (hit || found.length < page) return hit ?? null
-    }
-  }
   for (const rank of [...byRank.keys()].sort((a, b) => a - b)) {
     let best: Doc | null = null
     if (rank === OTHER_LINES) {
-      best = oldest(waiting, (d) => !rankOf.has(d.currentLineId) && callableBy(choice, d))
+      best = oldestWaiting(
+        store,
+        collection,
+        waiting,
+        (d) => !rankOf.has(d.currentLineId) && callableBy(choice, d),
+      )
     } else
       for (const lineId of byRank.get(rank)!) {
-        const t = oldest(
+        const t = oldestWaiting(
+          store,
+          collection,
           [...waiting, { kind: 'where', field: 'currentLineId', op: '==', value: lineId }],
           (d) => callableBy(choice, d),
         )
