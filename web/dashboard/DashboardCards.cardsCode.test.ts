@@ -2,11 +2,7 @@
 // tests: here the fetch of that code fails until the test lets it through.
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { flushPromises } from '@vue/test-utils'
-import { useSessionManager } from '@core/store'
-import { mountWidget } from './charts/testing'
-import DashboardCards from './DashboardCards.vue'
-import { dashboardBackend, ORIGINS } from './testing'
+import { branchesNamed, mountCards } from './cardsTesting'
 
 const cardsCode = vi.hoisted(() => ({ fails: true, asked: 0 }))
 vi.mock('./CompanyCards.vue', async (importOriginal) => {
@@ -17,32 +13,10 @@ vi.mock('./CompanyCards.vue', async (importOriginal) => {
 
 const TICKETS = 'companies/demo/tickets'
 
-async function mountCards() {
-  const fake = dashboardBackend()
-  const mounted = mountWidget(DashboardCards, {}, () => {
-    const session = useSessionManager()
-    session.setUser({
-      id: 'u-admin',
-      email: 'admin@demo.test',
-      sessionId: 'S1',
-      userInfo: {
-        roleGroup: 'admin',
-        rules: { read: [], create: [], update: [], delete: [] },
-        branches: { b1: { id: 'b1', name: 'Sede 1', gmtSignedOffset: 0 } } as any,
-        branchGroups: [],
-        originInterfaceMap: ORIGINS,
-      },
-    })
-    session.setAdminCompany({ id: 'demo', name: 'Demo' })
-  })
-  await flushPromises()
-  return { fake, ...mounted }
-}
-
 describe("the company cards' code", () => {
   it('is not asked for before every branch has reported; a failed fetch says so in their place and retries', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { fake, wrapper } = await mountCards()
+    const { fake, wrapper } = await mountCards({ branches: branchesNamed(1) })
     const notice = () => wrapper.find('[data-testid="load-failed"]')
     expect(wrapper.find('[data-test="company-cards-waiting"]').exists()).toBe(true)
     expect(cardsCode.asked).toBe(0)
