@@ -2,57 +2,18 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import Multiselect from 'vue-multiselect'
-import { useGlobalFlags, useSessionManager } from '@core/store'
-import { mountWidget } from './charts/testing'
+import { useGlobalFlags } from '@core/store'
+import { branchesNamed, mountCards } from './cardsTesting'
 import { CHEVRON_DOWN, CHEVRON_RIGHT } from './BranchSummary.vue'
 import CompanyCards from './CompanyCards.vue'
-import DashboardCards from './DashboardCards.vue'
 import DashboardPage from './DashboardPage.vue'
-import { dashboardBackend, ORIGINS, ticket } from './testing'
+import { dashboardBackend, ticket } from './testing'
 
 const TICKETS = 'companies/demo/tickets'
 // A part whose code loads when first drawn builds its module tree then: on a machine whose every core
 // is busy, that takes seconds.
 const LAZY = { timeout: 60_000 }
 const WARNINGS = 'companies/demo/warnings'
-
-interface Setup {
-  branches?: Record<string, Record<string, unknown>>
-  branchGroups?: { id: string; name: string }[]
-  company?: string | null
-}
-
-function branchesNamed(count: number) {
-  return Object.fromEntries(
-    Array.from({ length: count }, (_, i) => [
-      `b${i + 1}`,
-      { id: `b${i + 1}`, name: `Sede ${i + 1}`, gmtSignedOffset: 0 },
-    ]),
-  )
-}
-
-/** Mounts the page and waits for its rows and company cards, built once the first wave is opened. */
-async function mountCards(setup: Setup = {}, component = DashboardCards) {
-  const fake = dashboardBackend()
-  const mounted = mountWidget(component, {}, () => {
-    const session = useSessionManager()
-    session.setUser({
-      id: 'u-admin',
-      email: 'admin@demo.test',
-      sessionId: 'S1',
-      userInfo: {
-        roleGroup: 'admin',
-        rules: { read: [], create: [], update: [], delete: [] },
-        branches: (setup.branches ?? branchesNamed(3)) as any,
-        branchGroups: setup.branchGroups ?? [],
-        originInterfaceMap: ORIGINS,
-      },
-    })
-    session.setAdminCompany({ id: setup.company === undefined ? 'demo' : setup.company, name: 'Demo' })
-  })
-  await flushPromises()
-  return { fake, ...mounted }
-}
 
 /** Every open tickets listener reports once (no tickets), then the next wave gets its turn. */
 async function reportAll(fake: ReturnType<typeof dashboardBackend>) {
