@@ -4,8 +4,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Constraint, WhereOp } from '../callables/types'
 import { openDb, type Db } from '../db'
-import { DOCUMENT_MAX_BYTES, DocumentTooLarge, Documents, newDocId, type DocChangeRecord } from './documents'
-import { runQuery, type Data } from './query'
+import {
+  DOCUMENT_MAX_BYTES,
+  DocumentTooLarge,
+  Documents,
+  newDocId,
+  type DocChangeRecord,
+  type StoredText,
+} from './documents'
+import { fieldValue, runQuery, type Data } from './query'
 import { selectSql, sqlQuery } from './sqlQuery'
 import { seededRandom } from '../test/random'
 
@@ -135,6 +142,7 @@ const expected = (constraints: Constraint[], held = asWritten) =>
 function checkTexts(given: Constraint[], held = asWritten): boolean {
   const constraints = named(held, given)
   const texts = docs.queryTexts(held.coll, constraints)
+  checkWire(held.coll, constraints, texts)
   if (!texts) return false
   const want = runQuery(held.all(), constraints)
   expect(
@@ -143,6 +151,32 @@ function checkTexts(given: Constraint[], held = asWritten): boolean {
   ).toEqual(want.map((d) => d.id))
   expect(texts.map((d) => JSON.parse(d.text))).toEqual(want.map((d) => d.data))
   return true
+}
+
+/** Queries SQLite has written out whole (see `checkWire`). */
+let writtenOut = 0
+
+/**
+ * Checks a result written out by SQLite against the stored texts of the same query: the same text,
+ * byte for byte, as each id written by JSON.stringify with its version and stored text, and each
+ * document's ordered fields as it holds them.
+ */
+function checkWire(collection: string, constraints: Constraint[], texts: StoredText[] | null): void {
+  const wire = docs.queryWire(collection, constraints)
+  if (!wire) return
+  writtenOut++
+  const why = JSON.stringify(constraints)
+  expect(texts, why).not.toBeNull()
+  expect(wire.docs, why).toBe(texts!.map((d) => `[${JSON.stringify(d.id)},${d.v},${d.text}]`).join(','))
+  const ordered = constraints.flatMap((c) => (c.kind === 'orderBy' ? [c.field] : []))
+  const keys = (text: string) => {
+    const data = JSON.parse(text) as Data
+    return Object.fromEntries(ordered.map((f) => [f, fieldValue(data, f)]))
+  }
+  expect(
+    wire.rows.map((r) => [r.id, r.v, Object.fromEntries(ordered.map((f) => [f, fieldValue(r.data, f)]))]),
+    why,
+  ).toEqual(texts!.map((d) => [d.id, d.v, keys(d.text)]))
 }
 
 describe.each([
@@ -225,9 +259,51 @@ describe.each([
     }
     // Every query without a limit is answered from the stored texts too.
     expect(answeredFromTexts).toBeGreaterThan(400)
-    // Many of those on fields kept in columns are ones SQLite answers alone.
-    if (held === inColumns) expect(exact).toBeGreaterThan(150)
+    // Many of those on fields kept in columns are ones SQLite answers alone, and some it writes out whole.
+    if (held === inColumns) expect([exact > 150, writtenOut > 0]).toEqual([true, true])
   })
+})
+
+describe('a result written out by SQLite', () => {
+  const byIssue: Constraint[] = [{ kind: 'orderBy', field: 'issueDate', direction: 'asc' }]
+  let made = 0
+
+  // Answered: true where SQLite must write the result out, false where it must leave it, null where
+  // either is right (how a lone surrogate is stored is the driver's choice).
+  it.each<[string, string[], boolean | null]>([
+    ['plain ids', ['a', 'b-1', 'Z_9', 'ö', '\u{1F600}'], true],
+    ['a quote', ['a', 'q"1'], false],
+    ['a line break', ['a', 'n\n1'], false],
+    ['a control character', ['a', 'c\u00011'], false],
+    ['a lone surrogate', ['a', 's\uD8001'], null],
+    ['a line separator and DEL', ['a', 'l\u2028\u007f1'], true],
+  ])('holds %s as JSON.stringify writes them, or is left to the stored texts', (_what, ids, answered) => {
+    const collection = `companies/c/ids-${made++}`
+    ids.forEach((id, i) => docs.set(`${collection}/${id}`, { issueDate: ids.length - i, name: 'Ñandú' }))
+    const texts = docs.queryTexts(collection, byIssue)
+    const before = writtenOut
+    checkWire(collection, byIssue, texts)
+    if (answered !== null) expect(writtenOut - before).toBe(answered ? 1 : 0)
+    expect(texts).toHaveLength(ids.length)
+  })
+
+  it.each<[string, unknown[], string[], boolean]>([
+    ['fractions', [1 / 3, 0.1 + 0.2, 2.5], ['d1', 'd0', 'd2'], true],
+    ['numbers past 2^53', [2 ** 53 + 2, 1e300, -(2 ** 60)], ['d2', 'd0', 'd1'], true],
+    ['texts UTF-8 orders otherwise than UTF-16', ['\uE000', '\u{1F600}'], ['d1', 'd0'], false],
+    ['a list among numbers', [1, [2]], ['d0', 'd1'], false],
+  ])(
+    'orders %s by the values the documents hold, or leaves them to the stored texts',
+    (what, dates, order, answered) => {
+      const collection = `companies/c/values-${what.replace(/\W/g, '')}`
+      dates.forEach((issueDate, i) => docs.set(`${collection}/d${i}`, { issueDate }))
+      const texts = docs.queryTexts(collection, byIssue)
+      expect(texts!.map((d) => d.id)).toEqual(order)
+      const before = writtenOut
+      checkWire(collection, byIssue, texts)
+      expect(writtenOut - before).toBe(answered ? 1 : 0)
+    },
+  )
 })
 
 describe('queries asked again', () => {

@@ -20,6 +20,7 @@ import {
   selectSql,
   sqlOrderedRead,
   sqlQuery,
+  wireSql,
   type SqlQuery,
 } from './sqlQuery'
 import { copyJson } from '../../common/copyJson'
@@ -67,6 +68,14 @@ export interface StoredText {
   id: string
   v: number
   text: string
+}
+
+/** A document of a result written out whole elsewhere: its version and the fields of the order alone. */
+export interface StoredKeys {
+  id: string
+  v: number
+  /** The fields the query orders by, as the document holds them; no other field. */
+  data: Data
 }
 
 export interface StoredDoc extends Doc {
@@ -129,50 +138,56 @@ function plain(data: unknown, what: string): Data {
   return JSON.parse(JSON.stringify(data))
 }
 
+/** A value SQLite may give otherwise than JSON.parse: such a document is parsed instead. */
+const UNSURE = Symbol('unsure')
+
+/**
+ * A field's value as JSON.parse gives it, from its kind as SQLite read it (its kind column, or its
+ * type as json_type names it) and its value: undefined when missing, UNSURE for a fraction, a large
+ * whole number, a list, an object, or a text SQLite could not decode.
+ */
+function fieldRead(kind: unknown, value: unknown): unknown {
+  switch (kind) {
+    case null:
+      return undefined
+    case 0:
+    case 'null':
+      return null
+    case 1:
+      return value === 1
+    case 'true':
+      return true
+    case 'false':
+      return false
+    case 2:
+    case 'integer':
+      return Number.isSafeInteger(value) ? value : UNSURE
+    case 3:
+    case 'text':
+      return (value as string).includes('\uFFFD') ? UNSURE : value
+    default:
+      return UNSURE
+  }
+}
+
 /**
  * The named fields of a row read by `selectSql`, as a document holding them alone; null when one
- * holds a value SQLite may give otherwise than JSON.parse (a fraction, a large whole number, a list,
- * an object, a text it could not decode), so that the row is parsed instead.
+ * holds a value SQLite may give otherwise than JSON.parse (see `fieldRead`), so that the row is
+ * parsed instead.
  */
 function fieldsOf(row: unknown[], fields: string[]): Data | null {
   const out: Data = {}
   for (let i = 0; i < fields.length; i++) {
-    const value = row[4 + 2 * i]
-    let v: unknown
-    // Its type as json_type names it, or its kind column (null, boolean, number, text, list, object).
-    switch (row[3 + 2 * i]) {
-      case null:
-        continue
-      case 0:
-      case 'null':
-        v = null
-        break
-      case 1:
-        v = value === 1
-        break
-      case 'true':
-        v = true
-        break
-      case 'false':
-        v = false
-        break
-      case 2:
-      case 'integer':
-        if (!Number.isSafeInteger(value)) return null
-        v = value
-        break
-      case 3:
-      case 'text':
-        if ((value as string).includes('\uFFFD')) return null
-        v = value
-        break
-      default:
-        return null
-    }
-    if (fields[i].includes('.')) setNested(out, fields[i], v)
-    else out[fields[i]] = v
+    const v = fieldRead(row[3 + 2 * i], row[4 + 2 * i])
+    if (v === UNSURE) return null
+    if (v !== undefined) setField(out, fields[i], v)
   }
   return out
+}
+
+function setField(out: Data, field: string, v: unknown): void {
+  if (field.includes('.')) setNested(out, field, v)
+  else out[field] = v
 }
 
 /**
@@ -583,6 +598,48 @@ export class Documents implements DocumentStore {
     // In no asked order, the documents go by id.
     if (unordered) out.sort((a, b) => compareIds(a.id, b.id))
     return out
+  }
+
+  /**
+   * The documents that match, in the query's order, written out by SQLite as one text (`[id,version,
+   * data]` each, joined by commas, byte for byte what JSON.stringify of the id and the stored text make),
+   * with each one's id, version and ordered fields: for a caller that sends a result on and keeps only
+   * what places a later change. Null where SQLite alone may not give it: a limited or unordered query,
+   * one not filtered exactly by SQLite, an id the wire must escape, or an ordered value it may read
+   * otherwise than JSON.parse or order otherwise than the store.
+   */
+  queryWire(collection: string, constraints: Constraint[] = []): { docs: string; rows: StoredKeys[] } | null {
+    const { q, sql } = queryPlan(constraints)
+    const fields = sql.orderFields
+    if (q.limit !== null || !sql.exact || !sql.orderBy || fields.length === 0) return null
+    const row = this.prepared(wireSql(sql), true).get(collectionPath(collection), ...sql.params) as unknown[]
+    // SQLite writes an id with a quote, a backslash or a control character escaped.
+    if ((row[1] as string).includes('\\')) return null
+    const ids = JSON.parse(row[1] as string) as string[]
+    const versions = JSON.parse(row[2] as string) as number[]
+    const read = fields.map((_, i) => [
+      JSON.parse(row[3 + 2 * i] as string),
+      JSON.parse(row[4 + 2 * i] as string),
+    ])
+    const out: StoredKeys[] = new Array(ids.length)
+    for (let j = 0; j < ids.length; j++) {
+      const data: Data = {}
+      for (let i = 0; i < fields.length; i++) {
+        const [kind, value] = [read[i][0][j], read[i][1][j]]
+        // A number SQLite gives as the document's text is read here, as JSON.parse reads it.
+        const v =
+          typeof value === 'string' && (kind === 2 || kind === 'real')
+            ? Number(value)
+            : fieldRead(kind, value)
+        if (v === UNSURE) return null
+        if (v !== undefined) setField(data, fields[i], v)
+      }
+      const doc = { id: ids[j], v: versions[j], data }
+      // The text follows SQLite's order: it is the answer only where that is the store's order.
+      if (j > 0 && q.compare(out[j - 1], doc) >= 0) return null
+      out[j] = doc
+    }
+    return { docs: (row[0] as string | null) ?? '', rows: out }
   }
 
   query(collection: string, constraints: Constraint[] = []): Doc[] {

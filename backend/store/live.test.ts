@@ -241,6 +241,81 @@ describe('query listeners', () => {
     }
   })
 
+  /** A listener's result as the page builds it: its first snapshot, each change applied at its indexes. */
+  function follow(id: number, constraints: Constraint[]) {
+    let ids: string[] = []
+    const changes: string[] = []
+    const l = live.listenQuery(id, 'companies/c/tickets', constraints, (m) => {
+      if (m.t === 'reset') ids = m.docs.map((d) => d[0])
+      else if (m.t === 'changes')
+        for (const [type, doc, , , from, to] of m.changes) {
+          changes.push(`${type} ${doc} ${from}>${to}`)
+          expect(from < 0 || ids[from] === doc, `${doc} at ${from} of ${ids.join()}`).toBe(true)
+          if (from >= 0) ids.splice(from, 1)
+          if (type !== 'removed') ids.splice(to, 0, doc)
+        }
+    })
+    const fresh = () => docs.query('companies/c/tickets', constraints).map((d) => d.id)
+    return { l, ids: () => ids, changes, fresh }
+  }
+
+  it.each([
+    ['opened before the commit', false, ['modified a 0>1', 'modified b 0>2']],
+    ['opened inside it, after its first write', true, ['modified b 0>2']],
+  ])(
+    'place the changes of one commit by the places each document held before it, %s',
+    (_when, inside, changes) => {
+      for (const [id, issueDate] of [
+        ['a', 10],
+        ['b', 20],
+        ['c', 30],
+      ] as const)
+        docs.set(t(id), { issueDate })
+      const written = vi.spyOn(docs, 'queryWire')
+      let r: ReturnType<typeof follow> | undefined
+      if (!inside) r = follow(1, byDate)
+      docs.transaction(() => {
+        // a goes past b, then b past c and a: a is placed against b where b stood before.
+        docs.update(t('a'), { issueDate: 25 })
+        if (inside) r = follow(1, byDate)
+        docs.update(t('b'), { issueDate: 35 })
+      })
+      // Its documents were written out by SQLite, and its entries hold their order alone.
+      expect(written.mock.results[0].value).not.toBeNull()
+      expect(r!.changes).toEqual(changes)
+      expect(r!.ids()).toEqual(['a', 'c', 'b'])
+      expect(r!.fresh()).toEqual(['a', 'c', 'b'])
+    },
+  )
+
+  it('keep every result equal to a fresh query through commits of many writes, opened before or inside them', () => {
+    const waiting: Constraint = { kind: 'where', field: 'status', op: '==', value: 'WAITING' }
+    const queries: Constraint[][] = [
+      byDate,
+      [waiting, ...byDate],
+      [{ kind: 'orderBy', field: 'issueDate', direction: 'desc' }],
+      [waiting, ...byDate, { kind: 'limit', count: 3 }],
+    ]
+    const results = queries.map((constraints, i) => follow(i, constraints))
+    const next = below(seededRandom(11))
+    const statuses = ['WAITING', 'WAITING', 'SERVING']
+    for (let step = 0; step < 200; step++) {
+      docs.transaction(() => {
+        for (let w = 1 + next(4); w > 0; w--) {
+          const id = `t${next(10)}`
+          if (next(7) === 0) docs.delete(t(id))
+          else if (next(2)) docs.set(t(id), { status: statuses[next(3)], issueDate: next(15) })
+          else if (docs.get(t(id))) docs.update(t(id), { issueDate: next(15) })
+          // A listener opened between the commit's writes has read those before it.
+          if (next(8) === 0) results.push(follow(results.length, queries[next(queries.length)]))
+        }
+      })
+      for (const [i, r] of results.entries())
+        expect(r.ids(), `step ${step}, listener ${i}`).toEqual(r.fresh())
+    }
+    expect(results.length).toBeGreaterThan(queries.length + 20)
+  })
+
   it('stop when stopped', () => {
     const { got, l } = listen([])
     live.stop(l)

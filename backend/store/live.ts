@@ -39,6 +39,11 @@ interface QueryListener {
   entries: Map<string, Entry>
   /** For a limited result: no matching document lies beyond the ones it holds. */
   complete: boolean
+  /**
+   * Its entries as read hold only the fields of the order, what places a change among them, and no
+   * text: its documents were written out by SQLite, and a result sent again is read again.
+   */
+  partial: boolean
   send: Send
   /** A result read ahead: its documents as the wire takes them, until a change touches it. */
   wireDocs?: WireDocs
@@ -195,7 +200,7 @@ export class LiveListeners {
    */
   prepareQuery(collection: string, constraints: Constraint[], fields: string[] | null = null): Listener {
     const l = this.queryListener(-1, collection, constraints, () => {}, fields)
-    l.wireDocs = this.wireDocsOf(l)
+    l.wireDocs ??= this.wireDocsOf(l)
     return l
   }
 
@@ -227,6 +232,7 @@ export class LiveListeners {
       ids: [],
       entries: new Map(),
       complete: true,
+      partial: false,
       send,
     }
     this.reload(l)
@@ -247,28 +253,45 @@ export class LiveListeners {
   }
 
   private reload(l: QueryListener): void {
-    const texts = this.docs.queryTexts(l.collection, l.constraints)
-    const rows = texts
-      ? texts.map((r) => new Entry(r.id, r.v, undefined, r.text))
-      : this.docs.queryStored(l.collection, l.constraints).map((r) => new Entry(r.id, r.v, r.data, r.text))
+    // A listener sent whole documents is sent them as SQLite writes them out, where it can.
+    const wire = l.fields ? null : this.docs.queryWire(l.collection, l.constraints)
+    l.partial = !!wire
+    if (wire) l.wireDocs = { docs: wire.docs, shapes: null }
+    const texts = wire ? null : this.docs.queryTexts(l.collection, l.constraints)
+    const rows = wire
+      ? wire.rows.map((r) => new Entry(r.id, r.v, r.data))
+      : texts
+        ? texts.map((r) => new Entry(r.id, r.v, undefined, r.text))
+        : this.docs.queryStored(l.collection, l.constraints).map((r) => new Entry(r.id, r.v, r.data, r.text))
     l.ids = rows.map((r) => r.id)
     l.entries = new Map(rows.map((r) => [r.id, r]))
     l.complete = l.q.limit === null || rows.length < l.q.limit
   }
 
   private sendReset(l: QueryListener): void {
-    const entries = l.ids.map((id) => l.entries.get(id)!)
-    // The documents are parsed only if the message is read rather than sent as written below.
-    const msg = { t: 'reset', id: l.id } as LiveMessage
-    Object.defineProperty(msg, 'docs', {
-      enumerable: true,
-      get: () => entries.map((e) => [e.id, e.v, pick(l, e.data)]),
-    })
+    // Entries without their documents' texts cannot write them out again.
+    if (!l.wireDocs && l.partial) this.reload(l)
     const { docs, shapes } = l.wireDocs ?? this.wireDocsOf(l)
     const table = shapes === null ? '' : `"shapes":${shapes},`
-    Object.defineProperty(msg, WIRE, { value: `{"t":"reset","id":${l.id},${table}"docs":[${docs}]}` })
+    const wire = `{"t":"reset","id":${l.id},${table}"docs":[${docs}]}`
+    // The documents are parsed only if the message is read rather than sent as written.
+    const msg = { t: 'reset', id: l.id } as LiveMessage
+    if (l.fields) {
+      const entries = l.ids.map((id) => l.entries.get(id)!)
+      Object.defineProperty(msg, 'docs', {
+        enumerable: true,
+        get: () => entries.map((e) => [e.id, e.v, pick(l, e.data)]),
+      })
+      for (const e of entries) e.sent()
+    } else {
+      Object.defineProperty(msg, 'docs', {
+        enumerable: true,
+        get: () => (JSON.parse(wire) as { docs: unknown }).docs,
+      })
+      if (!l.partial) for (const id of l.ids) l.entries.get(id)!.sent()
+    }
+    Object.defineProperty(msg, WIRE, { value: wire })
     l.wireDocs = undefined
-    for (const e of entries) e.sent()
     l.send(msg)
   }
 
@@ -278,6 +301,7 @@ export class LiveListeners {
    */
   private wireDocsOf(l: QueryListener): WireDocs {
     if (l.fields) return this.picked.wireDocs(l)
+    if (l.partial) throw new Error('the entries of a result written out by SQLite hold no texts')
     const docs = l.ids
       .map((id) => {
         const e = l.entries.get(id)!

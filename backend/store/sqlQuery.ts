@@ -232,10 +232,36 @@ export function selectSql(sql: SqlQuery, fields: string[] = []): string {
     'id',
     'data',
     'v',
-    ...fields.flatMap((f) => [inColumns(f) ? `k_${f}` : `json_type(data, '$.${f}')`, valueSql(f)]),
+    ...fields.flatMap((f, i) => [
+      `${inColumns(f) ? `k_${f}` : `json_type(data, '$.${f}')`} AS k${i}`,
+      `${valueSql(f)} AS f${i}`,
+    ]),
   ]
   const text = `SELECT ${columns.join(', ')} FROM docs WHERE ${['parent = ?', ...sql.where].join(' AND ')}`
   return sql.orderBy ? `${text} ORDER BY ${sql.orderBy}` : text
+}
+
+/**
+ * The statement that writes a query's documents out in one text, in SQLite's order: `[id,version,data]`
+ * each, joined by commas, the id as it stands (the caller checks that none needs escaping). The ids,
+ * the versions and each ordered field's kind and value (as `selectSql` reads them) follow as JSON
+ * lists in the same order; a number other than a whole one up to 2^53 comes as the text the document
+ * holds, which SQLite may read otherwise than JavaScript.
+ */
+export function wireSql(sql: SqlQuery): string {
+  const lists = [
+    'id',
+    'v',
+    ...sql.orderFields.flatMap((f, i) => [
+      `k${i}`,
+      `CASE WHEN typeof(f${i}) = 'real' AND NOT (f${i} = CAST(f${i} AS INTEGER) AND abs(f${i}) <= ` +
+        `${Number.MAX_SAFE_INTEGER}) THEN printf('%s', data -> '$.${f}') ELSE f${i} END`,
+    ]),
+  ]
+  return (
+    `SELECT string_agg('["' || id || '",' || v || ',' || data || ']', ','), ` +
+    `${lists.map((c) => `json_group_array(${c})`).join(', ')} FROM (${selectSql(sql, sql.orderFields)})`
+  )
 }
 
 /**
