@@ -625,7 +625,8 @@ export class Documents implements DocumentStore {
     for (let j = 0; j < ids.length; j++) {
       const data: Data = {}
       for (let i = 0; i < fields.length; i++) {
-        const [kind, value] = [read[i][0][j], read[i][1][j]]
+        const kind = read[i][0][j]
+        const value = read[i][1][j]
         // A number SQLite gives as the document's text is read here, as JSON.parse reads it.
         const v =
           typeof value === 'string' && (kind === 2 || kind === 'real')
