@@ -16,7 +16,7 @@ import {
   type ShallowRef,
 } from 'vue'
 import { onConnectionBack } from '../connectivity'
-import { isLoadFailure } from './loadFailure'
+import { failedModuleUrl, importAfresh, isLoadFailure, keptByBrowser } from './loadFailure'
 import { i18n } from '../i18n'
 import { useGlobalFlags } from '../store/globalFlags'
 import LoadFailed from './LoadFailed.vue'
@@ -38,28 +38,62 @@ export interface LazyOptions {
 interface LazyPart {
   component: ShallowRef<Component | null>
   failed: Ref<boolean>
+  /** Whether the last failure is one the browser keeps for the page's life (see `keptByBrowser`). */
+  kept: boolean
   /** Resolves to whether the code is there; one fetch at a time, none once it has arrived. */
   load(): Promise<boolean>
+}
+
+/** The component named `name` among a module's exports. */
+function componentNamed(module: Record<string, unknown>, name: string): Component | null {
+  for (const value of [module.default, ...Object.values(module)])
+    if (
+      value &&
+      typeof value === 'object' &&
+      ((value as any).__name === name || (value as any).name === name)
+    )
+      return value as Component
+  return null
+}
+
+/**
+ * The part's code fetched again after a failure: through its own import first, then, where the browser
+ * keeps the failure, at an address of its own.
+ */
+function loadAgain(name: string, loader: Loader): Promise<{ default: Component }> {
+  return loader().catch((error) => {
+    const url = isLoadFailure(error) ? failedModuleUrl(error) : null
+    if (!url) throw error
+    return importAfresh(url).then((module) => {
+      const found = componentNamed(module, name)
+      if (!found) throw error
+      return { default: found }
+    })
+  })
 }
 
 function lazyPart(name: string, loader: Loader): LazyPart {
   const component: ShallowRef<Component | null> = shallowRef(null)
   const failed = ref(false)
   let pending: Promise<boolean> | null = null
-  return {
+  const part: LazyPart = {
     component,
     failed,
+    kept: false,
     load() {
       if (component.value) return Promise.resolve(true)
-      pending ??= loader()
+      const again = failed.value
+      pending ??= (again ? loadAgain(name, loader) : loader())
         .then(
           (module) => {
             component.value = markRaw(module.default)
             failed.value = false
+            part.kept = false
             return true
           },
-          (error) => {
+          async (error) => {
             console.error(`No se pudo cargar ${name}:`, error)
+            part.kept = again && (await keptByBrowser(error))
             failed.value = true
             return false
           },
@@ -68,6 +102,18 @@ function lazyPart(name: string, loader: Loader): LazyPart {
       return pending
     },
   }
+  return part
+}
+
+/**
+ * Loads a drawn part that failed again; where the browser keeps the failure, the page is loaded
+ * afresh, the only way left to draw it.
+ */
+function retryDrawn(part: LazyPart): Promise<boolean> {
+  return part.load().then((arrived) => {
+    if (!arrived && part.kept) window.location.reload()
+    return arrived
+  })
 }
 
 function loadAhead(part: LazyPart): void {
@@ -113,7 +159,7 @@ export function lazyComponent(name: string, loader: Loader, options: LazyOptions
     setup(_, { attrs, slots }) {
       const isOpen = () => !('modelValue' in attrs) || attrs.modelValue === true
       const load = async () => {
-        const arrived = await part.load()
+        const arrived = await retryDrawn(part)
         if (arrived || !options.dialog || !isOpen()) return
         tellNotLoaded()
         ;(attrs['onUpdate:modelValue'] as ((open: boolean) => void) | undefined)?.(false)
@@ -124,7 +170,7 @@ export function lazyComponent(name: string, loader: Loader, options: LazyOptions
         part.failed,
         (failed) => {
           stopWaiting?.()
-          stopWaiting = failed ? onConnectionBack(() => void part.load()) : null
+          stopWaiting = failed ? onConnectionBack(() => void retryDrawn(part)) : null
         },
         { immediate: true },
       )
@@ -141,7 +187,8 @@ export function lazyComponent(name: string, loader: Loader, options: LazyOptions
       return () => {
         const loaded = part.component.value
         if (loaded) return h(loaded, attrs, slots)
-        if (part.failed.value && !options.dialog) return h(LoadFailed, { onRetry: () => void part.load() })
+        if (part.failed.value && !options.dialog)
+          return h(LoadFailed, { onRetry: () => void retryDrawn(part) })
         return null
       }
     },

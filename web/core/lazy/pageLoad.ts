@@ -4,7 +4,7 @@
 import { onScopeDispose, shallowRef } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import { onConnectionBack } from '../connectivity'
-import { isLoadFailure } from './loadFailure'
+import { isLoadFailure, keptByBrowser } from './loadFailure'
 
 export function usePageLoadFailure(router: Router) {
   const failed = shallowRef<RouteLocationNormalized | null>(null)
@@ -12,7 +12,11 @@ export function usePageLoadFailure(router: Router) {
 
   const retry = () => {
     const to = failed.value
-    if (to) router.push(to.fullPath).catch(() => undefined)
+    if (!to) return
+    router.push(to.fullPath).catch(async (error) => {
+      if ((await keptByBrowser(error)) && failed.value)
+        window.location.assign(router.resolve(to.fullPath).href)
+    })
   }
   const settle = () => {
     failed.value = null
