@@ -262,7 +262,12 @@ describe('the main screens with the network cut at random moments', () => {
           seen.add(name)
           told = true
         }
-      if (told) await net.blip()
+      if (told) {
+        await net.blip()
+        // A part that says it could not be loaded comes back, or its page is loaded afresh: he
+        // does again what he was doing.
+        if (!(await page.locator(MESSAGES.alert).first().isVisible())) await again().catch(() => undefined)
+      }
       const ok = page.locator('#modal_id [data-testid=alert-ok]:enabled')
       if (await ok.isVisible()) {
         await ok.click()
@@ -359,9 +364,19 @@ describe('the main screens with the network cut at random moments', () => {
     await page.waitForFunction(() => !!document.querySelector('#app')?.children.length)
 
     for (const [act, shows] of walk.steps) {
-      if (random() < 0.5) await net.cut(() => act(page).catch(() => undefined))
-      else await act(page)
-      await reach(page, net, seen, shows, () => act(page))
+      // What he reaches for may be missing itself for a while: he does not wait long for it, and
+      // tries again when the screen has come back.
+      const attempt = async () => {
+        page.setDefaultTimeout(5_000)
+        try {
+          await act(page)
+        } finally {
+          page.setDefaultTimeout(30_000)
+        }
+      }
+      if (random() < 0.5) await net.cut(() => attempt().catch(() => undefined))
+      else await attempt().catch(() => undefined)
+      await reach(page, net, seen, shows, attempt)
       expect(await signInKept(page)).toEqual({ session: true, auth: true })
     }
 
