@@ -62,7 +62,7 @@ function componentNamed(module: Record<string, unknown>, name: string): Componen
  */
 function loadAgain(name: string, loader: Loader): Promise<{ default: Component }> {
   return loader().catch((error) => {
-    const url = isLoadFailure(error) ? failedModuleUrl(error) : null
+    const url = failedModuleUrl(error)
     if (!url) throw error
     return importAfresh(url).then((module) => {
       const found = componentNamed(module, name)

@@ -3,16 +3,18 @@
 const LOAD_FAILURE =
   /Failed to fetch dynamically imported module|error loading dynamically imported module|Importing a module script failed|Unable to preload CSS/i
 
+const messageOf = (error: unknown) => String((error as Error | null)?.message ?? error)
+
 export function isLoadFailure(error: unknown): boolean {
-  return LOAD_FAILURE.test(String((error as Error | null)?.message ?? error))
+  return LOAD_FAILURE.test(messageOf(error))
 }
 
 const NAMED =
   /(?:Failed to fetch dynamically imported module|error loading dynamically imported module):\s*(\S+)/i
 
-/** The address of the module whose load failed, where the browser names it. */
+/** The address of the module whose load failed, where the browser names it; null for any other error. */
 export function failedModuleUrl(error: unknown): string | null {
-  return NAMED.exec(String((error as Error | null)?.message ?? error))?.[1] ?? null
+  return NAMED.exec(messageOf(error))?.[1] ?? null
 }
 
 let fresh = 0
@@ -34,7 +36,7 @@ export function importAfresh(url: string): Promise<Record<string, unknown>> {
  * and yet importing it failed again. Only a fresh page then asks for it again.
  */
 export function keptByBrowser(error: unknown): Promise<boolean> {
-  const url = isLoadFailure(error) ? failedModuleUrl(error) : null
+  const url = failedModuleUrl(error)
   if (!url) return Promise.resolve(false)
   return fetch(url, { cache: 'no-store' }).then(
     (answer) => answer.ok,
