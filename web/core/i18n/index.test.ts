@@ -160,6 +160,40 @@ test.each([
   },
 )
 
+test.each([
+  ['comes from an address of its own', true],
+  ['still missing, leaves the locale as it was', false],
+])('a catalog whose failed load the browser keeps, asked for again, %s', async (_case, arrives) => {
+  vi.resetModules()
+  const chunk = 'http://localhost/main/assets/pt-Cx1.js'
+  // Every import of the same address fails again, whatever the network does since.
+  vi.doMock('@common/i18n/locales/pt', () => {
+    throw new TypeError(`Failed to fetch dynamically imported module: ${chunk}`)
+  })
+  const importAfresh = vi.fn(async () => {
+    if (!arrives) throw new TypeError('Failed to fetch dynamically imported module: elsewhere')
+    return { default: { 't-line': 'Fila de novo' } }
+  })
+  vi.doMock('../lazy/loadFailure', async (original) => {
+    const real = await original<typeof import('../lazy/loadFailure')>()
+    // The test runner wraps a mocked module's failure: the browser's own error is its cause.
+    const failedModuleUrl = (error: any) => real.failedModuleUrl(error?.cause ?? error)
+    return { ...real, failedModuleUrl, importAfresh }
+  })
+  try {
+    const fresh = await import('.')
+    expect(await fresh.setLocale('pt')).toBe(false)
+    expect(importAfresh).not.toHaveBeenCalled()
+    expect(await fresh.setLocale('pt')).toBe(arrives)
+    expect(importAfresh).toHaveBeenCalledWith(chunk)
+    expect(fresh.i18n.global.locale.value).toBe(arrives ? 'pt' : 'es')
+    if (arrives) expect(fresh.i18n.global.t('t-line')).toBe('Fila de novo')
+  } finally {
+    vi.doUnmock('@common/i18n/locales/pt')
+    vi.doUnmock('../lazy/loadFailure')
+  }
+})
+
 describe('company overrides', () => {
   const line = { es: 'Cola', en: 'Queue', pt: 'Fila da empresa' }
 

@@ -5,6 +5,7 @@ import esBoot from './boot-es.json'
 import { resolveText, type Catalog } from '@common/i18n/catalog'
 import { compileMessage, fillPlaceholders, type Values } from './format'
 import { onConnectionBack } from '../connectivity'
+import { failedModuleUrl, importAfresh } from '../lazy/loadFailure'
 import type { PageTexts } from './pageLanguage'
 
 export { keyFromSnake, keyFromStatus, keyFromCamel, blockKey, type KeyBlock } from '@common/i18n/derived'
@@ -49,17 +50,37 @@ const whole = new Set<string>()
 const wholeLoads = new Map<SupportedLocale, Promise<void>>()
 let wholeWanted = false
 
+/** The languages whose catalog failed to load at least once. */
+const failedBefore = new Set<SupportedLocale>()
+
+/**
+ * A catalog's module fetched again after a failure: through its own import first, then, where the
+ * browser keeps the failed load for the page's life, at an address of its own.
+ */
+function loadAgain(lang: SupportedLocale): Promise<{ default: Catalog }> {
+  return loaders[lang]().catch((error) => {
+    const url = failedModuleUrl(error)
+    if (!url) throw error
+    return importAfresh(url).then((module) => {
+      if (!module.default || typeof module.default !== 'object') throw error
+      return module as { default: Catalog }
+    })
+  })
+}
+
 /** Loads the whole catalog of `lang` once; a failed load is tried again on the next call. */
 function loadWhole(lang: SupportedLocale): Promise<void> {
   let load = wholeLoads.get(lang)
   if (!load) {
-    load = loaders[lang]().then(
+    load = (failedBefore.has(lang) ? loadAgain(lang) : loaders[lang]()).then(
       (m) => {
         i18n.global.setLocaleMessage(lang, m.default)
         whole.add(lang)
+        failedBefore.delete(lang)
       },
       (error) => {
         wholeLoads.delete(lang)
+        failedBefore.add(lang)
         throw error
       },
     )
