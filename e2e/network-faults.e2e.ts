@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO } from '../backend/seed/ids'
 import { demoEmail } from '../backend/seed/fixtures'
 import { adminRole, sameRules, userRecord, userRequest } from '../backend/test/people'
+import en from '../common/i18n/locales/en'
 import es from '../common/i18n/locales/es'
 import { fileStack } from './lib/file-stack'
 import { openPortPage, signIn } from './lib/port'
@@ -111,6 +112,26 @@ describe('code that fails to arrive', () => {
     await page.locator('[data-level="company"]').waitFor()
     expect(pathOf(page)).toBe('/main/infrastructure')
     expect(await notice(page).count()).toBe(0)
+  })
+})
+
+describe('a language whose catalog fails to arrive', () => {
+  it('is drawn in full once the connection is back', async () => {
+    const context = await stack.newContext({ locale: 'en-US' })
+    try {
+      const catalog = await failUntilRestored(context, chunk('en'))
+      const page = await context.newPage()
+      const failed = page.waitForEvent('requestfailed', (r) => chunk('en').test(r.url()))
+      await signInWithForm(page, stack, account(DEMO.users.admin).email, account(DEMO.users.admin).password)
+      await failed
+      catalog.restore()
+      await networkBlip(context)
+      // A text of the landing page that the sign-in texts do not hold.
+      await page.getByText(String(en['all-branches']), { exact: true }).first().waitFor()
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe('en')
+    } finally {
+      await context.close()
+    }
   })
 })
 
