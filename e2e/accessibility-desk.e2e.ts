@@ -99,6 +99,23 @@ describe('every screen passes the WCAG A and AA rules, in Spanish and English', 
 
   it('the advisor', async () => {
     const c = `companies/${DEMO.company}`
+    // An appointment due now: the agenda button blinks between its alert colours all along the walk,
+    // as it does at whatever hour the seeded appointments come due.
+    const due = Date.now()
+    await stack.api.writeDoc(
+      `${c}/branches/${DEMO.branches.centro}/lines/${DEMO.lines.citas}/appointments/a11y-due`,
+      {
+        utcDueDate: due,
+        '0': {
+          appointmentSlotIdx: 0,
+          // The booked day and time on the branch's clock (Bogotá, UTC-5).
+          name: new Date(due - 5 * 3_600_000).toISOString().slice(0, 16).replace('T', ' '),
+          status: 'WAITING',
+          issueDate: due - 86_400_000,
+          customer: { name: 'Rosa', lastName: 'Mejía', email: 'rosa@correo.test' },
+        },
+      },
+    )
     await walkAs(DEMO.users.advisor, 'advisor', (lang) => [
       {
         name: 'placement',

@@ -132,13 +132,52 @@ export async function settled(page: Page) {
   })
 }
 
+// Marks the style sheet that holds transitions off while a screen is read.
+const STILL_MARK = 'data-axe-still'
+const STILL_CSS = '*, *::before, *::after { transition: none !important; }'
+
+/**
+ * Runs `read` with CSS transitions off in every frame of the page. A screen may change while axe
+ * reads it, which takes a while on a busy machine: an alert that blinks on its own (the agenda
+ * button's, once an appointment is due), a control the pointer has come to rest over. Without
+ * transitions such a change lands at once, and each colour is measured where it comes to rest,
+ * never halfway between two.
+ */
+async function withoutTransitions<T>(page: Page, read: () => Promise<T>): Promise<T> {
+  const frames = page.frames()
+  const each = (act: (frame: (typeof frames)[number]) => Promise<void>) =>
+    // A frame taken away meanwhile has nothing left to read or restore.
+    Promise.all(frames.map((frame) => act(frame).catch(() => {})))
+  await each((frame) =>
+    frame.evaluate(
+      ([mark, css]) => {
+        const sheet = document.createElement('style')
+        sheet.setAttribute(mark, '')
+        sheet.textContent = css
+        document.head.append(sheet)
+      },
+      [STILL_MARK, STILL_CSS] as const,
+    ),
+  )
+  try {
+    return await read()
+  } finally {
+    await each((frame) =>
+      frame.evaluate(
+        (mark) => document.querySelectorAll(`style[${mark}]`).forEach((s) => s.remove()),
+        STILL_MARK,
+      ),
+    )
+  }
+}
+
 /** What is wrong on a drawn screen: axe's critical and serious violations, and more or less than one h1. */
 export async function scanScreen(page: Page, screen: string, scope?: string): Promise<Finding[]> {
   await settled(page)
   // The client's frames all come from its own origin: one axe.run in the page sees them all, without
   // the blank page that partial runs are merged in.
   const builder = new AxeBuilder({ page }).withTags(WCAG_TAGS).setLegacyMode()
-  const result = await (scope ? builder.include(scope) : builder).analyze()
+  const result = await withoutTransitions(page, () => (scope ? builder.include(scope) : builder).analyze())
   const findings: Finding[] = result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .flatMap((v) =>
