@@ -1,7 +1,7 @@
 // The local backend: one HTTP server (client files, identity, documents, storage, callables, test
 // control) and one WebSocket endpoint for live listeners.
 import http from 'node:http'
-import type { Socket } from 'node:net'
+import net, { type Socket } from 'node:net'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
 import { followStanding } from './access/standing'
@@ -17,7 +17,8 @@ import { ReportThreads, useReportThreads } from './reports/reportThreads'
 import { getMeta, openDb, setMeta } from './db'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
-import { serveStatic } from './http/static'
+import { serveClient, serveStatic } from './http/static'
+import { markRelayed } from './http/relay'
 import { DEVICE_PAGE_PREFIX, serveDevicePage } from './devices/devicePage'
 import { HttpError, ServedResponse, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './tenant/outbox'
@@ -170,17 +171,7 @@ export async function createBackend(opts: BackendOptions) {
     const p = url.pathname
     if (cors(req, res, testMode)) return
     const head = req.method === 'HEAD'
-    if ((req.method === 'GET' || head) && (p === '/' || p === '/main')) {
-      res.writeHead(p === '/' ? 302 : 301, { Location: '/main/' })
-      res.end()
-      return
-    }
-    if ((req.method === 'GET' || head) && p.startsWith('/main/'))
-      return serveStatic(res, opts.clientDir, p.slice('/main/'.length), {
-        spa: true,
-        head,
-        headers: req.headers,
-      })
+    if (serveClient(req, res, p, opts.clientDir)) return
     if (p.startsWith(DEVICE_PAGE_PREFIX) && serveDevicePage(req, res, url)) return
     if ((req.method === 'GET' || head) && p === APPOINTMENTS_PORTAL_PATH)
       return serveAppointmentsPortal(res, docs, url.searchParams.get('c'), head)
@@ -269,6 +260,8 @@ export async function createBackend(opts: BackendOptions) {
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()
   })
+  let relay: net.Server | null = null
+  const closingFirst: (() => Promise<void>)[] = []
 
   return {
     server,
@@ -279,6 +272,36 @@ export async function createBackend(opts: BackendOptions) {
     firstStart,
     password,
     seededAccounts: () => seeded,
+    connections,
+    /** Whether an ID token is valid, for a front process that holds the request. */
+    verifiesIdToken(token: string): Promise<boolean> {
+      return accounts.verifyIdToken(token).then(
+        () => true,
+        () => false,
+      )
+    },
+    /** The port clients reach the backend on, where it listens elsewhere than `listen`. */
+    listensOn(port: number): void {
+      listening = port
+    },
+    /** Serves the requests that front processes relay over the private socket at `socketPath`. */
+    listenRelayed(socketPath: string): Promise<void> {
+      relay = net.createServer((socket) => {
+        markRelayed(socket)
+        server.emit('connection', socket)
+      })
+      return new Promise((resolve, reject) => {
+        relay!.once('error', reject)
+        relay!.listen(socketPath, () => {
+          relay!.off('error', reject)
+          resolve()
+        })
+      })
+    },
+    /** Runs `fn` first when the backend closes. */
+    closingFirst(fn: () => Promise<void>): void {
+      closingFirst.push(fn)
+    },
     /** Listens on 127.0.0.1 only; port 0 picks a free port. Resolves to the port. */
     listen(port: number): Promise<number> {
       return new Promise((resolve, reject) => {
@@ -290,7 +313,9 @@ export async function createBackend(opts: BackendOptions) {
         })
       })
     },
-    close(): Promise<void> {
+    async close(): Promise<void> {
+      for (const fn of closingFirst) await fn()
+      relay?.close()
       liveEndpoint.close()
       return new Promise((resolve) => {
         server.close(async () => {

@@ -1,6 +1,7 @@
 // Starts the local backend: PORT (default 5080), DATA_DIR (default .data/), PUBLIC_URL (the address in
 // mailed links, default http://localhost:<PORT>), the session lifetimes VELKO_SESSION_IDLE_HOURS and
-// VELKO_SESSION_MAX_HOURS, the payment widget's VELKO_COP_PER_USD, test control only with
+// VELKO_SESSION_MAX_HOURS, the payment widget's VELKO_COP_PER_USD, the front processes that hold the
+// connections VELKO_HTTP_PROCESSES (by default from the cores), test control only with
 // VELKO_TEST_MODE=1. Always bound to 127.0.0.1.
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -8,7 +9,8 @@ import { createBackend } from './app'
 import { REPORT_THREADS } from './reports/reportThreads'
 import { parsePublicUrl } from './auth/publicAddress'
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './tenant/sessions'
-import { connectionLimitsFromEnv, type ConnectionLimits } from './http/connections'
+import { connectionLimitsFromEnv, defaultConnectionLimits, type ConnectionLimits } from './http/connections'
+import { frontsFromEnv, startFronts } from './front/fronts'
 import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
 import { copPerUsdFromEnv } from './tenant/paymentService'
 
@@ -25,6 +27,8 @@ export interface ServerSettings {
   storageLimits?: StorageLimits
   connectionLimits?: ConnectionLimits
   copPerUsd?: number
+  /** Front processes that hold the client connections (0: the backend serves HTTP itself). */
+  fronts?: number
 }
 
 function hours(env: NodeJS.ProcessEnv, name: string, fallbackMs: number): number {
@@ -54,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     storageLimits: storageLimitsFromEnv(env),
     connectionLimits: connectionLimitsFromEnv(env),
     copPerUsd: copPerUsdFromEnv(env),
+    fronts: frontsFromEnv(env),
   }
 }
 
@@ -71,7 +76,17 @@ export async function startServer(s: ServerSettings) {
     reportThreads: REPORT_THREADS,
   })
   // A port that cannot be had leaves nothing open behind it.
-  const port = await backend.listen(s.port).catch(async (error) => {
+  const listening = async () => {
+    if (!s.fronts) return backend.listen(s.port)
+    const fronts = await startFronts(backend, {
+      count: s.fronts,
+      clientDir: s.clientDir,
+      testMode: s.testMode,
+      limits: s.connectionLimits ?? defaultConnectionLimits(),
+    })
+    return fronts.listen(s.port)
+  }
+  const port = await listening().catch(async (error) => {
     await backend.close()
     throw error
   })

@@ -28,6 +28,15 @@ describe('password guessing', () => {
     expect(burst.length - checked.length).toBeGreaterThanOrEqual(116)
   })
 
+  it('counts a guesser by the address he sends from, whatever address his requests name', async () => {
+    const seen: string[] = []
+    for (let i = 0; i < 20; i++)
+      seen.push(
+        await signInFrom('127.0.0.3', advisor, 'not-the-password', { 'X-Velko-Relayed-From': `10.0.0.${i}` }),
+      )
+    expect(seen.filter((c) => c !== 'auth/too-many-requests').length).toBeLessThanOrEqual(5)
+  })
+
   it('lets a crowd behind one address sign in at once, while one password sprayed from there over many accounts is checked a few times only', async () => {
     const crowd = Array.from({ length: 40 }, (_, i) => `asesor-${i}@demo.velko.test`)
     await Promise.all(crowd.map((email) => backend.accounts.create({ email, password: 'clave-propia-1' })))

@@ -1,11 +1,8 @@
 // Limits on password guessing and on the mails anyone can make us send. They live in memory: a
 // restart forgets them, which gives a guesser a few attempts back but costs nobody a lockout.
-import type { IncomingMessage } from 'node:http'
 
 /** The network address a request came from, the key of the per-client limits. */
-export function clientAddress(req: IncomingMessage): string {
-  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '')
-}
+export { clientAddress } from '../http/relay'
 
 /** How a failure count turns into a wait: `free` failures cost nothing, then every one doubles it. */
 export interface DelayPolicy {

@@ -6,13 +6,21 @@ import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { endedSessionAnswer } from '../access/standing'
 import { clientAddress } from '../auth/throttle'
-import { HttpError, bearer, declaredLength, readJson, sendJson } from '../http/util'
+import { bearer } from '../http/util'
 import { requestProblem } from '../http/bounds'
 import { recordAdminCall } from '../reports/eventLog'
 import { DEFAULT_COP_PER_USD } from '../tenant/paymentService'
 import type { Sessions } from '../tenant/sessions'
 import { DOCUMENT_MAX_BYTES, DocumentTooLarge } from '../store/documents'
 import { CallLog, type CallRecord, type FailureMode } from './callLog'
+import {
+  CALLABLE_NAME,
+  declaredSize,
+  readCallBody,
+  writeServed,
+  type RefusedBody,
+  type ServedCall,
+} from './callHttp'
 import {
   fail,
   type AccountsApi,
@@ -24,7 +32,7 @@ import {
   type Session,
 } from './types'
 
-export const CALLABLE_NAME = /^(funcs|admin|tpr)\/[A-Za-z0-9_]+$/
+export { CALLABLE_NAME }
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url))
 
@@ -87,14 +95,6 @@ function noting(body: Record<string, any>, known: Set<string>): Record<string, a
     },
   })
 }
-
-/** The largest body a callable reads. */
-const BODY_MAX = 10 * 1024 * 1024
-/**
- * The session travels inside the body; a body past this size is read only for a caller whose ID
- * token is valid, checked first, so that no one signed out can make the backend read megabytes.
- */
-const UNSIGNED_BODY_MAX = 64 * 1024
 
 export class CallableRegistry {
   private loaded = new Map<string, Promise<CallableDefinition<any> | null>>()
@@ -229,47 +229,48 @@ export class CallableRegistry {
   /** Answers POST /<prefix>/<name>. */
   async handle(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     const started = performance.now()
-    let body: Record<string, any> | null = null
-    try {
-      const large = await this.mayReadLargeBody(req)
-      body = await readJson(
-        req,
-        large ? BODY_MAX : UNSIGNED_BODY_MAX,
-        large ? undefined : { message: 'a body this large needs a signed-in caller' },
-      )
-    } catch (err) {
-      const msg = err instanceof HttpError ? err.message : 'unreadable request'
-      const answer = fail(`Solicitud no válida: ${msg}`, 'INVALID_REQUEST')
-      this.record(req, name, started, body, answer)
-      sendJson(res, err instanceof HttpError ? err.status : 400, answer)
-      return
-    }
+    const read = await readCallBody(req, (token) => this.deps.verifyIdToken(token).then((c) => !!c))
+    const served =
+      'refused' in read
+        ? this.refused(name, started, declaredSize(req), read.refused)
+        : await this.serve(name, read.body, bearer(req), clientAddress(req), declaredSize(req), started)
+    writeServed(res, served)
+  }
+
+  /** A request whose body could not be read: its answer, noted in the call log. */
+  refused(name: string, started: number, declared: number | undefined, refusal: RefusedBody): ServedCall {
+    this.record(name, started, declared, null, refusal.answer)
+    return { status: refusal.status, text: JSON.stringify(refusal.answer) }
+  }
+
+  /**
+   * Answers a callable request whose body has been read: `from` is the client's address, `declared`
+   * the body's declared size, `started` when the request came (for the call log).
+   */
+  async serve(
+    name: string,
+    body: Record<string, any>,
+    token: string | null,
+    from: string,
+    declared: number | undefined,
+    started = performance.now(),
+  ): Promise<ServedCall> {
     if (!this.exists(name)) {
       const answer = fail(`La función ${name} no existe`, 'NOT_FOUND')
-      this.record(req, name, started, body, answer)
-      sendJson(res, 404, answer)
-      return
+      this.record(name, started, declared, body, answer)
+      return { status: 404, text: JSON.stringify(answer) }
     }
     const injected = this.deps.testMode ? this.takeFailure(name) : null
-    if (injected?.mode === 'transport') {
-      this.record(req, name, started, body, null, 'transport')
-      // Start an answer and cut it: a connection closed before any byte makes browsers retry.
-      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' })
-      res.write('{"succ', () => res.destroy())
-      return
-    }
-    if (injected?.mode === 'hang') {
-      // A backend that never answers: the request stays open until the client gives up on it.
-      this.record(req, name, started, body, null, 'hang')
-      return
+    if (injected?.mode === 'transport' || injected?.mode === 'hang') {
+      this.record(name, started, declared, body, null, injected.mode)
+      return { status: 200, cut: injected.mode }
     }
     const failure = injected && fail(injected.msg ?? 'Falla provocada por la prueba', injected.code)
     if (injected?.mode === 'answer') {
-      this.record(req, name, started, body, failure, 'answer')
-      sendJson(res, 200, failure)
-      return
+      this.record(name, started, declared, body, failure, 'answer')
+      return { status: 200, text: JSON.stringify(failure) }
     }
-    let answer = await this.run(name, body, bearer(req), clientAddress(req))
+    let answer = await this.run(name, body, token, from)
     try {
       await this.deps.committed?.()
     } catch (err) {
@@ -277,44 +278,34 @@ export class CallableRegistry {
       answer = fail('Los cambios no se pudieron guardar')
     }
     if (injected?.mode === 'after-work') {
-      this.record(req, name, started, body, failure, 'after-work', answer)
-      sendJson(res, 200, failure)
-      return
+      this.record(name, started, declared, body, failure, 'after-work', answer)
+      return { status: 200, text: JSON.stringify(failure) }
     }
-    this.record(req, name, started, body, answer)
-    sendJson(res, 200, answer, answerTexts.get(answer))
+    this.record(name, started, declared, body, answer)
+    return { status: 200, text: answerTexts.get(answer) ?? JSON.stringify(answer) }
   }
 
   /** Test mode: notes the call served in the call log. */
   private record(
-    req: IncomingMessage,
     name: string,
     started: number,
+    declared: number | undefined,
     body: Record<string, any> | null,
     answer: CallableAnswer | null,
     injected?: FailureMode,
     workAnswer?: CallableAnswer,
   ): void {
     if (!this.deps.testMode) return
-    const declared = Number(req.headers['content-length'])
     this.callLog.add(
       { name, at: this.deps.now(), ...(injected ? { injected } : {}), ms: performance.now() - started },
       {
-        body: { value: body, size: Number.isFinite(declared) ? declared : undefined },
+        body: { value: body, size: declared },
         answer: { value: answer, size: answer ? answerTexts.get(answer)?.length : 0 },
         ...(workAnswer
           ? { workAnswer: { value: workAnswer, size: answerTexts.get(workAnswer)?.length } }
           : {}),
       },
     )
-  }
-
-  /** A small declared body needs no check; a larger or undeclared one, a valid ID token. */
-  private async mayReadLargeBody(req: IncomingMessage): Promise<boolean> {
-    const declared = declaredLength(req)
-    if (declared !== null && declared <= UNSIGNED_BODY_MAX) return true
-    const token = bearer(req)
-    return !!token && !!(await this.deps.verifyIdToken(token))
   }
 
   private takeFailure(name: string): InjectedFailure | null {

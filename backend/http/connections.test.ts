@@ -54,8 +54,16 @@ async function eventually<T>(read: () => Promise<T>, holds: (v: T) => boolean): 
   }
 }
 
-describe('open connections', async () => {
-  const { base } = await serverStack('connections-cap', {
+// The backend holds its connections itself on a machine of few cores, and hands them to front
+// processes on one of many: the bounds are the same either way.
+const SERVED = [
+  ['by the backend alone', 0],
+  ['by front processes', 2],
+] as const
+
+describe.each(SERVED)('open connections held %s', async (_how, fronts) => {
+  const { base, backend } = await serverStack('connections-cap', {
+    fronts,
     connectionLimits: limits({ perClient: 3, total: 5 }),
   })
 
@@ -65,6 +73,11 @@ describe('open connections', async () => {
     expect(await getFrom(base, '127.0.0.2')).toEqual(busy)
     // Another client still gets in, until the server as a whole is full.
     expect((await getFrom(base, '127.0.0.3')).status).toBe(404)
+    // Its connection, closed by the answer, is counted until the server has seen it close.
+    await eventually(
+      async () => backend.connections.open,
+      (open) => open === held.length,
+    )
     held.push(await idle(base, '127.0.0.3'), await idle(base, '127.0.0.4'))
     expect(await getFrom(base, '127.0.0.5')).toEqual(busy)
     // A live connection past the bound is refused as well.
@@ -84,6 +97,10 @@ describe('open connections', async () => {
       ).status,
     ).toBe(404)
     held.forEach((s) => s.destroy())
+    await eventually(
+      async () => backend.connections.open,
+      (open) => open === 0,
+    )
   })
 
   it('keep a kept-alive connection to its client for further requests', async () => {
@@ -139,8 +156,9 @@ function slowPost(
   })
 }
 
-describe('request bodies', async () => {
+describe.each(SERVED)('request bodies read %s', async (_how, fronts) => {
   const { base, reset, signIn } = await serverStack('connections-bodies', {
+    fronts,
     connectionLimits: limits({ bodyIdleMs: 1500, bodyGraceMs: 1000, bodyMinBytesPerSecond: 4096 }),
   })
   await reset()

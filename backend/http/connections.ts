@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import type http from 'node:http'
 import type { Socket } from 'node:net'
+import { clientOf, isRelayed } from './relay'
 
 export interface ConnectionLimits {
   /** Connections one client address may hold open at once. */
@@ -67,8 +68,6 @@ export function connectionLimitsFromEnv(
   }
 }
 
-const clientOf = (socket: Socket) => (socket.remoteAddress ?? '').replace(/^::ffff:/, '')
-
 const BUSY = JSON.stringify({ error: { code: 'unavailable', message: 'too many open connections' } })
 
 /** How long a refused connection may take to send the request its 503 answers. */
@@ -92,25 +91,37 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits, 
   let open = 0
   const refused = new WeakSet<Socket>()
 
-  server.on('connection', (socket: Socket) => {
-    const client = clientOf(socket)
+  /** Counts a connection of `client`; null, counting nothing, once a bound is reached. */
+  function hold(client: string): (() => void) | null {
     const held = perClient.get(client) ?? 0
-    if (open >= limits.total || held >= limits.perClient) {
-      refused.add(socket)
-      // Answered when its request comes; one that sends none is closed soon.
-      const timer = setTimeout(() => socket.destroy(), REFUSED_WAIT_MS)
-      timer.unref()
-      socket.once('close', () => clearTimeout(timer))
-      return
-    }
+    if (open >= limits.total || held >= limits.perClient) return null
     open++
     perClient.set(client, held + 1)
-    socket.once('close', () => {
+    let released = false
+    return () => {
+      if (released) return
+      released = true
       open--
       const left = (perClient.get(client) ?? 1) - 1
       if (left > 0) perClient.set(client, left)
       else perClient.delete(client)
-    })
+    }
+  }
+
+  function refuse(socket: Socket): void {
+    refused.add(socket)
+    // Answered when its request comes; one that sends none is closed soon.
+    const timer = setTimeout(() => socket.destroy(), REFUSED_WAIT_MS)
+    timer.unref()
+    socket.once('close', () => clearTimeout(timer))
+  }
+
+  server.on('connection', (socket: Socket) => {
+    // Counted where it was accepted: refused there, or a front process's relay of its clients' requests.
+    if (refused.has(socket) || isRelayed(socket)) return
+    const release = hold(clientOf(socket))
+    if (!release) return refuse(socket)
+    socket.once('close', release)
   })
 
   // Node's own deadline covers the whole request, and would cut a large upload on a slow link.
@@ -189,6 +200,13 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits, 
       )
       return false
     },
+    /** Counts a connection accepted here but served elsewhere; null once a bound is reached. */
+    hold,
+    /**
+     * Marks a connection past a bound as refused: handed to the server, its request is answered 503
+     * (see `admits`), and one that sends none is closed soon.
+     */
+    refuse,
     /** Open connections now, for tests and figures. */
     get open() {
       return open

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { IncomingHttpHeaders, ServerResponse } from 'node:http'
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import { acceptedEncodings, isTextAsset } from '../../common/http/precompressed'
 
@@ -115,4 +115,26 @@ export function serveStatic(
   if (opts.spa && !path.posix.extname(decoded) && fs.existsSync(index)) return sendFile(res, index, opts)
   res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' })
   res.end(fs.existsSync(index) ? 'Not found' : 'The web client is not built: run `npm run build`.')
+}
+
+/**
+ * Answers a request for the web client (its files under /main/, and the addresses that lead there);
+ * false for any other request.
+ */
+export function serveClient(
+  req: IncomingMessage,
+  res: ServerResponse,
+  p: string,
+  clientDir: string,
+): boolean {
+  const head = req.method === 'HEAD'
+  if (req.method !== 'GET' && !head) return false
+  if (p === '/' || p === '/main') {
+    res.writeHead(p === '/' ? 302 : 301, { Location: '/main/' })
+    res.end()
+    return true
+  }
+  if (!p.startsWith('/main/')) return false
+  serveStatic(res, clientDir, p.slice('/main/'.length), { spa: true, head, headers: req.headers })
+  return true
 }

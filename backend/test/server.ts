@@ -8,6 +8,8 @@ import { afterAll } from 'vitest'
 import { WebSocket } from 'ws'
 import { createBackend, type Backend, type BackendOptions } from '../app'
 import type { FixtureSpec } from '../testapi'
+import { startFronts } from '../front/fronts'
+import { defaultConnectionLimits } from '../http/connections'
 
 export interface Answer {
   status: number
@@ -32,10 +34,24 @@ export interface SendOptions {
   from?: string
 }
 
-export async function serverStack(name: string, opts: Partial<BackendOptions> = {}) {
+/**
+ * The backend as `npm start` runs it on a machine of many cores, with front processes holding the
+ * connections; `fronts: 0` for the backend alone, as on a machine of few.
+ */
+export async function serverStack(name: string, opts: Partial<BackendOptions> & { fronts?: number } = {}) {
+  const { fronts = 2, ...options } = opts
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`))
-  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true, ...opts })
-  const port = await backend.listen(0)
+  const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true, ...options })
+  const port = fronts
+    ? await (
+        await startFronts(backend, {
+          count: fronts,
+          clientDir: dir,
+          testMode: true,
+          limits: options.connectionLimits ?? defaultConnectionLimits(),
+        })
+      ).listen(0)
+    : await backend.listen(0)
   const base = `http://127.0.0.1:${port}`
   const tabs = new Set<LiveTab>()
   afterAll(async () => {
