@@ -2,6 +2,7 @@
 // control) and one WebSocket endpoint for live listeners.
 import http from 'node:http'
 import net, { type Socket } from 'node:net'
+import type { Duplex } from 'node:stream'
 import path from 'node:path'
 import { AccessError, checkDocRead, checkQueryRead, readerOf, type Reader } from './access/rules'
 import { followStanding } from './access/standing'
@@ -18,7 +19,7 @@ import { getMeta, openDb, setMeta } from './db'
 import { defaultConnectionLimits, guardConnections, type ConnectionLimits } from './http/connections'
 import { APPOINTMENTS_PORTAL_PATH, serveAppointmentsPortal } from './http/portals'
 import { serveClient, serveStatic } from './http/static'
-import { markRelayed } from './http/relay'
+import { clientOf, markRelayed } from './http/relay'
 import { DEVICE_PAGE_PREFIX, serveDevicePage } from './devices/devicePage'
 import { HttpError, ServedResponse, bearer, cors, holdContinue, readJson, sendJson } from './http/util'
 import { Outbox } from './tenant/outbox'
@@ -32,7 +33,7 @@ import { Documents } from './store/documents'
 import { LiveListeners } from './store/live'
 import { PathError, collectionPath, docPath } from './store/paths'
 import { checkConstraints } from './store/query'
-import { handleTest } from './testapi'
+import { handleTest, testAnswer } from './testapi'
 import { LiveEndpoint } from './ws'
 
 /** Addresses parsed lately, by their text: the same few (the functions, the test writes) come again. */
@@ -228,19 +229,20 @@ export async function createBackend(opts: BackendOptions) {
     sendJson(res, 404, { error: { code: 'not-found', message: `nothing at ${req.method} ${p}` } })
   }
 
+  /** The status and answer of a request that failed. */
+  function failureAnswer(err: unknown): [number, unknown] {
+    if (err instanceof AccessError) return [403, { error: { code: err.code, message: err.message } }]
+    if (err instanceof PathError) return [400, { error: { code: err.code, message: err.message } }]
+    if (err instanceof HttpError) return [err.status, { error: { code: err.code, message: err.message } }]
+    console.error('request failed:', err)
+    return [500, { error: { code: 'internal', message: 'internal error' } }]
+  }
+
   const server = http.createServer({ ServerResponse: ServedResponse }, (req, res) => {
     if (!connections.admits(req, res)) return
     route(req, res).catch((err) => {
       if (res.headersSent) return res.destroy()
-      if (err instanceof AccessError) sendJson(res, 403, { error: { code: err.code, message: err.message } })
-      else if (err instanceof PathError)
-        sendJson(res, 400, { error: { code: err.code, message: err.message } })
-      else if (err instanceof HttpError)
-        sendJson(res, err.status, { error: { code: err.code, message: err.message } })
-      else {
-        console.error('request failed:', err)
-        sendJson(res, 500, { error: { code: 'internal', message: 'internal error' } })
-      }
+      sendJson(res, ...failureAnswer(err))
     })
   })
   // "100 Continue" goes out only once a route reads the body, so a body refused by its declared length
@@ -255,10 +257,12 @@ export async function createBackend(opts: BackendOptions) {
   server.keepAliveTimeout = 65_000
   server.headersTimeout = 66_000
   const connections = guardConnections(server, opts.connectionLimits ?? defaultConnectionLimits())
-  server.on('upgrade', (req, socket, head) => {
-    if (!connections.admitsUpgrade(socket as Socket)) return
+  function upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void {
     if (new URL(req.url ?? '/', 'http://local').pathname === '/__ws') liveEndpoint.upgrade(req, socket, head)
     else socket.destroy()
+  }
+  server.on('upgrade', (req, socket, head) => {
+    if (connections.admitsUpgrade(socket as Socket)) upgrade(req, socket, head)
   })
   let relay: net.Server | null = null
   const closingFirst: (() => Promise<void>)[] = []
@@ -273,6 +277,27 @@ export async function createBackend(opts: BackendOptions) {
     password,
     seededAccounts: () => seeded,
     connections,
+    /**
+     * Takes a WebSocket upgrade whose request was read elsewhere (by a front process), on a
+     * connection counted here from now on.
+     */
+    upgradeHanded(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
+      const release = connections.hold(clientOf(socket))
+      if (!release) {
+        socket.end(
+          'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 2\r\nContent-Length: 0\r\n\r\n',
+        )
+        return
+      }
+      socket.once('close', release)
+      upgrade(req, socket, head)
+    },
+    /** Test mode: answers a test request read by a front process (its address and JSON body). */
+    testRequest(address: string, body: Record<string, any>): Promise<[number, unknown]> {
+      if (!testMode)
+        return Promise.resolve([404, { error: { code: 'not-found', message: 'no test control' } }])
+      return testAnswer('POST', requestUrl(address), body, testControl).catch(failureAnswer)
+    },
     /** Whether an ID token is valid, for a front process that holds the request. */
     verifiesIdToken(token: string): Promise<boolean> {
       return accounts.verifyIdToken(token).then(

@@ -55,16 +55,27 @@ export async function handleTest(
   url: URL,
   deps: TestControlDeps,
 ): Promise<void> {
-  const route = url.pathname.slice('/__test/'.length)
   // A JSON content type cannot be sent cross-origin without a preflight, which only loopback pages pass.
   if (req.method === 'POST' && !String(req.headers['content-type'] ?? '').startsWith('application/json'))
     throw new HttpError(415, 'test requests are JSON')
   const body = req.method === 'POST' ? await readJson(req) : {}
+  const [status, answer] = await testAnswer(req.method ?? 'GET', url, body, deps)
+  sendJson(res, status, answer)
+}
+
+/** The status and answer of a test request whose JSON body has been read. */
+export async function testAnswer(
+  method: string,
+  url: URL,
+  body: Record<string, any>,
+  deps: TestControlDeps,
+): Promise<[number, unknown]> {
+  const route = url.pathname.slice('/__test/'.length)
   const { docs, registry } = deps
-  switch (`${req.method} ${route}`) {
+  switch (`${method} ${route}`) {
     case 'POST reset':
       await deps.reset(buildFixture(body.fixture, deps.password))
-      return sendJson(res, 200, { accounts: deps.seeded() })
+      return [200, { accounts: deps.seeded() }]
     case 'POST docs': {
       const writes = body.writes
       if (!Array.isArray(writes)) throw new HttpError(400, 'writes must be a list')
@@ -85,17 +96,17 @@ export async function handleTest(
       // Answered once committed, as a callable is: a failed commit is not reported as written, and
       // the listeners hear of the writes first.
       await docs.settled()
-      return sendJson(res, 200, {})
+      return [200, {}]
     }
     case 'GET doc': {
       const d = docs.get(url.searchParams.get('path') ?? '')
-      return sendJson(res, 200, { doc: d })
+      return [200, { doc: d }]
     }
     case 'POST query': {
       const constraints = (body.constraints ?? []) as Constraint[]
       const problem = checkConstraints(constraints)
       if (problem) throw new HttpError(400, problem)
-      return sendJson(res, 200, { docs: docs.query(body.collection, constraints) })
+      return [200, { docs: docs.query(body.collection, constraints) }]
     }
     case 'POST fail': {
       if (typeof body.name !== 'string' || !CALLABLE_NAME.test(body.name))
@@ -104,27 +115,25 @@ export async function handleTest(
       if (body.times !== undefined && (!Number.isInteger(body.times) || body.times < 1))
         throw new HttpError(400, 'times must be a whole number from 1')
       registry.failures.set(body.name, { mode: body.mode, msg: body.msg, code: body.code, times: body.times })
-      return sendJson(res, 200, {})
+      return [200, {}]
     }
     case 'POST clear-failures':
       registry.failures.clear()
-      return sendJson(res, 200, {})
+      return [200, {}]
     case 'GET calls': {
       const name = url.searchParams.get('name')
-      return sendJson(res, 200, {
-        calls: registry.callLog.list(name),
-      })
+      return [200, { calls: registry.callLog.list(name) }]
     }
     case 'POST clear-calls':
       registry.callLog.clear()
-      return sendJson(res, 200, {})
+      return [200, {}]
     case 'GET outbox':
-      return sendJson(res, 200, { mails: deps.outbox.list() })
+      return [200, { mails: deps.outbox.list() }]
     case 'GET accounts':
-      return sendJson(res, 200, { accounts: deps.seeded() })
+      return [200, { accounts: deps.seeded() }]
     case 'POST drop-connections':
       deps.dropConnections()
-      return sendJson(res, 200, {})
+      return [200, {}]
   }
-  sendJson(res, 404, { error: `unknown test request ${req.method} ${route}` })
+  return [404, { error: `unknown test request ${method} ${route}` }]
 }

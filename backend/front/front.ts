@@ -1,7 +1,7 @@
 // A front process of the backend: it holds the client connections the backend hands it, reads their
 // requests, serves the web client's files, and passes everything else on. Callables go to the
 // backend over the IPC channel, as their name, body, ID token and client; other requests are relayed
-// over the backend's private socket, and so are WebSocket connections.
+// over the backend's private socket; a WebSocket's connection goes back to the backend.
 import http from 'node:http'
 import net, { type Socket } from 'node:net'
 import {
@@ -14,7 +14,16 @@ import {
 import { guardConnections } from '../http/connections'
 import { RELAYED_FROM, clientOf } from '../http/relay'
 import { serveClient } from '../http/static'
-import { ServedResponse, bearer, cors, holdContinue, sendJson } from '../http/util'
+import {
+  HttpError,
+  ServedResponse,
+  bearer,
+  cors,
+  declaredLength,
+  holdContinue,
+  readJson,
+  sendJson,
+} from '../http/util'
 import type { FrontSettings, ToBackend, ToFront } from './messages'
 
 const settings = JSON.parse(process.env.VELKO_FRONT_SETTINGS ?? '{}') as FrontSettings
@@ -61,10 +70,37 @@ async function serveCall(req: http.IncomingMessage, res: ServedResponse, name: s
   writeServed(res, answer.served as ServedCall)
 }
 
+/**
+ * A test request that goes to the backend as its JSON, as a callable does: tests write through them
+ * what the pages then see, and time it.
+ */
+const testWrite = (req: http.IncomingMessage, p: string) =>
+  req.method === 'POST' &&
+  p.startsWith('/__test/') &&
+  String(req.headers['content-type'] ?? '').startsWith('application/json') &&
+  (declaredLength(req) ?? Infinity) <= SENT_WHOLE &&
+  !req.headers.expect
+
+async function serveTest(req: http.IncomingMessage, res: ServedResponse): Promise<void> {
+  let body: Record<string, any>
+  try {
+    body = await readJson(req, SENT_WHOLE)
+  } catch (err) {
+    const refused = err instanceof HttpError ? err : new HttpError(400, 'unreadable request')
+    return sendJson(res, refused.status, { error: { code: refused.code, message: refused.message } })
+  }
+  const answer = await ask({ t: 'test', id: ++questions, url: req.url ?? '/', body })
+  if (answer.t !== 'tested') throw new Error(`unexpected answer ${answer.t}`)
+  sendJson(res, answer.status, answer.answer)
+}
+
 // The connection of a relayed answer is the front's own: these say nothing about the client's.
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'upgrade', 'proxy-connection'])
 
 const relayAgent = new http.Agent({ keepAlive: true, maxSockets: Infinity })
+
+/** The largest body of a test request sent to the backend as its JSON. */
+const SENT_WHOLE = 64 * 1024
 
 function relay(req: http.IncomingMessage, res: ServedResponse): void {
   const headers: http.OutgoingHttpHeaders = {}
@@ -120,6 +156,7 @@ async function handle(req: http.IncomingMessage, res: ServedResponse): Promise<v
   const p = new URL(req.url ?? '/', 'http://local').pathname
   if (serveClient(req, res, p, settings.clientDir)) return
   if (req.method === 'POST' && CALLABLE_NAME.test(p.slice(1))) return serveCall(req, res, p.slice(1))
+  if (settings.testMode && testWrite(req, p)) return serveTest(req, res)
   relay(req, res)
 }
 
@@ -133,8 +170,32 @@ server.headersTimeout = settings.headersTimeout
 // The backend counts the connections it hands out; bodies that stall are watched here.
 const connections = guardConnections(server, { ...settings.limits, total: Infinity, perClient: Infinity })
 
-// A WebSocket goes on to the backend as it came, over a connection of the private socket of its own.
+/** The backend's number of each connection it handed over. */
+const handedIds = new WeakMap<Socket, number>()
+
+// A WebSocket goes back to the backend with its connection: its frames then take no detour through
+// here. Nothing more is read of it here first, so that what the client sends next is the backend's.
 server.on('upgrade', (req, socket: Socket, head: Buffer) => {
+  const id = handedIds.get(socket)
+  const handle = (socket as unknown as { _handle?: { readStop?: () => number } })._handle
+  if (id === undefined || typeof handle?.readStop !== 'function') return relayUpgrade(req, socket, head)
+  handle.readStop()
+  handedIds.delete(socket)
+  const message: ToBackend = {
+    t: 'upgrade',
+    socket: id,
+    method: req.method ?? 'GET',
+    url: req.url ?? '/',
+    httpVersion: req.httpVersion,
+    headers: req.headers,
+    head: head.toString('base64'),
+  }
+  if (!process.connected) return void socket.destroy()
+  process.send!(message, socket, {}, (err) => err && socket.destroy())
+})
+
+/** A WebSocket that cannot be handed back goes on over a connection of the private socket. */
+function relayUpgrade(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
   const upstream = net.connect(settings.relaySocket)
   let lines = `${req.method} ${req.url} HTTP/${req.httpVersion}\r\n`
   for (let i = 0; i < req.rawHeaders.length; i += 2)
@@ -149,13 +210,17 @@ server.on('upgrade', (req, socket: Socket, head: Buffer) => {
   }
   socket.on('error', end).on('close', end)
   upstream.on('error', end).on('close', end)
-})
+}
 
 process.on('message', (message: ToFront, handle?: Socket) => {
   if (message.t === 'socket') {
     if (!handle) return
     const id = message.socket
-    handle.once('close', () => send({ t: 'closed', socket: id }).catch(() => {}))
+    handedIds.set(handle, id)
+    handle.once('close', () => {
+      if (handedIds.has(handle)) send({ t: 'closed', socket: id }).catch(() => {})
+    })
+    handle.setNoDelay(true)
     server.emit('connection', handle)
     handle.resume()
     return

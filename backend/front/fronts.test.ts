@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { createBackend } from '../app'
 import { defaultConnectionLimits } from '../http/connections'
 import { defaultFronts, frontsFromEnv, startFronts } from './fronts'
@@ -55,6 +56,23 @@ describe('front processes', async () => {
     expect(fronts.pids()).toContain(second)
     // Each front process in turn takes a connection of its own.
     for (let i = 0; i < 4; i++) expect(await call()).toEqual([200, 'SESSION_NOT_FOUND'])
+  })
+
+  it('hand a live connection back to the backend, which it outlives them on', async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/__ws`)
+    await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject))
+    const ended = fronts.pids()
+    for (const pid of ended) process.kill(pid, 'SIGKILL')
+    await until(() => ended.every((pid) => !alive(pid)), 'the front processes to end')
+    // The backend still reads it, and answers on it.
+    ws.send(JSON.stringify({ t: 'sub', id: 1, path: 'companies/none' }))
+    const answer = await new Promise<any>((resolve) =>
+      ws.once('message', (m) => resolve(JSON.parse(String(m)))),
+    )
+    expect((Array.isArray(answer) ? answer[0] : answer).id).toBe(1)
+    expect(ws.readyState).toBe(WebSocket.OPEN)
+    ws.terminate()
+    await until(() => fronts.pids().length === 2, 'other front processes')
   })
 
   it('end with the backend, and take their private socket with them', async () => {

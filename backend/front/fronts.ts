@@ -4,6 +4,7 @@
 // requests and passes on only what needs the store (see front.ts).
 import { fork, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import net, { type Socket } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -74,7 +75,7 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
     if (front.child.connected) front.child.send(message)
   }
 
-  async function heard(front: Front, m: ToBackend): Promise<void> {
+  async function heard(front: Front, m: ToBackend, handle: unknown): Promise<void> {
     switch (m.t) {
       case 'call': {
         const served = await backend.registry.serve(m.name, m.body, m.token, m.from, m.declared)
@@ -86,12 +87,29 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
           id: m.id,
           served: backend.registry.refused(m.name, performance.now(), m.declared, m.refusal),
         })
+      case 'test': {
+        const [status, body] = await backend.testRequest(m.url, m.body)
+        return answer(front, { t: 'tested', id: m.id, status, answer: body })
+      }
       case 'verify':
         return answer(front, { t: 'verified', id: m.id, valid: await backend.verifiesIdToken(m.token) })
       case 'closed':
         front.holds.get(m.socket)?.()
         front.holds.delete(m.socket)
         return
+      case 'upgrade': {
+        // Counted here from now on, as the backend's own.
+        front.holds.get(m.socket)?.()
+        front.holds.delete(m.socket)
+        const socket = handle as Socket | undefined
+        if (!socket) return
+        const req = new http.IncomingMessage(socket)
+        req.method = m.method
+        req.url = m.url
+        req.httpVersion = m.httpVersion
+        req.headers = m.headers
+        return backend.upgradeHanded(req, socket, Buffer.from(m.head, 'base64'))
+      }
     }
   }
 
@@ -104,12 +122,12 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
     })
     const front: Front = { child, holds: new Map() }
     return new Promise((resolve, reject) => {
-      child.on('message', (m: ToBackend) => {
+      child.on('message', (m: ToBackend, handle) => {
         if (m.t === 'ready') {
           fronts.push(front)
           return resolve()
         }
-        heard(front, m).catch((err) => console.error('front process: a request failed:', err))
+        heard(front, m, handle).catch((err) => console.error('front process: a request failed:', err))
       })
       child.once('exit', (code, signal) => {
         const at = fronts.indexOf(front)
@@ -151,10 +169,9 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
 
   async function closeAll(): Promise<void> {
     closing = true
-    // Closed once the front processes have let go of its connections: they end first.
-    const stopped = new Promise<void>((resolve) =>
-      publicServer ? publicServer.close(() => resolve()) : resolve(),
-    )
+    // Not waited for: a server that has handed connections to processes since ended never tells
+    // that it has closed. Its port is let go of at once all the same.
+    publicServer?.close()
     await Promise.all(
       fronts.map(
         (f) =>
@@ -165,7 +182,6 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
           }),
       ),
     )
-    await stopped
     fs.rmSync(dir, { recursive: true, force: true })
   }
 
@@ -181,7 +197,8 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
   return {
     /** Listens on 127.0.0.1 only; port 0 picks a free port. Resolves to the port. */
     listen(port: number): Promise<number> {
-      const server = net.createServer({ pauseOnConnect: true }, accepted)
+      // Small answers leave at once, as from an HTTP server of its own: no waiting to gather more.
+      const server = net.createServer({ pauseOnConnect: true, noDelay: true }, accepted)
       publicServer = server
       return new Promise((resolve, reject) => {
         server.once('error', reject)

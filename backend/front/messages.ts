@@ -1,4 +1,5 @@
 // What the backend and its front processes say to each other over their IPC channel.
+import type { IncomingHttpHeaders } from 'node:http'
 import type { RefusedBody, ServedCall } from '../callables/callHttp'
 import type { ConnectionLimits } from '../http/connections'
 
@@ -26,11 +27,25 @@ export type ToBackend =
     }
   | { t: 'refused'; id: number; name: string; declared: number | undefined; refusal: RefusedBody }
   | { t: 'verify'; id: number; token: string }
+  /** Test mode: a test request's address and JSON body. */
+  | { t: 'test'; id: number; url: string; body: Record<string, any> }
   /** A connection handed over has closed. */
   | { t: 'closed'; socket: number }
+  /** A WebSocket upgrade, sent with its connection. */
+  | {
+      t: 'upgrade'
+      socket: number
+      method: string
+      url: string
+      httpVersion: string
+      headers: IncomingHttpHeaders
+      /** What came after the request's head, in base64. */
+      head: string
+    }
 
 export type ToFront =
   /** A client connection, sent with it. */
   | { t: 'socket'; socket: number }
   | { t: 'served'; id: number; served: ServedCall }
   | { t: 'verified'; id: number; valid: boolean }
+  | { t: 'tested'; id: number; status: number; answer: unknown }
