@@ -119,6 +119,8 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
       execArgv: ['--import', 'tsx'],
       env: { ...process.env, VELKO_FRONT_SETTINGS: JSON.stringify(settings) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Answers of megabytes (a day of a report) go over as they are, not written out as JSON again.
+      serialization: 'advanced',
     })
     const front: Front = { child, holds: new Map() }
     return new Promise((resolve, reject) => {
