@@ -93,21 +93,27 @@ describe('the elemental report', () => {
     expect(Math.max(...sent.map((b) => b.endDate)) - Math.min(...sent.map((b) => b.startDate))).toBe(7 * D)
   })
 
-  it('tells a failed day and shows no table', async () => {
+  // Requests sent together on several connections may reach the backend in any order: which day
+  // fails first is not known, only that one did.
+  it.each([
+    ['one day of them fails', 1],
+    ['every day asked at once fails', DAYS_IN_FLIGHT],
+  ])('tells a failed day and shows no table: %s', async (_case, times) => {
     const page = await reportsPage()
     await stack.api.failCallable('funcs/elemental_report', {
       mode: 'answer',
       msg: 'Día no disponible',
-      times: 1,
+      times,
     })
     await lastSevenDays(page)
     await page.click('[data-test=send]')
     await expect.poll(() => page.locator('[data-testid=alert-msg]').innerText()).toBe('Día no disponible')
-    // Only the first days, asked at once before the failure came back; none after it.
+    expect(await page.locator('[data-test=report-elemental]').count()).toBe(0)
+    if (times === 1) return
+    // Only the first days, asked at once before the failures came back; none after them.
     const sent = (await stack.api.callLog('funcs/elemental_report')).map((r) => r.body as Record<string, any>)
     expect(sent.map((b) => b.index).sort()).toEqual([0, 1, 2, 3].slice(0, sent.length))
     expect(sent.length).toBeLessThanOrEqual(DAYS_IN_FLIGHT)
-    expect(await page.locator('[data-test=report-elemental]').count()).toBe(0)
   })
 })
 
