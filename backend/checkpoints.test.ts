@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, expect, it, vi } from 'vitest'
 import { startCheckpoints } from './checkpoints'
 import { openDb } from './db'
@@ -16,12 +17,25 @@ it('copies the log into the database while the connection writes without copying
   const file = path.join(dir, 'velko.sqlite')
   const put = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)')
   const pageSize = db.pragma('page_size', { simple: true }) as number
-  // Waits until the database file holds every page the connection sees, the last one included.
+  // Another connection asks how far the log is copied: a copy under way keeps it out (busy), and one
+  // that is done leaves it nothing to copy. Only then may the next write start the log over.
+  const onlooker = new Database(file, { timeout: 0 })
+  const copyDone = () => {
+    const [{ busy, log, checkpointed }] = onlooker.pragma('wal_checkpoint(PASSIVE)') as {
+      busy: number
+      log: number
+      checkpointed: number
+    }[]
+    return busy === 0 && log === checkpointed
+  }
+  // Waits until the database file holds every page the connection sees, the last one included, and
+  // the copy that put them there is over.
   const copied = () =>
     vi.waitFor(
       () => {
         const pages = db.pragma('page_count', { simple: true }) as number
         expect(fs.statSync(file).size).toBeGreaterThanOrEqual(pages * pageSize)
+        expect(copyDone()).toBe(true)
       },
       { timeout: 10_000 },
     )
@@ -40,6 +54,7 @@ it('copies the log into the database while the connection writes without copying
     await copied()
   }
   expect(fs.statSync(`${file}-wal`).size).toBeLessThanOrEqual(2 * logged)
+  onlooker.close()
   await stop()
   db.close()
   expect(fs.existsSync(`${file}-wal`)).toBe(false)
