@@ -283,14 +283,9 @@ export async function createBackend(opts: BackendOptions) {
      */
     upgradeHanded(req: http.IncomingMessage, socket: Socket, head: Buffer): void {
       const release = connections.hold(clientOf(socket))
-      if (!release) {
-        socket.end(
-          'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nRetry-After: 2\r\nContent-Length: 0\r\n\r\n',
-        )
-        return
-      }
-      socket.once('close', release)
-      upgrade(req, socket, head)
+      if (release) socket.once('close', release)
+      else connections.refuse(socket)
+      if (connections.admitsUpgrade(socket)) upgrade(req, socket, head)
     },
     /** Test mode: answers a test request read by a front process (its address and JSON body). */
     testRequest(address: string, body: Record<string, any>): Promise<[number, unknown]> {

@@ -10,7 +10,7 @@ import { REPORT_THREADS } from './reports/reportThreads'
 import { parsePublicUrl } from './auth/publicAddress'
 import { DEFAULT_SESSION_LIFETIMES, type SessionLifetimes } from './tenant/sessions'
 import { connectionLimitsFromEnv, defaultConnectionLimits, type ConnectionLimits } from './http/connections'
-import { frontsFromEnv, startFronts } from './front/fronts'
+import { frontsFromEnv, listenServed } from './front/fronts'
 import { storageLimitsFromEnv, type StorageLimits } from './storage/limits'
 import { copPerUsdFromEnv } from './tenant/paymentService'
 
@@ -76,17 +76,12 @@ export async function startServer(s: ServerSettings) {
     reportThreads: REPORT_THREADS,
   })
   // A port that cannot be had leaves nothing open behind it.
-  const listening = async () => {
-    if (!s.fronts) return backend.listen(s.port)
-    const fronts = await startFronts(backend, {
-      count: s.fronts,
-      clientDir: s.clientDir,
-      testMode: s.testMode,
-      limits: s.connectionLimits ?? defaultConnectionLimits(),
-    })
-    return fronts.listen(s.port)
-  }
-  const port = await listening().catch(async (error) => {
+  const port = await listenServed(backend, s.port, {
+    fronts: s.fronts ?? 0,
+    clientDir: s.clientDir,
+    testMode: s.testMode,
+    limits: s.connectionLimits ?? defaultConnectionLimits(),
+  }).catch(async (error) => {
     await backend.close()
     throw error
   })

@@ -71,6 +71,12 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
   const fronts: Front[] = []
   let publicServer: net.Server | null = null
 
+  /** A connection the front process no longer holds stops counting for it. */
+  function letGo(front: Front, socket: number): void {
+    front.holds.get(socket)?.()
+    front.holds.delete(socket)
+  }
+
   function answer(front: Front, message: ToFront): void {
     if (front.child.connected) front.child.send(message)
   }
@@ -94,13 +100,10 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
       case 'verify':
         return answer(front, { t: 'verified', id: m.id, valid: await backend.verifiesIdToken(m.token) })
       case 'closed':
-        front.holds.get(m.socket)?.()
-        front.holds.delete(m.socket)
-        return
+        return letGo(front, m.socket)
       case 'upgrade': {
         // Counted here from now on, as the backend's own.
-        front.holds.get(m.socket)?.()
-        front.holds.delete(m.socket)
+        letGo(front, m.socket)
         const socket = handle as Socket | undefined
         if (!socket) return
         const req = new http.IncomingMessage(socket)
@@ -160,8 +163,7 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
     front.holds.set(id, release)
     front.child.send({ t: 'socket', socket: id } satisfies ToFront, socket, (err) => {
       if (!err) return
-      front.holds.get(id)?.()
-      front.holds.delete(id)
+      letGo(front, id)
       socket.destroy()
     })
   }
@@ -217,4 +219,18 @@ export async function startFronts(backend: Backend, opts: FrontOptions) {
     pids: () => fronts.map((f) => f.child.pid!),
     relaySocket,
   }
+}
+
+/**
+ * Makes the backend reachable on `port` (0: a free one), through `fronts` front processes when there
+ * are any; resolves to the port.
+ */
+export async function listenServed(
+  backend: Backend,
+  port: number,
+  opts: Omit<FrontOptions, 'count'> & { fronts: number },
+): Promise<number> {
+  if (!opts.fronts) return backend.listen(port)
+  const fronts = await startFronts(backend, { ...opts, count: opts.fronts })
+  return fronts.listen(port)
 }

@@ -8,7 +8,7 @@ import { afterAll } from 'vitest'
 import { WebSocket } from 'ws'
 import { createBackend, type Backend, type BackendOptions } from '../app'
 import type { FixtureSpec } from '../testapi'
-import { startFronts } from '../front/fronts'
+import { listenServed } from '../front/fronts'
 import { defaultConnectionLimits } from '../http/connections'
 
 export interface Answer {
@@ -42,16 +42,12 @@ export async function serverStack(name: string, opts: Partial<BackendOptions> & 
   const { fronts = 2, ...options } = opts
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `${name}-`))
   const backend: Backend = await createBackend({ dataDir: dir, clientDir: dir, testMode: true, ...options })
-  const port = fronts
-    ? await (
-        await startFronts(backend, {
-          count: fronts,
-          clientDir: dir,
-          testMode: true,
-          limits: options.connectionLimits ?? defaultConnectionLimits(),
-        })
-      ).listen(0)
-    : await backend.listen(0)
+  const port = await listenServed(backend, 0, {
+    fronts,
+    clientDir: dir,
+    testMode: true,
+    limits: options.connectionLimits ?? defaultConnectionLimits(),
+  })
   const base = `http://127.0.0.1:${port}`
   const tabs = new Set<LiveTab>()
   afterAll(async () => {
